@@ -1,0 +1,89 @@
+// The one test command: type check, lint, then every jest suite with the Auth emulator running
+// on a free loopback port. Ends with the line "N passed, N failed".
+import { spawnSync, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startAuthEmulator } from './emulator.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const artifacts = path.join(root, '.test-artifacts');
+fs.mkdirSync(artifacts, { recursive: true });
+
+const jestArgs = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+
+function step(label, cmd, args, env = {}) {
+  process.stdout.write(`\n== ${label}\n`);
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return res.status === 0;
+}
+
+function ensureDeps() {
+  if (!fs.existsSync(bin('jest'))) {
+    process.stdout.write('Installing dependencies (npm ci)...\n');
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  }
+}
+
+ensureDeps();
+
+// A focused run (`npm test -- path/to/file`) skips the type check and lint.
+if (jestArgs.length === 0) {
+  for (const [label, cmd, args] of [
+    ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+    ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+  ]) {
+    if (step(label, cmd, args)) passed += 1;
+    else failed += 1;
+  }
+}
+
+const hasBrowserTests = (dir) =>
+  fs.readdirSync(dir, { withFileTypes: true }).some((e) =>
+    e.isDirectory() ? e.name !== 'node_modules' && hasBrowserTests(path.join(dir, e.name)) : e.name.endsWith('.browser.node.test.ts'),
+  );
+
+let emulator = null;
+const env = { CI: process.env.CI || 'true' };
+try {
+  process.stdout.write('\n== starting the Auth emulator\n');
+  emulator = await startAuthEmulator({ projectId: 'demo-pravelo-test', quiet: false });
+  env.PRAVELO_TEST_AUTH_EMULATOR = emulator.host;
+  env.PRAVELO_TEST_AUTH_PROJECT = emulator.projectId;
+  process.stdout.write(`Auth emulator on ${emulator.host}\n`);
+} catch (e) {
+  process.stdout.write(`Auth emulator unavailable: ${e.message}\n`);
+  failed += 1;
+}
+
+if (jestArgs.length === 0 && ['src', 'dev', 'test'].some((d) => fs.existsSync(path.join(root, d)) && hasBrowserTests(path.join(root, d)))) {
+  const webDir = path.join(artifacts, 'web');
+  const ok = step('web export for browser tests', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
+    EXPO_PUBLIC_CLOUD_BACKEND: 'memory',
+  });
+  if (ok) env.PRAVELO_TEST_WEB_DIR = webDir;
+  else failed += 1;
+}
+
+const report = path.join(artifacts, 'jest.json');
+fs.rmSync(report, { force: true });
+step('jest', bin('jest'), ['--json', `--outputFile=${report}`, ...jestArgs], env);
+if (emulator) await emulator.stop();
+
+if (fs.existsSync(report)) {
+  const r = JSON.parse(fs.readFileSync(report, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  // A suite that fails to load has no failed tests of its own; count it.
+  failed += r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.every((a) => a.status !== 'failed')).length;
+  if (r.numTotalTests === 0) failed += 1;
+} else {
+  failed += 1;
+}
+
+process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
+process.exit(failed === 0 ? 0 : 1);
