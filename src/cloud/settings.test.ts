@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_SETTINGS, resolveSettings } from './settings';
+
+describe('resolveSettings', () => {
+  test('defaults serve the offline demo', () => {
+    const s = resolveSettings(undefined, {});
+    expect(s).toEqual(DEFAULT_SETTINGS);
+    expect(s.cloudBackend).toBe('memory');
+  });
+
+  test('app config overrides defaults, environment overrides both', () => {
+    const s = resolveSettings(
+      { superAdminEmail: 'boss@example.com', firebaseConfig: { projectId: 'from-file' }, pushRelay: { primary: { projectId: 'p1' } } },
+      { FIREBASE_PROJECT_ID: 'from-env', CLOUD_BACKEND: 'firebase' },
+    );
+    expect(s.superAdminEmail).toBe('boss@example.com');
+    expect(s.firebaseConfig.projectId).toBe('from-env');
+    expect(s.firebaseConfig.apiKey).toBe(DEFAULT_SETTINGS.firebaseConfig.apiKey);
+    expect(s.pushRelay.primary).toEqual({ projectId: 'p1', applicationId: DEFAULT_SETTINGS.pushRelay.primary.applicationId });
+    expect(s.cloudBackend).toBe('firebase');
+  });
+
+  test.each([
+    ['a value of the wrong kind in the app config is ignored', { superAdminEmail: 42, map: { routeServices: 'x' } }, {}],
+    ['an unknown backend name is ignored', {}, { CLOUD_BACKEND: 'postgres', AUTH_BACKEND: '' }],
+  ])('%s', (_name, fromConfig, env) => {
+    const s = resolveSettings(fromConfig, env);
+    expect(s.superAdminEmail).toBe('');
+    expect(s.map.routeServices).toEqual(DEFAULT_SETTINGS.map.routeServices);
+    expect(s.cloudBackend).toBe('memory');
+    expect(s.authBackend).toBe(DEFAULT_SETTINGS.authBackend);
+  });
+
+  test('an explicitly empty emulator host switches the emulator off; trailing slashes are dropped', () => {
+    const s = resolveSettings({}, {
+      AUTH_EMULATOR_HOST: '',
+      IDENTITY_TOOLKIT_BASE_URL: 'https://identitytoolkit.googleapis.com//',
+      MAP_ROUTE_SERVICES: 'https://a.example/route/v1/driving/, https://b.example/route/v1/driving',
+    });
+    expect(s.authEmulatorHost).toBe('');
+    expect(s.identityToolkitBaseUrl).toBe('https://identitytoolkit.googleapis.com');
+    expect(s.map.routeServices).toEqual(['https://a.example/route/v1/driving', 'https://b.example/route/v1/driving']);
+  });
+});
+
+/** Every text value of the settings, with its dotted name. */
+function settingTexts(value: unknown, name = ''): Array<[string, string]> {
+  if (typeof value === 'string') return [[name, value]];
+  if (Array.isArray(value)) return value.flatMap((v, i) => settingTexts(v, `${name}[${i}]`));
+  if (value && typeof value === 'object') {
+    return Object.entries(value).flatMap(([k, v]) => settingTexts(v, name ? `${name}.${k}` : k));
+  }
+  return [];
+}
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(full);
+    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
+  });
+}
+
+describe('deployment settings live in one module', () => {
+  const srcDir = path.resolve(__dirname, '..');
+  const files = sourceFiles(srcDir).filter((f) => !f.endsWith(path.join('cloud', 'settings.ts')));
+  const sources = files.map((f) => [path.relative(srcDir, f), fs.readFileSync(f, 'utf8')] as const);
+
+  test('no default setting value is spelled anywhere else in the app', () => {
+    const values = settingTexts(DEFAULT_SETTINGS).filter(([, v]) => v.length >= 6 && !['memory', 'firebase'].includes(v));
+    const hits = values.flatMap(([name, v]) => sources.filter(([, text]) => text.includes(v)).map(([file]) => `${file}: ${name}`));
+    expect(hits).toEqual([]);
+  });
+
+  test('no web address is written into the app outside the settings', () => {
+    const hits = sources.filter(([, text]) => /['"`]https?:\/\/(?!www\.w3\.org)/.test(text)).map(([file]) => file);
+    expect(hits).toEqual([]);
+  });
+});
