@@ -64,6 +64,8 @@ export interface DeploymentSettings {
   };
   /** Offline demo only: where the local stand-in backend listens (seeded as runtime config). */
   demoBackendUrl: string;
+  /** Offline demo only: the in-memory cloud starts with the demo records. */
+  demoData: boolean;
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
@@ -105,6 +107,7 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
     routeServices: ['https://router.project-osrm.org/route/v1/driving'],
   },
   demoBackendUrl: 'http://127.0.0.1:8787',
+  demoData: true,
 };
 
 type Env = Record<string, string | undefined>;
@@ -144,6 +147,7 @@ function readEnv(): Env {
     MAP_SATELLITE_TILES_URL: process.env.EXPO_PUBLIC_MAP_SATELLITE_TILES_URL,
     MAP_ROUTE_SERVICES: process.env.EXPO_PUBLIC_MAP_ROUTE_SERVICES,
     DEMO_BACKEND_URL: process.env.EXPO_PUBLIC_DEMO_BACKEND_URL,
+    DEMO_DATA: process.env.EXPO_PUBLIC_DEMO_DATA,
   };
 }
 
@@ -226,6 +230,7 @@ export function resolveSettings(fromConfig: unknown, env: Env): DeploymentSettin
       routeServices: routeServices.map((u) => u.replace(/\/+$/, '')),
     },
     demoBackendUrl: pick(env.DEMO_BACKEND_URL, s.demoBackendUrl).replace(/\/+$/, ''),
+    demoData: env.DEMO_DATA ? ['on', 'true', '1'].includes(env.DEMO_DATA) : s.demoData,
   };
 }
 

@@ -1,0 +1,167 @@
+// The offline demo: installs what is missing, starts the Auth emulator and the local stand-ins
+// of the outside service on loopback, builds the web app against them (in-memory cloud with demo
+// records) and serves it. Ctrl+C stops everything.
+//
+//   npm run demo                 # http://127.0.0.1:8080
+//   PRAVELO_DEMO_PORT=9000 npm run demo
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const host = '127.0.0.1';
+const webPort = Number(process.env.PRAVELO_DEMO_PORT || 8080);
+const webOrigin = `http://${host}:${webPort}`;
+
+if (!fs.existsSync(bin('expo'))) {
+  console.log('Installing dependencies (npm ci)...');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+const { startAuthEmulator, freePort } = await import('./emulator.mjs');
+
+const children = [];
+const stops = [];
+async function shutdown(code = 0) {
+  for (const c of children) {
+    try {
+      c.kill('SIGTERM');
+    } catch {
+      // gone
+    }
+  }
+  for (const s of stops) await s().catch(() => {});
+  process.exit(code);
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+/** Starts a TypeScript stand-in from dev/ in plain Node and waits for its "listening" line. */
+function startStandIn(label, entry, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-r', 'sucrase/register', path.join(root, entry)], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`${label} did not start`)), 20000);
+    child.stdout.on('data', (chunk) => {
+      seen += chunk.toString();
+      process.stdout.write(`[${label}] ${chunk}`);
+      if (/listening/i.test(seen)) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${label} exited (${code})`));
+    });
+  });
+}
+
+const projectId = 'demo-pravelo';
+console.log('Starting the Firebase Auth emulator...');
+const emulator = await startAuthEmulator({ projectId, quiet: false });
+stops.push(emulator.stop);
+console.log(`Auth emulator: http://${emulator.host}`);
+
+const backendPort = await freePort();
+const relayPort = await freePort();
+const backendUrl = `http://${host}:${backendPort}`;
+
+const standIns = [
+  ['backend', 'dev/backend/server.ts', { PRAVELO_BACKEND_PORT: String(backendPort), PRAVELO_AUTH_EMULATOR_HOST: emulator.host, PRAVELO_AUTH_PROJECT_ID: projectId }],
+  ['relay', 'dev/relay/server.ts', { PRAVELO_RELAY_PORT: String(relayPort) }],
+];
+for (const [label, entry, env] of standIns) {
+  if (!fs.existsSync(path.join(root, entry))) {
+    console.log(`(${label} stand-in not built yet: ${entry})`);
+    continue;
+  }
+  try {
+    await startStandIn(label, entry, env);
+  } catch (e) {
+    console.error(`${label}: ${e.message}`);
+    await shutdown(1);
+  }
+}
+
+const outDir = path.join(root, 'dist-demo');
+const buildEnv = {
+  EXPO_PUBLIC_CLOUD_BACKEND: 'memory',
+  EXPO_PUBLIC_AUTH_BACKEND: 'firebase',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+  EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
+  EXPO_PUBLIC_IDENTITY_TOOLKIT_BASE_URL: `http://${emulator.host}/identitytoolkit.googleapis.com`,
+  EXPO_PUBLIC_DEMO_BACKEND_URL: backendUrl,
+  EXPO_PUBLIC_PUSH_RELAY_TOKEN_ENDPOINT: `http://${host}:${relayPort}/--/api/v2/push/getExpoPushToken`,
+  EXPO_PUBLIC_SECURITY_CHECK_ORIGIN: webOrigin,
+  EXPO_PUBLIC_SECURITY_CHECK_SCRIPT_URL: `${webOrigin}/dev/recaptcha/api.js`,
+  EXPO_PUBLIC_DEMO_DATA: 'on',
+};
+console.log('Building the web app (offline demo)...');
+const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, ...buildEnv },
+});
+if (build.status !== 0) {
+  console.error('Web build failed.');
+  await shutdown(1);
+}
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.ttf': 'font/ttf',
+};
+
+/** Resolves a request path inside `base`, or null when it would leave it. */
+function inside(base, urlPath) {
+  const target = path.resolve(base, '.' + decodeURIComponent(urlPath));
+  return target === base || target.startsWith(base + path.sep) ? target : null;
+}
+
+const mounts = [
+  ['/dev/recaptcha/', path.join(root, 'dev', 'recaptcha')],
+  ['/demo/', path.join(root, 'dev', 'demo', 'public')],
+  ['/', outDir],
+];
+
+const server = http.createServer((req, res) => {
+  const urlPath = new URL(req.url || '/', webOrigin).pathname;
+  for (const [prefix, dir] of mounts) {
+    if (!urlPath.startsWith(prefix)) continue;
+    let file = inside(dir, '/' + urlPath.slice(prefix.length));
+    if (!file) break;
+    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
+    if (!fs.existsSync(file) && prefix === '/') file = path.join(outDir, 'index.html');
+    if (!fs.existsSync(file)) break;
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] || 'application/octet-stream', 'Cache-Control': 'no-store' });
+    fs.createReadStream(file).pipe(res);
+    return;
+  }
+  res.writeHead(404, { 'Content-Type': 'text/plain' });
+  res.end('Not found');
+});
+server.listen(webPort, host, () => {
+  console.log(`\nPravelo rider app (offline demo): ${webOrigin}`);
+  console.log(`Local backend stand-in: ${backendUrl}`);
+  console.log('SMS codes sent by the Auth emulator are listed at');
+  console.log(`  http://${emulator.host}/emulator/v1/projects/${projectId}/verificationCodes`);
+  console.log('Demo riders: see README ("Offline demo"). Ctrl+C stops.');
+});
+stops.push(() => new Promise((r) => server.close(() => r())));
