@@ -8,6 +8,8 @@ module.exports = [
   {
     rules: {
       'no-console': ['error', { allow: ['warn', 'error', 'log'] }],
+      // Both array spellings are fine; `Array<[a, b]>` often reads better for tuples.
+      '@typescript-eslint/array-type': 'off',
     },
   },
 ];
