@@ -1,0 +1,33 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** An HTML page given as text, shown in the phone's web view (an iframe on the web). */
+export interface HtmlViewProps {
+  /** The page as inline text. */
+  html: string;
+  /** The page's base address; relative addresses in the page resolve against it. */
+  baseUrl: string;
+  /** Origins the view may load pages from ("https://example.com"); nothing else opens in it. */
+  originWhitelist: readonly string[];
+  /** Every text the page posts (see `postFromPageScript`). */
+  onMessage: (data: string) => void;
+  /** The page has finished loading. */
+  onLoadEnd?: () => void;
+  style?: StyleProp<ViewStyle>;
+  /** "none": the view never receives touches. */
+  pointerEvents?: 'auto' | 'none';
+  testID?: string;
+}
+
+/** The handle that a ref on `HtmlView` gives. */
+export interface HtmlViewHandle {
+  /** Runs script text in the page. */
+  injectJavaScript(script: string): void;
+}
+
+/**
+ * The script expression a page uses to post a text to its host, on both platforms: the phone's
+ * web view offers `window.ReactNativeWebView`; on the web the page lives in an iframe and posts to
+ * its parent window.
+ */
+export const postFromPageScript =
+  "function (text) { if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) { window.ReactNativeWebView.postMessage(text); } else if (window.parent && window.parent !== window) { window.parent.postMessage(text, '*'); } }";

@@ -1,0 +1,126 @@
+/**
+ * The hidden security-check page of the login screen: a blank page that loads the security-check
+ * script in explicit-render mode, renders an invisible widget and offers `triggerExecute()` to the
+ * host. It posts JSON texts to the host: "ready", "success" (with `token`), "expired", "error"
+ * (with `error` when a failure was caught) and "not_ready".
+ *
+ * The same page runs in the phone's web view (posting through `window.ReactNativeWebView`) and in
+ * the web build's iframe (posting to the parent window).
+ */
+import { postFromPageScript } from '@/platform/htmlView.types';
+
+export interface SecurityCheckPageOptions {
+  /** Address of the security-check script (reCAPTCHA's api.js, or the local stand-in). */
+  scriptUrl: string;
+  /** The deployment's site key. */
+  siteKey: string;
+}
+
+export type SecurityCheckMessage =
+  | { type: 'ready' }
+  | { type: 'success'; token: string }
+  | { type: 'expired' }
+  | { type: 'error'; error?: string }
+  | { type: 'not_ready' };
+
+/** The script text the host runs in the page to ask for a check. */
+export const TRIGGER_EXECUTE_SCRIPT = 'triggerExecute(); true;';
+
+const ONLOAD_FUNCTION = 'onSecurityCheckScriptLoaded';
+
+/** A value as a JavaScript literal that is also safe inside an inline <script> element. */
+function scriptLiteral(value: string): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+}
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The script address with the explicit-render and on-load query keys added. */
+export function securityCheckScriptSrc(scriptUrl: string): string {
+  const [beforeHash, hash = ''] = scriptUrl.split('#', 2);
+  const joiner = beforeHash.includes('?') ? (/[?&]$/.test(beforeHash) ? '' : '&') : '?';
+  return `${beforeHash}${joiner}onload=${ONLOAD_FUNCTION}&render=explicit${hash ? `#${hash}` : ''}`;
+}
+
+/** "scheme://host[:port]" of an absolute address, or the empty text. */
+export function originOf(address: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(address.trim());
+  return match ? match[1].toLowerCase() : '';
+}
+
+/** The origins the page may load from: its own base address and the script's origin. */
+export function securityCheckOrigins(pageOrigin: string, scriptUrl: string): string[] {
+  return [...new Set([originOf(pageOrigin), originOf(scriptUrl)].filter(Boolean))];
+}
+
+export function buildSecurityCheckPage({ scriptUrl, siteKey }: SecurityCheckPageOptions): string {
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>html, body { margin: 0; padding: 0; background: #ffffff; }</style>
+</head>
+<body>
+<div id="security-check"></div>
+<script>
+(function () {
+  var widgetId = null;
+  var postText = ${postFromPageScript};
+  function post(message) {
+    try {
+      postText(JSON.stringify(message));
+    } catch (e) {}
+  }
+  function failureText(e) {
+    return e && e.message ? String(e.message) : String(e);
+  }
+  window.${ONLOAD_FUNCTION} = function () {
+    try {
+      widgetId = window.grecaptcha.render('security-check', {
+        sitekey: ${scriptLiteral(siteKey)},
+        size: 'invisible',
+        callback: function (token) { post({ type: 'success', token: token }); },
+        'expired-callback': function () { post({ type: 'expired' }); },
+        'error-callback': function () { post({ type: 'error' }); }
+      });
+      post({ type: 'ready' });
+    } catch (e) {
+      post({ type: 'error', error: failureText(e) });
+    }
+  };
+  window.triggerExecute = function () {
+    try {
+      if (widgetId === null || !window.grecaptcha) {
+        post({ type: 'not_ready' });
+        return;
+      }
+      window.grecaptcha.reset(widgetId);
+      window.grecaptcha.execute(widgetId);
+    } catch (e) {
+      post({ type: 'error', error: failureText(e) });
+    }
+  };
+})();
+</script>
+<script src="${attribute(securityCheckScriptSrc(scriptUrl))}" async defer></script>
+</body>
+</html>
+`;
+}
+
+/** A page message as a record, or undefined when the text is not a JSON object with a `type`. */
+export function parseSecurityCheckMessage(text: unknown): { type: string; token?: unknown; error?: unknown } | undefined {
+  if (typeof text !== 'string') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  const type = (parsed as { type?: unknown }).type;
+  return typeof type === 'string' ? (parsed as { type: string }) : undefined;
+}
