@@ -1,0 +1,69 @@
+/**
+ * Offline demo: fills the in-memory cloud with the demo records when the code loads, before any
+ * screen subscribes. In a browser the demo's cloud is kept in localStorage, so a reload finds
+ * the rider's own writes (the profile made at login, accepted orders) where it left them.
+ */
+import { memoryCloud } from '../connection';
+import { settings } from '../settings';
+import { demoDocuments, demoRealtimeTree } from './demoRecords';
+
+const PERSIST_KEY = 'pravelo_demo_cloud_v1';
+
+interface BrowserStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+function browserStorage(): BrowserStorage | null {
+  try {
+    const ls = (globalThis as { localStorage?: BrowserStorage }).localStorage;
+    return ls ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function install(): void {
+  if (!memoryCloud || !settings.demoData) return;
+  const ls = browserStorage();
+  let restored = false;
+  if (ls) {
+    try {
+      const saved = JSON.parse(ls.getItem(PERSIST_KEY) ?? 'null') as { docs?: unknown; tree?: unknown } | null;
+      if (saved && saved.docs && typeof saved.docs === 'object') {
+        memoryCloud.db.restore(saved.docs);
+        memoryCloud.rtdb.restore(saved.tree ?? null);
+        restored = true;
+      }
+    } catch {
+      restored = false;
+    }
+  }
+  if (!restored) {
+    const docs = demoDocuments();
+    docs['system_config/runtime_config'] = {
+      ...docs['system_config/runtime_config'],
+      backendApiBaseUrl: settings.demoBackendUrl,
+    };
+    memoryCloud.db.load(docs);
+    memoryCloud.rtdb.load(demoRealtimeTree());
+  }
+  if (!ls) return;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const save = () => {
+    if (timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      try {
+        ls.setItem(PERSIST_KEY, JSON.stringify({ docs: memoryCloud!.db.snapshot(), tree: memoryCloud!.rtdb.snapshot() }));
+      } catch {
+        // storage full or refused: the demo goes on in memory
+      }
+    }, 300);
+  };
+  memoryCloud.db.onChange(save);
+  memoryCloud.rtdb.onChange(save);
+  save();
+}
+
+install();
