@@ -1,0 +1,563 @@
+/**
+ * The rider's phone sign-in, without React: eligibility with the backend, the hidden security
+ * check, the SMS code through the Identity Toolkit, the code check, the backend's verify-login,
+ * the sign-in with the account the backend names, bind-uid, the profile write (and the move of a
+ * legacy rider id), the local keys and the hand-over to the session controller.
+ *
+ * `createLoginFlow(deps)` holds the login state of one open login screen in a small store that
+ * the screen's hook follows, and owns the two timers (the security-check guard and the resend
+ * countdown). Everything outside is injected, so the whole flow also runs in plain Node against
+ * the real Auth emulator and the stand-in backend.
+ *
+ * Secrets: the password from verify-login goes to the sign-in call only; it is never kept in the
+ * state, stored, shown or logged, and neither are the identity token, the typed code (beyond the
+ * field's own state) or the security-check token.
+ */
+import { COLLECTIONS, LOCAL_KEYS, ROLE, docPaths, rtdbPaths, textOf, type CachedProfile, type Lang, type UserProfile } from '@/cloud/records';
+import type { AuthUser, CloudAuth, DocData, DocumentDb, RealtimeDb } from '@/cloud/types';
+
+import type { IdentityToolkit } from './identityToolkit';
+import { TRIGGER_EXECUTE_SCRIPT, parseSecurityCheckMessage } from './securityCheckPage';
+import { loginTextsFor, type LoginTexts } from './texts';
+
+export const SECURITY_CHECK_TIMEOUT_MS = 18000;
+export const RESEND_COUNTDOWN_SECONDS = 30;
+export const COUNTRY_CODE = '+91';
+export const PHONE_DIGITS = 10;
+export const CODE_DIGITS = 6;
+
+export const LOGIN_ENDPOINTS = {
+  checkEligibility: '/api/auth/rider-otp/check-eligibility',
+  verifyLogin: '/api/auth/rider-otp/verify-login',
+  bindUid: '/api/auth/rider-otp/bind-uid',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Pure helpers
+
+/** Digits only; the last 10 of them when there are 10 or more. */
+export function cleanPhone10(text: unknown): string {
+  const digits = textOf(text).replace(/\D/g, '');
+  return digits.length >= PHONE_DIGITS ? digits.slice(-PHONE_DIGITS) : digits;
+}
+
+/** What a field keeps of a change: the digits of the new text, cut to the first `max`. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text field of a backend answer or service response ("" when missing or not a text). */
+function fieldText(data: unknown, name: string): string {
+  return isRecord(data) ? textOf(data[name]) : '';
+}
+
+/** The failure's message, or "" when it has none. */
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isRecord(error)) return textOf(error.message);
+  return typeof error === 'string' ? error : '';
+}
+
+export function eligibilityRefusalTitle(code: string, t: LoginTexts): string {
+  if (code === 'DEVICE_LOCKED') return t.deviceLockedTitle;
+  if (code === 'RIDER_PAUSED') return t.riderPausedTitle;
+  return t.loginNotAllowedTitle;
+}
+
+export function verifyRefusalTitle(code: string, t: LoginTexts): string {
+  return code === 'DEVICE_LOCKED' ? t.devicePermanentlyLockedTitle : t.verificationFailedTitle;
+}
+
+/** The message of a refused code check, from the service's error message. */
+export function codeRefusalMessage(serviceMessage: string, t: LoginTexts): string {
+  if (serviceMessage.includes('INVALID_CODE')) return t.wrongCode;
+  if (serviceMessage.includes('SESSION_EXPIRED')) return t.expiredCode;
+  return serviceMessage || t.codeCheckFallback;
+}
+
+export interface LoginIdentity {
+  uid: string;
+  phone: string;
+  /** The device id the account is locked to: the backend's, else this phone's. */
+  lockedDeviceId: string;
+  deviceLabel: string;
+  /** Current time as ISO-8601 text. */
+  updatedAt: string;
+}
+
+/** The profile that the login writes for a rider without a legacy rider id. */
+export function newRiderProfile(who: LoginIdentity): UserProfile {
+  return {
+    uid: who.uid,
+    phone: who.phone,
+    role: ROLE.deliveryBoy,
+    isActive: true,
+    lockedDeviceId: who.lockedDeviceId,
+    lockedDeviceLabel: who.deviceLabel,
+    updatedAt: who.updatedAt,
+  };
+}
+
+/** The profile of a rider moving from a legacy rider id: the user id's fields, the legacy fields over them, the login's over both. */
+export function legacyRiderProfile(
+  who: LoginIdentity,
+  riderDocId: string,
+  uidFields: DocData | undefined,
+  legacyFields: DocData | undefined,
+): UserProfile {
+  return {
+    ...(uidFields ?? {}),
+    ...(legacyFields ?? {}),
+    ...newRiderProfile(who),
+    legacyRiderId: riderDocId,
+  };
+}
+
+/** The cached profile that the login writes: the session controller shows it at the next start. */
+export function loginCachedProfile(
+  merged: UserProfile,
+  fallback: { uid: string; riderDocId: string; phone: string; authEmail: string },
+): CachedProfile {
+  const isOnline = !(merged.isOnline === false || merged.dutyStatus === 'offline');
+  const dutyStatus = textOf(merged.dutyStatus) || (merged.isOnline === false ? 'offline' : 'online');
+  return {
+    id: fallback.uid,
+    legacyRiderId: textOf(merged.legacyRiderId) || fallback.riderDocId || '',
+    name: textOf(merged.name) || 'Delivery Partner',
+    phone: textOf(merged.phone) || fallback.phone,
+    email: textOf(merged.email) || fallback.authEmail,
+    role: ROLE.deliveryBoy,
+    isActive: merged.isActive !== false,
+    isOnline,
+    dutyStatus,
+  };
+}
+
+/** The five local keys written at the end of a login. */
+export function loginLocalKeys(cached: CachedProfile): Array<[string, string]> {
+  return [
+    [LOCAL_KEYS.riderUid, cached.id],
+    [LOCAL_KEYS.riderLegacyId, cached.legacyRiderId],
+    [LOCAL_KEYS.riderPhone, cached.phone],
+    [LOCAL_KEYS.riderName, cached.name],
+    [LOCAL_KEYS.cachedProfile(cached.id), JSON.stringify(cached)],
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+export interface LoginState {
+  phoneText: string;
+  codeText: string;
+  codeSent: boolean;
+  /** The phone-auth session of the last sent SMS; "" when there is none. */
+  sessionInfo: string;
+  resendCountdown: number;
+  sending: boolean;
+  verifying: boolean;
+  /** The number whose security check has not been answered yet; "" when none. */
+  pendingNumber: string;
+}
+
+export const INITIAL_LOGIN_STATE: LoginState = Object.freeze({
+  phoneText: '',
+  codeText: '',
+  codeSent: false,
+  sessionInfo: '',
+  resendCountdown: 0,
+  sending: false,
+  verifying: false,
+  pendingNumber: '',
+});
+
+// ---------------------------------------------------------------------------------------------
+// Dependencies
+
+export interface BackendCallResult {
+  status: number;
+  ok: boolean;
+  data: unknown;
+}
+
+export interface DeviceIdentity {
+  deviceId: string;
+  deviceLabel: string;
+}
+
+/** The hidden security-check page, as far as the flow needs it. */
+export interface SecurityCheckPageHandle {
+  injectJavaScript(script: string): void;
+}
+
+export interface TimerClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  now(): Date;
+}
+
+export interface LoginFlowDeps {
+  identityToolkit: IdentityToolkit;
+  /** POST with a JSON body through the backend client (its default time-out). */
+  callBackendApi(path: string, body: Record<string, unknown>): Promise<BackendCallResult>;
+  getDeviceIdentity(): Promise<DeviceIdentity>;
+  auth: Pick<CloudAuth, 'signInWithEmailAndPassword' | 'createUserWithEmailAndPassword'>;
+  db: Pick<DocumentDb, 'get' | 'merge' | 'find' | 'update' | 'remove'>;
+  rtdb: Pick<RealtimeDb, 'get' | 'set' | 'remove'>;
+  /** One multi-key write to the phone's store. */
+  writeLocalKeys(pairs: Array<[string, string]>): Promise<void>;
+  showAlert(title: string, message?: string): void;
+  setLoginInProgress(on: boolean): void;
+  logError(label: string, error: unknown): void;
+  clock: TimerClock;
+  /** The current language (alerts use the one current when they show). */
+  getLang(): Lang | undefined;
+  /** The page's web view, or null while it is not there. */
+  getPage(): SecurityCheckPageHandle | null;
+  /** The session controller's hand-over, read when the login ends. */
+  getOnLoginBound(): ((profile: UserProfile | null) => void) | undefined;
+}
+
+export const systemClock: TimerClock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  now: () => new Date(),
+};
+
+// ---------------------------------------------------------------------------------------------
+// The flow
+
+export interface LoginFlow {
+  getState(): LoginState;
+  subscribe(listener: () => void): () => void;
+  /** The number field's change: digits only, the first 10; ignored while the code panel shows. */
+  setPhoneText(text: string): void;
+  /** The code field's change: digits only, the first 6. */
+  setCodeText(text: string): void;
+  /** Back to number entry: the code and the phone-auth session are dropped; the countdown runs on. */
+  changeNumber(): void;
+  handleSendOtp(): Promise<void>;
+  /** Every text the security-check page posts; resolves when what it started has ended. */
+  handleRecaptchaMessage(data: unknown): Promise<void>;
+  dispatchRealFirebaseSms(token: string, phone: string): Promise<void>;
+  handleVerifyAndLogin(): Promise<void>;
+  /** The screen closed: both timers are cleared. A login already past its code check goes on. */
+  dispose(): void;
+}
+
+export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
+  let state: LoginState = INITIAL_LOGIN_STATE;
+  const listeners = new Set<() => void>();
+  let securityTimer: unknown = null;
+  let countdownTimer: unknown = null;
+  let disposed = false;
+
+  const texts = () => loginTextsFor(deps.getLang());
+  const alert = (title: string, message?: string) => deps.showAlert(title, message);
+
+  function update(patch: Partial<LoginState>): void {
+    const next = { ...state, ...patch };
+    if ((Object.keys(patch) as Array<keyof LoginState>).every((k) => next[k] === state[k])) return;
+    state = next;
+    for (const listener of [...listeners]) listener();
+    if ('resendCountdown' in patch) armCountdown();
+  }
+
+  // Resend countdown: a one-second tick while it is above 0, armed again after each change.
+  function armCountdown(): void {
+    if (countdownTimer !== null) deps.clock.clearTimeout(countdownTimer);
+    countdownTimer = null;
+    if (disposed || state.resendCountdown <= 0) return;
+    countdownTimer = deps.clock.setTimeout(() => {
+      countdownTimer = null;
+      update({ resendCountdown: Math.max(0, state.resendCountdown - 1) });
+    }, 1000);
+  }
+
+  function clearSecurityTimer(): void {
+    if (securityTimer !== null) deps.clock.clearTimeout(securityTimer);
+    securityTimer = null;
+  }
+
+  function startSecurityTimer(): void {
+    clearSecurityTimer();
+    if (disposed) return;
+    securityTimer = deps.clock.setTimeout(() => {
+      securityTimer = null;
+      if (!state.pendingNumber) return;
+      update({ pendingNumber: '', sending: false });
+      const t = texts();
+      alert(t.verificationTimeout.title, t.verificationTimeout.message);
+    }, SECURITY_CHECK_TIMEOUT_MS);
+  }
+
+  async function handleSendOtp(): Promise<void> {
+    const phone = cleanPhone10(state.phoneText);
+    if (phone.length !== PHONE_DIGITS) {
+      const t = texts();
+      alert(t.invalidNumber.title, t.invalidNumber.message);
+      return;
+    }
+    update({ sending: true });
+    try {
+      const { deviceId } = await deps.getDeviceIdentity();
+      const result = await deps.callBackendApi(LOGIN_ENDPOINTS.checkEligibility, {
+        phone,
+        purpose: 'rider_login',
+        deviceId,
+      });
+      if (!result.ok) {
+        update({ sending: false });
+        const t = texts();
+        alert(eligibilityRefusalTitle(fieldText(result.data, 'code'), t), fieldText(result.data, 'error') || t.eligibilityFallback);
+        return;
+      }
+      update({ pendingNumber: phone });
+      startSecurityTimer();
+      const page = deps.getPage();
+      if (page) {
+        page.injectJavaScript(TRIGGER_EXECUTE_SCRIPT);
+      } else {
+        clearSecurityTimer();
+        update({ pendingNumber: '', sending: false });
+        const t = texts();
+        alert(t.pleaseRetry.title, t.pleaseRetry.message);
+      }
+    } catch (error) {
+      // A check that never started must not time out later with a second alert.
+      clearSecurityTimer();
+      update({ sending: false, pendingNumber: '' });
+      const t = texts();
+      alert(t.errorTitle, messageOf(error) || t.connectFallback);
+    }
+  }
+
+  async function handleRecaptchaMessage(data: unknown): Promise<void> {
+    const message = parseSecurityCheckMessage(data);
+    if (!message) return;
+    if (message.type === 'success') {
+      const token = textOf(message.token);
+      if (!token) return;
+      clearSecurityTimer();
+      const phone = state.pendingNumber || cleanPhone10(state.phoneText);
+      update({ pendingNumber: '' });
+      if (phone.length === PHONE_DIGITS) await dispatchRealFirebaseSms(token, phone);
+      else update({ sending: false });
+      return;
+    }
+    if ((message.type === 'error' || message.type === 'expired' || message.type === 'not_ready') && state.pendingNumber) {
+      clearSecurityTimer();
+      update({ pendingNumber: '', sending: false });
+      const t = texts();
+      alert(t.securityCheckRetry.title, t.securityCheckRetry.message);
+    }
+  }
+
+  async function dispatchRealFirebaseSms(token: string, phone: string): Promise<void> {
+    try {
+      const response = await deps.identityToolkit.sendVerificationCode({
+        phoneNumber: `${COUNTRY_CODE}${phone}`,
+        recaptchaToken: token,
+      });
+      const sessionInfo = textOf(response.sessionInfo);
+      if (sessionInfo) {
+        update({ sessionInfo, codeSent: true, codeText: '', resendCountdown: RESEND_COUNTDOWN_SECONDS });
+        const sent = texts().smsSent(phone);
+        alert(sent.title, sent.message);
+      } else {
+        const t = texts();
+        alert(t.smsDispatchFailedTitle, fieldText(response.error, 'message') || t.smsDispatchFallback);
+      }
+    } catch (error) {
+      const t = texts();
+      alert(t.networkErrorTitle, messageOf(error) || t.networkErrorFallback);
+    } finally {
+      update({ sending: false });
+    }
+  }
+
+  /** Sign-in with the backend's account, creating it when the sign-in fails. */
+  async function signIn(email: string, password: string): Promise<AuthUser> {
+    try {
+      return await deps.auth.signInWithEmailAndPassword(email, password);
+    } catch {
+      return await deps.auth.createUserWithEmailAndPassword(email, password);
+    }
+  }
+
+  async function readFields(path: () => string): Promise<DocData | undefined> {
+    try {
+      const snap = await deps.db.get(path());
+      return snap.exists ? snap.data : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Points the legacy rider id's orders at the user id, one after another. */
+  async function moveLegacyOrders(riderDocId: string, uid: string, phone: string): Promise<void> {
+    let orders;
+    try {
+      orders = await deps.db.find(COLLECTIONS.orders, [['deliveryBoyId', riderDocId]]);
+    } catch {
+      return;
+    }
+    for (const order of orders) {
+      try {
+        await deps.db.update(docPaths.order(order.id), { deliveryBoyId: uid, deliveryBoyPhone: phone });
+      } catch {
+        // skipped; the next order goes on
+      }
+    }
+  }
+
+  async function moveLegacyTracking(riderDocId: string, uid: string): Promise<void> {
+    try {
+      const entry = await deps.rtdb.get(rtdbPaths.tracking(riderDocId));
+      if (entry === null || entry === undefined) return;
+      await deps.rtdb.set(rtdbPaths.tracking(uid), entry);
+      await deps.rtdb.remove(rtdbPaths.tracking(riderDocId));
+    } catch {
+      // best effort
+    }
+  }
+
+  async function handleVerifyAndLogin(): Promise<void> {
+    const phone = cleanPhone10(state.phoneText);
+    const code = state.codeText.trim();
+    if (code.length !== CODE_DIGITS) {
+      const t = texts();
+      alert(t.codeRequired.title, t.codeRequired.message);
+      return;
+    }
+    const sessionInfo = state.sessionInfo;
+    if (!sessionInfo) {
+      const t = texts();
+      alert(t.sessionExpired.title, t.sessionExpired.message);
+      return;
+    }
+    update({ verifying: true });
+    try {
+      const checked = await deps.identityToolkit.signInWithPhoneNumber({ sessionInfo, code });
+      const idToken = textOf(checked.idToken);
+      if (checked.error || !idToken) {
+        const t = texts();
+        alert(t.invalidCodeTitle, codeRefusalMessage(fieldText(checked.error, 'message'), t));
+        return;
+      }
+
+      const { deviceId, deviceLabel } = await deps.getDeviceIdentity();
+      const verified = await deps.callBackendApi(LOGIN_ENDPOINTS.verifyLogin, {
+        phone,
+        firebaseIdToken: idToken,
+        deviceId,
+        deviceLabel,
+      });
+      if (!verified.ok) {
+        const t = texts();
+        alert(verifyRefusalTitle(fieldText(verified.data, 'code'), t), fieldText(verified.data, 'error') || t.verifyFallback);
+        return;
+      }
+
+      const riderDocId = fieldText(verified.data, 'riderDocId');
+      const authEmail = fieldText(verified.data, 'authEmail');
+      const authPassword = fieldText(verified.data, 'authPassword');
+      const lockedDeviceId = fieldText(verified.data, 'lockedDeviceId') || deviceId;
+      if (!authEmail || !authPassword) {
+        const t = texts();
+        alert(t.loginError.title, t.loginError.message);
+        return;
+      }
+
+      deps.setLoginInProgress(true);
+      const user = await signIn(authEmail, authPassword);
+      const uid = user.uid;
+
+      let profile: UserProfile | undefined;
+      try {
+        const bound = await deps.callBackendApi(LOGIN_ENDPOINTS.bindUid, {
+          phone,
+          authUid: uid,
+          riderDocId: riderDocId || '',
+          deviceId: lockedDeviceId,
+          deviceLabel,
+        });
+        const boundProfile = isRecord(bound.data) ? bound.data.profile : undefined;
+        if (bound.ok && isRecord(boundProfile)) profile = boundProfile as UserProfile;
+      } catch {
+        // the login goes on without the backend's profile
+      }
+
+      const isLegacy = Boolean(riderDocId) && riderDocId !== uid;
+      if (!profile) {
+        const who: LoginIdentity = { uid, phone, lockedDeviceId, deviceLabel, updatedAt: deps.clock.now().toISOString() };
+        if (!isLegacy) {
+          profile = newRiderProfile(who);
+          await deps.db.merge(docPaths.user(uid), profile);
+        } else {
+          const legacyFields = await readFields(() => docPaths.user(riderDocId));
+          const uidFields = await readFields(() => docPaths.user(uid));
+          profile = legacyRiderProfile(who, riderDocId, uidFields, legacyFields);
+          await deps.db.merge(docPaths.user(uid), profile);
+          await moveLegacyOrders(riderDocId, uid, phone);
+          try {
+            await deps.db.remove(docPaths.user(riderDocId));
+          } catch {
+            // the legacy profile stays; nothing depends on its removal
+          }
+        }
+      }
+      if (isLegacy) await moveLegacyTracking(riderDocId, uid);
+
+      const merged: UserProfile = { id: uid, ...profile };
+      const cached = loginCachedProfile(merged, { uid, riderDocId, phone, authEmail });
+      try {
+        await deps.writeLocalKeys(loginLocalKeys(cached));
+      } catch {
+        // best effort
+      }
+      deps.getOnLoginBound()?.(merged);
+    } catch (error) {
+      deps.logError('Rider Real SMS Login error', error);
+      const t = texts();
+      alert(t.loginFailedTitle, messageOf(error) || t.loginFailedFallback);
+    } finally {
+      deps.setLoginInProgress(false);
+      update({ verifying: false });
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setPhoneText(text) {
+      if (state.codeSent) return;
+      update({ phoneText: digitsOnly(text, PHONE_DIGITS) });
+    },
+    setCodeText(text) {
+      update({ codeText: digitsOnly(text, CODE_DIGITS) });
+    },
+    changeNumber() {
+      update({ codeSent: false, codeText: '', sessionInfo: '' });
+    },
+    handleSendOtp,
+    handleRecaptchaMessage,
+    dispatchRealFirebaseSms,
+    handleVerifyAndLogin,
+    dispose() {
+      disposed = true;
+      clearSecurityTimer();
+      if (countdownTimer !== null) deps.clock.clearTimeout(countdownTimer);
+      countdownTimer = null;
+    },
+  };
+}
