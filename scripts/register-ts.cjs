@@ -1,0 +1,24 @@
+// Runs the app's TypeScript in plain Node: `node -r ./scripts/register-ts.cjs file.ts`.
+// Sucrase strips the types on load; the path aliases of tsconfig.json ("@/…" for src, "@dev/…" for
+// dev, "@test/…" for test) resolve as they do under Metro and jest. Imports without a platform
+// suffix get the shared file (for adapters, the Node-capable form).
+/* global __dirname */
+const Module = require('node:module');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const aliases = [
+  ['@/', path.join(root, 'src')],
+  ['@dev/', path.join(root, 'dev')],
+  ['@test/', path.join(root, 'test')],
+];
+
+const resolveFilename = Module._resolveFilename;
+Module._resolveFilename = function resolveWithAliases(request, ...rest) {
+  for (const [prefix, dir] of aliases) {
+    if (request.startsWith(prefix)) return resolveFilename.call(this, path.join(dir, request.slice(prefix.length)), ...rest);
+  }
+  return resolveFilename.call(this, request, ...rest);
+};
+
+require('sucrase/register/ts');
