@@ -1,0 +1,92 @@
+/**
+ * Runtime configuration: settings that the service changes without a new release, followed live
+ * from `system_config/runtime_config`. One copy per process, with built-in defaults; the
+ * subscription starts when this module loads and is never ended.
+ */
+import { fieldOf } from '@/utils/fields';
+
+import { db } from './connection';
+import { docPaths, numberOf, textOf } from './records';
+import type { DocData, Unsubscribe } from './types';
+
+export const DEFAULT_ROAD_MULTIPLIER = 1.35;
+
+interface RuntimeConfig {
+  /** Without a trailing "/"; empty means no backend. */
+  backendApiBaseUrl: string;
+  deliveryFallbackRoadMultiplier: number;
+}
+
+const config: RuntimeConfig = {
+  backendApiBaseUrl: '',
+  deliveryFallbackRoadMultiplier: DEFAULT_ROAD_MULTIPLIER,
+};
+
+let started = false;
+let stopFollowing: Unsubscribe | null = null;
+
+/** Blanks around it and every trailing "/" removed. */
+export function cleanBaseUrl(value: string): string {
+  return value.trim().replace(/\/+$/, '');
+}
+
+function applySnapshot(fields: DocData): void {
+  const url = fieldOf(fields, 'backendApiBaseUrl');
+  if (typeof url === 'string') config.backendApiBaseUrl = cleanBaseUrl(url);
+  const factor = numberOf(fieldOf(fields, 'deliveryFallbackRoadMultiplier'));
+  if (factor !== undefined && factor > 0) config.deliveryFallbackRoadMultiplier = factor;
+}
+
+/** Starts following the configuration document; only the first call in a process does anything. */
+export function initRuntimeConfig(): void {
+  if (started) return;
+  started = true;
+  try {
+    stopFollowing = db.watch(
+      docPaths.runtimeConfig(),
+      (snap) => {
+        if (snap.exists) applySnapshot(snap.data ?? {});
+      },
+      () => {
+        // The held values stay.
+      },
+    );
+  } catch {
+    // The held values stay.
+  }
+}
+
+/** The backend's base address, reading the document once when none is held yet; empty when none. */
+export async function getBackendApiBaseUrlAsync(): Promise<string> {
+  initRuntimeConfig();
+  if (config.backendApiBaseUrl) return config.backendApiBaseUrl;
+  try {
+    const snap = await db.get(docPaths.runtimeConfig());
+    if (!snap.exists) return '';
+    const url = cleanBaseUrl(textOf(fieldOf(snap.data, 'backendApiBaseUrl')));
+    if (url) config.backendApiBaseUrl = url;
+    return url;
+  } catch {
+    return '';
+  }
+}
+
+/** Factor from straight-line to road distance; 1.35 unless the configuration holds a usable one. */
+export function getDeliveryFallbackRoadMultiplier(): number {
+  const factor = config.deliveryFallbackRoadMultiplier;
+  return typeof factor === 'number' && Number.isFinite(factor) && factor > 0 ? factor : DEFAULT_ROAD_MULTIPLIER;
+}
+
+/**
+ * Tests only: ends the subscription and goes back to the defaults, so that the next call starts
+ * afresh (the process-wide copy otherwise lives as long as the process).
+ */
+export function __resetRuntimeConfigForTests(): void {
+  stopFollowing?.();
+  stopFollowing = null;
+  started = false;
+  config.backendApiBaseUrl = '';
+  config.deliveryFallbackRoadMultiplier = DEFAULT_ROAD_MULTIPLIER;
+}
+
+initRuntimeConfig();
