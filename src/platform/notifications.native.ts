@@ -1,0 +1,143 @@
+/**
+ * The notifications facility on the phone, over expo-notifications, plus Android's runtime
+ * POST_NOTIFICATIONS permission through PermissionsAndroid.
+ */
+import * as Notifications from 'expo-notifications';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type {
+  ForegroundPresentation,
+  LocalNotificationRequest,
+  NotificationChannelSpec,
+  NotificationPermissionStatus,
+  Unsubscribe,
+} from './notifications.types';
+
+export type {
+  ForegroundPresentation,
+  LocalNotificationRequest,
+  NotificationChannelSpec,
+  NotificationPermissionStatus,
+  Unsubscribe,
+} from './notifications.types';
+
+/** The channel that the facility posts on when a notification names none. */
+export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
+
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
+function toStatus(value: unknown): NotificationPermissionStatus {
+  return value === 'granted' || value === 'denied' ? value : 'undetermined';
+}
+
+/** Sets how notifications that arrive while the app is open are shown. */
+export function setForegroundPresentation(behaviour: ForegroundPresentation): void {
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowAlert: behaviour.showAlert,
+      shouldShowBanner: behaviour.showAlert,
+      shouldShowList: behaviour.showAlert,
+      shouldPlaySound: behaviour.playSound,
+      shouldSetBadge: behaviour.setBadge,
+      priority: Notifications.AndroidNotificationPriority.MAX,
+    }),
+  });
+}
+
+/** Creates or updates one channel (Android only; elsewhere nothing to do). */
+export async function setNotificationChannel(spec: NotificationChannelSpec): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  await Notifications.setNotificationChannelAsync(spec.id, {
+    name: spec.name,
+    importance: spec.importance === 'max' ? Notifications.AndroidImportance.MAX : Notifications.AndroidImportance.LOW,
+    vibrationPattern: spec.vibrationPattern,
+    enableVibrate: spec.enableVibrate,
+    sound: spec.sound,
+    ...(spec.soundIsNotification
+      ? {
+          audioAttributes: {
+            usage: Notifications.AndroidAudioUsage.NOTIFICATION,
+            contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+          },
+        }
+      : {}),
+    showBadge: spec.showBadge,
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+    bypassDnd: spec.bypassDnd,
+    enableLights: true,
+    lightColor: spec.lightColor,
+  });
+}
+
+export async function getPermissionStatus(): Promise<NotificationPermissionStatus> {
+  const res = await Notifications.getPermissionsAsync();
+  return toStatus(res.status);
+}
+
+export async function requestPermission(): Promise<NotificationPermissionStatus> {
+  const res = await Notifications.requestPermissionsAsync();
+  return toStatus(res.status);
+}
+
+/** Android 13+ runtime permission to post notifications. */
+export async function hasPostNotificationsPermission(): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  return PermissionsAndroid.check(POST_NOTIFICATIONS as never);
+}
+
+export async function requestPostNotificationsPermission(): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  const res = await PermissionsAndroid.request(POST_NOTIFICATIONS as never);
+  return res === PermissionsAndroid.RESULTS.GRANTED;
+}
+
+/** Shows a notification at once on the given channel. */
+export async function scheduleLocalNotification(request: LocalNotificationRequest): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    content: {
+      title: request.title,
+      body: request.body,
+      data: request.data,
+      sound: request.sound,
+      priority: Notifications.AndroidNotificationPriority.MAX,
+      color: request.color,
+      badge: request.badge,
+    },
+    trigger: Platform.OS === 'android' ? { channelId: request.channelId } : null,
+  });
+}
+
+/** The phone's native push token (FCM on Android); its `data` as the platform gives it. */
+export async function getNativePushToken(): Promise<unknown> {
+  const token = await Notifications.getDevicePushTokenAsync();
+  return token?.data;
+}
+
+function dataOf(response: Notifications.NotificationResponse | null | undefined): Record<string, unknown> | null {
+  const data = response?.notification?.request?.content?.data;
+  return data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
+}
+
+/** The data of the notification whose tap launched the app, or null. */
+export async function getLastNotificationResponseData(): Promise<Record<string, unknown> | null> {
+  return dataOf(await Notifications.getLastNotificationResponseAsync());
+}
+
+/** Calls `listener` with a notification's data each time the rider taps one. */
+export function addNotificationTapListener(listener: (data: Record<string, unknown>) => void): Unsubscribe {
+  const sub = Notifications.addNotificationResponseReceivedListener((response) => {
+    listener(dataOf(response) ?? {});
+  });
+  return () => sub.remove();
+}
+
+/** Calls `listener` each time the platform reports a new native push token. */
+export function addPushTokenChangeListener(listener: () => void): Unsubscribe {
+  const sub = Notifications.addPushTokenListener(() => listener());
+  return () => sub.remove();
+}
+
+/** Phones draw notifications themselves; nothing to mount. */
+export function NotificationBanner(): null {
+  return null;
+}
