@@ -1,0 +1,259 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import fc from 'fast-check';
+
+import { memoryCloud } from './connection';
+import { deleteField, serverTimestamp, Timestamp } from './markers';
+import {
+  doesOrderOrAlertMatchRider,
+  fastSaveUserProfile,
+  fastUpdateOrder,
+  getOrderCreatedMs,
+  mergeOrdersListWithRtdb,
+  mergeOrderWithRtdbPatch,
+  normalizePhone10,
+  subscribeRiderAlertsRtdb,
+  subscribeRtdbOrderPatches,
+} from './mirror';
+import { LOCAL_KEYS } from './records';
+
+const cloud = memoryCloud!;
+const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  cloud.reset();
+  await AsyncStorage.clear();
+});
+
+describe('fastUpdateOrder', () => {
+  beforeEach(() => {
+    cloud.db.seed('orders/o1', {
+      status: 'accepted',
+      storeBreakdowns: { s1: { status: 'ready', storeName: 'Fresh Mart' }, s2: { status: 'pending' } },
+      landmarkPhotoUrl: 'https://example.test/p.jpg',
+    });
+    cloud.rtdb.seed('live_test_sync/orders/o1', {
+      storeBreakdowns: { s1: { pickupOTP: '1111' }, s2: { status: 'pending' } },
+      landmarkPhotoUrl: 'https://example.test/p.jpg',
+    });
+  });
+
+  test('a field path changes one node of the mirror and one field of the document', async () => {
+    await fastUpdateOrder('o1', { 'storeBreakdowns.s1.riderEtaMinutes': 5 });
+    expect(cloud.db.peek('orders/o1')?.storeBreakdowns).toEqual({
+      s1: { status: 'ready', storeName: 'Fresh Mart', riderEtaMinutes: 5 },
+      s2: { status: 'pending' },
+    });
+    const mirror = cloud.rtdb.peek('live_test_sync/orders/o1') as Record<string, unknown>;
+    expect(mirror.storeBreakdowns).toEqual({ s1: { pickupOTP: '1111', riderEtaMinutes: 5 }, s2: { status: 'pending' } });
+    expect(typeof mirror._syncedAtMs).toBe('number');
+  });
+
+  test('markers and dates reach the mirror sanitised', async () => {
+    const when = new Date('2026-03-01T10:00:00.000Z');
+    await fastUpdateOrder('o1', {
+      landmarkPhotoUrl: deleteField(),
+      acceptedAt: serverTimestamp(),
+      pickedUpAt: when,
+      assignedAt: Timestamp.fromDate(when),
+      routeBreakdown: { totalRouteKm: 4.2, note: undefined, legs: [1, undefined] },
+    });
+    const mirror = cloud.rtdb.peek('live_test_sync/orders/o1') as Record<string, unknown>;
+    expect(mirror.landmarkPhotoUrl).toBeUndefined();
+    expect(mirror.acceptedAt).toMatch(ISO);
+    expect(mirror.pickedUpAt).toBe('2026-03-01T10:00:00.000Z');
+    expect(mirror.assignedAt).toBe('2026-03-01T10:00:00.000Z');
+    expect(mirror.routeBreakdown).toEqual({ totalRouteKm: 4.2, legs: [1] });
+    expect(cloud.db.peek('orders/o1')?.landmarkPhotoUrl).toBeUndefined();
+  });
+
+  test('a failed document write reaches the caller and writes nothing to the mirror', async () => {
+    const before = cloud.rtdb.snapshot();
+    await expect(fastUpdateOrder('missing', { status: 'accepted' })).rejects.toMatchObject({ code: 'not-found' });
+    await settle();
+    expect(cloud.rtdb.snapshot()).toEqual(before);
+  });
+
+  test('a mirror write that the realtime database refuses is dropped', async () => {
+    const before = cloud.rtdb.peek('live_test_sync/orders/o1');
+    await expect(fastUpdateOrder('o1', { 'bad#key': 1, status: 'picked_up' })).resolves.toBeUndefined();
+    await settle();
+    expect(cloud.db.peek('orders/o1')?.status).toBe('picked_up');
+    expect(cloud.rtdb.peek('live_test_sync/orders/o1')).toEqual(before);
+  });
+
+  test.each([
+    ['no document id', '', { status: 'x' }],
+    ['no patch', 'o1', undefined],
+  ])('%s: nothing happens', async (_label, id, patch) => {
+    await fastUpdateOrder(id, patch as never);
+    expect(cloud.db.peek('orders/o1')?.status).toBe('accepted');
+  });
+});
+
+describe('fastSaveUserProfile', () => {
+  test('merges the document, keeps the union of patches locally and mirrors the patch', async () => {
+    cloud.db.seed('users/u1', { name: 'Rahul', isOnline: true });
+    await fastSaveUserProfile('u1', { isOnline: false, dutyStatus: 'offline' });
+    await fastSaveUserProfile('u1', { activeSettlementOtp: '123456', settlementOtpCreatedAt: new Date('2026-03-01T00:00:00Z') });
+    expect(cloud.db.peek('users/u1')).toMatchObject({ name: 'Rahul', isOnline: false, dutyStatus: 'offline', activeSettlementOtp: '123456' });
+    const kept = JSON.parse((await AsyncStorage.getItem(LOCAL_KEYS.userPatch('u1'))) ?? '{}');
+    expect(kept).toMatchObject({ isOnline: false, dutyStatus: 'offline', settlementOtpCreatedAt: '2026-03-01T00:00:00.000Z' });
+    expect(typeof kept._syncedAtMs).toBe('number');
+    expect(cloud.rtdb.peek('live_test_sync/users/u1')).toMatchObject({ isOnline: false, activeSettlementOtp: '123456' });
+  });
+
+  test('a failed document write reaches the caller and writes nothing to the mirror', async () => {
+    await expect(fastSaveUserProfile('u1', { dutyUpdatedAt: new Date(Number.NaN) })).rejects.toThrow();
+    await settle();
+    expect(cloud.rtdb.peek('live_test_sync/users/u1')).toBeNull();
+  });
+
+  test('a refused mirror write is dropped', async () => {
+    await expect(fastSaveUserProfile('u1', { 'a.b': 1, name: 'X' })).resolves.toBeUndefined();
+    await settle();
+    expect(cloud.db.peek('users/u1')?.name).toBe('X');
+    expect(cloud.rtdb.peek('live_test_sync/users/u1')).toBeNull();
+  });
+});
+
+describe('mergeOrderWithRtdbPatch', () => {
+  test.each([
+    ['both missing', undefined, undefined, null],
+    ['order missing, patch with a status', null, { status: 'accepted' }, { status: 'accepted' }],
+    ['order missing, patch with only a sync time', null, { _syncedAtMs: 5 }, null],
+    ['patch missing', { id: 'o1', status: 'assigned' }, undefined, { id: 'o1', status: 'assigned' }],
+    ['patch wins at the top', { id: 'o1', status: 'assigned', totalAmount: 200 }, { status: 'accepted' }, { id: 'o1', status: 'accepted', totalAmount: 200 }],
+    ['junk patch counts as missing', { id: 'o1' }, 'junk', { id: 'o1' }],
+  ])('%s', (_label, order, patch, expected) => {
+    expect(mergeOrderWithRtdbPatch(order, patch)).toEqual(expected);
+  });
+
+  test('store breakdowns merge field by field per store, and stores of either side stay', () => {
+    const order = { id: 'o1', storeBreakdowns: { s1: { status: 'ready', storeName: 'A' }, s2: { status: 'pending' } } };
+    const patch = { storeBreakdowns: { s1: { riderEtaMinutes: 5 }, s3: { status: 'picked_up' } } };
+    expect(mergeOrderWithRtdbPatch(order, patch)?.storeBreakdowns).toEqual({
+      s1: { status: 'ready', storeName: 'A', riderEtaMinutes: 5 },
+      s2: { status: 'pending' },
+      s3: { status: 'picked_up' },
+    });
+  });
+});
+
+describe('mergeOrdersListWithRtdb', () => {
+  const orders = [
+    { id: 'a', orderId: '1', createdAt: Timestamp.fromMillis(1000), deliveryBoyId: 'u1' },
+    { id: 'b', orderId: '2', deliveryBoyId: 'u1' },
+    { id: 'c', orderId: '3', createdAt: '1970-01-01T00:00:03.000Z', deliveryBoyId: 'other' },
+    { orderId: 'no id' },
+  ];
+
+  test('merges, adds mirror-only orders, filters and sorts newest first with undated last', () => {
+    const patches = {
+      a: { status: 'accepted' },
+      'mirror-only-xyzabc': { status: 'assigned', deliveryBoyId: 'u1', _createdAtMs: 2000 },
+      sync: { _syncedAtMs: 99999 },
+      junk: 'text',
+    };
+    const result = mergeOrdersListWithRtdb(orders, patches, (o: { deliveryBoyId?: string }) => o.deliveryBoyId === 'u1');
+    expect(result.map((o) => o.id)).toEqual(['mirror-only-xyzabc', 'a', 'b']);
+    expect(result[0].orderId).toBe('XYZABC');
+    expect(result[1].status).toBe('accepted');
+  });
+
+  test.each([
+    ['no filter', undefined],
+    ['a filter that is not a function', 'yes'],
+  ])('%s lets every order through', (_label, filter) => {
+    expect(mergeOrdersListWithRtdb(orders, null, filter)).toHaveLength(3);
+  });
+
+  test('a filter that throws counts as no; equal times keep list order', () => {
+    const list = [{ id: 'x' }, { id: 'y' }, { id: 'z', bad: true }];
+    const filter = (o: { bad?: boolean }) => {
+      if (o.bad) throw new Error('boom');
+      return true;
+    };
+    expect(mergeOrdersListWithRtdb(list, {}, filter).map((o) => o.id)).toEqual(['x', 'y']);
+  });
+});
+
+test.each([
+  ['a stored timestamp', { createdAt: Timestamp.fromMillis(1234) }, 1234],
+  ['a JSON copy with seconds', { createdAt: { seconds: 12, nanoseconds: 5 } }, 12000],
+  ['a JSON copy with _seconds', { createdAt: { _seconds: 7 } }, 7000],
+  ['an ISO text', { createdAt: '2026-01-01T00:00:00.000Z' }, Date.parse('2026-01-01T00:00:00.000Z')],
+  ['ms', { createdAt: 55 }, 55],
+  ['an unreadable text, then _createdAtMs', { createdAt: 'soon', _createdAtMs: 9 }, 9],
+  ['_syncedAtMs last', { _syncedAtMs: '8' }, 8],
+  ['nothing', {}, 0],
+  ['no record', undefined, 0],
+])('getOrderCreatedMs: %s', (_label, order, expected) => {
+  expect(getOrderCreatedMs(order)).toBe(expected);
+});
+
+test.each([
+  ['+91 98765-43210', '9876543210'],
+  [919876543210, '9876543210'],
+  ['98765 4321', ''],
+  [null, ''],
+  [{ phone: '9876543210' }, ''],
+])('normalizePhone10(%p) is %p', (input, expected) => {
+  expect(normalizePhone10(input)).toBe(expected);
+});
+
+describe('doesOrderOrAlertMatchRider', () => {
+  const rider = { uid: 'u1', legacyRiderId: 'rider_rahul', phone: '9876543210' };
+  test.each([
+    ['by user id', { deliveryBoyId: 'u1' }, true],
+    ['by riderId when deliveryBoyId is empty', { deliveryBoyId: '', riderId: 'rider_rahul' }, true],
+    ['by phone with country code and dashes', { deliveryBoyPhone: '+91-98765-43210' }, true],
+    ['by riderPhone when deliveryBoyPhone is empty', { riderPhone: '09876543210' }, true],
+    ['a short phone never matches', { deliveryBoyPhone: '43210' }, false],
+    ['another rider', { deliveryBoyId: 'u2', deliveryBoyPhone: '9000000000' }, false],
+    ['no record', null, false],
+  ])('%s', (_label, record, expected) => {
+    expect(doesOrderOrAlertMatchRider(record, rider)).toBe(expected);
+  });
+
+  test('an empty identity matches nothing, not even a record without a rider', () => {
+    expect(doesOrderOrAlertMatchRider({ deliveryBoyId: '', deliveryBoyPhone: '' })).toBe(false);
+    expect(doesOrderOrAlertMatchRider({ deliveryBoyPhone: '123' }, { phone: '123' })).toBe(false);
+  });
+});
+
+test('the readers take records of any shape without throwing', () => {
+  fc.assert(
+    fc.property(fc.anything(), fc.anything(), fc.anything(), (a, b, c) => {
+      mergeOrderWithRtdbPatch(a, b);
+      mergeOrdersListWithRtdb([a, b], { k: a, [String(c)]: b }, c);
+      mergeOrdersListWithRtdb(a, b, c);
+      getOrderCreatedMs(a);
+      normalizePhone10(a);
+      doesOrderOrAlertMatchRider(a, b as never);
+    }),
+  );
+});
+
+describe('subscriptions', () => {
+  test('order patches: the whole node as a map, an empty node as an empty map, until ended', async () => {
+    const seen: unknown[] = [];
+    const stop = subscribeRtdbOrderPatches((patches) => seen.push(patches));
+    await settle();
+    cloud.rtdb.seed('live_test_sync/orders/o1', { status: 'accepted' });
+    await settle();
+    stop();
+    cloud.rtdb.seed('live_test_sync/orders/o2', { status: 'assigned' });
+    await settle();
+    expect(seen).toEqual([{}, { o1: { status: 'accepted' } }]);
+  });
+
+  test('rider alerts stored under numeric keys still arrive as a map by key', async () => {
+    const seen: unknown[] = [];
+    cloud.rtdb.seed('live_test_sync/rider_alerts', [{ id: 'a0' }, { id: 'a1' }]);
+    const stop = subscribeRiderAlertsRtdb((alerts) => seen.push(alerts));
+    await settle();
+    stop();
+    expect(seen).toEqual([{ 0: { id: 'a0' }, 1: { id: 'a1' } }]);
+  });
+});
