@@ -1,0 +1,79 @@
+/**
+ * Loud local alerts: one notification per alert key within 6500 ms, with the app's own chime
+ * while the app runs.
+ */
+import { textOf } from '@/cloud/records';
+import { scheduleLocalNotification } from '@/platform/notifications';
+import { playSoundOnce, setChimeAudioMode } from '@/platform/sound';
+import { logError } from '@/utils/log';
+
+import { CHANNEL_IDS, NOTIFICATION_COLOR, setupStaffNotificationChannels } from './channels';
+
+/** The data carried by a local notification; read again when the rider taps it. */
+export interface NotificationData {
+  channelId?: string;
+  orderDocId?: string | number | null;
+  orderId?: string | number | null;
+  screen?: string;
+  type?: string;
+  playChime?: boolean;
+  [field: string]: unknown;
+}
+
+export const NOTIFICATION_DEDUP_MS = 6500;
+
+/** Alert key → when it was last shown (ms). Lives as long as the process. */
+const lastShownAt = new Map<string, number>();
+
+// The app's own chime, bundled as an asset (see scripts/make-alert-sound.mjs).
+const RIDER_ALERT_SOUND = require('../assets/pv_rider_alert.wav') as number;
+
+/** The de-duplication key: the order number, else the order's document id, then "_" and the title. */
+export function alertKeyOf(title: string, data: NotificationData): string {
+  return `${textOf(data.orderId) || textOf(data.orderDocId)}_${title}`;
+}
+
+/** Plays the rider's chime once at full volume; never fails. */
+export async function playRiderForegroundChime(): Promise<void> {
+  try {
+    await setChimeAudioMode({
+      playsInSilentMode: true,
+      shouldPlayInBackground: false,
+      duckOthers: false,
+      routeThroughEarpiece: false,
+    });
+    await playSoundOnce(RIDER_ALERT_SOUND, 1.0);
+  } catch (error) {
+    logError('Rider chime audio error:', error);
+  }
+}
+
+/** Shows a loud notification at once, unless the same key was shown less than 6500 ms ago. */
+export async function triggerLocalNotification(title: string, body: string, data: NotificationData = {}): Promise<void> {
+  try {
+    const safeTitle = textOf(title);
+    const safeData: NotificationData = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+    const key = alertKeyOf(safeTitle, safeData);
+    const now = Date.now();
+    const last = lastShownAt.get(key);
+    if (last !== undefined && now - last < NOTIFICATION_DEDUP_MS) return;
+    // Recorded before any waiting, so a second call in the meantime is dropped.
+    lastShownAt.set(key, now);
+
+    if (safeData.playChime !== false) void playRiderForegroundChime();
+
+    await setupStaffNotificationChannels();
+    await scheduleLocalNotification({
+      channelId: textOf(safeData.channelId) || CHANNEL_IDS.riderSound,
+      title: safeTitle,
+      body: textOf(body),
+      data: safeData,
+      sound: 'default',
+      priority: 'max',
+      color: NOTIFICATION_COLOR,
+      badge: 1,
+    });
+  } catch (error) {
+    logError('Delivery local notification error:', error);
+  }
+}
