@@ -1,6 +1,23 @@
-import { Text, View } from 'react-native';
+/**
+ * The only screen while nobody is signed in: the registered mobile number, the SMS code, the
+ * language switch, and the hidden security-check page that the SMS request needs.
+ */
+import { useCallback } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Lang, UserProfile } from '@/cloud/records';
+import { colors, spacing } from '@/components/theme';
+
+import { cleanPhone10 } from './loginFlow';
+import { ActionButton } from './sections/ActionButton';
+import { CodePanel } from './sections/CodePanel';
+import { Header } from './sections/Header';
+import { InfoNote } from './sections/InfoNote';
+import { LanguageSwitch } from './sections/LanguageSwitch';
+import { NumberField } from './sections/NumberField';
+import { SecurityCheckFrame } from './sections/SecurityCheckFrame';
+import { loginTextsFor } from './texts';
+import { useLoginFlow } from './useLoginFlow';
 
 export interface LoginScreenProps {
   lang?: Lang;
@@ -8,11 +25,53 @@ export interface LoginScreenProps {
   onLoginBound?: (profile: UserProfile | null) => void;
 }
 
-/** Placeholder until the login screen lands. */
-export default function LoginScreen({ lang = 'en' }: LoginScreenProps) {
+export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: LoginScreenProps) {
+  const t = loginTextsFor(lang);
+  const { state, flow, pageRef } = useLoginFlow({ lang, onLoginBound });
+
+  const onSend = useCallback(() => void flow.handleSendOtp(), [flow]);
+  const onVerify = useCallback(() => void flow.handleVerifyAndLogin(), [flow]);
+  const onPageMessage = useCallback((data: string) => void flow.handleRecaptchaMessage(data), [flow]);
+
   return (
-    <View>
-      <Text>Login (placeholder) — lang: {lang}</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <LanguageSwitch lang={lang} t={t} onChange={setLang} />
+        <Header t={t} />
+        <View style={styles.card}>
+          <NumberField t={t} value={state.phoneText} editable={!state.codeSent} onChangeText={flow.setPhoneText} />
+          {state.codeSent ? (
+            <CodePanel
+              t={t}
+              phone={cleanPhone10(state.phoneText)}
+              code={state.codeText}
+              countdown={state.resendCountdown}
+              sending={state.sending}
+              verifying={state.verifying}
+              onChangeCode={flow.setCodeText}
+              onVerify={onVerify}
+              onChangeNumber={flow.changeNumber}
+              onResend={onSend}
+            />
+          ) : (
+            <ActionButton label={t.sendButton} icon="chatbubble-ellipses" busy={state.sending} onPress={onSend} />
+          )}
+        </View>
+        <InfoNote text={t.infoNote} />
+      </ScrollView>
+      <SecurityCheckFrame ref={pageRef} onMessage={onPageMessage} />
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, padding: spacing.xl, paddingTop: spacing.xxl },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+});

@@ -611,7 +611,7 @@ test('closing the screen clears both timers', async () => {
   await sendCode(h);
   h.flow.setCodeText('1');
   await h.flow.handleSendOtp();
-  h.flow.dispose();
+  h.flow.close();
   jest.advanceTimersByTime(60000);
   expect(h.flow.getState().resendCountdown).toBe(30);
   expect(h.alerts.map(([title]) => title)).not.toContain(en.verificationTimeout.title);

@@ -13,6 +13,7 @@
  * state, stored, shown or logged, and neither are the identity token, the typed code (beyond the
  * field's own state) or the security-check token.
  */
+import { BACKEND_PATHS, BACKEND_REFUSALS, readBoundProfile, readRefusal, readVerifyLoginAnswer } from '@/cloud/backendContract';
 import { COLLECTIONS, LOCAL_KEYS, ROLE, docPaths, rtdbPaths, textOf, type CachedProfile, type Lang, type UserProfile } from '@/cloud/records';
 import type { AuthUser, CloudAuth, DocData, DocumentDb, RealtimeDb } from '@/cloud/types';
 
@@ -27,9 +28,9 @@ export const PHONE_DIGITS = 10;
 export const CODE_DIGITS = 6;
 
 export const LOGIN_ENDPOINTS = {
-  checkEligibility: '/api/auth/rider-otp/check-eligibility',
-  verifyLogin: '/api/auth/rider-otp/verify-login',
-  bindUid: '/api/auth/rider-otp/bind-uid',
+  checkEligibility: BACKEND_PATHS.checkEligibility,
+  verifyLogin: BACKEND_PATHS.verifyLogin,
+  bindUid: BACKEND_PATHS.bindUid,
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -63,13 +64,13 @@ function messageOf(error: unknown): string {
 }
 
 export function eligibilityRefusalTitle(code: string, t: LoginTexts): string {
-  if (code === 'DEVICE_LOCKED') return t.deviceLockedTitle;
-  if (code === 'RIDER_PAUSED') return t.riderPausedTitle;
+  if (code === BACKEND_REFUSALS.deviceLocked) return t.deviceLockedTitle;
+  if (code === BACKEND_REFUSALS.riderPaused) return t.riderPausedTitle;
   return t.loginNotAllowedTitle;
 }
 
 export function verifyRefusalTitle(code: string, t: LoginTexts): string {
-  return code === 'DEVICE_LOCKED' ? t.devicePermanentlyLockedTitle : t.verificationFailedTitle;
+  return code === BACKEND_REFUSALS.deviceLocked ? t.devicePermanentlyLockedTitle : t.verificationFailedTitle;
 }
 
 /** The message of a refused code check, from the service's error message. */
@@ -245,8 +246,10 @@ export interface LoginFlow {
   handleRecaptchaMessage(data: unknown): Promise<void>;
   dispatchRealFirebaseSms(token: string, phone: string): Promise<void>;
   handleVerifyAndLogin(): Promise<void>;
+  /** The screen is open (again): timers may run. A new flow starts open. */
+  open(): void;
   /** The screen closed: both timers are cleared. A login already past its code check goes on. */
-  dispose(): void;
+  close(): void;
 }
 
 export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
@@ -254,7 +257,7 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
   const listeners = new Set<() => void>();
   let securityTimer: unknown = null;
   let countdownTimer: unknown = null;
-  let disposed = false;
+  let closed = false;
 
   const texts = () => loginTextsFor(deps.getLang());
   const alert = (title: string, message?: string) => deps.showAlert(title, message);
@@ -271,7 +274,7 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
   function armCountdown(): void {
     if (countdownTimer !== null) deps.clock.clearTimeout(countdownTimer);
     countdownTimer = null;
-    if (disposed || state.resendCountdown <= 0) return;
+    if (closed || state.resendCountdown <= 0) return;
     countdownTimer = deps.clock.setTimeout(() => {
       countdownTimer = null;
       update({ resendCountdown: Math.max(0, state.resendCountdown - 1) });
@@ -285,7 +288,7 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
 
   function startSecurityTimer(): void {
     clearSecurityTimer();
-    if (disposed) return;
+    if (closed) return;
     securityTimer = deps.clock.setTimeout(() => {
       securityTimer = null;
       if (!state.pendingNumber) return;
@@ -313,7 +316,8 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
       if (!result.ok) {
         update({ sending: false });
         const t = texts();
-        alert(eligibilityRefusalTitle(fieldText(result.data, 'code'), t), fieldText(result.data, 'error') || t.eligibilityFallback);
+        const refusal = readRefusal(result.data);
+        alert(eligibilityRefusalTitle(refusal.code, t), refusal.error || t.eligibilityFallback);
         return;
       }
       update({ pendingNumber: phone });
@@ -459,22 +463,22 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
       });
       if (!verified.ok) {
         const t = texts();
-        alert(verifyRefusalTitle(fieldText(verified.data, 'code'), t), fieldText(verified.data, 'error') || t.verifyFallback);
+        const refusal = readRefusal(verified.data);
+        alert(verifyRefusalTitle(refusal.code, t), refusal.error || t.verifyFallback);
         return;
       }
 
-      const riderDocId = fieldText(verified.data, 'riderDocId');
-      const authEmail = fieldText(verified.data, 'authEmail');
-      const authPassword = fieldText(verified.data, 'authPassword');
-      const lockedDeviceId = fieldText(verified.data, 'lockedDeviceId') || deviceId;
-      if (!authEmail || !authPassword) {
+      const answer = readVerifyLoginAnswer(verified.data);
+      const { riderDocId, authEmail } = answer;
+      const lockedDeviceId = answer.lockedDeviceId || deviceId;
+      if (!authEmail || !answer.authPassword) {
         const t = texts();
         alert(t.loginError.title, t.loginError.message);
         return;
       }
 
       deps.setLoginInProgress(true);
-      const user = await signIn(authEmail, authPassword);
+      const user = await signIn(authEmail, answer.authPassword);
       const uid = user.uid;
 
       let profile: UserProfile | undefined;
@@ -486,8 +490,8 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
           deviceId: lockedDeviceId,
           deviceLabel,
         });
-        const boundProfile = isRecord(bound.data) ? bound.data.profile : undefined;
-        if (bound.ok && isRecord(boundProfile)) profile = boundProfile as UserProfile;
+        const boundProfile = readBoundProfile(bound.data);
+        if (bound.ok && boundProfile) profile = boundProfile as UserProfile;
       } catch {
         // the login goes on without the backend's profile
       }
@@ -553,8 +557,13 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
     handleRecaptchaMessage,
     dispatchRealFirebaseSms,
     handleVerifyAndLogin,
-    dispose() {
-      disposed = true;
+    open() {
+      if (!closed) return;
+      closed = false;
+      armCountdown();
+    },
+    close() {
+      closed = true;
       clearSecurityTimer();
       if (countdownTimer !== null) deps.clock.clearTimeout(countdownTimer);
       countdownTimer = null;

@@ -1,0 +1,74 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
+
+import type { LoginTexts } from '../texts';
+
+interface Props {
+  t: LoginTexts;
+  value: string;
+  editable: boolean;
+  onChangeText: (text: string) => void;
+}
+
+/** "+91" and the 10-digit number; read-only while the code panel shows. */
+export const NumberField = memo(function NumberField({ t, value, editable, onChangeText }: Props) {
+  return (
+    <View>
+      <Text style={styles.label}>{t.numberLabel}</Text>
+      <View style={styles.row}>
+        <View style={styles.prefix}>
+          <Text style={styles.prefixText}>{t.countryPrefix}</Text>
+        </View>
+        <View style={[styles.field, !editable && styles.readOnly]}>
+          <Ionicons name="call" size={18} color={colors.textMuted} />
+          <TextInput
+            accessibilityLabel={t.numberFieldLabel}
+            value={value}
+            onChangeText={onChangeText}
+            editable={editable}
+            placeholder={t.numberPlaceholder}
+            placeholderTextColor={colors.textMuted}
+            keyboardType="phone-pad"
+            maxLength={10}
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            style={styles.input}
+          />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: { fontSize: 14, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  prefix: {
+    minHeight: MIN_TOUCH + 8,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  prefixText: { fontSize: 16, fontWeight: '800', color: colors.text },
+  field: {
+    flex: 1,
+    minHeight: MIN_TOUCH + 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  readOnly: { backgroundColor: colors.background },
+  input: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.text, letterSpacing: 1, paddingVertical: spacing.sm },
+});
