@@ -1,0 +1,29 @@
+import type { Lang } from '@/cloud/records';
+
+export const texts = {
+  en: {
+    loading: 'Opening Delivery Partner Hub...',
+    activeDeliveryTitle: 'Delivery Details',
+    adminRequestTitle: 'Admin Request',
+    accessRestrictedTitle: 'Access Restricted',
+    accessRestrictedMessage: 'This app is strictly for Pravelo Delivery Partners.',
+    accountPausedTitle: 'Account Paused',
+    accountPausedMessage: 'Your Delivery account has been paused. Please contact Super Admin.',
+  },
+  bn: {
+    loading: 'Opening Delivery Partner Hub...',
+    activeDeliveryTitle: 'ডেলিভারি অর্ডার',
+    adminRequestTitle: 'অ্যাডমিন রিকোয়েস্ট',
+    accessRestrictedTitle: 'অনুমতি নেই',
+    accessRestrictedMessage: 'এই অ্যাপটি শুধুমাত্র ডেলিভারি পার্টনারদের জন্য।',
+    accountPausedTitle: 'আইডি নিষ্ক্রিয়',
+    accountPausedMessage: 'আপনার ডেলিভারি আইডি সাময়িকভাবে বন্ধ আছে। অ্যাডমিনের সাথে যোগাযোগ করুন।',
+  },
+} satisfies Record<Lang, Record<string, string>>;
+
+export type SessionTexts = (typeof texts)['en'];
+
+/** Bengali when the language is "bn", English otherwise. */
+export function sessionTexts(lang: unknown): SessionTexts {
+  return lang === 'bn' ? texts.bn : texts.en;
+}

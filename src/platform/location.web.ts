@@ -1,0 +1,77 @@
+/**
+ * Position services in the browser, over the Geolocation API. Browsers have no background
+ * updates: starting them fails (callers fall back to the foreground watch).
+ */
+import type {
+  BackgroundUpdateOptions,
+  LocationPermission,
+  LocationPermissionStatus,
+  Position,
+  WatchHandle,
+  WatchOptions,
+} from './location.types';
+
+export type * from './location.types';
+
+function geolocation(): Geolocation | undefined {
+  return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+}
+
+const permission = (status: LocationPermissionStatus): LocationPermission => ({ status, granted: status === 'granted' });
+
+function positionOf(p: GeolocationPosition): Position {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy ?? null, timestamp: p.timestamp };
+}
+
+function browserOptions(options: WatchOptions): PositionOptions {
+  return { enableHighAccuracy: options.accuracy === 'high', maximumAge: options.timeInterval ?? 0 };
+}
+
+function currentPosition(options: WatchOptions): Promise<GeolocationPosition> {
+  const geo = geolocation();
+  if (!geo) return Promise.reject(new Error('Geolocation is not available'));
+  return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, browserOptions(options)));
+}
+
+export async function getForegroundPermission(): Promise<LocationPermission> {
+  if (!geolocation()) return permission('denied');
+  try {
+    const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
+    return permission(state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined');
+  } catch {
+    return permission('undetermined');
+  }
+}
+
+/** The browser asks the user when a position is first requested. */
+export async function requestForegroundPermission(): Promise<LocationPermission> {
+  try {
+    await currentPosition({});
+    return permission('granted');
+  } catch (e) {
+    const code = (e as { code?: number } | null)?.code;
+    // 1 = PERMISSION_DENIED; a time-out or unavailable position still means the user agreed.
+    return permission(code === 1 || code === undefined ? 'denied' : 'granted');
+  }
+}
+
+export async function getCurrentPosition(options: WatchOptions = {}): Promise<Position> {
+  return positionOf(await currentPosition(options));
+}
+
+export async function watchPosition(options: WatchOptions, onPosition: (position: Position) => void): Promise<WatchHandle> {
+  const geo = geolocation();
+  if (!geo) throw new Error('Geolocation is not available');
+  const id = geo.watchPosition((p) => onPosition(positionOf(p)), () => undefined, browserOptions(options));
+  return { remove: () => geo.clearWatch(id) };
+}
+
+export async function startBackgroundUpdates(_taskName: string, _options: BackgroundUpdateOptions): Promise<void> {
+  throw new Error('Background location updates are not available in the browser');
+}
+
+export async function stopBackgroundUpdates(_taskName: string): Promise<void> {}
+
+export async function hasStartedBackgroundUpdates(_taskName: string): Promise<boolean> {
+  return false;
+}
