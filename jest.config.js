@@ -48,7 +48,8 @@ module.exports = {
         '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android', isServer: false } }],
         '\\.mjs$': 'babel-jest',
       },
-      transformIgnorePatterns: ['node_modules/(?!(firebase|@firebase/.*)/)'],
+      // expo/virtual/env is what babel-preset-expo turns `process.env.EXPO_PUBLIC_*` reads into.
+      transformIgnorePatterns: ['node_modules/(?!(firebase|@firebase/.*|expo/virtual)/)'],
     },
   ],
 };

@@ -10,6 +10,7 @@
  * - Fields whose value is undefined are left out of document writes instead of failing them.
  * - Promise methods never throw synchronously: invalid paths and values reject. `watch` and
  *   `watchQuery` throw for an invalid path, as the SDK does.
+ * - Listeners are never called inside the writer's call (the realtime SDK would; see `watch`).
  * - Failures carrying a code become `CloudError` with the same code and message.
  */
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -74,9 +75,14 @@ import {
   type WhereEqual,
 } from './types';
 
+const DEFAULT_APP_NAME = '[DEFAULT]';
+
+/** The emulators speak plain HTTP; their host and port come from the settings. */
+const EMULATOR_SCHEME = 'http';
+
 /** The process's cloud app: the existing default instance, else one made from the settings. */
 export function cloudApp(): FirebaseApp {
-  return getApps()[0] ?? initializeApp(settings.firebaseConfig);
+  return getApps().find((app) => app.name === DEFAULT_APP_NAME) ?? initializeApp(settings.firebaseConfig);
 }
 
 /** "host:port" -> [host, port]; null when empty or unreadable. */
@@ -132,7 +138,7 @@ export function createFirebaseAuth(options: FirebaseAuthOptions = {}): CloudAuth
   const emulator = parseHostPort(options.emulatorHost ?? settings.authEmulatorHost);
   if (emulator && !auth.emulatorConfig) {
     try {
-      connectAuthEmulator(auth, `http://${emulator[0]}:${emulator[1]}`, { disableWarnings: true });
+      connectAuthEmulator(auth, `${EMULATOR_SCHEME}://${emulator[0]}:${emulator[1]}`, { disableWarnings: true });
     } catch {
       // Too late for this instance (it has been used already); it keeps its first target.
     }
@@ -281,12 +287,27 @@ export function createFirebaseRealtimeDb(options: FirebaseRtdbOptions = {}): Rea
   }
 
   return {
-    watch: (path, next, error) =>
-      onValue(
+    watch(path, next, error) {
+      // The SDK calls value listeners inside the writer's call for local writes (and inside
+      // onValue for cached data); deliveries are moved to a microtask, in order.
+      let active = true;
+      const later = (deliver: () => void) =>
+        void Promise.resolve().then(() => {
+          if (active) deliver();
+        });
+      const stop = onValue(
         ref(database, path),
-        (snap) => next(snap.val()),
-        (e) => error?.(toCloudError(e)),
-      ),
+        (snap) => {
+          const value: unknown = snap.val();
+          later(() => next(value));
+        },
+        (e) => later(() => error?.(toCloudError(e))),
+      );
+      return () => {
+        active = false;
+        stop();
+      };
+    },
     get: (path) => run(async () => (await rtdbGet(ref(database, path))).val() as unknown),
     set: (path, value) => run(() => rtdbSet(ref(database, path), value)),
     update: (path, patch) => run(() => rtdbUpdate(ref(database, path), patch)),

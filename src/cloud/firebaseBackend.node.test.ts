@@ -1,0 +1,212 @@
+/**
+ * The Firebase backend in Node. The sign-in half runs against the Auth emulator that the test
+ * runner starts; the document and realtime halves run when their emulators are given through
+ * FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST (`firebase emulators:exec` sets
+ * both), and are skipped otherwise.
+ */
+import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteField as sdkDeleteField, serverTimestamp as sdkServerTimestamp, Timestamp as SdkTimestamp } from 'firebase/firestore';
+
+import { describeAuthContract } from '@test/contract/auth.contract';
+import { describeDocumentDbContract } from '@test/contract/documentDb.contract';
+import {
+  authEmulatorHost,
+  authTestConfig,
+  firebaseAuthUnderTest,
+} from '@test/contract/firebaseAuthHarness';
+import { describeRealtimeDbContract } from '@test/contract/realtimeDb.contract';
+
+import { keyValuePersistence } from './authPersistence';
+import {
+  cloudApp,
+  createFirebaseAuth,
+  createFirebaseDocumentDb,
+  createFirebaseRealtimeDb,
+  fromSdkValue,
+  parseHostPort,
+  toCloudError,
+  toSdkValue,
+} from './firebaseBackend';
+import { deleteField, serverTimestamp, Timestamp } from './markers';
+import type { AuthKeyValueStore } from './memoryBackend';
+import { settings } from './settings';
+import { CloudError, type DocumentDb, type RealtimeDb } from './types';
+
+jest.setTimeout(30000);
+
+function mapStore(): AuthKeyValueStore & { clear(): void } {
+  const data = new Map<string, string>();
+  return {
+    getItem: async (k) => data.get(k) ?? null,
+    setItem: async (k, v) => {
+      data.set(k, v);
+    },
+    removeItem: async (k) => {
+      data.delete(k);
+    },
+    clear: () => data.clear(),
+  };
+}
+
+describe('value conversion for the SDK', () => {
+  test('markers become SDK sentinels at any depth, also under dotted keys and inside lists', () => {
+    const converted = toSdkValue({
+      'storeBreakdowns.s1.pickedUpAt': serverTimestamp(),
+      landmarkPhotoUrl: deleteField(),
+      nested: { at: serverTimestamp(), gone: deleteField() },
+      list: [{ at: serverTimestamp() }],
+    }) as Record<string, unknown>;
+    const isSentinel = (v: unknown, s: { isEqual(o: never): boolean }) => s.isEqual(v as never);
+    expect(isSentinel(converted['storeBreakdowns.s1.pickedUpAt'], sdkServerTimestamp())).toBe(true);
+    expect(isSentinel(converted.landmarkPhotoUrl, sdkDeleteField())).toBe(true);
+    const nested = converted.nested as Record<string, unknown>;
+    expect(isSentinel(nested.at, sdkServerTimestamp())).toBe(true);
+    expect(isSentinel(nested.gone, sdkDeleteField())).toBe(true);
+    expect(isSentinel((converted.list as Array<Record<string, unknown>>)[0].at, sdkServerTimestamp())).toBe(true);
+  });
+
+  test('app timestamps become SDK timestamps; dates, texts and numbers pass unchanged', () => {
+    const when = new Date(1_000);
+    const converted = toSdkValue({ at: Timestamp.fromMillis(1_700_000_000_250), when, n: 1, s: 'x', none: null }) as Record<string, unknown>;
+    expect(converted.at).toBeInstanceOf(SdkTimestamp);
+    expect((converted.at as SdkTimestamp).toMillis()).toBe(1_700_000_000_250);
+    expect(converted).toMatchObject({ when, n: 1, s: 'x', none: null });
+  });
+
+  test('SDK timestamps read back as app timestamps at any depth', () => {
+    const read = fromSdkValue({ at: new SdkTimestamp(5, 6), m: { list: [new SdkTimestamp(7, 0)] }, s: 'x' }) as {
+      at: Timestamp;
+      m: { list: Timestamp[] };
+      s: string;
+    };
+    expect(read.at).toBeInstanceOf(Timestamp);
+    expect(read.at).toMatchObject({ seconds: 5, nanoseconds: 6 });
+    expect(read.m.list[0]).toBeInstanceOf(Timestamp);
+    expect(read.s).toBe('x');
+  });
+
+  test.each([
+    ['127.0.0.1:9099', ['127.0.0.1', 9099]],
+    ['http://localhost:8080/', ['localhost', 8080]],
+    ['[::1]:9000', ['::1', 9000]],
+    ['', null],
+    ['localhost', null],
+    ['host:notaport', null],
+  ] as const)('emulator host %j reads as %j', (text, expected) => {
+    expect(parseHostPort(text)).toEqual(expected);
+  });
+
+  test('failures with a code become CloudErrors with that code and message; others stay', () => {
+    const coded = toCloudError(Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }));
+    expect(coded).toBeInstanceOf(CloudError);
+    expect(coded).toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    const plain = new Error('plain');
+    expect(toCloudError(plain)).toBe(plain);
+    expect(toCloudError('text').message).toBe('text');
+  });
+});
+
+describe('the cloud app', () => {
+  afterEach(async () => {
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+  });
+
+  test('is made once from the settings, then reused', () => {
+    const app = cloudApp();
+    expect(app.name).toBe('[DEFAULT]');
+    expect(app.options).toMatchObject(settings.firebaseConfig);
+    expect(cloudApp()).toBe(app);
+  });
+
+  test('an existing default instance is reused as it is', () => {
+    const existing = initializeApp({ ...settings.firebaseConfig, projectId: 'made-elsewhere' });
+    initializeApp(authTestConfig(), 'some-other-app');
+    expect(cloudApp()).toBe(existing);
+  });
+});
+
+if (!authEmulatorHost) {
+  describe('Firebase Auth emulator', () => {
+    test('is given in PRAVELO_TEST_AUTH_EMULATOR (run the tests through `npm test`)', () => {
+      throw new Error('PRAVELO_TEST_AUTH_EMULATOR is not set');
+    });
+  });
+} else {
+  const store = mapStore();
+  describeAuthContract('Firebase (Node SDK, key-value persistence)', {
+    ...firebaseAuthUnderTest({
+      appName: 'auth-contract',
+      persistence: () => keyValuePersistence(store),
+      clearStore: async () => store.clear(),
+    }),
+  });
+
+  describe('Firebase sign-in set-up', () => {
+    let app: FirebaseApp;
+    afterEach(async () => {
+      await deleteApp(app);
+    });
+
+    test('a second set-up on the same app falls back to the sign-in already bound to it', async () => {
+      app = initializeApp(authTestConfig(), 'auth-twice');
+      const first = createFirebaseAuth({ app, persistence: keyValuePersistence(mapStore()), emulatorHost: authEmulatorHost });
+      const second = createFirebaseAuth({ app, persistence: keyValuePersistence(mapStore()), emulatorHost: authEmulatorHost });
+      const user = await first.createUserWithEmailAndPassword(`twice-${Date.now()}@example.com`, 'correct-horse-7');
+      expect(second.currentUser?.uid).toBe(user.uid);
+      await second.signOut();
+      expect(first.currentUser).toBeNull();
+    });
+
+    test('failures are CloudErrors that keep the SDK code', async () => {
+      app = initializeApp(authTestConfig(), 'auth-errors');
+      const auth = createFirebaseAuth({ app, persistence: keyValuePersistence(mapStore()), emulatorHost: authEmulatorHost });
+      const failure = await auth.signInWithEmailAndPassword('nobody@example.com', 'whatever-1').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(CloudError);
+      expect((failure as CloudError).code).toMatch(/^auth\//);
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Document and realtime databases on their emulators
+
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+const databaseHost = process.env.FIREBASE_DATABASE_EMULATOR_HOST ?? '';
+const dataProject = process.env.GCLOUD_PROJECT || 'demo-pravelo-test';
+
+let dataApp: FirebaseApp | null = null;
+function dataTestApp(): FirebaseApp {
+  dataApp ??= initializeApp(
+    { ...authTestConfig(dataProject), databaseURL: `https://${dataProject}-default-rtdb.firebaseio.com` },
+    'data-contract',
+  );
+  return dataApp;
+}
+afterAll(async () => {
+  if (dataApp) await deleteApp(dataApp);
+});
+
+let docDb: DocumentDb | null = null;
+let treeDb: RealtimeDb | null = null;
+
+if (firestoreHost) {
+  describeDocumentDbContract('Firebase (Firestore emulator)', {
+    db: () => (docDb ??= createFirebaseDocumentDb({ app: dataTestApp(), emulatorHost: firestoreHost })),
+    quietMs: 400,
+  });
+} else {
+  describe.skip('Firebase document database contract: skipped, FIRESTORE_EMULATOR_HOST is not set', () => {
+    test('needs the Firestore emulator', () => undefined);
+  });
+}
+
+if (databaseHost) {
+  describeRealtimeDbContract('Firebase (Realtime Database emulator)', {
+    rtdb: () => (treeDb ??= createFirebaseRealtimeDb({ app: dataTestApp(), emulatorHost: databaseHost })),
+    quietMs: 400,
+  });
+} else {
+  describe.skip('Firebase realtime database contract: skipped, FIREBASE_DATABASE_EMULATOR_HOST is not set', () => {
+    test('needs the Realtime Database emulator', () => undefined);
+  });
+}

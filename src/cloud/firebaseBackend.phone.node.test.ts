@@ -1,0 +1,42 @@
+/**
+ * The sign-in as the phone sets it up: the SDK's React Native build with its AsyncStorage
+ * persistence over the app's key-value store (`authPersistence.native.ts`), here against the
+ * Auth emulator in Node, with the AsyncStorage test double as the store.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { describeAuthContract } from '@test/contract/auth.contract';
+import { authEmulatorHost, firebaseAuthUnderTest } from '@test/contract/firebaseAuthHarness';
+
+jest.mock('firebase/auth', () => jest.requireActual('../../node_modules/@firebase/auth/dist/rn/index.js'));
+jest.mock('./authPersistence', () => jest.requireActual('./authPersistence.native'));
+
+jest.setTimeout(30000);
+
+if (!authEmulatorHost) {
+  describe('Firebase Auth emulator', () => {
+    test('is given in PRAVELO_TEST_AUTH_EMULATOR (run the tests through `npm test`)', () => {
+      throw new Error('PRAVELO_TEST_AUTH_EMULATOR is not set');
+    });
+  });
+} else {
+  describeAuthContract('Firebase (React Native SDK, AsyncStorage persistence)', {
+    ...firebaseAuthUnderTest({
+      appName: 'phone-auth-contract',
+      persistence: () => undefined,
+      clearStore: () => AsyncStorage.clear(),
+    }),
+  });
+
+  test('the kept sign-in lives in the key-value store under the SDK key', async () => {
+    const subject = firebaseAuthUnderTest({
+      appName: 'phone-auth-keys',
+      persistence: () => undefined,
+      clearStore: () => AsyncStorage.clear(),
+    });
+    const auth = await subject.start();
+    await auth.createUserWithEmailAndPassword(`keys-${Date.now()}@example.com`, 'correct-horse-7');
+    expect(await AsyncStorage.getAllKeys()).toEqual(['firebase:authUser:test-api-key:phone-auth-keys']);
+    await subject.stop();
+  });
+}
