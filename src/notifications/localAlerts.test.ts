@@ -1,7 +1,7 @@
 import { scheduleLocalNotification, setNotificationChannel } from '@/platform/notifications';
 import { playSoundOnce, setChimeAudioMode } from '@/platform/sound';
 
-import { triggerLocalNotification } from './localAlerts';
+import { triggerLocalNotification, type NotificationData } from './localAlerts';
 
 jest.mock('@/platform/notifications', () => ({
   FALLBACK_CHANNEL_ID: 'expo_notifications_fallback_notification_channel',
@@ -117,11 +117,11 @@ describe('triggerLocalNotification', () => {
     ]);
   });
 
-  test.each([
+  test.each<[string, NotificationData, number]>([
     ['missing', {}, 1],
     ['true', { playChime: true }, 1],
     ['false', { playChime: false }, 0],
-    ['a text "false"', { playChime: 'false' }, 1],
+    ['a text "false"', { playChime: 'false' as unknown as boolean }, 1],
   ])('playChime %s', async (_label, data, chimes) => {
     await triggerLocalNotification('Chime', 'b', data);
     expect(schedule).toHaveBeenCalledTimes(1);
@@ -150,7 +150,7 @@ describe('triggerLocalNotification', () => {
   });
 
   test('bad input is taken as text and empty data', async () => {
-    await triggerLocalNotification(undefined as unknown as string, null as unknown as string, null as unknown as object);
+    await triggerLocalNotification(undefined as unknown as string, null as unknown as string, null as unknown as NotificationData);
     expect(schedule.mock.calls[0][0]).toMatchObject({ title: '', body: '', data: {}, channelId: 'pravelo_rider_sound_v2' });
   });
 });
