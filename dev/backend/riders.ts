@@ -1,0 +1,77 @@
+/**
+ * The stand-in backend's rider registry: who may log in, who is paused, which phone each account
+ * is locked to, and the sign-in account the backend keeps for each rider. Starts from the demo
+ * riders (the same numbers and legacy ids as the offline demo's records) and lives in memory.
+ *
+ * The account passwords are made here (random, per account and per process) and kept only in
+ * memory; they leave the process only in verify-login's answer, as the login contract requires.
+ */
+import { randomBytes } from 'node:crypto';
+
+// Relative import: the stand-ins run in plain Node, where the "@/" alias does not resolve.
+import { DEMO_RIDERS } from '../../src/cloud/demo/demoRecords';
+
+export interface RiderSeed {
+  phone: string;
+  name: string;
+  /** The profile's document id from registration; "" when the rider has none. */
+  legacyId: string;
+  isActive: boolean;
+  lockedDeviceId: string;
+}
+
+export interface RiderAccount {
+  email: string;
+  password: string;
+  localId: string;
+}
+
+export interface RegisteredRider extends RiderSeed {
+  lockedDeviceLabel: string;
+  /** The sign-in account, once verify-login has made or found it in this process. */
+  account: RiderAccount | null;
+  /** The user id bound by bind-uid; "" before. */
+  boundUid: string;
+}
+
+export class RiderRegistry {
+  private readonly riders = new Map<string, RegisteredRider>();
+
+  constructor(seeds: readonly RiderSeed[] = demoRiderSeeds()) {
+    for (const seed of seeds) this.add(seed);
+  }
+
+  add(seed: RiderSeed): RegisteredRider {
+    const rider: RegisteredRider = { ...seed, lockedDeviceLabel: '', account: null, boundUid: '' };
+    this.riders.set(seed.phone, rider);
+    return rider;
+  }
+
+  byPhone(phone: string): RegisteredRider | undefined {
+    return this.riders.get(phone);
+  }
+
+  all(): RegisteredRider[] {
+    return [...this.riders.values()];
+  }
+}
+
+export function demoRiderSeeds(): RiderSeed[] {
+  return DEMO_RIDERS.map((r) => ({
+    phone: r.phone,
+    name: r.name,
+    legacyId: r.legacyId,
+    isActive: r.isActive,
+    lockedDeviceId: r.lockedDeviceId,
+  }));
+}
+
+/** The e-mail of a rider's sign-in account. */
+export function riderAuthEmail(phone: string): string {
+  return `rider.${phone}@riders.pravelo.test`;
+}
+
+/** A fresh account password: 24 random characters. */
+export function newAccountPassword(): string {
+  return randomBytes(18).toString('base64url');
+}

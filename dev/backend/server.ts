@@ -1,0 +1,155 @@
+/**
+ * The stand-in backend as an HTTP server on loopback. Run it with
+ *
+ *   node -r sucrase/register dev/backend/server.ts
+ *
+ * Settings (environment):
+ *   PRAVELO_BACKEND_PORT            port on 127.0.0.1 (default 8787; 0 picks a free one)
+ *   PRAVELO_AUTH_EMULATOR_HOST      "host:port" of the Firebase Auth emulator, on loopback
+ *                                   (falls back to FIREBASE_AUTH_EMULATOR_HOST; without either,
+ *                                   verify-login answers "AUTH_UNAVAILABLE")
+ *   PRAVELO_AUTH_PROJECT_ID         the emulator's project id (default "demo-pravelo")
+ *   PRAVELO_BACKEND_BIND_PROFILE    "on": bind-uid answers the bound profile
+ *   PRAVELO_BACKEND_ALLOWED_ORIGINS extra browser origins, comma-separated (loopback origins are
+ *                                   always allowed)
+ *
+ * Prints one line "... listening on http://127.0.0.1:<port>" when ready. Logs no request bodies.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createAuthEmulatorClient } from './authEmulator';
+import { createDevBackend, type DevBackend, type DevBackendOptions, type DevResponse } from './handler';
+
+const HOST = '127.0.0.1';
+const MAX_BODY_BYTES = 1024 * 1024;
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+
+export interface DevBackendServerOptions extends DevBackendOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  /** An existing handler to serve; otherwise one is made from the options. */
+  backend?: DevBackend;
+  allowedOrigins?: string[];
+}
+
+export interface DevBackendServer {
+  /** "http://127.0.0.1:<port>", without a trailing "/". */
+  url: string;
+  port: number;
+  backend: DevBackend;
+  close(): Promise<void>;
+}
+
+function readBody(req: http.IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: http.ServerResponse, response: DevResponse, headers: Record<string, string>): void {
+  if (res.writableEnded || res.destroyed) return;
+  const isText = response.text !== undefined;
+  const payload = isText ? response.text! : JSON.stringify(response.json ?? {});
+  res.writeHead(response.status, {
+    ...headers,
+    'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(payload);
+}
+
+export function startDevBackendServer(options: DevBackendServerOptions = {}): Promise<DevBackendServer> {
+  const backend = options.backend ?? createDevBackend(options);
+  const allowed = new Set(options.allowedOrigins ?? []);
+
+  const server = http.createServer((req, res) => {
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = {};
+    if (origin && (LOOPBACK_ORIGIN.test(origin) || allowed.has(origin))) {
+      cors['Access-Control-Allow-Origin'] = origin;
+      cors['Access-Control-Allow-Methods'] = 'POST, GET, OPTIONS';
+      cors['Access-Control-Allow-Headers'] = 'Content-Type';
+      cors.Vary = 'Origin';
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    readBody(req)
+      .then(async (body) => {
+        if (body === null) {
+          send(res, { status: 413, json: { ok: false, code: 'TOO_LARGE', error: 'The body is too large.' } }, cors);
+          return;
+        }
+        const path = new URL(req.url || '/', `http://${HOST}`).pathname;
+        send(res, await backend.handle({ method: req.method || 'GET', path, body }), cors);
+      })
+      .catch(() => send(res, { status: 500, json: { ok: false, code: 'INTERNAL', error: 'Something went wrong.' } }, cors));
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, HOST, () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://${HOST}:${port}`,
+        port,
+        backend,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** Settings from the environment (see the header). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevBackendServerOptions {
+  const port = Number(env.PRAVELO_BACKEND_PORT ?? 8787);
+  const emulatorHost = (env.PRAVELO_AUTH_EMULATOR_HOST || env.FIREBASE_AUTH_EMULATOR_HOST || '').trim();
+  const projectId = (env.PRAVELO_AUTH_PROJECT_ID || 'demo-pravelo').trim();
+  return {
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
+    authEmulator: emulatorHost ? createAuthEmulatorClient({ host: emulatorHost, projectId }) : null,
+    bindAnswersProfile: ['on', 'true', '1'].includes((env.PRAVELO_BACKEND_BIND_PROFILE || '').toLowerCase()),
+    allowedOrigins: (env.PRAVELO_BACKEND_ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter(Boolean),
+  };
+}
+
+async function main(): Promise<void> {
+  const options = optionsFromEnv();
+  const server = await startDevBackendServer(options);
+  server.backend.onEvent((event) => console.log(`event: ${event.eventType}`));
+  console.log(`Pravelo backend stand-in listening on ${server.url}${options.authEmulator ? '' : ' (no Auth emulator: verify-login is off)'}`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error('Backend stand-in failed to start:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
