@@ -15,6 +15,19 @@
  * - Unsubscribing drops deliveries already queued for that listener.
  * - An exception thrown by a listener does not stop the others; it is re-thrown from a timer so
  *   that it still surfaces (as the Realtime Database SDK does).
+ * - Invalid paths given to `watch` / `watchQuery` throw at once, as the SDKs' path builders do.
+ *
+ * Values:
+ * - Documents follow Firestore: stored values are copies; dates and timestamps are stored as
+ *   `Timestamp`; undefined fields are left out (the Firebase backend sets the SDK's
+ *   `ignoreUndefinedProperties`) and undefined list entries become null; the delete marker only
+ *   at the top of an update (dotted keys included) or anywhere in a merge; no markers in lists,
+ *   no lists in lists, no class instances. Query results come in document id order.
+ * - The realtime tree follows the Realtime Database: lists are stored as children "0", "1", ...;
+ *   a node whose keys are all integers reads back as a list when its highest key is below twice
+ *   the number of children (holes stay empty), otherwise as an object; children come out in the
+ *   database's key order (integer keys first). Undefined, NaN and keys with ".", "#", "$", "/",
+ *   "[", "]" are refused, and so are update keys of which one lies inside another.
  */
 import { isDeleteField, isServerTimestamp, isTimestamp, Timestamp } from './markers';
 import { sha256Hex } from './sha256';
