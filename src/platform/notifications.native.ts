@@ -8,6 +8,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import type {
   ForegroundPresentation,
   LocalNotificationRequest,
+  NativePushToken,
   NotificationChannelSpec,
   NotificationPermissionStatus,
   Unsubscribe,
@@ -16,6 +17,7 @@ import type {
 export type {
   ForegroundPresentation,
   LocalNotificationRequest,
+  NativePushToken,
   NotificationChannelSpec,
   NotificationPermissionStatus,
   Unsubscribe,
@@ -107,10 +109,10 @@ export async function scheduleLocalNotification(request: LocalNotificationReques
   });
 }
 
-/** The phone's native push token (FCM on Android); its `data` as the platform gives it. */
-export async function getNativePushToken(): Promise<unknown> {
+/** The phone's native push token (FCM on Android): its kind and its `data` as the platform gives it. */
+export async function getNativePushToken(): Promise<NativePushToken> {
   const token = await Notifications.getDevicePushTokenAsync();
-  return token?.data;
+  return { type: String(token?.type ?? Platform.OS), data: token?.data };
 }
 
 function dataOf(response: Notifications.NotificationResponse | null | undefined): Record<string, unknown> | null {

@@ -40,4 +40,10 @@ export interface ForegroundPresentation {
   priority: 'max';
 }
 
+/** The phone's native push token; `data` is a text on Android. */
+export interface NativePushToken {
+  type: string;
+  data: unknown;
+}
+
 export type Unsubscribe = () => void;

@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type {
   ForegroundPresentation,
   LocalNotificationRequest,
+  NativePushToken,
   NotificationChannelSpec,
   NotificationPermissionStatus,
   Unsubscribe,
@@ -18,6 +19,7 @@ import type {
 export type {
   ForegroundPresentation,
   LocalNotificationRequest,
+  NativePushToken,
   NotificationChannelSpec,
   NotificationPermissionStatus,
   Unsubscribe,
@@ -120,7 +122,7 @@ export async function scheduleLocalNotification(request: LocalNotificationReques
   }
 }
 
-export async function getNativePushToken(): Promise<unknown> {
+export async function getNativePushToken(): Promise<NativePushToken> {
   throw new Error('Browsers have no native push token');
 }
 
