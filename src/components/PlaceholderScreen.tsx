@@ -25,7 +25,9 @@ export default function PlaceholderScreen({ routeName, shown }: PlaceholderScree
     <ScrollView contentContainerStyle={styles.body} testID={`placeholder-${routeName}`}>
       <Text style={styles.title}>{routeName}</Text>
       <Text style={styles.note}>Placeholder: this screen is not built yet.</Text>
-      <Text style={styles.props}>{describe(shown)}</Text>
+      <Text style={styles.props} testID="placeholder-props">
+        {describe(shown)}
+      </Text>
     </ScrollView>
   );
 }

@@ -1,0 +1,207 @@
+/**
+ * The session's algorithm without React: follows the sign-in state, shows the cached profile at
+ * once, follows the profile document and admits or rejects every snapshot. It reports through a
+ * sink (the navigator's state setters) and drops everything that arrives after it was stopped.
+ */
+import { docPaths, LOCAL_KEYS, type Lang, type UserProfile } from '@/cloud/records';
+import type { AuthUser, CloudAuth, DocSnap, DocumentDb } from '@/cloud/types';
+import { showAlert } from '@/platform/alert';
+import * as storage from '@/platform/storage';
+import { logError } from '@/utils/log';
+import { createScope, type Scope } from '@/utils/scope';
+
+import {
+  admitProfile,
+  cachedProfileText,
+  identityKeyPairs,
+  isSuperAdminOverride,
+  parseCachedProfile,
+  profileFromDocument,
+  substituteSuperAdminProfile,
+} from './admission';
+import { sessionTexts } from './texts';
+
+/** How long a missing profile document may stay missing before the rider is signed out. */
+export const MISSING_PROFILE_RECHECK_MS = 1800;
+
+export interface SessionSink {
+  user(user: AuthUser | null): void;
+  profile(profile: UserProfile | null): void;
+  loading(value: boolean): void;
+  /** The language current right now (alerts use it when they are shown). */
+  lang(): Lang;
+}
+
+export interface SessionDeps {
+  auth: CloudAuth;
+  db: Pick<DocumentDb, 'watch' | 'get'>;
+  storage: Pick<typeof storage, 'getItem' | 'setItem' | 'removeItem' | 'multiSet'>;
+  superAdminEmail(): string;
+  isLoginInProgress(): boolean;
+  /** Compares the profile's device lock with this phone; upgrades it or signs out. */
+  runDeviceCheck(input: { uid: string; lockedDeviceId: unknown; getLang: () => Lang }): Promise<unknown>;
+  registerPushToken(uid: string): Promise<unknown>;
+}
+
+const quietly = (p: Promise<unknown>) => {
+  p.catch(() => undefined);
+};
+
+/** Starts the session; returns the function that stops it. */
+export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
+  const { scope: nav, end: endNav } = createScope();
+  /** The user id of the last sign-in report, none after a sign-out of ours. */
+  let currentUid: string | null = null;
+  /** Everything that belongs to the current user (profile subscription, cache read). */
+  let userScope: { scope: Scope; end: () => void } | null = null;
+
+  const endUser = () => {
+    userScope?.end();
+    userScope = null;
+  };
+
+  const forgetUser = () => {
+    currentUid = null;
+    endUser();
+    sink.user(null);
+    sink.profile(null);
+    sink.loading(false);
+  };
+
+  const signOutQuietly = () => {
+    try {
+      quietly(deps.auth.signOut());
+    } catch {
+      // signed out or not, the session forgets the user
+    }
+  };
+
+  const removeCachedProfile = (uid: string) => {
+    try {
+      quietly(deps.storage.removeItem(LOCAL_KEYS.cachedProfile(uid)));
+    } catch {
+      // best effort
+    }
+  };
+
+  const reject = (uid: string, kind: 'role' | 'paused') => {
+    removeCachedProfile(uid);
+    const t = sessionTexts(sink.lang());
+    if (kind === 'role') showAlert(t.accessRestrictedTitle, t.accessRestrictedMessage);
+    else showAlert(t.accountPausedTitle, t.accountPausedMessage);
+    signOutQuietly();
+    forgetUser();
+  };
+
+  const recheckMissing = async (user: AuthUser) => {
+    if (!nav.current || deps.isLoginInProgress() || currentUid !== user.uid) return;
+    let snap: DocSnap;
+    try {
+      snap = await deps.db.get(docPaths.user(user.uid));
+    } catch {
+      return;
+    }
+    // A later sign-in (another user, or the same one again) owns the state now.
+    if (!nav.current || currentUid !== user.uid) return;
+    if (snap.exists && snap.data) {
+      sink.profile(profileFromDocument(snap.id, snap.data));
+      sink.loading(false);
+      return;
+    }
+    if (deps.isLoginInProgress()) return;
+    removeCachedProfile(user.uid);
+    signOutQuietly();
+    forgetUser();
+  };
+
+  const onSnapshot = (user: AuthUser, snap: DocSnap) => {
+    const override = isSuperAdminOverride(deps.superAdminEmail(), user.email);
+    if (snap.exists && snap.data) {
+      const data = snap.data;
+      const admission = admitProfile(data, { override });
+      if (admission.kind === 'reject-role') return reject(user.uid, 'role');
+      if (admission.kind === 'reject-paused') return reject(user.uid, 'paused');
+      if (admission.runDeviceCheck) {
+        // Not awaited: it acts on its result whenever that arrives.
+        try {
+          quietly(deps.runDeviceCheck({ uid: user.uid, lockedDeviceId: data.lockedDeviceId, getLang: sink.lang }));
+        } catch {
+          // the check's failures are ignored
+        }
+      }
+      sink.profile(profileFromDocument(snap.id, data));
+      quietly(deps.storage.multiSet(identityKeyPairs(user.uid, data)));
+      quietly(deps.storage.setItem(LOCAL_KEYS.cachedProfile(user.uid), cachedProfileText(user.uid, data, user.email)));
+      sink.loading(false);
+      return;
+    }
+    if (deps.isLoginInProgress()) return;
+    if (override) {
+      sink.profile(substituteSuperAdminProfile(user));
+      sink.loading(false);
+      return;
+    }
+    nav.setTimeout(() => void recheckMissing(user), MISSING_PROFILE_RECHECK_MS);
+  };
+
+  const onUser = async (user: AuthUser | null) => {
+    if (!nav.current) return;
+    endUser();
+    currentUid = user?.uid ?? null;
+    sink.user(user);
+    if (!user) {
+      sink.profile(null);
+      sink.loading(false);
+      return;
+    }
+    const own = createScope();
+    userScope = own;
+    nav.add(own.end);
+
+    let cachedText: string | null = null;
+    try {
+      cachedText = await deps.storage.getItem(LOCAL_KEYS.cachedProfile(user.uid));
+    } catch {
+      // no cache then
+    }
+    if (!own.scope.current) return;
+    const cached = parseCachedProfile(cachedText);
+    if (cached) {
+      sink.profile(cached);
+      sink.loading(false);
+    }
+
+    try {
+      quietly(deps.registerPushToken(user.uid));
+    } catch {
+      // registration is best effort
+    }
+
+    try {
+      own.scope.add(
+        deps.db.watch(
+          docPaths.user(user.uid),
+          (snap) => {
+            if (own.scope.current) onSnapshot(user, snap);
+          },
+          (error) => {
+            if (!own.scope.current) return;
+            logError('Profile snapshot error:', error);
+            sink.loading(false);
+          },
+        ),
+      );
+    } catch (e) {
+      logError('Init error:', e);
+      sink.loading(false);
+    }
+  };
+
+  try {
+    nav.add(deps.auth.onAuthStateChanged((user) => void onUser(user)));
+  } catch (e) {
+    logError('Init error:', e);
+    sink.loading(false);
+  }
+  return endNav;
+}
