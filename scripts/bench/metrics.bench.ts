@@ -6,7 +6,7 @@
  */
 import { Timestamp } from '@/cloud/markers';
 import type { OrderRecord } from '@/cloud/records';
-import { computeRiderDailyMetrics, dayKeyOf } from '@/utils/metrics';
+import { computeRiderDailyMetrics, getPast7Days } from '@/utils/metrics';
 
 import { measure, seededRandom } from './measure';
 
@@ -56,7 +56,7 @@ function riderOrders(count: number, seed: number): OrderRecord[] {
 }
 
 const settings = { riderRatePerKm: 12 };
-const today = dayKeyOf(new Date());
+const today = getPast7Days()[0].dateStr;
 const rows: Array<{ orders: number; call: string; medianMs: number; p10Ms: number; p90Ms: number; usPerOrder: number; runs: number }> = [];
 
 for (const count of [500, 5000]) {

@@ -186,8 +186,10 @@ function isValidDate(date: Date | null): date is Date {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar date of a moment as "YYYY-MM-DD". */
-export function dayKeyOf(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+function dayKeyOf(date: Date): string {
+  const year = date.getFullYear();
+  const yearText = `${year < 0 ? '-' : ''}${String(Math.abs(year)).padStart(4, '0')}`;
+  return `${yearText}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 /**
@@ -209,7 +211,7 @@ export interface DayEntry {
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
 let shortDayFormat: Intl.DateTimeFormat | null | undefined;
 

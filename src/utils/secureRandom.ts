@@ -10,10 +10,9 @@ const MAX_DRAWS = 64;
  * rejected, so that every value is equally likely (no modulo bias). Throws when the source fails.
  */
 export function secureRandomInt(min: number, max: number, source: () => number = randomUint32): number {
+  if (!Number.isSafeInteger(min) || !Number.isSafeInteger(max)) throw new RangeError('Invalid random range');
   const range = max - min + 1;
-  if (!Number.isSafeInteger(min) || !Number.isSafeInteger(max) || range < 1 || range > TWO_POW_32) {
-    throw new RangeError('Invalid random range');
-  }
+  if (range < 1 || range > TWO_POW_32) throw new RangeError('Invalid random range');
   const limit = TWO_POW_32 - (TWO_POW_32 % range);
   for (let draw = 0; draw < MAX_DRAWS; draw += 1) {
     const word = source();
