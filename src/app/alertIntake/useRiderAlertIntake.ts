@@ -1,4 +1,25 @@
-import type { UserProfile } from '@/cloud/records';
+/**
+ * The alert intake: while a rider is signed in and the profile is known, follows the rider's
+ * push inbox and, while on duty, the rider alerts in the mirror, and raises one loud local
+ * notification for each new announcement.
+ */
+import { useEffect } from 'react';
+
+import { doesOrderOrAlertMatchRider, subscribeRiderAlertsRtdb } from '@/cloud/mirror';
+import { isOnDuty, LOCAL_KEYS, riderInboxChannel, textOf, type UserProfile } from '@/cloud/records';
+import { triggerLocalNotification } from '@/notifications/localAlerts';
+import * as storage from '@/platform/storage';
+import { runScoped } from '@/utils/scope';
+
+import { subscribePushInbox } from './pushInbox';
+import {
+  decideRiderAlerts,
+  inboxEntryNotification,
+  riderAlertNotification,
+  seenAlertListOf,
+  storedSeenIds,
+  type AlertNotification,
+} from './riderAlerts';
 
 export interface RiderAlertIntakeParams {
   /** The signed-in user id, or null. */
@@ -9,5 +30,75 @@ export interface RiderAlertIntakeParams {
   seenAlertIds: Set<string>;
 }
 
-/** Placeholder until the alert intake lands: listens to nothing. */
-export function useRiderAlertIntake(_params: RiderAlertIntakeParams): void {}
+function raise(n: AlertNotification): void {
+  // triggerLocalNotification never fails; the guard covers a synchronous surprise.
+  try {
+    void triggerLocalNotification(n.title, n.body, n.data);
+  } catch {
+    // dropped
+  }
+}
+
+export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAlertIntakeParams): void {
+  const hasProfile = !!userProfile;
+  const isOnline = userProfile?.isOnline;
+  const dutyStatus = userProfile?.dutyStatus;
+  const legacyRiderId = textOf(userProfile?.legacyRiderId);
+  const phone = textOf(userProfile?.phone);
+
+  // Push inbox: restarts when the user or the duty fields change.
+  useEffect(() => {
+    if (!uid || !hasProfile) return undefined;
+    return runScoped((scope) => {
+      const onDuty = isOnDuty({ isOnline, dutyStatus });
+      try {
+        scope.add(
+          subscribePushInbox([riderInboxChannel(uid)], (entry) => {
+            if (!scope.current) return;
+            const n = inboxEntryNotification(entry, onDuty);
+            if (n) raise(n);
+          }),
+        );
+      } catch {
+        // the other listener still runs
+      }
+    });
+  }, [uid, hasProfile, isOnline, dutyStatus]);
+
+  // Rider alerts: only on duty; restarts when the rider identity or the duty fields change.
+  useEffect(() => {
+    if (!uid || !hasProfile || !isOnDuty({ isOnline, dutyStatus })) return undefined;
+    return runScoped((scope) => {
+      const identity = { uid, legacyRiderId, phone };
+
+      // The stored list may arrive after the first delivery; the 90 s rule covers that case.
+      Promise.resolve()
+        .then(() => storage.readJson(LOCAL_KEYS.seenRiderAlerts))
+        .then((stored) => {
+          for (const id of storedSeenIds(stored)) seenAlertIds.add(id);
+        })
+        .catch(() => undefined);
+
+      let first = true;
+      try {
+        scope.add(
+          subscribeRiderAlertsRtdb((alerts) => {
+            if (!scope.current) return;
+            const list = alerts && typeof alerts === 'object' ? Object.values(alerts) : [];
+            const decision = decideRiderAlerts(list, seenAlertIds, Date.now(), first, (alert) =>
+              doesOrderOrAlertMatchRider(alert, identity),
+            );
+            first = false;
+            for (const id of decision.markSeen) seenAlertIds.add(id);
+            for (const alert of decision.notify) raise(riderAlertNotification(alert));
+            if (decision.notify.length > 0) {
+              void storage.writeJsonQuietly(LOCAL_KEYS.seenRiderAlerts, seenAlertListOf(seenAlertIds));
+            }
+          }),
+        );
+      } catch {
+        // no alerts this time; the inbox still runs
+      }
+    });
+  }, [uid, hasProfile, isOnline, dutyStatus, legacyRiderId, phone, seenAlertIds]);
+}
