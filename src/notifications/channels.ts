@@ -16,19 +16,9 @@ import {
 } from '@/platform/notifications';
 import { logError } from '@/utils/log';
 
-export const NOTIFICATION_COLOR = '#FE5518';
+import { CHANNEL_IDS, NOTIFICATION_COLOR } from './notificationData';
 
-export const CHANNEL_IDS = {
-  riderLoud: 'pravelo_rider_loud_v3',
-  riderSound: 'pravelo_rider_sound_v2',
-  riderDefault: 'pravelo_rider_default_v1',
-  staffOrders: 'staff_orders',
-  deliveryLoud: 'pravelo_delivery_loud_v5',
-  deliveryLoudAlert: 'pravelo_delivery_loud_alert',
-  orders: 'orders',
-  fallback: FALLBACK_CHANNEL_ID,
-  tracking: 'pravelo_delivery_tracking',
-} as const;
+export { CHANNEL_IDS, NOTIFICATION_COLOR } from './notificationData';
 
 const LOUD_PATTERN = [0, 600, 250, 600];
 
@@ -57,7 +47,7 @@ export const STAFF_NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
   loudChannel(CHANNEL_IDS.deliveryLoud, 'New Order Assignment'),
   loudChannel(CHANNEL_IDS.deliveryLoudAlert, 'Delivery Priority Alerts'),
   loudChannel(CHANNEL_IDS.orders, 'Orders', [0, 500, 250, 500]),
-  loudChannel(CHANNEL_IDS.fallback, 'General Alerts'),
+  loudChannel(FALLBACK_CHANNEL_ID, 'General Alerts'),
   {
     id: CHANNEL_IDS.tracking,
     name: 'Live Delivery Duty Status',

@@ -7,18 +7,10 @@ import { scheduleLocalNotification } from '@/platform/notifications';
 import { playSoundOnce, setChimeAudioMode } from '@/platform/sound';
 import { logError } from '@/utils/log';
 
-import { CHANNEL_IDS, NOTIFICATION_COLOR, setupStaffNotificationChannels } from './channels';
+import { setupStaffNotificationChannels } from './channels';
+import { CHANNEL_IDS, NOTIFICATION_COLOR, type NotificationData } from './notificationData';
 
-/** The data carried by a local notification; read again when the rider taps it. */
-export interface NotificationData {
-  channelId?: string;
-  orderDocId?: string | number | null;
-  orderId?: string | number | null;
-  screen?: string;
-  type?: string;
-  playChime?: boolean;
-  [field: string]: unknown;
-}
+export type { NotificationData } from './notificationData';
 
 export const NOTIFICATION_DEDUP_MS = 6500;
 

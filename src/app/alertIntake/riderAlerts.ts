@@ -3,8 +3,7 @@
  * mark as handled, the texts of their notifications, and what an inbox entry shows.
  */
 import { isRecord, numberOf, textOf, type PushInboxEntry, type RiderAlert } from '@/cloud/records';
-import { CHANNEL_IDS } from '@/notifications/channels';
-import type { NotificationData } from '@/notifications/localAlerts';
+import { CHANNEL_IDS, type NotificationData } from '@/notifications/notificationData';
 
 /** On the first delivery, alerts older than this are taken as already handled. */
 export const FIRST_DELIVERY_MAX_AGE_MS = 90_000;
