@@ -27,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  metrics.setRoadMultiplierSource(() => metrics.DEFAULT_ROAD_MULTIPLIER);
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -241,15 +240,6 @@ const properties: Record<string, () => void> = {
         expect(Number.isFinite(result) && result >= 0).toBe(true);
       }),
       RUNS,
-    ),
-  setRoadMultiplierSource: () =>
-    fc.assert(
-      fc.property(anyJunk, anyOrder, (source, o) => {
-        metrics.setRoadMultiplierSource((typeof source === 'function' ? source : () => source) as () => number);
-        expect(Number.isFinite(metrics.getSingleOrderKm(o))).toBe(true);
-        metrics.setRoadMultiplierSource(source as () => number);
-        expect(Number.isFinite(metrics.getSingleOrderKm(o))).toBe(true);
-      }),
     ),
   toJsDate: () =>
     fc.assert(

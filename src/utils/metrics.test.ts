@@ -1,4 +1,7 @@
 import { Timestamp } from '@/cloud/markers';
+import { __resetRuntimeConfigForTests, initRuntimeConfig } from '@/cloud/runtimeConfig';
+
+import { testCloud } from '../../test/memoryCloud';
 
 import { aDeliveredOrder, anItem, anOrder, deliverySettings, times } from '../../test/fixtures/orders';
 import { timeFormRows } from '../../test/fixtures/time';
@@ -12,9 +15,7 @@ import {
   roundKm,
   roundPaise,
   roundRupees,
-  setRoadMultiplierSource,
   toJsDate,
-  DEFAULT_ROAD_MULTIPLIER,
 } from './metrics';
 
 // Friday 7 March 2025, 10:00 on the device's clock.
@@ -26,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  setRoadMultiplierSource(() => DEFAULT_ROAD_MULTIPLIER);
 });
 
 describe('rounding', () => {
@@ -129,17 +129,34 @@ describe('getSingleOrderKm', () => {
     expect(getSingleOrderKm(order)).toBe(0);
   });
 
-  test('the road multiplier comes from its source', () => {
-    setRoadMultiplierSource(() => 2);
-    expect(getSingleOrderKm({ ...hub, customerAddress: far })).toBe(4.4);
-  });
+  describe('with the runtime configuration', () => {
+    const configure = async (fields: Record<string, unknown>) => {
+      initRuntimeConfig();
+      await testCloud().db.set('system_config/runtime_config', fields);
+      for (let i = 0; i < 3; i += 1) await Promise.resolve(); // deliveries run in a microtask
+    };
+    afterEach(() => {
+      __resetRuntimeConfigForTests();
+      testCloud().reset();
+    });
 
-  test.each([
-    ['throws', () => { throw new Error('not loaded'); }],
-    ['is no number', () => NaN],
-  ])('a multiplier source that %s counts 1.35', (_, source) => {
-    setRoadMultiplierSource(source as () => number);
-    expect(getSingleOrderKm({ ...hub, customerAddress: far })).toBe(3);
+    test.each([
+      ['2', { deliveryFallbackRoadMultiplier: 2 }, 4.4],
+      ['1 (the straight line)', { deliveryFallbackRoadMultiplier: 1 }, 2.2],
+      ['0.5, raised to the 1.3 minimum', { deliveryFallbackRoadMultiplier: 0.5 }, 1.3],
+      ['not set: 1.35', { backendApiBaseUrl: 'http://127.0.0.1:9' }, 3],
+      ['unusable: 1.35', { deliveryFallbackRoadMultiplier: 'fast' }, 3],
+    ])('road multiplier %s', async (_, fields, expected) => {
+      await configure(fields);
+      expect(getSingleOrderKm({ ...hub, customerAddress: far })).toBe(expected);
+    });
+
+    test('a changed multiplier applies to the next call', async () => {
+      await configure({ deliveryFallbackRoadMultiplier: 2 });
+      expect(getSingleOrderKm({ ...hub, customerAddress: far })).toBe(4.4);
+      await configure({ deliveryFallbackRoadMultiplier: 1.5 });
+      expect(getSingleOrderKm({ ...hub, customerAddress: far })).toBe(3.3);
+    });
   });
 });
 

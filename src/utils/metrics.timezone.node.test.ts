@@ -21,7 +21,7 @@ function runIn(tz: string, nowIso: string, body: string): unknown {
   `;
   const out = execFileSync(process.execPath, ['-r', path.join(root, 'scripts/register-ts.cjs'), '-e', script], {
     cwd: root,
-    env: { ...process.env, TZ: tz },
+    env: { ...process.env, TZ: tz, EXPO_PUBLIC_CLOUD_BACKEND: 'memory', EXPO_PUBLIC_AUTH_BACKEND: 'memory' },
     encoding: 'utf8',
   });
   return JSON.parse(out);

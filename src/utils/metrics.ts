@@ -8,6 +8,7 @@
  * Calendar days are those of the device's time zone.
  */
 import { isRecord, numberOf, type DeliverySettings, type OrderRecord } from '@/cloud/records';
+import { getDeliveryFallbackRoadMultiplier } from '@/cloud/runtimeConfig';
 
 import { fieldOf, firstSet, isBlank } from './fields';
 
@@ -49,7 +50,6 @@ const MISSING_COORDINATE_KM = 2.5;
 const NO_DISTANCE_KM = 2;
 /** The least distance credited from coordinates. */
 const MIN_COORDINATE_KM = 1.3;
-export const DEFAULT_ROAD_MULTIPLIER = 1.35;
 
 /**
  * Straight-line distance in kilometres between two points given in degrees, unrounded. A
@@ -71,25 +71,6 @@ export function haversineKm(lat1: unknown, lng1: unknown, lat2: unknown, lng2: u
   return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-let roadMultiplierSource: () => number = () => DEFAULT_ROAD_MULTIPLIER;
-
-/**
- * Where the straight-line-to-road factor comes from (the runtime configuration). Until this is
- * called, the factor is 1.35.
- */
-export function setRoadMultiplierSource(source: () => number): void {
-  roadMultiplierSource = source;
-}
-
-function roadMultiplier(): number {
-  try {
-    const value = roadMultiplierSource();
-    return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_ROAD_MULTIPLIER;
-  } catch {
-    return DEFAULT_ROAD_MULTIPLIER;
-  }
-}
-
 /** A coordinate that reads as a non-zero number, else 0. */
 function coordinate(value: unknown): number {
   return numberOf(value) || 0;
@@ -98,7 +79,7 @@ function coordinate(value: unknown): number {
 /**
  * Kilometres credited for one order, to 0.1 km: the stored route length when there is one, else
  * the straight line from hub (or store) to the customer times the road factor (at least 1.3),
- * else 2. No order: 0.
+ * else 2. No order: 0. The road factor is the runtime setting `deliveryFallbackRoadMultiplier`.
  */
 export function getSingleOrderKm(order: unknown): number {
   if (!isRecord(order)) return 0;
@@ -119,7 +100,7 @@ export function getSingleOrderKm(order: unknown): number {
     const originLat = coordinate(firstSet(order.hubLat, order.storeLat));
     const originLng = coordinate(firstSet(order.hubLng, order.storeLng));
     if (originLat && originLng) {
-      const km = haversineKm(originLat, originLng, customerLat, customerLng) * roadMultiplier();
+      const km = haversineKm(originLat, originLng, customerLat, customerLng) * getDeliveryFallbackRoadMultiplier();
       return Math.max(MIN_COORDINATE_KM, roundKm(km));
     }
   }

@@ -1,0 +1,2 @@
+// Plain Node has no app manifest: the settings take their defaults and EXPO_PUBLIC_* variables.
+module.exports = { __esModule: true, default: { expoConfig: null } };
