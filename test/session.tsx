@@ -39,13 +39,26 @@ export async function signedIn(account: TestAccount, profile?: Record<string, un
   await cloud.auth.signInWithEmailAndPassword(account.email, PASSWORD);
 }
 
-/** Lets pending promises and timers up to `ms` run (fake timers). */
-export async function settle(ms = 0): Promise<void> {
+/** One round of pending promises, with React's updates committed after it. */
+async function flush(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
-    if (ms > 0) await jest.advanceTimersByTimeAsync(ms);
-    for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
   });
+}
+
+/**
+ * Lets pending promises and timers up to `ms` run (fake timers), in steps of at most 50 ms with
+ * React's updates committed after each, as the app would render between timers.
+ */
+export async function settle(ms = 0): Promise<void> {
+  await flush();
+  for (let left = ms; left > 0; left -= 50) {
+    const step = Math.min(50, left);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(step);
+    });
+    await flush();
+  }
 }
 
 /**

@@ -46,6 +46,10 @@ jest.mock('@/screens/Login/LoginScreen', () => {
   };
 });
 
+/** expo-audio cannot load under jest; the alert chime is not what these tests look at. */
+jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => undefined), playSoundOnce: jest.fn(async () => undefined) }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
 /** Push registration talks to the relay; here it only records whom it registers. */
 jest.mock('@/notifications/pushRegistration', () => ({ registerForPushNotificationsAsync: jest.fn(async () => null) }));
 
