@@ -305,27 +305,33 @@ describe('computeDayBucket', () => {
     expect(Object.keys(bucket)).toEqual(BUCKET_FIELDS);
   });
 
-  test('the worked day: five cash orders, one with a coupon', () => {
+  describe('the worked day: five cash orders of ₹200 over 2 km, one with a ₹30 coupon', () => {
     const orders = workedDay();
     const bucket = computeDayBucket(orders);
-    expect(bucket.matchingOrders).toEqual(orders);
-    expect(bucket).toMatchObject({
-      totalOrders: 5,
-      totalItems: 5,
-      totalKm: 10,
-      ratePerKm: 12,
-      baseKmIncome: 120,
-      achievedTier: 1,
-      incentiveBonus: 50,
-      couponDiscountTotal: 30,
-      couponOrdersCount: 1,
-      riderPureProfit: 170,
-      totalIncome: 200,
-      totalCash: 1000,
-      netSettlementBalance: 800,
-      nextMilestoneOrders: 10,
-      nextMilestoneBonus: 120,
-      ordersRemainingForNext: 5,
+
+    test.each([
+      ['totalOrders', 5],
+      ['totalItems', 5],
+      ['totalKm', 10],
+      ['ratePerKm', 12],
+      ['baseKmIncome', 120],
+      ['achievedTier', 1],
+      ['incentiveBonus', 50],
+      ['couponDiscountTotal', 30],
+      ['couponOrdersCount', 1],
+      ['riderPureProfit', 170],
+      ['totalIncome', 200],
+      ['totalCash', 1000],
+      ['netSettlementBalance', 800],
+      ['nextMilestoneOrders', 10],
+      ['nextMilestoneBonus', 120],
+      ['ordersRemainingForNext', 5],
+    ] as const)('%s is %p', (field, value) => {
+      expect(bucket[field]).toBe(value);
+    });
+
+    test('matchingOrders are the orders given, in order', () => {
+      expect(bucket.matchingOrders).toEqual(orders);
     });
   });
 
