@@ -138,6 +138,13 @@ describe('mergeOrderWithRtdbPatch', () => {
       s3: { status: 'picked_up' },
     });
   });
+
+  test('a store id from the data such as "__proto__" stays an ordinary store', () => {
+    const patch = JSON.parse('{"storeBreakdowns": {"__proto__": {"status": "picked_up"}}}');
+    const stores = mergeOrderWithRtdbPatch({ id: 'o1', storeBreakdowns: {} }, patch)?.storeBreakdowns as Record<string, unknown>;
+    expect(Object.keys(stores)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(stores)).toBe(Object.prototype);
+  });
 });
 
 describe('mergeOrdersListWithRtdb', () => {

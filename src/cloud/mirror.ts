@@ -2,97 +2,17 @@
  * Mirror sync: order and profile writes go to the document first (awaited; its failure reaches
  * the caller) and then, as the same change, to the mirror under `live_test_sync` in the realtime
  * database (not awaited; its failure is dropped). Readers merge the mirror's patches over the
- * documents, so that a change shows as soon as either copy has it. Also here: whether an order
- * or an alert belongs to a rider, and the two subscriptions to the mirror.
+ * documents (`mirrorMerge.ts`), so that a change shows as soon as either copy has it. Also here:
+ * the two subscriptions to the mirror.
  */
 import * as storage from '@/platform/storage';
-import { fieldOf } from '@/utils/fields';
 
 import { db, rtdb } from './connection';
-import { isDeleteField, isServerTimestamp, isTimestamp } from './markers';
-import {
-  docPaths,
-  isRecord,
-  LOCAL_KEYS,
-  numberOf,
-  rtdbPaths,
-  textOf,
-  type MirrorPatch,
-  type OrderRecord,
-  type RiderAlert,
-} from './records';
+import { buildOrderMirrorUpdate, buildUserMirrorPatch, type MirrorPatchMap, type Patch, type RiderAlertMap } from './mirrorMerge';
+import { docPaths, isRecord, LOCAL_KEYS, rtdbPaths, type MirrorPatch, type RiderAlert } from './records';
 import type { Unsubscribe } from './types';
 
-/** A write patch: field names or dotted field paths ("storeBreakdowns.<storeId>.status"). */
-export type Patch = Record<string, unknown>;
-
-/** Mirror patches keyed by order document id, as the subscription delivers them. */
-export type MirrorPatchMap = Record<string, MirrorPatch>;
-
-/** Rider alerts keyed by their mirror key. */
-export type RiderAlertMap = Record<string, RiderAlert>;
-
-/** Who a rider is, for matching orders and alerts; each part may be empty. */
-export interface RiderIdentity {
-  uid?: unknown;
-  legacyRiderId?: unknown;
-  phone?: unknown;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Sanitising for the mirror
-
-/** The mirror form of a value: only null, booleans, numbers, texts, lists and maps remain. */
-export function sanitizeForMirror(value: unknown, nowMs: number = Date.now()): unknown {
-  if (value === undefined) return null;
-  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
-  if (isDeleteField(value)) return null;
-  // A stored timestamp keeps its own time; the server-time marker (and any other special value)
-  // becomes the phone's time.
-  if (isTimestamp(value)) {
-    const ms = safeMillis(value);
-    return new Date(ms ?? nowMs).toISOString();
-  }
-  if (isServerTimestamp(value)) return new Date(nowMs).toISOString();
-  if (Array.isArray(value)) return value.map((v) => sanitizeForMirror(v, nowMs));
-  if (typeof value === 'object') return sanitizeMap(value as Record<string, unknown>, nowMs);
-  return String(value);
-}
-
-function sanitizeMap(map: Record<string, unknown>, nowMs: number): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(map)) {
-    if (v !== undefined) out[key] = sanitizeForMirror(v, nowMs);
-  }
-  return out;
-}
-
-function safeMillis(value: { toMillis(): number }): number | undefined {
-  try {
-    const ms = value.toMillis();
-    return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? ms : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The multi-path update that mirrors an order patch: `_syncedAtMs`, then every entry sanitised
- * under its key with "." turned into "/", so that a field path changes only its own node.
- */
-export function buildOrderMirrorUpdate(patch: Patch, nowMs: number = Date.now()): Record<string, unknown> {
-  const update: Record<string, unknown> = { _syncedAtMs: nowMs };
-  for (const [key, value] of Object.entries(patch)) {
-    update[key.split('.').join('/')] = sanitizeForMirror(value, nowMs);
-  }
-  return update;
-}
-
-/** The mirror patch of a profile patch: keys unchanged, values sanitised, plus `_syncedAtMs`. */
-export function buildUserMirrorPatch(patch: Patch, nowMs: number = Date.now()): Record<string, unknown> {
-  return { ...sanitizeMap(patch, nowMs), _syncedAtMs: nowMs };
-}
+export * from './mirrorMerge';
 
 /** Starts a side write and drops its failure, also one thrown before it starts. */
 function fireAndForget(write: () => Promise<unknown>): void {
@@ -127,131 +47,6 @@ export async function fastSaveUserProfile(uid: string, patch: Patch): Promise<vo
   }
   await db.merge(docPaths.user(uid), patch);
   fireAndForget(() => rtdb.update(rtdbPaths.mirrorUser(uid), mirrorPatch));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Merging
-
-function isFilled(value: unknown): boolean {
-  return textOf(value) !== '';
-}
-
-/** A mirror entry counts as an order when it names an order number, status or rider. */
-export function hasOrderIdentity(patch: unknown): boolean {
-  return (
-    isFilled(fieldOf(patch, 'orderId')) ||
-    isFilled(fieldOf(patch, 'status')) ||
-    isFilled(fieldOf(patch, 'deliveryBoyId')) ||
-    isFilled(fieldOf(patch, 'deliveryBoyPhone'))
-  );
-}
-
-/**
- * The order with the mirror patch laid over it (the patch wins); store breakdowns merge one level
- * deeper, field by field per store, so that a store known to only one side stays.
- */
-export function mergeOrderWithRtdbPatch(order: unknown, patch: unknown): OrderRecord | null {
-  const o = isRecord(order) ? order : null;
-  const p = isRecord(patch) ? patch : null;
-  if (!o && !p) return null;
-  if (!o) return p && hasOrderIdentity(p) ? ({ ...p } as OrderRecord) : null;
-  if (!p) return o as OrderRecord;
-  const merged: Record<string, unknown> = { ...o, ...p };
-  if (o.storeBreakdowns != null || p.storeBreakdowns != null) {
-    const stores: Record<string, unknown> = isRecord(o.storeBreakdowns) ? { ...o.storeBreakdowns } : {};
-    if (isRecord(p.storeBreakdowns)) {
-      for (const [storeId, entry] of Object.entries(p.storeBreakdowns)) {
-        const base = fieldOf(stores, storeId);
-        stores[storeId] = { ...(isRecord(base) ? base : {}), ...(isRecord(entry) ? entry : {}) };
-      }
-    }
-    merged.storeBreakdowns = stores;
-  }
-  return merged as OrderRecord;
-}
-
-export type OrderFilter = (order: OrderRecord) => unknown;
-
-function passes(order: OrderRecord | null, filter: unknown): order is OrderRecord {
-  if (!order) return false;
-  if (typeof filter !== 'function') return true;
-  try {
-    return Boolean((filter as OrderFilter)(order));
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The orders merged with their mirror patches, plus the orders that exist only in the mirror,
- * filtered and sorted newest first (equal times keep list order, then the map's key order).
- * Runs on every mirror change over the patches of all riders: one pass over each input.
- */
-export function mergeOrdersListWithRtdb(orders: unknown, patches?: unknown, filter?: OrderFilter | unknown): OrderRecord[] {
-  const list = Array.isArray(orders) ? orders : [];
-  const patchMap = isRecord(patches) ? patches : {};
-  const noted = new Set<string>();
-  const listed: OrderRecord[] = [];
-
-  for (const order of list) {
-    const id = textOf(fieldOf(order, 'id'));
-    if (!id) continue;
-    noted.add(id);
-    const merged = mergeOrderWithRtdbPatch(order, fieldOf(patchMap, id));
-    if (passes(merged, filter)) listed.push(merged);
-  }
-
-  for (const key of Object.keys(patchMap)) {
-    if (noted.has(key)) continue;
-    const patch = patchMap[key];
-    if (!isRecord(patch) || !hasOrderIdentity(patch)) continue;
-    const order: OrderRecord = { id: key, ...patch };
-    if (!isFilled(order.orderId)) order.orderId = key.slice(-6).toUpperCase();
-    if (passes(order, filter)) listed.push(order);
-  }
-
-  const keyed = listed.map((order, index) => ({ order, index, ms: getOrderCreatedMs(order) }));
-  keyed.sort((a, b) => b.ms - a.ms || a.index - b.index);
-  return keyed.map((k) => k.order);
-}
-
-function finiteOr(ms: number, fallback: number | undefined): number | undefined {
-  return Number.isFinite(ms) ? ms : fallback;
-}
-
-/** When the order was placed, in ms; 0 when it cannot be told. Reads every time form. */
-export function getOrderCreatedMs(order: unknown): number {
-  const created = fieldOf(order, 'createdAt');
-  let ms: number | undefined;
-  if (isTimestamp(created)) ms = safeMillis(created);
-  else if (created instanceof Date) ms = finiteOr(created.getTime(), undefined);
-  else if (isRecord(created)) {
-    const seconds = typeof created.seconds === 'number' ? created.seconds : created._seconds;
-    if (typeof seconds === 'number') ms = finiteOr(seconds * 1000, undefined);
-  } else if (typeof created === 'string' && created.trim()) ms = finiteOr(Date.parse(created), undefined);
-  else if (typeof created === 'number') ms = finiteOr(created, undefined);
-  if (ms !== undefined) return ms;
-  return numberOf(fieldOf(order, '_createdAtMs')) ?? numberOf(fieldOf(order, '_syncedAtMs')) ?? 0;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Matching orders and alerts to a rider
-
-/** The last 10 digits of a phone in any format, or empty text when it has fewer. */
-export function normalizePhone10(value: unknown): string {
-  const digits = textOf(value).replace(/\D/g, '');
-  return digits.length >= 10 ? digits.slice(-10) : '';
-}
-
-/** Whether the order or rider alert names this rider: by user id, legacy rider id or phone. */
-export function doesOrderOrAlertMatchRider(record: unknown, identity: RiderIdentity = {}): boolean {
-  if (!isRecord(record)) return false;
-  const rider = textOf(record.deliveryBoyId) || textOf(record.riderId);
-  const recordPhone = normalizePhone10(isFilled(record.deliveryBoyPhone) ? record.deliveryBoyPhone : record.riderPhone);
-  const uid = textOf(fieldOf(identity, 'uid'));
-  const legacy = textOf(fieldOf(identity, 'legacyRiderId'));
-  const phone = normalizePhone10(fieldOf(identity, 'phone'));
-  return (!!uid && uid === rider) || (!!legacy && legacy === rider) || (!!phone && phone === recordPhone);
 }
 
 // ---------------------------------------------------------------------------------------------
