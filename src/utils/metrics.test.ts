@@ -144,7 +144,7 @@ describe('getSingleOrderKm', () => {
       ['2', { deliveryFallbackRoadMultiplier: 2 }, 4.4],
       ['1 (the straight line)', { deliveryFallbackRoadMultiplier: 1 }, 2.2],
       ['0.5, raised to the 1.3 minimum', { deliveryFallbackRoadMultiplier: 0.5 }, 1.3],
-      ['not set: 1.35', { backendApiBaseUrl: 'http://127.0.0.1:9' }, 3],
+      ['not set: 1.35', { otherSetting: true }, 3],
       ['unusable: 1.35', { deliveryFallbackRoadMultiplier: 'fast' }, 3],
     ])('road multiplier %s', async (_, fields, expected) => {
       await configure(fields);
