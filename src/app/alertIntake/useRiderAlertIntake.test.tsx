@@ -11,6 +11,7 @@ import { scheduleLocalNotification } from '@/platform/notifications';
 
 import { useRiderAlertIntake, type RiderAlertIntakeParams } from './useRiderAlertIntake';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
 jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => {}), playSoundOnce: jest.fn(async () => {}) }));
 
