@@ -2,7 +2,8 @@
  * computeRiderDailyMetrics over a rider's order list, as the dashboard calls it on every change
  * of that list: 500 and 5,000 orders (mostly delivered, spread over ten days, every time form),
  * for the seven-day total and for one selected day. The time per call should grow in proportion
- * to the number of orders: the 5,000 / 500 ratio should stay near 10.
+ * to the number of orders: the 5,000 / 500 ratio should stay near 10. On a busy machine the
+ * median drifts; the 10th percentile (the runs least disturbed) is the steadier figure.
  */
 import { Timestamp } from '@/cloud/markers';
 import type { OrderRecord } from '@/cloud/records';
@@ -80,5 +81,7 @@ for (const r of rows) {
 for (const call of ['seven-day total', 'one day']) {
   const small = rows.find((r) => r.orders === 500 && r.call === call)!;
   const large = rows.find((r) => r.orders === 5000 && r.call === call)!;
-  console.log(`ratio 5000 / 500 (${call}): ${(large.medianMs / small.medianMs).toFixed(2)} (linear: 10)`);
+  console.log(
+    `ratio 5000 / 500 (${call}): median ${(large.medianMs / small.medianMs).toFixed(2)}, p10 ${(large.p10Ms / small.p10Ms).toFixed(2)} (linear: 10)`,
+  );
 }
