@@ -30,6 +30,8 @@ export interface DevRequest {
   path: string;
   /** The JSON text of the body, or the parsed body itself. */
   body?: unknown;
+  /** Request headers, lower-case names (HTTP only). */
+  headers?: Record<string, string | string[] | undefined>;
 }
 
 export interface DevResponse {

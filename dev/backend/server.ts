@@ -96,7 +96,7 @@ export function startDevBackendServer(options: DevBackendServerOptions = {}): Pr
           return;
         }
         const path = new URL(req.url || '/', `http://${HOST}`).pathname;
-        send(res, await backend.handle({ method: req.method || 'GET', path, body }), cors);
+        send(res, await backend.handle({ method: req.method || 'GET', path, body, headers: req.headers }), cors);
       })
       .catch(() => send(res, { status: 500, json: { ok: false, code: 'INTERNAL', error: 'Something went wrong.' } }, cors));
   });
