@@ -1,0 +1,216 @@
+/**
+ * The stand-in backend over loopback HTTP, its login endpoints against the real Firebase Auth
+ * emulator (started by the test runner: PRAVELO_TEST_AUTH_EMULATOR, PRAVELO_TEST_AUTH_PROJECT).
+ */
+import { createAuthEmulatorClient, type AuthEmulatorClient } from './authEmulator';
+import { RiderRegistry, type RiderSeed } from './riders';
+import { startDevBackendServer, type DevBackendServer } from './server';
+
+const emulatorHost = process.env.PRAVELO_TEST_AUTH_EMULATOR ?? '';
+const projectId = process.env.PRAVELO_TEST_AUTH_PROJECT ?? 'demo-pravelo-test';
+const toolkit = `http://${emulatorHost}/identitytoolkit.googleapis.com/v1`;
+
+/** A number no other test of this run (or file) uses: the emulator keeps its accounts. */
+function freshPhone(): string {
+  return `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+async function postJson(url: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** Signs in with "+91" + the number through the emulator's SMS flow; the identity token. */
+async function phoneIdToken(phone: string): Promise<string> {
+  const phoneNumber = `+91${phone}`;
+  const sent = await postJson(`${toolkit}/accounts:sendVerificationCode?key=test`, { phoneNumber, recaptchaToken: 'test-token' });
+  const sessionInfo = String(sent.json.sessionInfo);
+  const codes = (await (await fetch(`http://${emulatorHost}/emulator/v1/projects/${projectId}/verificationCodes`)).json()) as {
+    verificationCodes: { sessionInfo: string; code: string }[];
+  };
+  const code = codes.verificationCodes.find((c) => c.sessionInfo === sessionInfo)?.code;
+  const signedIn = await postJson(`${toolkit}/accounts:signInWithPhoneNumber?key=test`, { sessionInfo, code });
+  return String(signedIn.json.idToken);
+}
+
+async function passwordSignIn(email: string, password: string): Promise<{ status: number; localId?: string }> {
+  const { status, json } = await postJson(`${toolkit}/accounts:signInWithPassword?key=test`, { email, password, returnSecureToken: true });
+  return { status, localId: typeof json.localId === 'string' ? json.localId : undefined };
+}
+
+const describeWithEmulator = emulatorHost ? describe : describe.skip;
+
+describeWithEmulator('backend stand-in with the Auth emulator', () => {
+  let auth: AuthEmulatorClient;
+  let server: DevBackendServer;
+  let riders: Record<'legacy' | 'plain' | 'paused' | 'locked', RiderSeed>;
+  const logged: string[] = [];
+
+  const call = (path: string, body: unknown) => postJson(`${server.url}/api/auth/rider-otp/${path}`, body);
+
+  beforeAll(async () => {
+    for (const method of ['log', 'warn', 'error', 'info'] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        logged.push(args.map(String).join(' '));
+      });
+    }
+    riders = {
+      legacy: { phone: freshPhone(), name: 'Rahul Das', legacyId: 'rider_rahul_t', isActive: true, lockedDeviceId: '' },
+      plain: { phone: freshPhone(), name: 'Sumi Akter', legacyId: '', isActive: true, lockedDeviceId: '' },
+      paused: { phone: freshPhone(), name: 'Amit Roy', legacyId: 'rider_paused_t', isActive: false, lockedDeviceId: '' },
+      locked: { phone: freshPhone(), name: 'Bikash Sen', legacyId: 'rider_locked_t', isActive: true, lockedDeviceId: 'PVHW_a1b2c3d4e5f6' },
+    };
+    auth = createAuthEmulatorClient({ host: emulatorHost, projectId });
+    server = await startDevBackendServer({ port: 0, authEmulator: auth, registry: new RiderRegistry(Object.values(riders)) });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    jest.restoreAllMocks();
+  });
+
+  test('check-eligibility refuses unknown, paused and locked numbers with a code and a text', async () => {
+    const cases: Array<[string, number, string]> = [
+      [freshPhone(), 404, 'RIDER_NOT_REGISTERED'],
+      [riders.paused.phone, 403, 'RIDER_PAUSED'],
+      [riders.locked.phone, 403, 'DEVICE_LOCKED'],
+      ['12345', 400, 'INVALID_PHONE'],
+    ];
+    for (const [phone, status, code] of cases) {
+      const res = await call('check-eligibility', { phone, purpose: 'rider_login', deviceId: 'PVDEV_web_1_x' });
+      expect(res).toEqual({ status, json: { ok: false, code, error: expect.stringMatching(/\S/) } });
+    }
+    const allowed = await call('check-eligibility', { phone: riders.plain.phone, purpose: 'rider_login', deviceId: 'PVDEV_web_1_x' });
+    expect(allowed).toEqual({ status: 200, json: { ok: true } });
+  });
+
+  test('a rider with a legacy id: verify-login, sign-in with the answered account, bind-uid', async () => {
+    const { phone } = riders.legacy;
+    const idToken = await phoneIdToken(phone);
+    const device = { deviceId: 'PVDEV_Pixel7_abc_12345678', deviceLabel: 'Google Pixel 7' };
+    const verified = await call('verify-login', { phone, firebaseIdToken: idToken, ...device });
+    expect(verified.status).toBe(200);
+    expect(verified.json).toMatchObject({ ok: true, riderDocId: 'rider_rahul_t', lockedDeviceId: device.deviceId });
+    const { authEmail, authPassword } = verified.json as { authEmail: string; authPassword: string };
+    expect(authPassword.length).toBeGreaterThanOrEqual(16);
+
+    const signedIn = await passwordSignIn(authEmail, authPassword);
+    expect(signedIn.status).toBe(200);
+
+    const bound = await call('bind-uid', { phone, authUid: signedIn.localId, riderDocId: 'rider_rahul_t', ...device });
+    expect(bound).toEqual({ status: 200, json: { ok: true } });
+    expect(server.backend.bindings.at(-1)).toMatchObject({ phone, authUid: signedIn.localId, riderDocId: 'rider_rahul_t', ...device });
+
+    // The first verified phone is now the lock; once bound, the rider's document id is the user id.
+    const otherPhone = await call('check-eligibility', { phone, purpose: 'rider_login', deviceId: 'PVDEV_other_1_y' });
+    expect(otherPhone.json).toMatchObject({ ok: false, code: 'DEVICE_LOCKED' });
+    const again = await call('verify-login', { phone, firebaseIdToken: await phoneIdToken(phone), ...device });
+    expect(again.json).toMatchObject({ ok: true, riderDocId: signedIn.localId, authEmail, authPassword });
+
+    expect(logged.join('\n')).not.toContain(authPassword);
+    expect(logged.join('\n')).not.toContain(idToken);
+  });
+
+  test.each([
+    ['a token of another phone', async () => phoneIdToken(freshPhone()), 401, 'PHONE_MISMATCH'],
+    ['a token the emulator does not know', async () => 'not-a-token', 401, 'INVALID_TOKEN'],
+  ])('verify-login refuses %s', async (_label, token, status, code) => {
+    const res = await call('verify-login', { phone: riders.plain.phone, firebaseIdToken: await token(), deviceId: 'PVDEV_a_1_b', deviceLabel: 'X' });
+    expect(res).toEqual({ status, json: { ok: false, code, error: expect.stringMatching(/\S/) } });
+  });
+
+  test('verify-login refuses a phone locked to another device even with a good token', async () => {
+    const { phone } = riders.locked;
+    const res = await call('verify-login', { phone, firebaseIdToken: await phoneIdToken(phone), deviceId: 'PVDEV_mine_1_z', deviceLabel: 'X' });
+    expect(res).toEqual({ status: 403, json: { ok: false, code: 'DEVICE_LOCKED', error: expect.stringMatching(/\S/) } });
+  });
+
+  test('bind-uid binds only the account issued for the number, and answers a profile when switched on', async () => {
+    const { phone } = riders.plain;
+    const device = { deviceId: 'PVHW_0f0f0f0f0f0f', deviceLabel: 'Samsung Galaxy A14' };
+    const early = await call('bind-uid', { phone, authUid: 'someone', riderDocId: '', ...device });
+    expect(early.json).toMatchObject({ ok: false, code: 'BIND_REFUSED' });
+
+    const verified = await call('verify-login', { phone, firebaseIdToken: await phoneIdToken(phone), ...device });
+    expect(verified.json).toMatchObject({ ok: true, riderDocId: '', lockedDeviceId: device.deviceId });
+    const { authEmail, authPassword } = verified.json as { authEmail: string; authPassword: string };
+    const { localId } = await passwordSignIn(authEmail, authPassword);
+
+    const wrong = await call('bind-uid', { phone, authUid: 'someone-else', riderDocId: '', ...device });
+    expect(wrong.json).toMatchObject({ ok: false, code: 'BIND_REFUSED' });
+
+    server.backend.setBindAnswersProfile(true);
+    try {
+      const bound = await call('bind-uid', { phone, authUid: localId, riderDocId: '', ...device });
+      expect(bound.json).toMatchObject({
+        ok: true,
+        profile: { uid: localId, phone, name: 'Sumi Akter', role: 'delivery_boy', isActive: true, lockedDeviceId: device.deviceId },
+      });
+    } finally {
+      server.backend.setBindAnswersProfile(false);
+    }
+  });
+
+  test('after a restart the stand-in gives the existing account a new password', async () => {
+    const seed = { phone: freshPhone(), name: 'Tapas Mondal', legacyId: '', isActive: true, lockedDeviceId: '' };
+    const device = { deviceId: 'PVDEV_x_1_y', deviceLabel: 'X' };
+    const first = await startDevBackendServer({ port: 0, authEmulator: auth, registry: new RiderRegistry([seed]) });
+    const second = await startDevBackendServer({ port: 0, authEmulator: auth, registry: new RiderRegistry([seed]) });
+    try {
+      const verify = async (s: DevBackendServer) =>
+        (await postJson(`${s.url}/api/auth/rider-otp/verify-login`, { phone: seed.phone, firebaseIdToken: await phoneIdToken(seed.phone), ...device }))
+          .json as { authEmail: string; authPassword: string };
+      const before = await verify(first);
+      const after = await verify(second);
+      expect(after.authEmail).toBe(before.authEmail);
+      expect(after.authPassword).not.toBe(before.authPassword);
+      expect((await passwordSignIn(after.authEmail, after.authPassword)).status).toBe(200);
+      expect((await passwordSignIn(before.authEmail, before.authPassword)).status).toBe(400);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
+  });
+});
+
+describe('backend stand-in without the emulator', () => {
+  test('verify-login answers that the login service is unavailable', async () => {
+    const server = await startDevBackendServer({ port: 0, authEmulator: null });
+    try {
+      const phone = '9876543210';
+      const res = await postJson(`${server.url}/api/auth/rider-otp/verify-login`, { phone, firebaseIdToken: 'x', deviceId: 'd', deviceLabel: 'l' });
+      expect(res).toMatchObject({ status: 503, json: { ok: false, code: 'AUTH_UNAVAILABLE' } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('bad requests: not JSON, not POST, unknown path, bad coordinates', async () => {
+    const server = await startDevBackendServer({ port: 0 });
+    try {
+      const raw = async (path: string, init: RequestInit) => {
+        const res = await fetch(server.url + path, init);
+        return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+      };
+      expect(await raw('/api/notify/event', { method: 'POST', body: '{oops' })).toMatchObject({ status: 400, json: { code: 'INVALID_JSON' } });
+      expect(await raw('/api/notify/event', { method: 'GET' })).toMatchObject({ status: 405 });
+      expect(await raw('/api/nothing', { method: 'POST', body: '{}' })).toMatchObject({ status: 404 });
+      expect(await raw('/api/notify/event', { method: 'POST', body: '{"payload":{}}' })).toMatchObject({ status: 400 });
+      const route = await raw('/api/tracking/route', { method: 'POST', body: JSON.stringify({ riderLat: 'x', riderLng: 1, destLat: 2, destLng: 3 }) });
+      expect(route).toMatchObject({ status: 400, json: { ok: false, code: 'INVALID_COORDINATES' } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a browser page on loopback may call it; other origins get no permission', async () => {
+    const server = await startDevBackendServer({ port: 0 });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${server.url}/api/notify/event`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+      expect((await preflight('http://127.0.0.1:8080')).headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+      expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
