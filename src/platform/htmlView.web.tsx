@@ -2,8 +2,9 @@
  * HTML page view in the web build: an iframe whose document is the page text (with a <base> for
  * its base address). The page posts to its parent window; only messages whose source is this
  * iframe's window are passed on. Script runs in the page through the iframe's window, which is
- * reachable because an inline document shares the app's origin. The sandbox keeps the page from
- * navigating the app or opening windows; `originWhitelist` has nothing more to restrict here.
+ * reachable because an inline document shares the app's origin. That also means a script the
+ * page loads runs with the app's origin: give it only pages whose scripts the app trusts.
+ * `originWhitelist` is the phone's navigation filter; an inline iframe document does not navigate.
  */
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { View } from 'react-native';
@@ -69,7 +70,6 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
       <iframe
         ref={frame}
         title="page"
-        sandbox="allow-scripts allow-same-origin"
         srcDoc={srcDoc}
         onLoad={() => onLoadEndRef.current?.()}
         style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
