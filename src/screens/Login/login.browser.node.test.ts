@@ -98,7 +98,7 @@ function exportWeb(outDir: string, settingsEnv: Record<string, string>): Promise
     let output = '';
     const child = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: root,
-      env,
+      env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
