@@ -15,6 +15,8 @@ export const colors = {
   textMuted: '#6B7280',
   border: '#E5E7EB',
   danger: '#DC2626',
+  /** Text links that act (resend a code). */
+  link: '#2563EB',
   warning: '#F59E0B',
 
   /** Order status colours (the status badge and the status texts). */

@@ -60,8 +60,6 @@ export const CodePanel = memo(function CodePanel(props: Props) {
   );
 });
 
-const LINK_BLUE = colors.status.confirmed;
-
 const styles = StyleSheet.create({
   panel: { marginTop: spacing.lg },
   sent: { fontSize: 14, fontWeight: '700', color: colors.brand, marginBottom: spacing.md },
@@ -82,6 +80,6 @@ const styles = StyleSheet.create({
   link: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },
   linkRight: { alignItems: 'flex-end' },
   changeNumber: { fontSize: 14, fontWeight: '700', color: colors.textMuted },
-  resend: { fontSize: 14, fontWeight: '800', color: LINK_BLUE },
+  resend: { fontSize: 14, fontWeight: '800', color: colors.link },
   resendWaiting: { color: colors.textMuted },
 });
