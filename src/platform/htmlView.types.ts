@@ -6,7 +6,7 @@ export interface HtmlViewProps {
   html: string;
   /** The page's base address; relative addresses in the page resolve against it. */
   baseUrl: string;
-  /** Origins the view may load pages from ("https://example.com"); nothing else opens in it. */
+  /** Origins (scheme, host and port) the view may load pages from; nothing else opens in it. */
   originWhitelist: readonly string[];
   /** Every text the page posts (see `postFromPageScript`). */
   onMessage: (data: string) => void;
