@@ -106,7 +106,9 @@ const buildEnv = {
   EXPO_PUBLIC_DEMO_DATA: 'on',
 };
 console.log('Building the web app (offline demo)...');
-const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+// --clear: the bundler's cache does not always notice changed EXPO_PUBLIC_* values, and a stale
+// copy of the settings would point the page at another run's addresses.
+const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, ...buildEnv },
