@@ -133,8 +133,9 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
       isActive: r.isActive,
       lockedDeviceId: r.lockedDeviceId,
       legacyRiderId: '',
-      isOnline: false,
-      dutyStatus: 'offline',
+      // On duty from the start, so that the demo's rider alerts reach a signed-in rider.
+      isOnline: true,
+      dutyStatus: 'online',
     };
   }
 
@@ -264,7 +265,7 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
 export function demoRealtimeTree(now: number = Date.now()): Record<string, unknown> {
   return {
     tracking: {
-      rider_rahul: { riderName: 'Rahul Das', lat: 22.5172, lng: 88.3601, isOnline: false, dutyStatus: 'offline', updatedAt: now - 60 * MIN },
+      rider_rahul: { riderName: 'Rahul Das', lat: 22.5172, lng: 88.3601, isOnline: true, dutyStatus: 'online', updatedAt: now - 60 * MIN },
     },
   };
 }

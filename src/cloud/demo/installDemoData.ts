@@ -2,12 +2,24 @@
  * Offline demo: fills the in-memory cloud with the demo records when the code loads, before any
  * screen subscribes. In a browser the demo's cloud is kept in localStorage, so a reload finds
  * the rider's own writes (the profile made at login, accepted orders) where it left them.
+ *
+ * In this mode only (in-memory cloud with the demo records, never with the Firebase backend) the
+ * page also gets `globalThis.praveloDemo = { db, rtdb }`, the in-memory handles themselves, so
+ * that a person at the browser console or a browser test can play the service's part: assign an
+ * order, write a rider alert or a push-inbox entry, and read what the app wrote.
  */
 import { memoryCloud } from '../connection';
+import type { MemoryDocumentDb, MemoryRealtimeDb } from '../memoryBackend';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
 
 const PERSIST_KEY = 'pravelo_demo_cloud_v1';
+
+/** What the offline demo exposes on `globalThis.praveloDemo`. */
+export interface PraveloDemoHandles {
+  db: MemoryDocumentDb;
+  rtdb: MemoryRealtimeDb;
+}
 
 interface BrowserStorage {
   getItem(key: string): string | null;
@@ -48,6 +60,7 @@ function install(): void {
     memoryCloud.db.load(docs);
     memoryCloud.rtdb.load(demoRealtimeTree());
   }
+  (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = { db: memoryCloud.db, rtdb: memoryCloud.rtdb };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const save = () => {
