@@ -36,6 +36,8 @@ if (jestArgs.length === 0) {
   for (const [label, cmd, args] of [
     ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
     ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+    // The phone build must keep bundling: Metro resolution and native-only imports break here first.
+    ['android export', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(artifacts, 'android'), '--clear']],
   ]) {
     if (step(label, cmd, args)) passed += 1;
     else failed += 1;
