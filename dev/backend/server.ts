@@ -16,12 +16,12 @@
  * Prints one line "... listening on http://127.0.0.1:<port>" when ready. Logs no request bodies.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { LOOPBACK_HOST as HOST, listenOnLoopback, listFromEnv, portFromEnv, readBody, runFromCommandLine } from '../shared/http';
 
 import { createAuthEmulatorClient } from './authEmulator';
 import { createDevBackend, type DevBackend, type DevBackendOptions, type DevResponse } from './handler';
 
-const HOST = '127.0.0.1';
 const MAX_BODY_BYTES = 1024 * 1024;
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
@@ -39,24 +39,6 @@ export interface DevBackendServer {
   port: number;
   backend: DevBackend;
   close(): Promise<void>;
-}
-
-function readBody(req: http.IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function send(res: http.ServerResponse, response: DevResponse, headers: Record<string, string>): void {
@@ -89,7 +71,7 @@ export function startDevBackendServer(options: DevBackendServerOptions = {}): Pr
       res.end();
       return;
     }
-    readBody(req)
+    readBody(req, MAX_BODY_BYTES)
       .then(async (body) => {
         if (body === null) {
           send(res, { status: 413, json: { ok: false, code: 'TOO_LARGE', error: 'The body is too large.' } }, cors);
@@ -101,55 +83,27 @@ export function startDevBackendServer(options: DevBackendServerOptions = {}): Pr
       .catch(() => send(res, { status: 500, json: { ok: false, code: 'INTERNAL', error: 'Something went wrong.' } }, cors));
   });
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: `http://${HOST}:${port}`,
-        port,
-        backend,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  return listenOnLoopback(server, options.port ?? 0).then((listening) => ({ ...listening, backend }));
 }
 
 /** Settings from the environment (see the header). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevBackendServerOptions {
-  const port = Number(env.PRAVELO_BACKEND_PORT ?? 8787);
   const emulatorHost = (env.PRAVELO_AUTH_EMULATOR_HOST || env.FIREBASE_AUTH_EMULATOR_HOST || '').trim();
   const projectId = (env.PRAVELO_AUTH_PROJECT_ID || 'demo-pravelo').trim();
   return {
-    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
+    port: portFromEnv(env.PRAVELO_BACKEND_PORT, 8787),
     authEmulator: emulatorHost ? createAuthEmulatorClient({ host: emulatorHost, projectId }) : null,
     bindAnswersProfile: ['on', 'true', '1'].includes((env.PRAVELO_BACKEND_BIND_PROFILE || '').toLowerCase()),
-    allowedOrigins: (env.PRAVELO_BACKEND_ALLOWED_ORIGINS || '')
-      .split(',')
-      .map((o: string) => o.trim())
-      .filter(Boolean),
+    allowedOrigins: listFromEnv(env.PRAVELO_BACKEND_ALLOWED_ORIGINS),
   };
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<DevBackendServer> {
   const options = optionsFromEnv();
   const server = await startDevBackendServer(options);
   server.backend.onEvent((event) => console.log(`event: ${event.eventType}`));
   console.log(`Pravelo backend stand-in listening on ${server.url}${options.authEmulator ? '' : ' (no Auth emulator: verify-login is off)'}`);
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return server;
 }
 
-if (require.main === module) {
-  main().catch((e: unknown) => {
-    console.error('Backend stand-in failed to start:', e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
-}
+if (require.main === module) runFromCommandLine('Backend stand-in', main);

@@ -15,9 +15,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-const HOST = '127.0.0.1';
+import { LOOPBACK_HOST as HOST, listenOnLoopback, listFromEnv, portFromEnv, readBody, runFromCommandLine } from '../shared/http';
+
 export const RELAY_TOKEN_PATH = '/--/api/v2/push/getExpoPushToken';
 const MAX_BODY_BYTES = 64 * 1024;
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
@@ -67,24 +67,6 @@ interface RelayAnswer {
 
 function error(status: number, code: string, message: string): RelayAnswer {
   return { status, json: { errors: [{ code, message }] } };
-}
-
-function readBody(req: http.IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -142,7 +124,7 @@ export function startDevRelayServer(options: DevRelayOptions = {}): Promise<DevR
       res.end();
       return;
     }
-    readBody(req)
+    readBody(req, MAX_BODY_BYTES)
       .then((text) => {
         const path = new URL(req.url || '/', `http://${HOST}`).pathname;
         const { answer: a, body } = answer(req.method || 'GET', path, text);
@@ -158,58 +140,32 @@ export function startDevRelayServer(options: DevRelayOptions = {}): Promise<DevR
       });
   });
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => {
-      const { port } = server.address() as AddressInfo;
-      const url = `http://${HOST}:${port}`;
-      resolve({
-        url,
-        tokenEndpoint: `${url}${RELAY_TOKEN_PATH}`,
-        port,
-        issued,
-        requests,
-        refuseProject(projectId, refuse = true) {
-          if (refuse) refused.add(projectId);
-          else refused.delete(projectId);
-        },
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  return listenOnLoopback(server, options.port ?? 0).then((listening) => ({
+    ...listening,
+    tokenEndpoint: `${listening.url}${RELAY_TOKEN_PATH}`,
+    issued,
+    requests,
+    refuseProject(projectId: string, refuse = true) {
+      if (refuse) refused.add(projectId);
+      else refused.delete(projectId);
+    },
+  }));
 }
 
 /** Settings from the environment (see the header). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevRelayOptions {
-  const port = Number(env.PRAVELO_RELAY_PORT ?? 8788);
   return {
-    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8788,
-    refusedProjectIds: (env.PRAVELO_RELAY_REFUSE_PROJECTS || '')
-      .split(',')
-      .map((p: string) => p.trim())
-      .filter(Boolean),
+    port: portFromEnv(env.PRAVELO_RELAY_PORT, 8788),
+    refusedProjectIds: listFromEnv(env.PRAVELO_RELAY_REFUSE_PROJECTS),
   };
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<DevRelayServer> {
   const options = optionsFromEnv();
   const server = await startDevRelayServer(options);
   const refusing = options.refusedProjectIds?.length ? ` (refusing ${options.refusedProjectIds.join(', ')})` : '';
   console.log(`Pravelo push relay stand-in listening on ${server.url}${refusing}`);
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return server;
 }
 
-if (require.main === module) {
-  main().catch((e: unknown) => {
-    console.error('Push relay stand-in failed to start:', e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
-}
+if (require.main === module) runFromCommandLine('Push relay stand-in', main);

@@ -1,0 +1,83 @@
+/**
+ * What the local stand-ins share: reading a request body with a size cap, listening on loopback,
+ * reading their settings from the environment, and starting from the command line.
+ */
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const LOOPBACK_HOST = '127.0.0.1';
+
+/** The request body as text, or null when it is larger than `maxBytes` (the request is dropped). */
+export function readBody(req: http.IncomingMessage, maxBytes: number): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export interface ListeningServer {
+  /** "http://127.0.0.1:<port>", without a trailing "/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Listens on 127.0.0.1 (port 0 picks a free one); `close` also ends open connections. */
+export function listenOnLoopback(server: http.Server, port: number): Promise<ListeningServer> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, LOOPBACK_HOST, () => {
+      const { port: actual } = server.address() as AddressInfo;
+      resolve({
+        url: `http://${LOOPBACK_HOST}:${actual}`,
+        port: actual,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** A port from the environment: a whole number from 0 to 65535, else the fallback. */
+export function portFromEnv(value: string | undefined, fallback: number): number {
+  const port = Number(value ?? fallback);
+  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : fallback;
+}
+
+/** A comma-separated list from the environment, without blanks. */
+export function listFromEnv(value: string | undefined): string[] {
+  return (value || '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** Runs a stand-in's `start` from the command line; Ctrl+C or SIGTERM closes it. */
+export function runFromCommandLine(label: string, start: () => Promise<{ close(): Promise<void> }>): void {
+  start()
+    .then((server) => {
+      const stop = () => {
+        void server.close().then(() => process.exit(0));
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    })
+    .catch((e: unknown) => {
+      console.error(`${label} failed to start:`, e instanceof Error ? e.message : e);
+      process.exit(1);
+    });
+}
