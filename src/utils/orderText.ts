@@ -4,6 +4,7 @@
  * and the 6-digit settlement code. Dates go through `toJsDate`, so every timestamp form of the
  * records is read. None of them throws for bad input.
  */
+import { colors } from '@/components/theme';
 import { numberOf, textOf } from '@/cloud/records';
 
 import { fieldOf, firstSet } from './fields';
@@ -156,16 +157,10 @@ export function getDeliveryDuration(start: unknown, end: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // Status colours
 
-export const STATUS_COLORS: Readonly<Record<string, string>> = Object.freeze({
-  pending: '#F59E0B',
-  confirmed: '#3B82F6',
-  assigned: '#8B5CF6',
-  accepted: '#06B6D4',
-  picked_up: '#EC4899',
-  delivered: '#10B981',
-  cancelled: '#EF4444',
-});
-const OTHER_STATUS_COLOR = '#6B7280';
+export const STATUS_COLORS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(colors.status).filter(([status]) => status !== 'other')),
+);
+const OTHER_STATUS_COLOR = colors.status.other;
 
 /** The colour of an order status; grey for any other value. */
 export function getStatusColor(status: unknown): string {
