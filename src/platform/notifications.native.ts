@@ -14,14 +14,7 @@ import type {
   Unsubscribe,
 } from './notifications.types';
 
-export type {
-  ForegroundPresentation,
-  LocalNotificationRequest,
-  NativePushToken,
-  NotificationChannelSpec,
-  NotificationPermissionStatus,
-  Unsubscribe,
-} from './notifications.types';
+export type * from './notifications.types';
 
 /** The channel that the facility posts on when a notification names none. */
 export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';

@@ -16,14 +16,7 @@ import type {
   Unsubscribe,
 } from './notifications.types';
 
-export type {
-  ForegroundPresentation,
-  LocalNotificationRequest,
-  NativePushToken,
-  NotificationChannelSpec,
-  NotificationPermissionStatus,
-  Unsubscribe,
-} from './notifications.types';
+export type * from './notifications.types';
 
 export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
 
