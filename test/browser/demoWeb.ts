@@ -1,0 +1,240 @@
+/**
+ * Shared parts of the browser tests that sign a demo rider in: a web export of the app made for
+ * this run's loopback addresses, a static server for it (and for the stand-in security-check
+ * script), the stand-in backend against the Auth emulator, headless Chromium that may reach
+ * loopback only, and the sign-in itself.
+ *
+ * The build is made per test file, because the addresses it is built with (backend, page origin)
+ * are only known once those servers listen.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createAuthEmulatorClient } from '@dev/backend/authEmulator';
+import { RiderRegistry } from '@dev/backend/riders';
+import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
+import { loginTexts } from '@/screens/Login/texts';
+
+export const root = path.resolve(__dirname, '../..');
+export const emulatorHost = process.env.PRAVELO_TEST_AUTH_EMULATOR ?? '';
+export const projectId = process.env.PRAVELO_TEST_AUTH_PROJECT ?? '';
+
+/** The first demo rider of the stand-in registry and the demo records. */
+export const DEMO_RIDER = { phone: '9876543210', legacyId: 'rider_rahul', name: 'Rahul Das' };
+
+export function findChromium(): string {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium is not installed (apt-get install -y chromium)');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+};
+
+export interface StaticServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves the build at "/" and the stand-in security-check script at "/dev/recaptcha/". */
+export function startStaticServer(webDir: string): Promise<StaticServer> {
+  const mounts: Array<[string, string]> = [
+    ['/dev/recaptcha/', path.join(root, 'dev', 'recaptcha')],
+    ['/', webDir],
+  ];
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url || '/', 'http://127.0.0.1').pathname);
+    for (const [prefix, dir] of mounts) {
+      if (!urlPath.startsWith(prefix)) continue;
+      let file = path.resolve(dir, `.${urlPath.slice(prefix.length - 1)}`);
+      if (file !== dir && !file.startsWith(dir + path.sep)) break;
+      if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = prefix === '/' ? path.join(webDir, 'index.html') : '';
+      if (!file || !fs.existsSync(file)) break;
+      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      fs.createReadStream(file).pipe(res);
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('Not found');
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** `expo export --platform web` with exactly the given public settings. */
+export function exportWeb(outDir: string, settingsEnv: Record<string, string>): Promise<void> {
+  const env: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('EXPO_PUBLIC_')) env[k] = v;
+  // A cache of its own, so that a parallel export elsewhere cannot mix its settings into this one.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-browser-metro-'));
+  Object.assign(env, settingsEnv, { TMPDIR: cacheDir, CI: '1' });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: root,
+      env: env as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+      if (code === 0) resolve();
+      else reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/** Everything a demo sign-in in the browser needs, started on loopback. */
+export interface DemoWebStack {
+  backend: DevBackendServer;
+  web: StaticServer;
+  browser: Browser;
+  outDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in backend (against the Auth emulator), a build of the app with the in-memory cloud
+ * and the demo records, its static server, and Chromium.
+ */
+export async function startDemoWebStack(): Promise<DemoWebStack> {
+  if (!emulatorHost) throw new Error('PRAVELO_TEST_AUTH_EMULATOR is not set (run through npm test)');
+  const started: Array<() => Promise<void>> = [];
+  const close = async () => {
+    for (const stop of started.splice(0).reverse()) await stop();
+  };
+  try {
+    const backend = await startDevBackendServer({
+      port: 0,
+      registry: new RiderRegistry(),
+      authEmulator: createAuthEmulatorClient({ host: emulatorHost, projectId }),
+    });
+    started.push(() => backend.close());
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-browser-web-'));
+    started.push(async () => fs.rmSync(outDir, { recursive: true, force: true }));
+    const web = await startStaticServer(outDir);
+    started.push(() => web.close());
+    await exportWeb(outDir, {
+      EXPO_PUBLIC_CLOUD_BACKEND: 'memory',
+      EXPO_PUBLIC_AUTH_BACKEND: 'firebase',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulatorHost,
+      EXPO_PUBLIC_IDENTITY_TOOLKIT_BASE_URL: `http://${emulatorHost}/identitytoolkit.googleapis.com`,
+      EXPO_PUBLIC_DEMO_DATA: 'on',
+      EXPO_PUBLIC_DEMO_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_SECURITY_CHECK_ORIGIN: web.origin,
+      EXPO_PUBLIC_SECURITY_CHECK_SCRIPT_URL: `${web.origin}/dev/recaptcha/api.js`,
+    });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    started.push(() => browser.close());
+    return { backend, web, browser, outDir, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+export interface LoopbackPage {
+  context: BrowserContext;
+  page: Page;
+  /** Requests to anything but loopback: refused, and listed here. */
+  outsideRequests: string[];
+  /** Uncaught errors in the page. */
+  pageErrors: string[];
+}
+
+/** A new context and page that may reach loopback only. */
+export async function openLoopbackPage(browser: Browser, viewport: { width: number; height: number }): Promise<LoopbackPage> {
+  const context = await browser.newContext({ viewport });
+  const outsideRequests: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (/^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(url) || /^(data|blob|about):/.test(url)) return route.continue();
+    outsideRequests.push(url);
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return { context, page, outsideRequests, pageErrors };
+}
+
+/** The last SMS code the Auth emulator sent to the number (E.164). */
+export async function smsCodeFor(phoneNumber: string): Promise<string> {
+  const res = await fetch(`http://${emulatorHost}/emulator/v1/projects/${projectId}/verificationCodes`);
+  const { verificationCodes } = (await res.json()) as { verificationCodes: Array<{ code: string; phoneNumber: string }> };
+  const mine = verificationCodes.filter((c) => c.phoneNumber === phoneNumber);
+  if (!mine.length) throw new Error('no code was sent');
+  return mine[mine.length - 1].code;
+}
+
+/** Waits for the modal alert with this title and presses its OK button. */
+export async function dismissAlert(page: Page, title: string): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText(title, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * Signs the demo rider in on the login screen at `origin` (English texts) and waits for the
+ * signed-in screens. Returns the user id of the signed-in account, read from the profile the
+ * login moved to `users/<uid>` in the page's demo cloud.
+ */
+export async function signInDemoRider(page: Page, origin: string, rider = DEMO_RIDER): Promise<string> {
+  const en = loginTexts.en;
+  await page.goto(origin);
+  const numberField = page.getByLabel(en.numberFieldLabel);
+  await numberField.waitFor({ timeout: 30000 });
+  await page.frameLocator('iframe[title="page"]').locator('[data-security-check-widget]').waitFor({ state: 'attached' });
+  await numberField.fill(rider.phone);
+  await page.getByRole('button', { name: en.sendButton }).click();
+  await dismissAlert(page, en.smsSent(rider.phone).title);
+  await page.getByLabel(en.codeFieldLabel).fill(await smsCodeFor(`+91${rider.phone}`));
+  await page.getByRole('button', { name: en.verifyButton }).click();
+  await numberField.waitFor({ state: 'detached', timeout: 30000 });
+  await page.getByText(rider.name).first().waitFor({ timeout: 30000 });
+  // (A text, so that the test's own transpiler leaves it as the browser should run it.)
+  const found = await page.waitForFunction(`(() => {
+    const docs = window.praveloDemo.db.snapshot();
+    const paths = Object.keys(docs).filter((p) => p.startsWith('users/') && docs[p].legacyRiderId === ${JSON.stringify(rider.legacyId)});
+    return paths.length === 1 ? paths[0].slice('users/'.length) : null;
+  })()`);
+  return (await found.jsonValue()) as string;
+}
