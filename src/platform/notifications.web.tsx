@@ -188,8 +188,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  content: { flex: 1, padding: 12, minHeight: 44 },
-  title: { fontSize: 16, fontWeight: '800', color: '#111827' },
+  // No right padding: the close button's own width keeps the texts off it. With the 15 px title,
+  // the rider alert's title stays on one line on a 390 px wide phone.
+  content: { flex: 1, paddingVertical: 12, paddingLeft: 12, minHeight: 44 },
+  title: { fontSize: 15, fontWeight: '800', color: '#111827' },
   body: { fontSize: 14, color: '#374151', marginTop: 4, lineHeight: 20 },
   close: { width: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   closeText: { fontSize: 22, color: '#6B7280' },
