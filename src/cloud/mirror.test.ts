@@ -231,9 +231,9 @@ describe('doesOrderOrAlertMatchRider', () => {
 
 test('the readers take records of any shape without throwing', () => {
   fc.assert(
-    fc.property(fc.anything(), fc.anything(), fc.anything(), (a, b, c) => {
+    fc.property(fc.anything(), fc.anything(), fc.anything(), fc.string(), (a, b, c, key) => {
       mergeOrderWithRtdbPatch(a, b);
-      mergeOrdersListWithRtdb([a, b], { k: a, [String(c)]: b }, c);
+      mergeOrdersListWithRtdb([a, b], { k: a, [key]: b }, c);
       mergeOrdersListWithRtdb(a, b, c);
       getOrderCreatedMs(a);
       normalizePhone10(a);
