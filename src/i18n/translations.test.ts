@@ -46,7 +46,7 @@ describe('translations', () => {
     [
       'enterAdminOtpPrompt',
       'Enter the 6-digit OTP shared by Super Admin to activate Authorized Admin role',
-      'সুপার অ্যাডমিনের দেওয়া ৬ সংখ্যার ওটিপি কোড দিয়ে অ্যাডমিন পদ গ্রহণ করুন',
+      'সুপার অ্যাডমিনের দেওয়া ৬ সংখ্যার ওটিপি কোড দিয়ে অ্যাডমিন পদ গ্রহণ করুন',
     ],
     ['acceptAdminRole', 'Accept & Become Authorized Admin', 'অ্যাডমিন পদ গ্রহণ করুন'],
     ['riderBadge', 'Delivery Partner', 'ডেলিভারি পার্টনার'],

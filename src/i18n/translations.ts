@@ -177,7 +177,7 @@ const bn: Texts = {
   onlineStatus: 'অনলাইন',
   offlineStatus: 'অফলাইন',
   adminRequestAlert: 'অ্যাডমিন রিকোয়েস্ট এসেছে',
-  enterAdminOtpPrompt: 'সুপার অ্যাডমিনের দেওয়া ৬ সংখ্যার ওটিপি কোড দিয়ে অ্যাডমিন পদ গ্রহণ করুন',
+  enterAdminOtpPrompt: 'সুপার অ্যাডমিনের দেওয়া ৬ সংখ্যার ওটিপি কোড দিয়ে অ্যাডমিন পদ গ্রহণ করুন',
   acceptAdminRole: 'অ্যাডমিন পদ গ্রহণ করুন',
   superAdminBadge: 'সুপার অ্যাডমিন',
   authAdminBadge: 'অনুমোদিত অ্যাডমিন',

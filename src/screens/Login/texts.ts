@@ -131,17 +131,17 @@ const en: LoginTexts = {
 const bn: LoginTexts = {
   ...en,
   subtitle: 'ডেলিভারি পার্টনার লগইন (Real SMS OTP)',
-  description: 'শুধুমাত্র অ্যাডমিন ভেরিফায়েড মোবাইল নম্বর • আসল SMS OTP • পার্মানেন্ট ডিভাইস লক',
+  description: 'শুধুমাত্র অ্যাডমিন ভেরিফায়েড মোবাইল নম্বর • আসল SMS OTP • পার্মানেন্ট ডিভাইস লক',
   numberLabel: 'রেজিস্টার্ড ১০ সংখ্যার মোবাইল নম্বর',
   sendButton: 'আসল SMS OTP পাঠান',
-  sentLine: (phone) => `+91 ${phone} নম্বরে আসল SMS OTP পাঠানো হয়েছে`,
+  sentLine: (phone) => `+91 ${phone} নম্বরে আসল SMS OTP পাঠানো হয়েছে`,
   codeLabel: '৬ সংখ্যার SMS OTP লিখুন',
   verifyButton: 'SMS OTP ভেরিফাই ও লগইন করুন',
   changeNumber: 'নম্বর পরিবর্তন করুন',
   resendIn: (seconds) => `আবার পাঠান (${seconds}s)`,
   resend: 'OTP আবার পাঠান',
   infoNote:
-    'প্রথমবার লগইন করার সাথে সাথেই আপনার মোবাইল ডিভাইস এই নম্বরের সাথে পার্মানেন্ট লক হয়ে যাবে। অন্য ফোনে লগইন করা যাবে না।',
+    'প্রথমবার লগইন করার সাথে সাথেই আপনার মোবাইল ডিভাইস এই নম্বরের সাথে পার্মানেন্ট লক হয়ে যাবে। অন্য ফোনে লগইন করা যাবে না।',
 
   numberFieldLabel: 'মোবাইল নম্বর',
   codeFieldLabel: 'SMS OTP কোড',
@@ -149,22 +149,22 @@ const bn: LoginTexts = {
 
   invalidNumber: { title: 'সঠিক মোবাইল নম্বর দিন', message: 'আপনার রেজিস্টার্ড ১০ সংখ্যার মোবাইল নম্বর লিখুন।' },
   deviceLockedTitle: 'ডিভাইস লক করা আছে 🔒',
-  riderPausedTitle: 'অ্যাকাউন্ট সাময়িকভাবে বন্ধ',
-  loginNotAllowedTitle: 'লগইন অনুমোদিত নয়',
-  verificationTimeout: { title: 'সময়সীমা শেষ', message: 'ইন্টারনেট সংযোগ চেক করে আবার Send Real SMS OTP চাপুন।' },
+  riderPausedTitle: 'অ্যাকাউন্ট সাময়িকভাবে বন্ধ',
+  loginNotAllowedTitle: 'লগইন অনুমোদিত নয়',
+  verificationTimeout: { title: 'সময়সীমা শেষ', message: 'ইন্টারনেট সংযোগ চেক করে আবার Send Real SMS OTP চাপুন।' },
   securityCheckRetry: { title: 'সিকিউরিটি চেক ব্যর্থ', message: 'অনুগ্রহ করে আবার Send SMS OTP বাটনে চাপুন।' },
   smsSent: (phone) => ({
-    title: 'আসল SMS OTP পাঠানো হয়েছে',
-    message: `+91 ${phone} নম্বরে আসল ৬ সংখ্যার SMS OTP পাঠানো হয়েছে। আপনার মোবাইলের SMS ইনবক্স চেক করে কোড লিখুন।`,
+    title: 'আসল SMS OTP পাঠানো হয়েছে',
+    message: `+91 ${phone} নম্বরে আসল ৬ সংখ্যার SMS OTP পাঠানো হয়েছে। আপনার মোবাইলের SMS ইনবক্স চেক করে কোড লিখুন।`,
   }),
   smsDispatchFailedTitle: 'SMS পাঠাতে সমস্যা',
   codeRequired: { title: '৬ সংখ্যার SMS OTP দিন', message: 'আপনার SMS ইনবক্সে আসা সঠিক ৬ সংখ্যার OTP কোড লিখুন।' },
-  invalidCodeTitle: 'ভুল বা মেয়াদোত্তীর্ণ OTP',
-  wrongCode: 'OTP কোডটি সঠিক নয়। SMS চেক করে আবার লিখুন।',
-  expiredCode: 'OTP মেয়াদ শেষ হয়ে গেছে। নতুন OTP পাঠান।',
+  invalidCodeTitle: 'ভুল বা মেয়াদোত্তীর্ণ OTP',
+  wrongCode: 'OTP কোডটি সঠিক নয়। SMS চেক করে আবার লিখুন।',
+  expiredCode: 'OTP মেয়াদ শেষ হয়ে গেছে। নতুন OTP পাঠান।',
   devicePermanentlyLockedTitle: 'ডিভাইস লক করা আছে 🔒',
   verificationFailedTitle: 'OTP ভেরিফিকেশন ব্যর্থ',
-  loginFailedTitle: 'লগইন ব্যর্থ হয়েছে',
+  loginFailedTitle: 'লগইন ব্যর্থ হয়েছে',
 };
 
 export const loginTexts: Record<Lang, LoginTexts> = { en, bn };
