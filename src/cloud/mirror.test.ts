@@ -17,7 +17,6 @@ import {
 import { LOCAL_KEYS } from './records';
 
 const cloud = memoryCloud!;
-const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
@@ -49,18 +48,25 @@ describe('fastUpdateOrder', () => {
     expect(typeof mirror._syncedAtMs).toBe('number');
   });
 
-  test('markers and dates reach the mirror sanitised', async () => {
+  test('markers and dates reach the mirror sanitised; the server time is the phone\'s', async () => {
     const when = new Date('2026-03-01T10:00:00.000Z');
-    await fastUpdateOrder('o1', {
-      landmarkPhotoUrl: deleteField(),
-      acceptedAt: serverTimestamp(),
-      pickedUpAt: when,
-      assignedAt: Timestamp.fromDate(when),
-      routeBreakdown: { totalRouteKm: 4.2, note: undefined, legs: [1, undefined] },
-    });
+    const phoneNow = Date.parse('2026-03-02T08:30:15.250Z');
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(phoneNow);
+    try {
+      await fastUpdateOrder('o1', {
+        landmarkPhotoUrl: deleteField(),
+        acceptedAt: serverTimestamp(),
+        pickedUpAt: when,
+        assignedAt: Timestamp.fromDate(when),
+        routeBreakdown: { totalRouteKm: 4.2, note: undefined, legs: [1, undefined] },
+      });
+    } finally {
+      clock.mockRestore();
+    }
     const mirror = cloud.rtdb.peek('live_test_sync/orders/o1') as Record<string, unknown>;
     expect(mirror.landmarkPhotoUrl).toBeUndefined();
-    expect(mirror.acceptedAt).toMatch(ISO);
+    expect(mirror.acceptedAt).toBe('2026-03-02T08:30:15.250Z');
+    expect(mirror._syncedAtMs).toBe(phoneNow);
     expect(mirror.pickedUpAt).toBe('2026-03-01T10:00:00.000Z');
     expect(mirror.assignedAt).toBe('2026-03-01T10:00:00.000Z');
     expect(mirror.routeBreakdown).toEqual({ totalRouteKm: 4.2, legs: [1] });
