@@ -40,15 +40,15 @@ export function setForegroundPresentation(behaviour: ForegroundPresentation): vo
 }
 
 /** Creates or updates one channel (Android only; elsewhere nothing to do). */
-export async function setNotificationChannel(spec: NotificationChannelSpec): Promise<void> {
+export async function setNotificationChannel(channel: NotificationChannelSpec): Promise<void> {
   if (Platform.OS !== 'android') return;
-  await Notifications.setNotificationChannelAsync(spec.id, {
-    name: spec.name,
-    importance: spec.importance === 'max' ? Notifications.AndroidImportance.MAX : Notifications.AndroidImportance.LOW,
-    vibrationPattern: spec.vibrationPattern,
-    enableVibrate: spec.enableVibrate,
-    sound: spec.sound,
-    ...(spec.soundIsNotification
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    importance: channel.importance === 'max' ? Notifications.AndroidImportance.MAX : Notifications.AndroidImportance.LOW,
+    vibrationPattern: channel.vibrationPattern,
+    enableVibrate: channel.enableVibrate,
+    sound: channel.sound,
+    ...(channel.soundIsNotification
       ? {
           audioAttributes: {
             usage: Notifications.AndroidAudioUsage.NOTIFICATION,
@@ -56,11 +56,11 @@ export async function setNotificationChannel(spec: NotificationChannelSpec): Pro
           },
         }
       : {}),
-    showBadge: spec.showBadge,
+    showBadge: channel.showBadge,
     lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
-    bypassDnd: spec.bypassDnd,
+    bypassDnd: channel.bypassDnd,
     enableLights: true,
-    lightColor: spec.lightColor,
+    lightColor: channel.lightColor,
   });
 }
 
