@@ -17,13 +17,16 @@
  */
 import http from 'node:http';
 
-import { LOOPBACK_HOST as HOST, listenOnLoopback, listFromEnv, portFromEnv, readBody, runFromCommandLine } from '../shared/http';
+import {
+  answeredPreflight,
+  corsHeaders,
+  LOOPBACK_HOST as HOST,
+  listenOnLoopback, listFromEnv, portFromEnv, readBody, runFromCommandLine } from '../shared/http';
 
 import { createAuthEmulatorClient } from './authEmulator';
 import { createDevBackend, type DevBackend, type DevBackendOptions, type DevResponse } from './handler';
 
 const MAX_BODY_BYTES = 1024 * 1024;
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
 export interface DevBackendServerOptions extends DevBackendOptions {
   /** 0 (default) picks a free port. */
@@ -58,19 +61,8 @@ export function startDevBackendServer(options: DevBackendServerOptions = {}): Pr
   const allowed = new Set(options.allowedOrigins ?? []);
 
   const server = http.createServer((req, res) => {
-    const origin = req.headers.origin;
-    const cors: Record<string, string> = {};
-    if (origin && (LOOPBACK_ORIGIN.test(origin) || allowed.has(origin))) {
-      cors['Access-Control-Allow-Origin'] = origin;
-      cors['Access-Control-Allow-Methods'] = 'POST, GET, OPTIONS';
-      cors['Access-Control-Allow-Headers'] = 'Content-Type';
-      cors.Vary = 'Origin';
-    }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
+    const cors = corsHeaders(req, { methods: 'POST, GET, OPTIONS', headers: 'Content-Type', allowedOrigins: allowed });
+    if (answeredPreflight(req, res, cors)) return;
     readBody(req, MAX_BODY_BYTES)
       .then(async (body) => {
         if (body === null) {

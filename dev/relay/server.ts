@@ -16,11 +16,14 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 
-import { LOOPBACK_HOST as HOST, listenOnLoopback, listFromEnv, portFromEnv, readBody, runFromCommandLine } from '../shared/http';
+import {
+  answeredPreflight,
+  corsHeaders,
+  LOOPBACK_HOST as HOST,
+  listenOnLoopback, listFromEnv, portFromEnv, readBody, runFromCommandLine } from '../shared/http';
 
 export const RELAY_TOKEN_PATH = '/--/api/v2/push/getExpoPushToken';
 const MAX_BODY_BYTES = 64 * 1024;
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
 export interface RelayTokenRequestBody {
   projectId: string;
@@ -111,19 +114,8 @@ export function startDevRelayServer(options: DevRelayOptions = {}): Promise<DevR
   };
 
   const server = http.createServer((req, res) => {
-    const origin = req.headers.origin;
-    const cors: Record<string, string> = {};
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      cors['Access-Control-Allow-Origin'] = origin;
-      cors['Access-Control-Allow-Methods'] = 'POST, OPTIONS';
-      cors['Access-Control-Allow-Headers'] = 'Content-Type, Accept';
-      cors.Vary = 'Origin';
-    }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
+    const cors = corsHeaders(req, { methods: 'POST, OPTIONS', headers: 'Content-Type, Accept' });
+    if (answeredPreflight(req, res, cors)) return;
     readBody(req, MAX_BODY_BYTES)
       .then((text) => {
         const path = new URL(req.url || '/', `http://${HOST}`).pathname;

@@ -81,3 +81,31 @@ export function runFromCommandLine(label: string, start: () => Promise<{ close()
       process.exit(1);
     });
 }
+
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+
+/**
+ * Cross-origin headers for a browser page on loopback (or one of `allowedOrigins`); none for
+ * any other origin, so that the browser refuses it.
+ */
+export function corsHeaders(
+  req: http.IncomingMessage,
+  options: { methods: string; headers: string; allowedOrigins?: ReadonlySet<string> },
+): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin || !(LOOPBACK_ORIGIN.test(origin) || options.allowedOrigins?.has(origin))) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': options.methods,
+    'Access-Control-Allow-Headers': options.headers,
+    Vary: 'Origin',
+  };
+}
+
+/** Answers a browser's preflight request; true when `req` was one. */
+export function answeredPreflight(req: http.IncomingMessage, res: http.ServerResponse, cors: Record<string, string>): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, cors);
+  res.end();
+  return true;
+}
