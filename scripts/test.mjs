@@ -73,7 +73,9 @@ if (jestArgs.length === 0 && ['src', 'dev', 'test'].some((d) => fs.existsSync(pa
 
 const report = path.join(artifacts, 'jest.json');
 fs.rmSync(report, { force: true });
-step('jest', bin('jest'), ['--json', `--outputFile=${report}`, ...jestArgs], env);
+// PRAVELO_TEST_WORKERS caps jest's workers when several runs share one machine.
+const workers = process.env.PRAVELO_TEST_WORKERS ? [`--maxWorkers=${process.env.PRAVELO_TEST_WORKERS}`] : [];
+step('jest', bin('jest'), ['--json', `--outputFile=${report}`, ...workers, ...jestArgs], env);
 if (emulator) await emulator.stop();
 
 if (fs.existsSync(report)) {
