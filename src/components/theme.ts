@@ -18,6 +18,8 @@ export const colors = {
   /** Text links that act (resend a code). */
   link: '#2563EB',
   warning: '#F59E0B',
+  /** Dimmed page behind a modal. */
+  backdrop: 'rgba(17, 24, 39, 0.78)',
 
   /** Order status colours (the status badge and the status texts). */
   status: {

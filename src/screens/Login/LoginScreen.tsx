@@ -10,7 +10,7 @@ import { colors, spacing } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
 
 import { cleanPhone10 } from './loginFlow';
-import { ActionButton } from './sections/ActionButton';
+import { ActionButton } from '@/components/ActionButton';
 import { CodePanel } from './sections/CodePanel';
 import { Header } from './sections/Header';
 import { InfoNote } from './sections/InfoNote';
