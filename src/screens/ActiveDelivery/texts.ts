@@ -3,6 +3,7 @@
  * both languages are written once (`both`) and shared by the two tables.
  */
 import type { Lang } from '@/cloud/records';
+import { inLanguage } from '@/i18n/lang';
 import { formatCurrency } from '@/utils/orderText';
 
 const plural = (n: number) => (n > 1 ? 's' : '');
@@ -255,5 +256,5 @@ const bn: ActiveDeliveryTexts = {
 export const activeDeliveryTexts: Readonly<Record<Lang, ActiveDeliveryTexts>> = { en, bn };
 
 export function activeTextsFor(lang: unknown): ActiveDeliveryTexts {
-  return lang === 'bn' ? bn : en;
+  return inLanguage(activeDeliveryTexts, lang);
 }
