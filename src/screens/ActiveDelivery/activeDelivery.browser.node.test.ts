@@ -45,12 +45,19 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-/** A whole-page picture: the scrolling page scrolled to its end as well. */
-async function shootTopAndEnd(page: Page, name: string): Promise<void> {
-  await page.getByTestId('delivery-page').evaluate((el) => el.scrollTo(0, 0));
-  await shoot(page, `${name}-top`);
-  await page.getByTestId('delivery-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await shoot(page, `${name}-end`);
+/** The whole page, a screen at a time: scrolled from its top to its end. */
+async function shootPage(page: Page, name: string): Promise<void> {
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, -50000);
+  for (let i = 1; i <= 6; i++) {
+    await shoot(page, `${name}-${i}`);
+    const before = await page.evaluate('document.querySelector(\'[data-testid="delivery-page"]\').scrollTop');
+    await page.mouse.wheel(0, 640);
+    await page.waitForTimeout(150);
+    const after = await page.evaluate('document.querySelector(\'[data-testid="delivery-page"]\').scrollTop');
+    if (after === before) break;
+  }
+  await page.mouse.wheel(0, -50000);
 }
 
 /** Opens the order as a tapped new-order alert does: only its ids reach the screen. */
@@ -68,9 +75,13 @@ const docOf = (page: Page, docId: string) =>
 async function workTheOrder(tab: LoopbackPage, lang: Lang): Promise<void> {
   const { page } = tab;
   const t = activeTextsFor(lang);
-  // Each run signs in from a new browser profile: the back office frees the rider's phone lock.
+  // Each run signs in from a new browser profile (a new phone with fresh demo records): the back
+  // office frees the rider's phone lock and account binding first.
   const rider = stack.backend.backend.registry.byPhone(DEMO_RIDER.phone);
-  if (rider) rider.lockedDeviceId = '';
+  if (rider) {
+    rider.lockedDeviceId = '';
+    rider.boundUid = '';
+  }
   const uid = await signInDemoRider(page, stack.web.origin, undefined, lang);
   const firstEvent = stack.backend.backend.events.length;
   await openFromAlert(page, uid);
@@ -78,7 +89,7 @@ async function workTheOrder(tab: LoopbackPage, lang: Lang): Promise<void> {
   // Awaiting acceptance.
   await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
   await page.getByText(ORDER.stores[0]).first().waitFor();
-  await shootTopAndEnd(page, `${lang}-1-accept`);
+  await shootPage(page, `${lang}-1-accept`);
   await page.getByRole('button', { name: t.acceptButton(2) }).click();
   await dismissAlert(page, t.acceptedTitle);
 
@@ -86,9 +97,9 @@ async function workTheOrder(tab: LoopbackPage, lang: Lang): Promise<void> {
   for (const [i, store] of ORDER.stores.entries()) {
     const button = page.getByRole('button', { name: t.pickupButton(store) });
     await button.waitFor();
-    if (i === 0) await shootTopAndEnd(page, `${lang}-2-pickup-store1`);
+    if (i === 0) await shootPage(page, `${lang}-2-pickup-store1`);
     await button.click();
-    const field = page.getByLabel(t.codeFieldLabel);
+    const field = page.getByRole('textbox', { name: t.codeFieldLabel });
     await field.waitFor();
     await field.fill(ORDER.codes[i]);
     await shoot(page, `${lang}-3-pickup-code-store${i + 1}`);
@@ -98,9 +109,9 @@ async function workTheOrder(tab: LoopbackPage, lang: Lang): Promise<void> {
 
   // On the way to the customer.
   await page.getByText(t.bannerDeliver).waitFor();
-  await shootTopAndEnd(page, `${lang}-4-deliver`);
+  await shootPage(page, `${lang}-4-deliver`);
   await page.getByRole('button', { name: t.verifyCustomer }).click();
-  const code = page.getByLabel(t.customerCodeFieldLabel);
+  const code = page.getByRole('textbox', { name: t.customerCodeFieldLabel });
   await code.fill(ORDER.customerCode);
   await shoot(page, `${lang}-5-customer-code`);
   await page.getByTestId('customer-code-modal-confirm').click();
@@ -132,6 +143,9 @@ test.each<Lang>(['en', 'bn'])('a rider works the two-store demo order to the han
   const tab = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
   try {
     await workTheOrder(tab, lang);
+  } catch (e) {
+    await tab.page.screenshot({ path: path.join(SHOTS, `${lang}-failure.png`) });
+    throw e;
   } finally {
     await tab.context.close();
   }
