@@ -17,16 +17,16 @@ export const ActionButton = memo(function ActionButton({ label, icon, busy, onPr
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={[styles.button, busy && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.white} testID="action-busy" />
+        <ActivityIndicator color={colors.onBrand} testID="action-busy" />
       ) : (
         <>
-          <Ionicons name={icon} size={20} color={colors.white} />
+          <Ionicons name={icon} size={20} color={colors.onBrand} />
           <Text style={styles.label}>{label}</Text>
         </>
       )}
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   dimmed: { opacity: 0.6 },
-  label: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  label: { color: colors.onBrand, fontSize: 16, fontWeight: '800' },
 });
