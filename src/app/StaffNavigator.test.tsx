@@ -46,6 +46,19 @@ jest.mock('@/screens/Login/LoginScreen', () => {
   };
 });
 
+/** The signed-in screens are probes here: these tests look at what the navigator passes them. */
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@/screens/DeliveryDashboard/DeliveryDashboard', () =>
+  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/DeliveryDashboard/DeliveryDashboard')),
+);
+jest.mock('@/screens/AdminRequest/AdminRequestScreen', () =>
+  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/AdminRequest/AdminRequestScreen')),
+);
+jest.mock('@/screens/ActiveDelivery/ActiveDeliveryScreen', () =>
+  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/ActiveDelivery/ActiveDeliveryScreen')),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** expo-audio cannot load under jest; the alert chime is not what these tests look at. */
 jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => undefined), playSoundOnce: jest.fn(async () => undefined) }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -9,7 +9,7 @@ import type { Lang, UserProfile } from '@/cloud/records';
 import { colors, spacing } from '@/components/theme';
 
 import { cleanPhone10 } from './loginFlow';
-import { ActionButton } from './sections/ActionButton';
+import { ActionButton } from '@/components/ActionButton';
 import { CodePanel } from './sections/CodePanel';
 import { Header } from './sections/Header';
 import { InfoNote } from './sections/InfoNote';

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 
 import type { LoginTexts } from '../texts';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '@/components/ActionButton';
 
 interface Props {
   t: LoginTexts;
