@@ -308,10 +308,10 @@ export function createFirebaseDocumentDb(options: FirebaseDbOptions = {}): Docum
     return query(collection(fs, path), ...where.map(([field, value]) => whereField(field, '==', toSdkQueryValue(value, String(field)))));
   };
 
-  const updateOf = (path: string, patch: DocData | FieldPathPatch): Promise<void> => {
+  const updateFieldsOf = (path: string, fields: FieldPathPatch): Promise<void> => {
     const ref = doc(fs, path);
-    if (!Array.isArray(patch)) return updateDoc(ref, toSdkValue(patch) as DocumentData);
-    const entries = (patch as FieldPathPatch).filter(([, value]) => value !== undefined);
+    if (!Array.isArray(fields)) throw invalid('Update fields must be a list of [field path, value] pairs.');
+    const entries = fields.filter(([, value]) => value !== undefined);
     if (entries.length === 0) throw invalid('Function updateDoc() requires at least one field.');
     const args = entries.flatMap(([segments, value]) => [new FieldPath(...segments), toSdkValue(value, segments.join('.'))]);
     return updateDoc(ref, args[0] as FieldPath, args[1], ...args.slice(2));
@@ -338,7 +338,8 @@ export function createFirebaseDocumentDb(options: FirebaseDbOptions = {}): Docum
         listenerFailure(error, toCloudError),
       );
     },
-    update: (path, patch) => run(() => updateOf(path, patch)),
+    update: (path, patch) => run(() => updateDoc(doc(fs, path), toSdkValue(patch) as DocumentData)),
+    updateFields: (path, fields) => run(() => updateFieldsOf(path, fields)),
     merge: (path, data) => run(() => setDoc(doc(fs, path), toSdkValue(data) as DocumentData, { merge: true })),
     set: (path, data) => run(() => setDoc(doc(fs, path), toSdkValue(data) as DocumentData)),
     remove: (path) => run(() => deleteDoc(doc(fs, path))),

@@ -7,6 +7,7 @@ import {
   doesOrderOrAlertMatchRider,
   fastSaveUserProfile,
   fastUpdateOrder,
+  fastUpdateStoreBreakdown,
   getOrderCreatedMs,
   mergeOrdersListWithRtdb,
   mergeOrderWithRtdbPatch,
@@ -142,6 +143,11 @@ describe('awaited writes on a patchy network', () => {
     lift();
   });
 
+  test('a store id that no field path can hold is refused', async () => {
+    await expect(fastUpdateStoreBreakdown('o1', '__s__', { status: 'picked_up' })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(cloud.db.peek('orders/o1')?.storeBreakdowns).toEqual({ s1: { status: 'ready' } });
+  });
+
   test('nothing to write: "skipped"', async () => {
     await expect(fastUpdateOrder('', { status: 'accepted' })).resolves.toEqual({ status: 'skipped' });
     await expect(fastSaveUserProfile('u1', null as never)).resolves.toEqual({ status: 'skipped' });
@@ -151,9 +157,10 @@ describe('awaited writes on a patchy network', () => {
     ['a plain id', 's1', { 'storeBreakdowns.s1.status': 'picked_up', status: 'picked_up' }],
     ['an id with "/" and "."', 'shop/1.a', [[['status'], 'picked_up'], [['storeBreakdowns', 'shop/1.a', 'status'], 'picked_up']]],
   ])('a store patch for %s names the store\'s field, in the document and (where it can) the mirror', async (_label, storeId, expected) => {
-    const patch = storeBreakdownPatch(storeId, { status: 'picked_up' }, { status: 'picked_up' });
-    expect(patch).toEqual(expected);
-    await fastUpdateOrder('o1', patch);
+    expect(storeBreakdownPatch(storeId, { status: 'picked_up' }, { status: 'picked_up' })).toEqual(expected);
+    await expect(fastUpdateStoreBreakdown('o1', storeId, { status: 'picked_up' }, { status: 'picked_up' })).resolves.toEqual({
+      status: 'confirmed',
+    });
     await settle();
     expect((cloud.db.peek('orders/o1')?.storeBreakdowns as Record<string, unknown>)[storeId]).toEqual({ status: 'picked_up' });
     const mirror = cloud.rtdb.peek('live_test_sync/orders/o1') as Record<string, Record<string, unknown>>;

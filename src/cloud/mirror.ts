@@ -21,6 +21,7 @@
  * also after the call has returned `pending`.
  */
 import * as storage from '@/platform/storage';
+import { fireAndForget } from '@/utils/fireAndForget';
 
 import { db, rtdb } from './connection';
 import { logError } from '@/utils/log';
@@ -28,7 +29,7 @@ import { logError } from '@/utils/log';
 import {
   buildOrderMirrorUpdate,
   buildUserMirrorPatch,
-  type FieldPathPatch,
+  storeBreakdownPatch,
   type MirrorPatchMap,
   type Patch,
   type RiderAlertMap,
@@ -37,15 +38,6 @@ import { docPaths, isRecord, LOCAL_KEYS, rtdbPaths, type MirrorPatch, type Rider
 import type { Unsubscribe } from './types';
 
 export * from './mirrorMerge';
-
-/** Starts a side write and drops its failure, also one thrown before it starts. */
-function fireAndForget(write: () => Promise<unknown>): void {
-  try {
-    write().catch(() => undefined);
-  } catch {
-    // dropped
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Writes
@@ -97,17 +89,38 @@ function boundedWrite(write: Promise<void>, mirror: () => Promise<unknown>, wait
   });
 }
 
-const isPatch = (patch: unknown): patch is Patch | FieldPathPatch => isRecord(patch) || (Array.isArray(patch) && patch.length > 0);
-
-/**
- * Updates `orders/<docId>` (dotted keys, or field paths for ids a dotted key cannot carry: see
- * `storeBreakdownPatch`), then mirrors the patch. Fails with the document database's error.
- */
-export async function fastUpdateOrder(orderDocId: string, patch: Patch | FieldPathPatch, options: WriteOptions = {}): Promise<WriteOutcome> {
-  if (!orderDocId || !isPatch(patch)) return SKIPPED;
+/** Updates `orders/<docId>` (dotted keys address nested fields), then mirrors the patch. Fails with the document database's error. */
+export async function fastUpdateOrder(orderDocId: string, patch: Patch, options: WriteOptions = {}): Promise<WriteOutcome> {
+  if (!orderDocId || !isRecord(patch)) return SKIPPED;
   const mirrorUpdate = buildOrderMirrorUpdate(patch);
   return boundedWrite(
     db.update(docPaths.order(orderDocId), patch),
+    () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), mirrorUpdate),
+    options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
+    'Order write not confirmed:',
+  );
+}
+
+/**
+ * `fastUpdateOrder` for one store's breakdown fields (`storeBreakdowns.<storeId>.<field>`) and
+ * any top-level order fields, safe for every store id that the document database can hold: an id
+ * that a dotted key cannot carry ("." "/" "~" "*" "[" "]") goes as a field path, and its entries
+ * are left out of the mirror where a realtime key cannot hold it. An empty or "__...__" id is
+ * refused ("invalid-argument").
+ */
+export async function fastUpdateStoreBreakdown(
+  orderDocId: string,
+  storeId: string,
+  storeFields: Patch,
+  orderFields: Patch = {},
+  options: WriteOptions = {},
+): Promise<WriteOutcome> {
+  const patch = storeBreakdownPatch(storeId, storeFields, orderFields);
+  if (!Array.isArray(patch)) return fastUpdateOrder(orderDocId, patch as Patch, options);
+  if (!orderDocId) return SKIPPED;
+  const mirrorUpdate = buildOrderMirrorUpdate(patch);
+  return boundedWrite(
+    db.updateFields(docPaths.order(orderDocId), patch),
     () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), mirrorUpdate),
     options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
     'Order write not confirmed:',

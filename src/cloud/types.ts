@@ -65,11 +65,15 @@ export interface DocumentDb {
   /**
    * Changes the named fields of an existing document. Keys are field paths: dots separate
    * segments; a segment may not be empty, nor begin and end with "__", nor contain "~ * / [ ]"
-   * ("invalid-argument"). Given as a `FieldPathPatch`, a segment may hold any text except an empty
-   * one or "__...__" (for ids from service data, such as store ids). Fails with code "not-found" when the document
-   * does not exist (only the server can tell: offline the promise waits).
+   * ("invalid-argument"); `updateFields` takes the others. Fails with code "not-found" when the
+   * document does not exist (only the server can tell: offline the promise waits).
    */
-  update(path: DocPath, patch: DocData | FieldPathPatch): Promise<void>;
+  update(path: DocPath, patch: DocData): Promise<void>;
+  /**
+   * `update` with each field named by its segments, so that a segment may hold any text except
+   * an empty one or "__...__" (ids from service data, such as store ids with "." or "/").
+   */
+  updateFields(path: DocPath, fields: FieldPathPatch): Promise<void>;
   /** Creates the document or deep-merges the given fields into it. */
   merge(path: DocPath, data: DocData): Promise<void>;
   /** Creates or replaces the whole document. */

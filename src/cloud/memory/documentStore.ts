@@ -29,6 +29,7 @@ import {
   type DocPath,
   type DocSnap,
   type DocumentDb,
+  type FieldPathPatch,
   type SnapMeta,
   type Unsubscribe,
   type WhereEqual,
@@ -257,6 +258,41 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     return () => unsubscribe(listener);
   };
 
+  /** An update in either form (`update`'s dotted keys, `updateFields`' segments); null = not an object. */
+  const updateWith = (path: DocPath, patch: Plain | FieldPathPatch | null): Promise<void> => {
+    let key: string;
+    try {
+      key = docKey(path);
+    } catch (e) {
+      return Promise.reject(toError(e));
+    }
+    // Offline the phone cannot tell whether the document exists: the server answers later.
+    if (!online && !docs.has(key)) {
+      try {
+        checkAccess(key, 'write');
+        updateEntries(patch);
+      } catch (e) {
+        return Promise.reject(toError(e));
+      }
+      return confirmation(key, deliverSoon([]), () =>
+        docs.has(key) ? null : new CloudError('not-found', `No document to update: ${key}`),
+      );
+    }
+    return writeWith(path, (k, now) => {
+      const fields: Array<[string[], unknown]> = [];
+      for (const [fieldPath, value, dotted] of updateEntries(patch)) {
+        const stored = toStored(value, { kind: 'update', now, inArray: false, updateTop: true }, dotted);
+        if (stored !== undefined) fields.push([fieldPath, stored]);
+      }
+      const current = docs.get(k);
+      if (current === undefined) throw new CloudError('not-found', `No document to update: ${k}`);
+      const next = copyStored(current) as Plain;
+      for (const [fieldPath, value] of fields) setField(next, fieldPath, value);
+      docs.set(k, next);
+      return true;
+    });
+  };
+
   const db: MemoryDocumentDb = {
     get: (path) =>
       attempt(() => {
@@ -281,39 +317,9 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
       );
     },
 
-    update: (path, patch) => {
-      let key: string;
-      try {
-        key = docKey(path);
-      } catch (e) {
-        return Promise.reject(toError(e));
-      }
-      // Offline the phone cannot tell whether the document exists: the server answers later.
-      if (!online && !docs.has(key)) {
-        try {
-          checkAccess(key, 'write');
-          updateEntries(patch);
-        } catch (e) {
-          return Promise.reject(toError(e));
-        }
-        return confirmation(key, deliverSoon([]), () =>
-          docs.has(key) ? null : new CloudError('not-found', `No document to update: ${key}`),
-        );
-      }
-      return writeWith(path, (k, now) => {
-        const fields: Array<[string[], unknown]> = [];
-        for (const [fieldPath, value, dotted] of updateEntries(patch)) {
-          const stored = toStored(value, { kind: 'update', now, inArray: false, updateTop: true }, dotted);
-          if (stored !== undefined) fields.push([fieldPath, stored]);
-        }
-        const current = docs.get(k);
-        if (current === undefined) throw new CloudError('not-found', `No document to update: ${k}`);
-        const next = copyStored(current) as Plain;
-        for (const [fieldPath, value] of fields) setField(next, fieldPath, value);
-        docs.set(k, next);
-        return true;
-      });
-    },
+    update: (path, patch) => updateWith(path, isPlainObject(patch) ? patch : null),
+
+    updateFields: (path, fields) => updateWith(path, Array.isArray(fields) ? fields : null),
 
     merge: (path, data) =>
       writeWith(path, (key, now) => {

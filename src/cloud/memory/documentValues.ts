@@ -86,8 +86,9 @@ export function segmentPathOf(segments: readonly unknown[]): string[] {
   return [...parts];
 }
 
-/** The update's fields as (segments, value) pairs, from either form of the patch. */
+/** The update's fields as (segments, value, name) triples, from either form of the patch. */
 export function updateEntries(patch: unknown): Array<[string[], unknown, string]> {
+  if (patch === null) throw invalid('Update data must be an object.');
   if (Array.isArray(patch)) {
     return (patch as FieldPathPatch).map((entry) => {
       if (!Array.isArray(entry) || entry.length !== 2) throw invalid('Update entries must be [field path, value] pairs.');
