@@ -23,7 +23,7 @@ import { deliveryNavigationRef } from './navigation';
 import { setRiderLoginInProgress } from './session/loginProgress';
 import StaffNavigator from './StaffNavigator';
 
-/** The login screen is its own issue's; here it only shows the language and offers its actions. */
+/** The login screen has its own tests beside it (src/screens/Login); here it only shows the language and offers its actions. */
 let mockLoginPress: ((props: Record<string, unknown>) => Promise<void>) | null = null;
 jest.mock('@/screens/Login/LoginScreen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
