@@ -14,7 +14,7 @@ import { loginTexts } from '@/screens/Login/texts';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { exportWeb, findChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
 
-import { texts as sessionTexts } from './session/texts';
+import { sessionTexts } from './session/texts';
 
 jest.setTimeout(240000);
 
