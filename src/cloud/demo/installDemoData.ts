@@ -1,6 +1,7 @@
 /**
- * Offline demo: fills the in-memory cloud with the demo records when the code loads, before any
- * screen subscribes. In a browser the demo's cloud is kept in localStorage, so a reload finds
+ * Offline demo, loaded by the entry in demo builds only (EXPO_PUBLIC_DEMO_DATA=on): fills the
+ * in-memory cloud with the demo records when the code loads, before any screen
+ * subscribes. In a browser the demo's cloud is kept in localStorage, so a reload finds
  * the rider's own writes (the profile made at login, accepted orders) where it left them.
  *
  * In this mode only (in-memory cloud with the demo records, never with the Firebase backend) the
@@ -41,7 +42,7 @@ function browserStorage(): BrowserStorage | null {
 }
 
 function install(): void {
-  if (!memoryCloud || !settings.demoData) return;
+  if (!memoryCloud) return;
   const ls = browserStorage();
   let restored = false;
   if (ls) {
