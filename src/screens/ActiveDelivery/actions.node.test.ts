@@ -6,7 +6,7 @@ import { startDevBackendServer, type DevBackendServer } from '@dev/backend/serve
 import { triggerBackendNotification } from '@/cloud/backendClient';
 import { memoryCloud, rtdb } from '@/cloud/connection';
 import { isDeleteField } from '@/cloud/markers';
-import { fastUpdateOrder } from '@/cloud/mirror';
+import { fastUpdateOrder, fastUpdateStoreBreakdown } from '@/cloud/mirror';
 import type { OrderRecord } from '@/cloud/records';
 import type { AlertButton } from '@/platform/alert.types';
 import { anItem } from '@test/fixtures/orders';
@@ -29,6 +29,8 @@ afterEach(async () => {
 });
 
 const DOC = 'ord_two';
+/** How long a write waits for the (in-memory) server here before it counts as kept on the phone. */
+const WRITE_WAIT_MS = 200;
 const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function twoStoreOrder(fields: Record<string, unknown> = {}): OrderRecord {
@@ -87,7 +89,9 @@ function harness(
     },
     patchOrder: (change) => (order = change(order)),
     goBack: () => (back += 1),
-    updateOrder: fastUpdateOrder,
+    updateOrder: (docId, patch) => fastUpdateOrder(docId, patch, { waitMs: WRITE_WAIT_MS }),
+    updateStoreBreakdown: (docId, storeId, storeFields, orderFields) =>
+      fastUpdateStoreBreakdown(docId, storeId, storeFields, orderFields, { waitMs: WRITE_WAIT_MS }),
     notify: (type, payload) => void pending.push(triggerBackendNotification(type, payload)),
     updateTracking: (uid, patch) => void rtdb.update(`tracking/${uid}`, patch).catch(() => undefined),
     showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
@@ -366,11 +370,11 @@ describe('failing writes', () => {
     seed(order);
     cloud.rtdb.seed('tracking/uid_rahul', { activeOrderId: DOC });
     const before = structuredClone(stored());
-    const spy = jest.spyOn(cloud.db, 'update').mockRejectedValueOnce(new Error('Network unavailable'));
+    const lift = cloud.db.refuse(`orders/${DOC}`, 'write');
     try {
       const h = harness(order);
       await act(h);
-      expect(h.alerts).toEqual([{ title: 'Error', message: 'Network unavailable', buttons: undefined }]);
+      expect(h.alerts).toEqual([{ title: 'Error', message: `Missing or insufficient permissions (orders/${DOC}).`, buttons: undefined }]);
       expect(h.actions.getState().isBusy).toBe(false);
       kept(h);
       expect(await eventsSettled(h)).toEqual([]);
@@ -379,8 +383,38 @@ describe('failing writes', () => {
       expect(cloud.rtdb.peek('tracking/uid_rahul')).toEqual({ activeOrderId: DOC });
       expect(h.wentBack()).toBe(0);
     } finally {
-      spy.mockRestore();
+      lift();
     }
+  });
+
+  test.each(cases)('%s while offline: kept on the phone, the event waits for the network', async (_name, order, act) => {
+    seed(order);
+    cloud.db.setOnline(false);
+    const h = harness(order);
+    await act(h);
+    expect(h.alerts.map((a) => a.title)).toEqual(['Saved on this phone']);
+    expect(h.actions.getState()).toMatchObject({ isBusy: false, isPickupOtpModalOpen: false, isCustomerOtpModalOpen: false });
+    expect(await eventsSettled(h)).toEqual([]);
+    expect(mirror()).toBeNull();
+    cloud.db.setOnline(true);
+    await settle(20);
+    expect(mirror()).not.toBeNull();
+    expect((await eventsSettled(h)).length).toBe(1);
+  });
+
+  test('a write kept on the phone and then refused is reported', async () => {
+    // The service removed the order while the rider was offline with the screen open.
+    seed(twoStoreOrder());
+    await cloud.db.remove(`orders/${DOC}`);
+    cloud.db.setOnline(false);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const h = harness(twoStoreOrder());
+    await h.actions.handleSendEtaToStore(buildStops(h.order())[0], 5);
+    cloud.db.setOnline(true);
+    await settle(20);
+    log.mockRestore();
+    expect(h.alerts.map((a) => a.title)).toEqual(['Saved on this phone', 'Error']);
+    expect(await eventsSettled(h)).toEqual([]);
   });
 
   test('a second verify press while the first write runs does nothing', async () => {

@@ -6,16 +6,21 @@
  * tracking node, alerts, links) is injected, so that the actions run in plain Node against the
  * in-memory cloud and the stand-in backend.
  *
- * Every order write is awaited. A failed write shows "Error" with its message and changes
- * nothing: the modal and its entry stay, no event is sent, the working order is untouched.
+ * Every order write is awaited, for a bounded time. A failed write shows "Error" with its message
+ * and changes nothing: the modal and its entry stay, no event is sent, the working order is
+ * untouched. A write the server has not confirmed within the wait is kept on the phone: the
+ * screen goes on as after a success, tells the rider the change will be sent when the network is
+ * back, and sends the event only once the server has the write (a later refusal is reported).
  * Typed codes are compared trimmed, as text, and never logged.
  */
 import { BACKEND_EVENTS, type BackendEventPayloads, type BackendEventType } from '@/cloud/backendContract';
 import { deleteField, serverTimestamp } from '@/cloud/markers';
+import type { WriteOutcome } from '@/cloud/mirror';
 import type { Patch } from '@/cloud/mirrorMerge';
 import { isRecord, numberOf, textOf, type OrderItem, type OrderRecord, type StoreRecord, type UserProfile } from '@/cloud/records';
 import type { AlertButton } from '@/platform/alert.types';
 import { fieldOf } from '@/utils/fields';
+import { inLanguage } from '@/i18n/lang';
 import { translations } from '@/i18n/translations';
 import { nextZoomLevel } from '@/components/zoom';
 
@@ -77,7 +82,9 @@ export interface DeliveryActionDeps {
   patchOrder(change: (order: OrderRecord) => OrderRecord): void;
   goBack(): void;
   /** The document write, then the mirror (`fastUpdateOrder`); fails when the document write fails. */
-  updateOrder(orderDocId: string, patch: Patch): Promise<unknown>;
+  updateOrder(orderDocId: string, patch: Patch): Promise<WriteOutcome>;
+  /** The same for one store's breakdown fields plus order fields (`fastUpdateStoreBreakdown`). */
+  updateStoreBreakdown(orderDocId: string, storeId: string, storeFields: Patch, orderFields: Patch): Promise<WriteOutcome>;
   /** Tells the backend of an event; not waited for, its result is not read. */
   notify<E extends BackendEventType>(eventType: E, payload: BackendEventPayloads[E]): void;
   /** Side write to `tracking/<uid>`; not waited for, failures dropped. */
@@ -180,34 +187,35 @@ export function acceptPatch(ctx: DeliveryContext): { patch: Patch; local: Partia
   return { patch, local };
 }
 
+/** A write of one store's breakdown fields and some order fields. */
+export interface StoreWrite {
+  storeFields: Patch;
+  orderFields: Patch;
+}
+
 /** The store-pickup write; `lastOpen` when no other store is still to collect. */
-export function pickupPatch(order: OrderRecord, storeId: string, lastOpen: boolean): Patch {
-  const bd = `storeBreakdowns.${storeId}`;
-  const patch: Patch = {
-    [`${bd}.isPickupOtpVerified`]: true,
-    [`${bd}.status`]: 'picked_up',
-    [`${bd}.pickedUpAt`]: serverTimestamp(),
+export function pickupWrite(order: OrderRecord, lastOpen: boolean): StoreWrite {
+  const orderFields: Patch = {
     isPickupOtpVerified: true,
     pickupOtpVerifiedAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   };
   if (lastOpen) {
-    patch.status = 'picked_up';
-    patch.pickedUpAt = serverTimestamp();
+    orderFields.status = 'picked_up';
+    orderFields.pickedUpAt = serverTimestamp();
   } else if (textOf(order.status) === 'assigned') {
-    patch.status = 'accepted';
+    orderFields.status = 'accepted';
   }
-  return patch;
+  return {
+    storeFields: { isPickupOtpVerified: true, status: 'picked_up', pickedUpAt: serverTimestamp() },
+    orderFields,
+  };
 }
 
-export function etaPatch(storeId: string, minutes: number): Patch {
-  const bd = `storeBreakdowns.${storeId}`;
+export function etaWrite(minutes: number): StoreWrite {
   return {
-    [`${bd}.riderEtaMinutes`]: minutes,
-    [`${bd}.riderEtaSentAt`]: serverTimestamp(),
-    riderEtaToShop: minutes,
-    riderEtaSentAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
+    storeFields: { riderEtaMinutes: minutes, riderEtaSentAt: serverTimestamp() },
+    orderFields: { riderEtaToShop: minutes, riderEtaSentAt: serverTimestamp(), updatedAt: serverTimestamp() },
   };
 }
 
@@ -251,6 +259,32 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   const textsOf = (ctx: DeliveryContext | null): ActiveDeliveryTexts => activeTextsFor(ctx?.lang);
   const alertError = (error: unknown, t: ActiveDeliveryTexts) => deps.showAlert(t.errorTitle, messageOf(error));
 
+  /**
+   * Waits for one order write. Confirmed: `onConfirmed` runs now. Not confirmed within the wait:
+   * the change is kept on the phone and `onConfirmed` runs once the server has it; a later refusal
+   * is reported. Failed (or nothing written): the rider has been told, and the result is null.
+   */
+  async function awaitWrite(
+    run: () => Promise<WriteOutcome>,
+    t: ActiveDeliveryTexts,
+    onConfirmed: () => void,
+  ): Promise<'confirmed' | 'kept' | null> {
+    let outcome: WriteOutcome;
+    try {
+      outcome = await run();
+    } catch (e) {
+      alertError(e, t);
+      return null;
+    }
+    if (outcome.status === 'skipped') return null;
+    if (outcome.status === 'pending') {
+      outcome.confirmation.then(onConfirmed, (e: unknown) => alertError(e, t));
+      return 'kept';
+    }
+    onConfirmed();
+    return 'confirmed';
+  }
+
   /** Runs one busy write; a second one while it runs is refused. */
   async function busy(work: () => Promise<void>): Promise<void> {
     if (state.isBusy) return;
@@ -269,19 +303,17 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     const riderName = heldRiderName(ctx.order);
     await busy(async () => {
       const { patch, local } = acceptPatch(ctx);
-      try {
-        await deps.updateOrder(textOf(ctx.order.id), patch);
-      } catch (e) {
-        alertError(e, t);
-        return;
-      }
+      const result = await awaitWrite(() => deps.updateOrder(textOf(ctx.order.id), patch), t, () =>
+        deps.notify(BACKEND_EVENTS.riderAccepted, {
+          ...eventBase(ctx.order, riderName),
+          storeIds: storeIdsOf(ctx.stops),
+          pickupOtp: ctx.stops[0]?.pickupOTP || textOf(ctx.order.pickupOTP),
+        }),
+      );
+      if (!result) return;
       deps.patchOrder((order) => ({ ...order, ...local }));
-      deps.notify(BACKEND_EVENTS.riderAccepted, {
-        ...eventBase(ctx.order, riderName),
-        storeIds: storeIdsOf(ctx.stops),
-        pickupOtp: ctx.stops[0]?.pickupOTP || textOf(ctx.order.pickupOTP),
-      });
-      deps.showAlert(t.acceptedTitle, t.acceptedMessage);
+      if (result === 'kept') deps.showAlert(t.keptTitle, t.keptMessage);
+      else deps.showAlert(t.acceptedTitle, t.acceptedMessage);
     });
   }
 
@@ -317,15 +349,14 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     const stillOpen = ctx.stops.filter((s) => s.storeId !== storeId && !s.isPickupOtpVerified).length;
     const riderName = heldRiderName(order);
     await busy(async () => {
-      try {
-        await deps.updateOrder(textOf(order.id), pickupPatch(order, storeId, stillOpen === 0));
-      } catch (e) {
-        alertError(e, t);
-        return;
-      }
+      const { storeFields, orderFields } = pickupWrite(order, stillOpen === 0);
+      const result = await awaitWrite(() => deps.updateStoreBreakdown(textOf(order.id), storeId, storeFields, orderFields), t, () =>
+        deps.notify(BACKEND_EVENTS.orderPickedUp, { ...eventBase(order, riderName), storeId, storeName: name || 'Store' }),
+      );
+      if (!result) return;
       set({ isPickupOtpModalOpen: false, pickupOtpInput: '' });
-      deps.notify(BACKEND_EVENTS.orderPickedUp, { ...eventBase(order, riderName), storeId, storeName: name || 'Store' });
-      if (stillOpen === 0) deps.showAlert(t.allPickedTitle, t.allPickedMessage);
+      if (result === 'kept') deps.showAlert(t.keptTitle, t.keptMessage);
+      else if (stillOpen === 0) deps.showAlert(t.allPickedTitle, t.allPickedMessage);
       else deps.showAlert(t.storePickedTitle(name || 'Shopkeeper'), t.storePickedMessage(stillOpen));
     });
   }
@@ -337,20 +368,18 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     const { order } = ctx;
     const storeId = storeIdOf(stop, order);
     const riderName = heldRiderName(order);
-    try {
-      await deps.updateOrder(textOf(order.id), etaPatch(storeId, minutes));
-    } catch (e) {
-      alertError(e, t);
-      return;
-    }
-    deps.notify(BACKEND_EVENTS.riderEtaStore, {
-      ...eventBase(order, riderName),
-      storeId,
-      storeName: textOf(stop?.storeName) || 'Partner Store',
-      pickupOtp: textOf(stop?.pickupOTP) || textOf(order.pickupOTP),
-      etaMinutes: minutes,
-    });
-    deps.showAlert(t.etaSentTitle, t.etaSentMessage(textOf(stop?.storeName), minutes));
+    const { storeFields, orderFields } = etaWrite(minutes);
+    const result = await awaitWrite(() => deps.updateStoreBreakdown(textOf(order.id), storeId, storeFields, orderFields), t, () =>
+      deps.notify(BACKEND_EVENTS.riderEtaStore, {
+        ...eventBase(order, riderName),
+        storeId,
+        storeName: textOf(stop?.storeName) || 'Partner Store',
+        pickupOtp: textOf(stop?.pickupOTP) || textOf(order.pickupOTP),
+        etaMinutes: minutes,
+      }),
+    );
+    if (result === 'kept') deps.showAlert(t.keptTitle, t.keptMessage);
+    else if (result) deps.showAlert(t.etaSentTitle, t.etaSentMessage(textOf(stop?.storeName), minutes));
   }
 
   async function handleVerifyOTP(): Promise<void> {
@@ -371,22 +400,21 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     }
     const riderName = heldRiderName(order);
     await busy(async () => {
-      try {
-        await deps.updateOrder(textOf(order.id), handOverPatch(order));
-      } catch (e) {
-        alertError(e, t);
-        return;
-      }
+      const result = await awaitWrite(() => deps.updateOrder(textOf(order.id), handOverPatch(order)), t, () =>
+        deps.notify(BACKEND_EVENTS.orderDelivered, {
+          ...eventBase(order, riderName),
+          customerName: order.customerName ?? 'Customer',
+          totalAmount: numberOf(order.totalAmount) ?? 0,
+          storeIds: storeIdsOf(ctx.stops),
+        }),
+      );
+      if (!result) return;
       deps.patchOrder(handedOver);
       set({ isCustomerOtpModalOpen: false });
       if (ctx.uid) deps.updateTracking(ctx.uid, { activeOrderId: null, updatedAt: deps.now() });
-      deps.notify(BACKEND_EVENTS.orderDelivered, {
-        ...eventBase(order, riderName),
-        customerName: order.customerName ?? 'Customer',
-        totalAmount: numberOf(order.totalAmount) ?? 0,
-        storeIds: storeIdsOf(ctx.stops),
-      });
-      deps.showAlert(t.successTitle, translations[ctx.lang].deliveredSuccess, [{ text: t.ok, onPress: () => deps.goBack() }]);
+      const back = [{ text: t.ok, onPress: () => deps.goBack() }];
+      if (result === 'kept') deps.showAlert(t.keptTitle, t.keptMessage, back);
+      else deps.showAlert(t.successTitle, inLanguage(translations, ctx.lang).deliveredSuccess, back);
     });
   }
 

@@ -176,6 +176,9 @@ const en = {
   customerNoLocationMessage: 'Customer GPS coordinates are not available for this order.',
   privacyTitle: 'Privacy Protected',
   privacyMessage: 'Calling the customer is disabled after the order is delivered.',
+  keptTitle: 'Saved on this phone',
+  keptMessage:
+    'No network right now. Your update is kept on this phone and will be sent as soon as the network is back. Keep the app open.',
 
   // Accessibility labels
   zoomItemLabel: (name: string) => `${name}: zoom product photo`,
@@ -245,6 +248,8 @@ const bn: ActiveDeliveryTexts = {
   customerNoLocationMessage: 'গ্রাহকের জিপিএস লোকেশন বর্তমানে উপলব্ধ নয়।',
   privacyTitle: 'গোপনীয়তা সুরক্ষা',
   privacyMessage: 'অর্ডার ডেলিভারি সম্পন্ন হওয়ার পর গ্রাহককে কল করার অপশন বন্ধ থাকে।',
+  keptTitle: 'ফোনে সংরক্ষিত',
+  keptMessage: 'এখন নেটওয়ার্ক নেই। আপনার আপডেট এই ফোনে রাখা হয়েছে, নেটওয়ার্ক ফিরলেই পাঠানো হবে। অ্যাপটি খোলা রাখুন।',
 
   zoomItemLabel: (name) => `${name}: পণ্যের ছবি জুম করুন`,
   callCustomerLabel: (phone) => `গ্রাহককে কল করুন ${phone}`,

@@ -8,7 +8,7 @@ import { BackHandler } from 'react-native';
 
 import { triggerBackendNotification } from '@/cloud/backendClient';
 import { auth, rtdb } from '@/cloud/connection';
-import { fastUpdateOrder } from '@/cloud/mirror';
+import { fastUpdateOrder, fastUpdateStoreBreakdown } from '@/cloud/mirror';
 import { rtdbPaths } from '@/cloud/records';
 import { settings } from '@/cloud/settings';
 import { showAlert } from '@/platform/alert';
@@ -37,7 +37,9 @@ export function useDeliveryActions(
       },
       patchOrder: (change) => latest.current.patchOrder(change),
       goBack: () => latest.current.goBack(),
-      updateOrder: fastUpdateOrder,
+      updateOrder: (docId, patch) => fastUpdateOrder(docId, patch),
+      updateStoreBreakdown: (docId, storeId, storeFields, orderFields) =>
+        fastUpdateStoreBreakdown(docId, storeId, storeFields, orderFields),
       notify: (eventType, payload) => fireAndForget(() => triggerBackendNotification(eventType, payload)),
       updateTracking: (uid, patch) => fireAndForget(() => rtdb.update(rtdbPaths.tracking(uid), patch)),
       showAlert,
