@@ -73,6 +73,8 @@ if (jestArgs.length === 0 && ['src', 'dev', 'test'].some((d) => fs.existsSync(pa
 
 const report = path.join(artifacts, 'jest.json');
 fs.rmSync(report, { force: true });
+// The accessibility checks of the browser tests append their figures here, one file per run.
+fs.rmSync(path.join(artifacts, 'a11y'), { recursive: true, force: true });
 // PRAVELO_TEST_WORKERS caps jest's workers when several runs share one machine.
 const workers = process.env.PRAVELO_TEST_WORKERS ? [`--maxWorkers=${process.env.PRAVELO_TEST_WORKERS}`] : [];
 step('jest', bin('jest'), ['--json', `--outputFile=${report}`, ...workers, ...jestArgs], env);

@@ -3,7 +3,7 @@
  * backends unless a file deliberately chooses otherwise).
  */
 import { memoryCloud } from '@/cloud/connection';
-import type { MemoryAuth, MemoryDocumentDb, MemoryRealtimeDb } from '@/cloud/memoryBackend';
+import type { MemoryAuth, MemoryDocumentDb, MemoryRealtimeDb } from '@/cloud/memory';
 
 export interface TestCloud {
   db: MemoryDocumentDb;

@@ -1,7 +1,8 @@
 /**
  * Helpers for tests of the session and the app root: a clean in-memory cloud and key-value
  * store, seeded riders, a way to hold the profile document's deliveries back (a slow network),
- * and readers of what the placeholder screens show.
+ * and a reader of what the route probes show (`test/routeProbe.tsx`; the test file mocks the
+ * signed-in screens with them).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, within } from '@testing-library/react-native';
@@ -11,6 +12,7 @@ import { settings } from '@/cloud/settings';
 import type { DocSnap } from '@/cloud/types';
 
 import { testCloud } from './memoryCloud';
+import { PROBE_PROPS_TEST_ID, PROBE_TEST_ID } from './routeProbe';
 
 export const cloud = testCloud();
 export const PASSWORD = 'secret-password';
@@ -92,16 +94,16 @@ export function holdProfileDocument() {
 }
 
 /**
- * The route name and properties that the topmost placeholder screen shows (screens below it in
- * the stack stay mounted), or null when none shows.
+ * The route name and properties that the topmost route probe shows (screens below it in the
+ * stack stay mounted), or null when none shows.
  */
 export function shownScreen(): { route: string; props: Record<string, unknown> } | null {
   const roots = screen
-    .queryAllByTestId(/^placeholder-/)
-    .filter((node) => node.props.testID !== 'placeholder-props');
+    .queryAllByTestId(new RegExp(`^${PROBE_TEST_ID}`))
+    .filter((node) => node.props.testID !== PROBE_PROPS_TEST_ID);
   const root = roots[roots.length - 1];
   if (!root) return null;
-  const children = within(root).getByTestId('placeholder-props').props.children as unknown;
+  const children = within(root).getByTestId(PROBE_PROPS_TEST_ID).props.children as unknown;
   const text = Array.isArray(children) ? children.join('') : String(children);
-  return { route: String(root.props.testID).slice('placeholder-'.length), props: JSON.parse(text) as Record<string, unknown> };
+  return { route: String(root.props.testID).slice(PROBE_TEST_ID.length), props: JSON.parse(text) as Record<string, unknown> };
 }

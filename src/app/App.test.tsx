@@ -25,17 +25,27 @@ jest.mock('@/screens/Login/LoginScreen', () => {
   const { Text } = require('react-native');
   return { __esModule: true, default: () => <Text>Login screen</Text> };
 });
-/** The active delivery placeholder, except that the order "explode" fails to render. */
+/** The signed-in screens are probes here: these tests look at what the navigator passes them. */
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@/screens/DeliveryDashboard/DeliveryDashboard', () =>
+  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/DeliveryDashboard/DeliveryDashboard')),
+);
+jest.mock('@/screens/AdminRequest/AdminRequestScreen', () =>
+  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/AdminRequest/AdminRequestScreen')),
+);
+/** The active delivery screen is a probe too, except that the order "explode" fails to render. */
 jest.mock('@/screens/ActiveDelivery/ActiveDeliveryScreen', () => {
-  const Real = jest.requireActual('@/screens/ActiveDelivery/ActiveDeliveryScreen').default;
+  const { RouteProbe } = require('@test/routeProbe');
   return {
+    ...jest.requireActual('@/screens/ActiveDelivery/ActiveDeliveryScreen'),
     __esModule: true,
     default: function Exploding(props: { route: { params?: { orderDocId?: string } } }) {
       if (props.route.params?.orderDocId === 'explode') throw new Error('Render failed');
-      return <Real {...props} />;
+      return <RouteProbe {...props} />;
     },
   };
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let rider: TestAccount;
 

@@ -23,7 +23,7 @@ import { deliveryNavigationRef } from './navigation';
 import { setRiderLoginInProgress } from './session/loginProgress';
 import StaffNavigator from './StaffNavigator';
 
-/** The login screen is its own issue's; here it only shows the language and offers its actions. */
+/** The login screen has its own tests beside it (src/screens/Login); here it only shows the language and offers its actions. */
 let mockLoginPress: ((props: Record<string, unknown>) => Promise<void>) | null = null;
 jest.mock('@/screens/Login/LoginScreen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -45,6 +45,19 @@ jest.mock('@/screens/Login/LoginScreen', () => {
     },
   };
 });
+
+/** The signed-in screens are probes here: these tests look at what the navigator passes them. */
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@/screens/DeliveryDashboard/DeliveryDashboard', () =>
+  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/DeliveryDashboard/DeliveryDashboard')),
+);
+jest.mock('@/screens/AdminRequest/AdminRequestScreen', () =>
+  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/AdminRequest/AdminRequestScreen')),
+);
+jest.mock('@/screens/ActiveDelivery/ActiveDeliveryScreen', () =>
+  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/ActiveDelivery/ActiveDeliveryScreen')),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** expo-audio cannot load under jest; the alert chime is not what these tests look at. */
 jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => undefined), playSoundOnce: jest.fn(async () => undefined) }));

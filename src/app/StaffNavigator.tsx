@@ -5,6 +5,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { colors } from '@/components/theme';
+import { inLanguage } from '@/i18n/lang';
 import LoadingSpinner from '@/components/LoadingSpinner';
 import ActiveDeliveryScreen from '@/screens/ActiveDelivery/ActiveDeliveryScreen';
 import AdminRequestScreen from '@/screens/AdminRequest/AdminRequestScreen';
@@ -59,7 +60,7 @@ function LoginRoute(props: RootScreenProps<'Login'>) {
 
 function SessionStack() {
   const { user, loading, lang } = useSessionState();
-  const t = sessionTexts(lang);
+  const t = inLanguage(sessionTexts, lang);
   if (loading) return <LoadingSpinner message={t.loading} />;
   return (
     <Stack.Navigator screenOptions={headerOptions}>

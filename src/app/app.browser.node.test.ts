@@ -13,7 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { loginTexts } from '@/screens/Login/texts';
 import { exportWeb, findChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
 
-import { texts as sessionTexts } from './session/texts';
+import { sessionTexts } from './session/texts';
 
 jest.setTimeout(240000);
 

@@ -10,7 +10,7 @@ import type { Persistence } from 'firebase/auth';
 
 import * as storage from '@/platform/storage';
 
-import type { AuthKeyValueStore } from './memoryBackend';
+import type { AuthKeyValueStore } from './memory';
 
 const AVAILABILITY_KEY = '__sak';
 

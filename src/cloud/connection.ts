@@ -12,7 +12,7 @@ import {
   type MemoryAuth,
   type MemoryDocumentDb,
   type MemoryRealtimeDb,
-} from './memoryBackend';
+} from './memory';
 import { settings } from './settings';
 import type { CloudAuth, DocumentDb, RealtimeDb } from './types';
 

@@ -9,6 +9,7 @@
  *   local store (the web and builds without the native module);
  * - "PVDEV_FALLBACK_" + time (base 36), new on every call, when both ways fail.
  */
+import { inLanguage } from '@/i18n/lang';
 import { showAlert } from '@/platform/alert';
 import { getDeviceInfo, getHardwareIdModule, type DeviceInfo } from '@/platform/device';
 import * as storage from '@/platform/storage';
@@ -130,7 +131,7 @@ export async function runDeviceCheck({ uid, lockedDeviceId, getLang }: DeviceChe
       return 'upgraded';
     }
     await storage.removeItemQuietly(LOCAL_KEYS.cachedProfile(uid));
-    const texts = deviceLockTexts[getLang() === 'bn' ? 'bn' : 'en'];
+    const texts = inLanguage(deviceLockTexts, getLang());
     showAlert(texts.mismatchTitle, texts.mismatchMessage);
     await auth.signOut();
     return 'signed_out';

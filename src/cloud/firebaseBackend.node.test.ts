@@ -14,6 +14,7 @@ import {
   authTestConfig,
   firebaseAuthUnderTest,
 } from '@test/contract/firebaseAuthHarness';
+import { mapStore } from '@test/contract/helpers';
 import { describeRealtimeDbContract } from '@test/contract/realtimeDb.contract';
 
 import { keyValuePersistence } from './authPersistence';
@@ -28,25 +29,10 @@ import {
   toSdkValue,
 } from './firebaseBackend';
 import { deleteField, serverTimestamp, Timestamp } from './markers';
-import type { AuthKeyValueStore } from './memoryBackend';
 import { settings } from './settings';
 import { CloudError, type DocumentDb, type RealtimeDb } from './types';
 
 jest.setTimeout(30000);
-
-function mapStore(): AuthKeyValueStore & { clear(): void } {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (k) => data.get(k) ?? null,
-    setItem: async (k, v) => {
-      data.set(k, v);
-    },
-    removeItem: async (k) => {
-      data.delete(k);
-    },
-    clear: () => data.clear(),
-  };
-}
 
 describe('value conversion for the SDK', () => {
   test('markers become SDK sentinels at any depth, also under dotted keys and inside lists', () => {

@@ -6,6 +6,7 @@
  * the two subscriptions to the mirror.
  */
 import * as storage from '@/platform/storage';
+import { fireAndForget } from '@/utils/fireAndForget';
 
 import { db, rtdb } from './connection';
 import { buildOrderMirrorUpdate, buildUserMirrorPatch, type MirrorPatchMap, type Patch, type RiderAlertMap } from './mirrorMerge';
@@ -13,15 +14,6 @@ import { docPaths, isRecord, LOCAL_KEYS, rtdbPaths, type MirrorPatch, type Rider
 import type { Unsubscribe } from './types';
 
 export * from './mirrorMerge';
-
-/** Starts a side write and drops its failure, also one thrown before it starts. */
-function fireAndForget(write: () => Promise<unknown>): void {
-  try {
-    write().catch(() => undefined);
-  } catch {
-    // dropped
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Writes

@@ -158,15 +158,27 @@ export function mergeOrdersListWithRtdb(orders: unknown, patches?: unknown, filt
 
   for (const key of Object.keys(patchMap)) {
     if (noted.has(key)) continue;
-    const patch = patchMap[key];
-    if (!hasOrderIdentity(patch)) continue;
-    // The key is the order's document id; a missing or empty order number is made from it.
-    const order: OrderRecord = { id: key, ...(patch as Record<string, unknown>) };
-    if (!isFilled(order.orderId)) order.orderId = key.slice(-6).toUpperCase();
+    const order = mirrorOnlyOrder(key, patchMap[key]);
     if (passes(order, filter)) listed.push(order);
   }
 
-  const keyed = listed.map((order, index) => ({ order, index, ms: getOrderCreatedMs(order) }));
+  return sortNewestFirst(listed);
+}
+
+/**
+ * An order known only to the mirror, from its patch under `key` (the order's document id), or
+ * null when the patch names no order. A missing or empty order number is made from the key.
+ */
+export function mirrorOnlyOrder(key: string, patch: unknown): OrderRecord | null {
+  if (!hasOrderIdentity(patch)) return null;
+  const order: OrderRecord = { id: key, ...(patch as Record<string, unknown>) };
+  if (!isFilled(order.orderId)) order.orderId = key.slice(-6).toUpperCase();
+  return order;
+}
+
+/** The orders by creation time, newest first; equal times keep their order. A new list. */
+export function sortNewestFirst(orders: readonly OrderRecord[]): OrderRecord[] {
+  const keyed = orders.map((order, index) => ({ order, index, ms: getOrderCreatedMs(order) }));
   keyed.sort((a, b) => b.ms - a.ms || a.index - b.index);
   return keyed.map((k) => k.order);
 }

@@ -3,6 +3,10 @@
  * paths, local keys and the shape of each record. Records are never fixed to a schema: every
  * field is optional, other writers may add fields, and readers take the defaults of the field.
  */
+import { isRecord, numberOf, textOf } from '@/utils/fields';
+
+// The field readers live with the others in utils/fields; offered here too, beside the records.
+export { isRecord, numberOf, textOf };
 
 /** Any of the three time forms: a stored timestamp (or its JSON copy), an ISO text, or ms. */
 export type TimeValue =
@@ -391,53 +395,49 @@ export interface ProductRecord {
 // ---------------------------------------------------------------------------------------------
 // Field readers shared by all records
 
-/** A text field: texts as they are, numbers as their text form, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** A number field: numbers, and texts that read as numbers; anything else undefined. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The rider is on duty unless `isOnline` is false or `dutyStatus` is "offline". */
 export function isOnDuty(profile: { isOnline?: unknown; dutyStatus?: unknown } | null | undefined): boolean {
   if (!profile) return true;
   return profile.isOnline !== false && profile.dutyStatus !== 'offline';
 }
 
+/** What stands in for a field that the profile leaves empty. */
+export interface CachedProfileFallback {
+  /** The sign-in e-mail. */
+  email?: string | null;
+  phone?: string;
+  legacyRiderId?: string;
+}
+
 /**
- * The cached-profile copy of a profile. `signInEmail` stands in for a missing profile e-mail.
+ * The cached-profile copy of a profile: the profile's fields with their defaults, and the
+ * fallbacks for an empty e-mail, phone or legacy rider id.
  */
 export function buildCachedProfile(
   id: string,
   profile: Record<string, unknown> | null | undefined,
-  signInEmail?: string | null,
+  fallback: CachedProfileFallback = {},
 ): CachedProfile {
   const p = profile ?? {};
-  const isOnline = p.isOnline !== false && p.dutyStatus !== 'offline';
-  const storedDuty = textOf(p.dutyStatus);
   return {
     id,
-    legacyRiderId: textOf(p.legacyRiderId),
+    legacyRiderId: textOf(p.legacyRiderId) || fallback.legacyRiderId || '',
     name: textOf(p.name) || 'Delivery Partner',
-    phone: textOf(p.phone),
-    email: textOf(p.email) || signInEmail || '',
+    phone: textOf(p.phone) || fallback.phone || '',
+    email: textOf(p.email) || fallback.email || '',
     role: textOf(p.role) || ROLE.deliveryBoy,
     isActive: p.isActive !== false,
-    isOnline,
-    dutyStatus: storedDuty || (p.isOnline === false ? 'offline' : 'online'),
+    isOnline: isOnDuty(p),
+    dutyStatus: textOf(p.dutyStatus) || (p.isOnline === false ? 'offline' : 'online'),
   };
+}
+
+/** The four identity keys that the background task and the active-delivery screen read. */
+export function identityKeyPairs(cached: CachedProfile): Array<[string, string]> {
+  return [
+    [LOCAL_KEYS.riderUid, cached.id],
+    [LOCAL_KEYS.riderLegacyId, cached.legacyRiderId],
+    [LOCAL_KEYS.riderPhone, cached.phone],
+    [LOCAL_KEYS.riderName, cached.name],
+  ];
 }

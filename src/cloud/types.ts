@@ -1,6 +1,6 @@
 /**
  * The app's own narrow interfaces over the hosted services. Two backends implement them: the
- * Firebase JS SDK (`firebaseBackend.ts`) and an in-memory one (`memoryBackend.ts`) with the same
+ * Firebase JS SDK (`firebaseBackend.ts`) and an in-memory one (`memory/`) with the same
  * observable behaviour. Nothing outside `src/cloud` imports the Firebase SDK.
  */
 

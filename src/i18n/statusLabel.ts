@@ -15,3 +15,12 @@ export function getStatusLabel(status: unknown, texts: Texts): string | undefine
   const label: unknown = (texts as Record<string, unknown>)[key];
   return typeof label === 'string' ? label : undefined;
 }
+
+/**
+ * The text of a status badge: the given label when it is not empty, else the status in capitals
+ * ("picked_up", which has no label, shows "PICKED_UP" in both languages); no status, no text.
+ */
+export function statusBadgeText(status: unknown, label?: string | null): string {
+  if (typeof label === 'string' && label !== '') return label;
+  return typeof status === 'string' ? status.toUpperCase() : '';
+}

@@ -1,5 +1,6 @@
-import { getStatusLabel } from './statusLabel';
-import { textsFor, translations } from './translations';
+import { inLanguage } from './lang';
+import { getStatusLabel, statusBadgeText } from './statusLabel';
+import { translations } from './translations';
 
 const KEYS = [
   'appName', 'loginTitle', 'loginSubtitle', 'email', 'password', 'loginBtn', 'forgotPass', 'adminPortal', 'deliveryPortal',
@@ -73,8 +74,8 @@ describe('translations', () => {
     ['en', translations.en],
     ['fr', translations.en],
     [undefined, translations.en],
-  ])('textsFor(%p)', (lang, texts) => {
-    expect(textsFor(lang)).toBe(texts);
+  ])('inLanguage(translations, %p)', (lang, texts) => {
+    expect(inLanguage(translations, lang)).toBe(texts);
   });
 });
 
@@ -100,10 +101,15 @@ describe('getStatusLabel', () => {
     },
   );
 
-  test('the badge falls back to the status in capitals for picked_up', () => {
-    const badge = (status: string, lang: 'en' | 'bn') => getStatusLabel(status, textsFor(lang)) ?? status.toUpperCase();
-    expect(badge('picked_up', 'en')).toBe('PICKED_UP');
-    expect(badge('picked_up', 'bn')).toBe('PICKED_UP');
-    expect(badge('delivered', 'bn')).toBe('ডেলিভার্ড');
+  test.each([
+    ['picked_up', 'en', 'PICKED_UP'],
+    ['picked_up', 'bn', 'PICKED_UP'],
+    ['delivered', 'bn', 'ডেলিভার্ড'],
+    ['assigned', 'en', 'Assigned'],
+    ['on_the_way', 'bn', 'ON_THE_WAY'],
+    [undefined, 'en', ''],
+    [7, 'bn', ''],
+  ] as const)('the badge of %p in %s reads %p', (status, lang, text) => {
+    expect(statusBadgeText(status, getStatusLabel(status, inLanguage(translations, lang)))).toBe(text);
   });
 });

@@ -199,8 +199,3 @@ export const translations: Readonly<Record<Lang, Texts>> = Object.freeze({
   en: Object.freeze<Texts>(en),
   bn: Object.freeze(bn),
 });
-
-/** The texts of a language; English for anything but "bn". */
-export function textsFor(lang: unknown): Texts {
-  return lang === 'bn' ? translations.bn : translations.en;
-}

@@ -6,7 +6,7 @@
 import { startDevRelayServer, type DevRelayServer } from '@dev/relay/server';
 
 import { isTimestamp, Timestamp } from '@/cloud/markers';
-import { createMemoryDocumentDb } from '@/cloud/memoryBackend';
+import { createMemoryDocumentDb } from '@/cloud/memory';
 import type { DocumentDb } from '@/cloud/types';
 
 import { requestRelayToken } from './pushRelay';

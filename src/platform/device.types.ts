@@ -1,3 +1,7 @@
+import type * as native from './device.native';
+import type * as web from './device.web';
+import type { Implements } from './implements.types';
+
 export interface DeviceInfo {
   brand: string;
   modelName: string;
@@ -12,3 +16,12 @@ export interface DeviceInfo {
 export interface HardwareIdModuleShape {
   getAndroidId?: () => unknown;
 }
+
+/** What the platform tells about the phone. */
+export interface DeviceFacility {
+  getDeviceInfo(): DeviceInfo;
+  /** The native `HardwareIdModule`, or undefined when this build does not carry it. */
+  getHardwareIdModule(): HardwareIdModuleShape | undefined;
+}
+
+export type DevicePlatforms = [Implements<DeviceFacility, typeof native>, Implements<DeviceFacility, typeof web>];

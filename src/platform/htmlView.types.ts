@@ -1,4 +1,9 @@
+import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import type * as native from './htmlView.native';
+import type * as web from './htmlView.web';
+import type { Implements } from './implements.types';
 
 /** An HTML page given as text, shown in the phone's web view (an iframe on the web). */
 export interface HtmlViewProps {
@@ -31,3 +36,11 @@ export interface HtmlViewHandle {
  */
 export const postFromPageScript =
   "function (text) { if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) { window.ReactNativeWebView.postMessage(text); } else if (window.parent && window.parent !== window) { window.parent.postMessage(text, '*'); } }";
+
+/** The page view: react-native-webview on the phone, an iframe in the browser. */
+export interface HtmlViewFacility {
+  HtmlView: ForwardRefExoticComponent<HtmlViewProps & RefAttributes<HtmlViewHandle>>;
+  postFromPageScript: string;
+}
+
+export type HtmlViewPlatforms = [Implements<HtmlViewFacility, typeof native>, Implements<HtmlViewFacility, typeof web>];

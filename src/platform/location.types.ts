@@ -1,3 +1,7 @@
+import type { Implements } from './implements.types';
+import type * as native from './location.native';
+import type * as web from './location.web';
+
 export type LocationPermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 export interface LocationPermission {
@@ -39,3 +43,17 @@ export interface WatchHandle {
 export interface LocationTaskData {
   locations?: Array<{ coords?: { latitude?: number; longitude?: number } | null } | null>;
 }
+
+/** Position services: permission, current position, watch and background updates. */
+export interface LocationFacility {
+  getForegroundPermission(): Promise<LocationPermission>;
+  requestForegroundPermission(): Promise<LocationPermission>;
+  getCurrentPosition(options?: WatchOptions): Promise<Position>;
+  watchPosition(options: WatchOptions, onPosition: (position: Position) => void): Promise<WatchHandle>;
+  /** Starts background updates for the named task under a visible service notification. */
+  startBackgroundUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
+  stopBackgroundUpdates(taskName: string): Promise<void>;
+  hasStartedBackgroundUpdates(taskName: string): Promise<boolean>;
+}
+
+export type LocationPlatforms = [Implements<LocationFacility, typeof native>, Implements<LocationFacility, typeof web>];

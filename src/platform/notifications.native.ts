@@ -14,10 +14,16 @@ import type {
   Unsubscribe,
 } from './notifications.types';
 
-export type * from './notifications.types';
-
-/** The channel that the facility posts on when a notification names none. */
-export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
+export type {
+  ForegroundPresentation,
+  LocalNotificationRequest,
+  NativePushToken,
+  NotificationChannelSpec,
+  NotificationPermissionStatus,
+  NotificationsFacility,
+  Unsubscribe,
+} from './notifications.types';
+export { FALLBACK_CHANNEL_ID } from './notifications.types';
 
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 

@@ -1,4 +1,12 @@
 /** The notifications facility as the app sees it (Android channels, local alerts, taps, tokens). */
+import type { ReactElement } from 'react';
+
+import type { Implements } from './implements.types';
+import type * as native from './notifications.native';
+import type * as web from './notifications.web';
+
+/** The channel that the facility posts on when a notification names none. */
+export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
 
 export type NotificationPermissionStatus = 'granted' | 'denied' | 'undetermined';
 
@@ -47,3 +55,33 @@ export interface NativePushToken {
 }
 
 export type Unsubscribe = () => void;
+
+export interface NotificationsFacility {
+  FALLBACK_CHANNEL_ID: string;
+  /** Sets how notifications that arrive while the app is open are shown. */
+  setForegroundPresentation(behaviour: ForegroundPresentation): void;
+  /** Creates or updates one channel (Android only; elsewhere nothing to do). */
+  setNotificationChannel(channel: NotificationChannelSpec): Promise<void>;
+  getPermissionStatus(): Promise<NotificationPermissionStatus>;
+  requestPermission(): Promise<NotificationPermissionStatus>;
+  /** Android 13+ runtime permission to post notifications (true where there is none). */
+  hasPostNotificationsPermission(): Promise<boolean>;
+  requestPostNotificationsPermission(): Promise<boolean>;
+  /** Shows a notification at once on the given channel. */
+  scheduleLocalNotification(request: LocalNotificationRequest): Promise<void>;
+  /** The phone's native push token; fails where there is none. */
+  getNativePushToken(): Promise<NativePushToken>;
+  /** The data of the notification whose tap launched the app, or null. */
+  getLastNotificationResponseData(): Promise<Record<string, unknown> | null>;
+  /** Calls `listener` with a notification's data each time the rider taps one. */
+  addNotificationTapListener(listener: (data: Record<string, unknown>) => void): Unsubscribe;
+  /** Calls `listener` each time the platform reports a new native push token. */
+  addPushTokenChangeListener(listener: () => void): Unsubscribe;
+  /** Mounted once by the app root; draws notifications where the platform does not. */
+  NotificationBanner(): ReactElement | null;
+}
+
+export type NotificationsPlatforms = [
+  Implements<NotificationsFacility, typeof native>,
+  Implements<NotificationsFacility, typeof web>,
+];

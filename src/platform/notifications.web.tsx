@@ -16,9 +16,16 @@ import type {
   Unsubscribe,
 } from './notifications.types';
 
-export type * from './notifications.types';
-
-export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_channel';
+export type {
+  ForegroundPresentation,
+  LocalNotificationRequest,
+  NativePushToken,
+  NotificationChannelSpec,
+  NotificationPermissionStatus,
+  NotificationsFacility,
+  Unsubscribe,
+} from './notifications.types';
+export { FALLBACK_CHANNEL_ID } from './notifications.types';
 
 /** How long a banner stays in the page unless tapped or closed. */
 const BANNER_MS = 12000;

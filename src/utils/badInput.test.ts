@@ -6,6 +6,7 @@
 import * as fc from 'fast-check';
 
 import { Timestamp } from '@/cloud/markers';
+import * as langModule from '@/i18n/lang';
 import * as statusLabelModule from '@/i18n/statusLabel';
 import * as translationsModule from '@/i18n/translations';
 
@@ -426,10 +427,21 @@ const properties: Record<string, () => void> = {
       }),
     ),
 
-  textsFor: () =>
+  isRecord: () => fc.assert(fc.property(anyJunk, (value) => expect(typeof fields.isRecord(value)).toBe('boolean'))),
+  textOf: () => fc.assert(fc.property(anyJunk, (value) => expect(typeof fields.textOf(value)).toBe('string'))),
+  numberOf: () =>
+    fc.assert(
+      fc.property(anyJunk, (value) => {
+        const n = fields.numberOf(value);
+        expect(n === undefined || Number.isFinite(n)).toBe(true);
+      }),
+    ),
+  inLanguage: () =>
     fc.assert(
       fc.property(anyJunk, (lang) => {
-        expect([translationsModule.translations.en, translationsModule.translations.bn]).toContain(translationsModule.textsFor(lang));
+        expect([translationsModule.translations.en, translationsModule.translations.bn]).toContain(
+          langModule.inLanguage(translationsModule.translations, lang),
+        );
       }),
     ),
   getStatusLabel: () =>
@@ -443,10 +455,14 @@ const properties: Record<string, () => void> = {
         },
       ),
     ),
+  statusBadgeText: () =>
+    fc.assert(fc.property(anyJunk, anyJunk, (status, label) => {
+      expect(typeof statusLabelModule.statusBadgeText(status, label as string)).toBe('string');
+    })),
 };
 
 test('every exported function of the helpers has a property below', () => {
-  const exported = [metrics, orderText, fields, secureRandom, translationsModule, statusLabelModule].flatMap((mod) =>
+  const exported = [metrics, orderText, fields, secureRandom, translationsModule, statusLabelModule, langModule].flatMap((mod) =>
     Object.entries(mod)
       .filter(([, value]) => typeof value === 'function')
       .map(([name]) => name),

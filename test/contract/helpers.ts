@@ -1,4 +1,5 @@
 /** Small tools shared by the cloud contract suites. */
+import type { AuthKeyValueStore } from '@/cloud/memory';
 
 let counter = 0;
 const run = Math.random().toString(36).slice(2, 8);
@@ -74,5 +75,20 @@ export function equalTo(expected: unknown): (value: unknown) => boolean {
     } catch {
       return false;
     }
+  };
+}
+
+/** A key-value store of texts over a map, as the sign-in keeps its state in. */
+export function mapStore(data = new Map<string, string>()): AuthKeyValueStore & { data: Map<string, string>; clear(): void } {
+  return {
+    data,
+    getItem: async (k) => data.get(k) ?? null,
+    setItem: async (k, v) => {
+      data.set(k, v);
+    },
+    removeItem: async (k) => {
+      data.delete(k);
+    },
+    clear: () => data.clear(),
   };
 }

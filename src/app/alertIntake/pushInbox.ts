@@ -4,8 +4,10 @@
  * after it was first seen; entries older than 2 minutes are removed on sight.
  */
 import { rtdb } from '@/cloud/connection';
-import { isRecord, rtdbPaths, textOf, type PushInboxEntry } from '@/cloud/records';
+import { rtdbPaths, type PushInboxEntry } from '@/cloud/records';
 import type { Unsubscribe } from '@/cloud/types';
+import { isRecord, textOf } from '@/utils/fields';
+import { fireAndForget } from '@/utils/fireAndForget';
 
 import { createdAtMsOf } from './riderAlerts';
 
@@ -13,13 +15,7 @@ export const PUSH_INBOX_WINDOW_MS = 15_000;
 export const PUSH_INBOX_EXPIRY_MS = 120_000;
 export const PUSH_INBOX_DELETE_AFTER_MS = 4000;
 
-function removeQuietly(path: string): void {
-  try {
-    rtdb.remove(path).catch(() => undefined);
-  } catch {
-    // dropped
-  }
-}
+const removeQuietly = (path: string) => fireAndForget(() => rtdb.remove(path));
 
 /** The keys to follow: texts only, without empty entries and repeats (first one kept). */
 function usableKeys(channelKeys: unknown): string[] {

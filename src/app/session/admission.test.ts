@@ -1,10 +1,8 @@
-import { LOCAL_KEYS } from '@/cloud/records';
+import { buildCachedProfile, identityKeyPairs, LOCAL_KEYS } from '@/cloud/records';
 import { aRiderProfile } from '@test/fixtures/profiles';
 
 import {
   admitProfile,
-  cachedProfileText,
-  identityKeyPairs,
   isSuperAdminOverride,
   parseCachedProfile,
   substituteSuperAdminProfile,
@@ -66,13 +64,13 @@ describe('parseCachedProfile', () => {
   });
 
   test('takes a cached profile with a role', () => {
-    const text = cachedProfileText('uid-1', aRiderProfile(), null);
+    const text = JSON.stringify(buildCachedProfile('uid-1', aRiderProfile()));
     expect(parseCachedProfile(text)).toMatchObject({ id: 'uid-1', role: 'delivery_boy', name: 'Rahim Uddin' });
   });
 });
 
 test('the cached profile falls back to the sign-in e-mail and the usual defaults', () => {
-  const cached = JSON.parse(cachedProfileText('uid-1', { isOnline: true, dutyStatus: 'offline', phone: 9876543210 }, 'me@pravelo.test'));
+  const cached = buildCachedProfile('uid-1', { isOnline: true, dutyStatus: 'offline', phone: 9876543210 }, { email: 'me@pravelo.test' });
   expect(cached).toEqual({
     id: 'uid-1',
     legacyRiderId: '',
@@ -87,7 +85,7 @@ test('the cached profile falls back to the sign-in e-mail and the usual defaults
 });
 
 test('identity keys take text forms and defaults', () => {
-  expect(identityKeyPairs('uid-1', { phone: 9876543210, legacyRiderId: null, name: '' })).toEqual([
+  expect(identityKeyPairs(buildCachedProfile('uid-1', { phone: 9876543210, legacyRiderId: null, name: '' }))).toEqual([
     [LOCAL_KEYS.riderUid, 'uid-1'],
     [LOCAL_KEYS.riderLegacyId, ''],
     [LOCAL_KEYS.riderPhone, '9876543210'],

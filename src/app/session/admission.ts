@@ -3,15 +3,8 @@
  * keeps of an admitted profile, and which cached copy is good enough to show before the network
  * answers. Nothing here touches storage, the cloud or React.
  */
-import {
-  buildCachedProfile,
-  isRecord,
-  LOCAL_KEYS,
-  RIDER_ROLES,
-  ROLE,
-  textOf,
-  type UserProfile,
-} from '@/cloud/records';
+import { RIDER_ROLES, ROLE, type UserProfile } from '@/cloud/records';
+import { isRecord, textOf } from '@/utils/fields';
 
 export interface AdmissionContext {
   /** The account is the configured super-admin account (see `isSuperAdminOverride`). */
@@ -59,21 +52,6 @@ export function admitProfile(profile: Record<string, unknown>, ctx: AdmissionCon
 /** The admitted profile as the screens receive it: the document's fields plus its id. */
 export function profileFromDocument(id: string, data: Record<string, unknown>): UserProfile {
   return { ...data, id };
-}
-
-/** The four identity keys that the background task and the active-delivery screen read. */
-export function identityKeyPairs(uid: string, profile: Record<string, unknown>): Array<[string, string]> {
-  return [
-    [LOCAL_KEYS.riderUid, uid],
-    [LOCAL_KEYS.riderLegacyId, textOf(profile.legacyRiderId)],
-    [LOCAL_KEYS.riderPhone, textOf(profile.phone)],
-    [LOCAL_KEYS.riderName, textOf(profile.name) || 'Delivery Partner'],
-  ];
-}
-
-/** The cached-profile JSON text of an admitted document. */
-export function cachedProfileText(uid: string, profile: Record<string, unknown>, signInEmail: string | null): string {
-  return JSON.stringify(buildCachedProfile(uid, profile, signInEmail));
 }
 
 /**

@@ -3,17 +3,17 @@
  * once, follows the profile document and admits or rejects every snapshot. It reports through a
  * sink (the navigator's state setters) and drops everything that arrives after it was stopped.
  */
-import { docPaths, LOCAL_KEYS, type Lang, type UserProfile } from '@/cloud/records';
+import { buildCachedProfile, docPaths, identityKeyPairs, LOCAL_KEYS, type Lang, type UserProfile } from '@/cloud/records';
 import type { AuthUser, CloudAuth, DocSnap, DocumentDb } from '@/cloud/types';
 import { showAlert } from '@/platform/alert';
 import * as storage from '@/platform/storage';
+import { inLanguage } from '@/i18n/lang';
+import { fireAndForget } from '@/utils/fireAndForget';
 import { logError } from '@/utils/log';
 import { createScope, type Scope } from '@/utils/scope';
 
 import {
   admitProfile,
-  cachedProfileText,
-  identityKeyPairs,
   isSuperAdminOverride,
   parseCachedProfile,
   profileFromDocument,
@@ -43,10 +43,6 @@ export interface SessionDeps {
   registerPushToken(uid: string): Promise<unknown>;
 }
 
-const quietly = (p: Promise<unknown>) => {
-  p.catch(() => undefined);
-};
-
 /** Starts the session; returns the function that stops it. */
 export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
   const { scope: nav, end: endNav } = createScope();
@@ -68,25 +64,14 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
     sink.loading(false);
   };
 
-  const signOutQuietly = () => {
-    try {
-      quietly(deps.auth.signOut());
-    } catch {
-      // signed out or not, the session forgets the user
-    }
-  };
+  // Signed out or not, the session forgets the user.
+  const signOutQuietly = () => fireAndForget(() => deps.auth.signOut());
 
-  const removeCachedProfile = (uid: string) => {
-    try {
-      quietly(deps.storage.removeItem(LOCAL_KEYS.cachedProfile(uid)));
-    } catch {
-      // best effort
-    }
-  };
+  const removeCachedProfile = (uid: string) => fireAndForget(() => deps.storage.removeItem(LOCAL_KEYS.cachedProfile(uid)));
 
   const reject = (uid: string, kind: 'role' | 'paused') => {
     removeCachedProfile(uid);
-    const t = sessionTexts(sink.lang());
+    const t = inLanguage(sessionTexts, sink.lang());
     if (kind === 'role') showAlert(t.accessRestrictedTitle, t.accessRestrictedMessage);
     else showAlert(t.accountPausedTitle, t.accountPausedMessage);
     signOutQuietly();
@@ -123,15 +108,12 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
       if (admission.kind === 'reject-paused') return reject(user.uid, 'paused');
       if (admission.runDeviceCheck) {
         // Not awaited: it acts on its result whenever that arrives.
-        try {
-          quietly(deps.runDeviceCheck({ uid: user.uid, lockedDeviceId: data.lockedDeviceId, getLang: sink.lang }));
-        } catch {
-          // the check's failures are ignored
-        }
+        fireAndForget(() => deps.runDeviceCheck({ uid: user.uid, lockedDeviceId: data.lockedDeviceId, getLang: sink.lang }));
       }
       sink.profile(profileFromDocument(snap.id, data));
-      quietly(deps.storage.multiSet(identityKeyPairs(user.uid, data)));
-      quietly(deps.storage.setItem(LOCAL_KEYS.cachedProfile(user.uid), cachedProfileText(user.uid, data, user.email)));
+      const cached = buildCachedProfile(user.uid, data, { email: user.email });
+      fireAndForget(() => deps.storage.multiSet(identityKeyPairs(cached)));
+      fireAndForget(() => deps.storage.setItem(LOCAL_KEYS.cachedProfile(user.uid), JSON.stringify(cached)));
       sink.loading(false);
       return;
     }
@@ -171,11 +153,8 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
       sink.loading(false);
     }
 
-    try {
-      quietly(deps.registerPushToken(user.uid));
-    } catch {
-      // registration is best effort
-    }
+    // Registration is best effort.
+    fireAndForget(() => deps.registerPushToken(user.uid));
 
     try {
       own.scope.add(

@@ -1,6 +1,6 @@
 import type { Lang } from '@/cloud/records';
 
-export const texts = {
+export const sessionTexts = {
   en: {
     loading: 'Opening Delivery Partner Hub...',
     activeDeliveryTitle: 'Delivery Details',
@@ -21,9 +21,4 @@ export const texts = {
   },
 } satisfies Record<Lang, Record<string, string>>;
 
-export type SessionTexts = (typeof texts)['en'];
-
-/** Bengali when the language is "bn", English otherwise. */
-export function sessionTexts(lang: unknown): SessionTexts {
-  return lang === 'bn' ? texts.bn : texts.en;
-}
+export type SessionTexts = (typeof sessionTexts)['en'];

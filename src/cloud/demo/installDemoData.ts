@@ -9,7 +9,7 @@
  * order, write a rider alert or a push-inbox entry, and read what the app wrote.
  */
 import { memoryCloud } from '../connection';
-import type { MemoryDocumentDb, MemoryRealtimeDb } from '../memoryBackend';
+import type { MemoryDocumentDb, MemoryRealtimeDb } from '../memory';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
 

@@ -7,16 +7,17 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 
 import type { Lang, UserProfile } from '@/cloud/records';
 import { colors, spacing } from '@/components/theme';
+import { inLanguage } from '@/i18n/lang';
 
 import { cleanPhone10 } from './loginFlow';
-import { ActionButton } from './sections/ActionButton';
+import { ActionButton } from '@/components/ActionButton';
 import { CodePanel } from './sections/CodePanel';
 import { Header } from './sections/Header';
 import { InfoNote } from './sections/InfoNote';
 import { LanguageSwitch } from './sections/LanguageSwitch';
 import { NumberField } from './sections/NumberField';
 import { SecurityCheckFrame } from './sections/SecurityCheckFrame';
-import { loginTextsFor } from './texts';
+import { loginTexts } from './texts';
 import { useLoginFlow } from './useLoginFlow';
 
 export interface LoginScreenProps {
@@ -26,7 +27,7 @@ export interface LoginScreenProps {
 }
 
 export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: LoginScreenProps) {
-  const t = loginTextsFor(lang);
+  const t = inLanguage(loginTexts, lang);
   const { state, flow, pageRef } = useLoginFlow({ lang, onLoginBound });
 
   const onSend = useCallback(() => void flow.handleSendOtp(), [flow]);

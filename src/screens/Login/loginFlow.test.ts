@@ -1,4 +1,4 @@
-import { createMemoryDocumentDb, createMemoryRealtimeDb } from '@/cloud/memoryBackend';
+import { createMemoryDocumentDb, createMemoryRealtimeDb } from '@/cloud/memory';
 import { LOCAL_KEYS, type Lang, type UserProfile } from '@/cloud/records';
 import { CloudError, type AuthUser } from '@/cloud/types';
 

@@ -14,12 +14,24 @@
  * field's own state) or the security-check token.
  */
 import { BACKEND_PATHS, BACKEND_REFUSALS, readBoundProfile, readRefusal, readVerifyLoginAnswer } from '@/cloud/backendContract';
-import { COLLECTIONS, LOCAL_KEYS, ROLE, docPaths, rtdbPaths, textOf, type CachedProfile, type Lang, type UserProfile } from '@/cloud/records';
+import {
+  buildCachedProfile,
+  COLLECTIONS,
+  docPaths,
+  identityKeyPairs,
+  LOCAL_KEYS,
+  ROLE,
+  rtdbPaths,
+  type Lang,
+  type UserProfile,
+} from '@/cloud/records';
 import type { AuthUser, CloudAuth, DocData, DocumentDb, RealtimeDb } from '@/cloud/types';
+import { inLanguage } from '@/i18n/lang';
+import { isRecord, textOf } from '@/utils/fields';
 
 import type { IdentityToolkit } from './identityToolkit';
 import { TRIGGER_EXECUTE_SCRIPT, parseSecurityCheckMessage } from './securityCheckPage';
-import { loginTextsFor, type LoginTexts } from './texts';
+import { loginTexts, type LoginTexts } from './texts';
 
 export const SECURITY_CHECK_TIMEOUT_MS = 18000;
 export const RESEND_COUNTDOWN_SECONDS = 30;
@@ -45,10 +57,6 @@ export function cleanPhone10(text: unknown): string {
 /** What a field keeps of a change: the digits of the new text, cut to the first `max`. */
 export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text field of a backend answer or service response ("" when missing or not a text). */
@@ -118,35 +126,17 @@ export function legacyRiderProfile(
   };
 }
 
-/** The cached profile that the login writes: the session controller shows it at the next start. */
-export function loginCachedProfile(
+/** The five local keys written at the end of a login: the identity keys and the cached profile. */
+export function loginLocalKeys(
   merged: UserProfile,
   fallback: { uid: string; riderDocId: string; phone: string; authEmail: string },
-): CachedProfile {
-  const isOnline = !(merged.isOnline === false || merged.dutyStatus === 'offline');
-  const dutyStatus = textOf(merged.dutyStatus) || (merged.isOnline === false ? 'offline' : 'online');
-  return {
-    id: fallback.uid,
-    legacyRiderId: textOf(merged.legacyRiderId) || fallback.riderDocId || '',
-    name: textOf(merged.name) || 'Delivery Partner',
-    phone: textOf(merged.phone) || fallback.phone,
-    email: textOf(merged.email) || fallback.authEmail,
-    role: ROLE.deliveryBoy,
-    isActive: merged.isActive !== false,
-    isOnline,
-    dutyStatus,
-  };
-}
-
-/** The five local keys written at the end of a login. */
-export function loginLocalKeys(cached: CachedProfile): Array<[string, string]> {
-  return [
-    [LOCAL_KEYS.riderUid, cached.id],
-    [LOCAL_KEYS.riderLegacyId, cached.legacyRiderId],
-    [LOCAL_KEYS.riderPhone, cached.phone],
-    [LOCAL_KEYS.riderName, cached.name],
-    [LOCAL_KEYS.cachedProfile(cached.id), JSON.stringify(cached)],
-  ];
+): Array<[string, string]> {
+  const cached = buildCachedProfile(fallback.uid, merged, {
+    email: fallback.authEmail,
+    phone: fallback.phone,
+    legacyRiderId: fallback.riderDocId,
+  });
+  return [...identityKeyPairs(cached), [LOCAL_KEYS.cachedProfile(cached.id), JSON.stringify(cached)]];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -259,7 +249,7 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
   let countdownTimer: unknown = null;
   let closed = false;
 
-  const texts = () => loginTextsFor(deps.getLang());
+  const texts = () => inLanguage(loginTexts, deps.getLang());
   const alert = (title: string, message?: string) => deps.showAlert(title, message);
 
   function update(patch: Partial<LoginState>): void {
@@ -518,9 +508,8 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
       if (isLegacy) await moveLegacyTracking(riderDocId, uid);
 
       const merged: UserProfile = { id: uid, ...profile };
-      const cached = loginCachedProfile(merged, { uid, riderDocId, phone, authEmail });
       try {
-        await deps.writeLocalKeys(loginLocalKeys(cached));
+        await deps.writeLocalKeys(loginLocalKeys(merged, { uid, riderDocId, phone, authEmail }));
       } catch {
         // best effort
       }

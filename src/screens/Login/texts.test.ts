@@ -1,6 +1,6 @@
 /* The login screen's texts, exactly as the rider reads them (character for character: some
  * Bengali letters have two encodings that look alike). */
-import { loginTexts, loginTextsFor, type LoginTexts } from './texts';
+import { loginTexts, type LoginTexts } from './texts';
 
 const TEXTS: Array<[string, (t: LoginTexts) => string, string, string]> = [
   ['invalidNumber.title', (t) => t.invalidNumber.title, 'Valid Mobile Number Required', 'সঠিক মোবাইল নম্বর দিন'],
@@ -60,10 +60,4 @@ const TEXTS: Array<[string, (t: LoginTexts) => string, string, string]> = [
 test.each(TEXTS)('%s', (_name, pick, en, bn) => {
   expect(pick(loginTexts.en)).toBe(en);
   expect(pick(loginTexts.bn)).toBe(bn);
-});
-
-test('Bengali for "bn", English for anything else', () => {
-  expect(loginTextsFor('bn')).toBe(loginTexts.bn);
-  expect(loginTextsFor('en')).toBe(loginTexts.en);
-  expect(loginTextsFor(undefined)).toBe(loginTexts.en);
 });

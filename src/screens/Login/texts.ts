@@ -168,8 +168,3 @@ const bn: LoginTexts = {
 };
 
 export const loginTexts: Record<Lang, LoginTexts> = { en, bn };
-
-/** The texts of a language: Bengali for "bn", English for anything else. */
-export function loginTextsFor(lang: Lang | string | undefined): LoginTexts {
-  return lang === 'bn' ? bn : en;
-}

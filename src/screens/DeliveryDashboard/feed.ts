@@ -1,0 +1,457 @@
+/**
+ * The rider's orders feed as plain functions over plain records: the documents of the two order
+ * queries combined, the mirror's patches merged over them (keeping the merged object of every
+ * order that did not change, so that the dashboard's cards redraw only for the one that did),
+ * the alert decisions against the last known state of each order, the alert texts, the local
+ * cache of the list, the pending admin invitation and the delivery settings. Everything takes
+ * records of any shape and never throws. `useOrdersFeed.ts` wires it to the cloud.
+ */
+import {
+  doesOrderOrAlertMatchRider,
+  mergeOrderWithRtdbPatch,
+  mirrorOnlyOrder,
+  sortNewestFirst,
+  type RiderIdentity,
+} from '@/cloud/mirrorMerge';
+import {
+  isRecord,
+  ORDER_STATUS,
+  orderStatusOf,
+  textOf,
+  type AdminRequest,
+  type DeliverySettings,
+  type Lang,
+  type OrderRecord,
+} from '@/cloud/records';
+import type { DocSnap } from '@/cloud/types';
+import { CHANNEL_IDS, type NotificationData } from '@/notifications/notificationData';
+import { fieldOf } from '@/utils/fields';
+import { getSafeText } from '@/utils/orderText';
+
+import { FEED_FALLBACKS, feedTexts, textsOf } from './texts';
+
+/** How many orders of the list the local cache keeps. */
+export const ORDER_CACHE_LIMIT = 25;
+
+/** The new-assignment vibration: wait, on, off, on (ms). */
+export const ASSIGNED_VIBRATION_PATTERN: readonly number[] = [0, 700, 250, 700];
+
+/** The delivery settings until the settings document answers. */
+export const INITIAL_DELIVERY_SETTINGS: DeliverySettings = Object.freeze({
+  riderRatePerKm: 12,
+  deliveryBoyReportRetentionDays: 1,
+});
+
+/** The status of an invitation that the rider has not answered yet. */
+export const ADMIN_REQUEST_PENDING = 'pending';
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function idOf(record: unknown): string {
+  return textOf(fieldOf(record, 'id'));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Query results
+
+/** Documents as records: each document's fields with its document `id`. Bad entries are skipped. */
+export function recordsOfDocs(docs: unknown): OrderRecord[] {
+  if (!Array.isArray(docs)) return [];
+  const out: OrderRecord[] = [];
+  for (const snap of docs) {
+    const id = idOf(snap);
+    if (!id) continue;
+    const data = fieldOf(snap, 'data');
+    // The document id wins over a stored `id` field: it is the one that writes go to.
+    out.push({ ...(isRecord(data) ? data : {}), id } as OrderRecord);
+  }
+  return out;
+}
+
+/**
+ * Whether a query result is an empty answer from the phone's cache (the network is down): it
+ * must not replace what the rider sees. `meta` is the result's metadata where the backend
+ * reports it.
+ */
+export function isEmptyCacheAnswer(docs: unknown, meta?: unknown): boolean {
+  if (Array.isArray(docs) && docs.length > 0) return false;
+  return fieldOf(meta, 'fromCache') === true || fieldOf(docs, 'fromCache') === true;
+}
+
+/** The first pending invitation of a result (its document `id` plus its fields), or null. */
+export function pendingRequestOf(docs: unknown): AdminRequest | null {
+  if (!Array.isArray(docs)) return null;
+  for (const snap of docs) {
+    const id = idOf(snap);
+    if (!id) continue;
+    const data = fieldOf(snap, 'data');
+    return { ...(isRecord(data) ? data : {}), id };
+  }
+  return null;
+}
+
+/** The delivery settings after a settings result: the document's fields when it exists. */
+export function settingsAfter(current: DeliverySettings, snap: DocSnap | unknown): DeliverySettings {
+  if (fieldOf(snap, 'exists') !== true) return current;
+  const data = fieldOf(snap, 'data');
+  return isRecord(data) ? { ...data } : current;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Combine and merge
+
+/** The primary orders by id, then each legacy order whose id is not present yet. */
+export function combineOrders(primary: unknown, legacy: unknown): OrderRecord[] {
+  const out: OrderRecord[] = [];
+  const seen = new Set<string>();
+  for (const list of [primary, legacy]) {
+    if (!Array.isArray(list)) continue;
+    for (const record of list) {
+      if (!isRecord(record)) continue;
+      const id = idOf(record);
+      if (!id || seen.has(id)) continue;
+      seen.add(id);
+      out.push(record as OrderRecord);
+    }
+  }
+  return out;
+}
+
+interface MergeEntry {
+  /** The document record the entry was made from; null for an order known only to the mirror. */
+  doc: OrderRecord | null;
+  patch: unknown;
+  /** The merged order, or null when it does not belong to the rider. */
+  merged: OrderRecord | null;
+}
+
+/**
+ * What one recompute keeps for the next: the entry of each order and the last list. Owned by
+ * one subscription run (one rider identity).
+ */
+export interface FeedMergeMemo {
+  entries: Map<string, MergeEntry>;
+  list: OrderRecord[] | null;
+}
+
+export function createFeedMergeMemo(): FeedMergeMemo {
+  return { entries: new Map(), list: null };
+}
+
+/**
+ * Whether two record values hold the same data: the same texts, numbers and booleans, lists and
+ * maps of equal values, and time values of the same instant. The cloud hands out new objects on
+ * every delivery, so this is how an unchanged order keeps its merged object.
+ */
+export function sameRecordValue(a: unknown, b: unknown, depth = 0): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (depth > 24) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameRecordValue(a[i], b[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(a) as unknown;
+  if (proto !== Object.getPrototypeOf(b)) return false;
+  if (proto !== Object.prototype && proto !== null) {
+    // Class values: dates and stored timestamps compare by their instant; anything else by identity.
+    try {
+      if (a instanceof Date) return a.getTime() === (b as Date).getTime();
+      const ta = (a as { toMillis?: unknown }).toMillis;
+      const tb = (b as { toMillis?: unknown }).toMillis;
+      if (typeof ta === 'function' && typeof tb === 'function') {
+        return Object.is(ta.call(a), tb.call(b));
+      }
+    } catch {
+      return false;
+    }
+    return false;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!hasOwn.call(b, key)) return false;
+    if (!sameRecordValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * The rider's merged list: each combined order with its mirror patch laid over it, plus the
+ * rider's orders known only to the mirror, newest first, keeping only what belongs to the rider
+ * (the same result as `mergeOrdersListWithRtdb` with the rider match). Structurally shared with
+ * the memo's last recompute: an order whose document and patch are the same objects, or whose
+ * merged data did not change, keeps its merged object; an unchanged list keeps its identity.
+ * The memo belongs to one rider identity.
+ */
+export function mergeFeedOrders(
+  combined: readonly OrderRecord[],
+  patches: unknown,
+  identity: RiderIdentity,
+  memo: FeedMergeMemo,
+): OrderRecord[] {
+  const patchMap: Record<string, unknown> = isRecord(patches) ? patches : {};
+  const previous = memo.entries;
+  const next = new Map<string, MergeEntry>();
+  const listed: OrderRecord[] = [];
+  const noted = new Set<string>();
+
+  for (const doc of combined) {
+    const id = idOf(doc);
+    if (!id) continue;
+    noted.add(id);
+    const patch = fieldOf(patchMap, id);
+    const prev = next.has(id) ? undefined : previous.get(id);
+    let merged: OrderRecord | null;
+    if (prev && prev.doc === doc && prev.patch === patch) {
+      merged = prev.merged;
+    } else {
+      merged = mergeOrderWithRtdbPatch(doc, patch);
+      if (merged && !doesOrderOrAlertMatchRider(merged, identity)) merged = null;
+      if (merged && prev?.merged && sameRecordValue(prev.merged, merged)) merged = prev.merged;
+    }
+    next.set(id, { doc, patch, merged });
+    if (merged) listed.push(merged);
+  }
+
+  // Patches of every rider: only the rider's own are copied (the rider fields of a mirror-only
+  // order are those of its patch, so the match is read from the patch itself).
+  for (const key of Object.keys(patchMap)) {
+    if (noted.has(key)) continue;
+    const patch = patchMap[key];
+    const prev = previous.get(key);
+    if (prev && prev.doc === null && prev.patch === patch && prev.merged) {
+      next.set(key, prev);
+      listed.push(prev.merged);
+      continue;
+    }
+    if (!doesOrderOrAlertMatchRider(patch, identity)) continue;
+    const order = mirrorOnlyOrder(key, patch);
+    if (!order) continue;
+    const merged = prev?.merged && sameRecordValue(prev.merged, order) ? prev.merged : order;
+    next.set(key, { doc: null, patch, merged });
+    listed.push(merged);
+  }
+
+  const sorted = sortNewestFirst(listed);
+  memo.entries = next;
+  const last = memo.list;
+  if (last && last.length === sorted.length && sorted.every((order, i) => order === last[i])) return last;
+  memo.list = sorted;
+  return sorted;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Alert decisions
+
+/** What the feed last saw of an order. */
+export interface KnownOrderState {
+  status: string;
+  isStoreReady: boolean;
+}
+
+/** Order id → its last known state. */
+export type KnownOrderStates = ReadonlyMap<string, KnownOrderState>;
+
+export type FeedAlertKind = 'assigned' | 'ready' | 'cancelled';
+
+export interface FeedAlert {
+  kind: FeedAlertKind;
+  /** The merged record, as listed. */
+  order: OrderRecord;
+}
+
+/** Readiness as a boolean: true, or the text "true"; anything else is not ready. */
+export function readinessOf(order: unknown): boolean {
+  const ready = fieldOf(order, 'isStoreReady');
+  return ready === true || ready === 'true';
+}
+
+function knownStateOf(order: OrderRecord): KnownOrderState {
+  return { status: orderStatusOf(order), isStoreReady: readinessOf(order) };
+}
+
+function isClosed(status: string): boolean {
+  return status === ORDER_STATUS.delivered || status === ORDER_STATUS.cancelled;
+}
+
+/** Which alert a change raises, if any: new assignment, packed and ready, or cancelled. */
+export function alertKindOf(previous: KnownOrderState | undefined, current: KnownOrderState): FeedAlertKind | null {
+  const { status, isStoreReady } = current;
+  if ((!previous || (previous.status !== ORDER_STATUS.assigned && status === ORDER_STATUS.assigned)) && !isClosed(status)) {
+    return 'assigned';
+  }
+  if (previous && !previous.isStoreReady && isStoreReady && !isClosed(status)) return 'ready';
+  if (previous && previous.status !== ORDER_STATUS.cancelled && status === ORDER_STATUS.cancelled) return 'cancelled';
+  return null;
+}
+
+/**
+ * Runs `visit` over the merged orders in list order with their previous state, and returns the
+ * next map: the same map when nothing changed, otherwise a copy with the new states.
+ */
+function updateKnown(
+  known: KnownOrderStates,
+  merged: readonly unknown[],
+  visit?: (order: OrderRecord, previous: KnownOrderState | undefined, current: KnownOrderState) => void,
+): KnownOrderStates {
+  let next: Map<string, KnownOrderState> | null = null;
+  for (const order of merged) {
+    if (!isRecord(order)) continue;
+    const id = idOf(order);
+    if (!id) continue;
+    const previous = (next ?? known).get(id);
+    const current = knownStateOf(order as OrderRecord);
+    visit?.(order as OrderRecord, previous, current);
+    if (previous && previous.status === current.status && previous.isStoreReady === current.isStoreReady) continue;
+    if (!next) next = new Map(known);
+    next.set(id, current);
+  }
+  return next ?? known;
+}
+
+/** The alert decisions for a merged list against the known states: the alerts and the next map. */
+export function decideFeedAlerts(
+  known: KnownOrderStates,
+  merged: readonly unknown[],
+): { alerts: FeedAlert[]; known: KnownOrderStates } {
+  const alerts: FeedAlert[] = [];
+  const next = updateKnown(known, Array.isArray(merged) ? merged : [], (order, previous, current) => {
+    const kind = alertKindOf(previous, current);
+    if (kind) alerts.push({ kind, order });
+  });
+  return { alerts, known: next };
+}
+
+/** The alert memory of one screen: it outlives restarts of the subscriptions. */
+export interface FeedAlertMemory {
+  /** Set until both order sources have answered once; until then nothing is announced. */
+  initialLoad: boolean;
+  known: KnownOrderStates;
+}
+
+export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({ initialLoad: true, known: new Map() });
+
+/**
+ * One step of the alert memory for a merged list. After the silent first snapshot (taken once
+ * both sources have answered, recording every order and raising nothing), every change goes
+ * through the alert decisions; before it, nothing is recorded.
+ */
+export function feedAlertStep(
+  memory: FeedAlertMemory,
+  merged: readonly unknown[],
+  loaded: { primary: boolean; patches: boolean },
+): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
+  if (!memory.initialLoad) {
+    const { alerts, known } = decideFeedAlerts(memory.known, merged);
+    return { memory: known === memory.known ? memory : { initialLoad: false, known }, alerts };
+  }
+  if (loaded.primary && loaded.patches) {
+    return { memory: { initialLoad: false, known: updateKnown(memory.known, Array.isArray(merged) ? merged : []) }, alerts: [] };
+  }
+  return { memory, alerts: [] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole recompute
+
+/** The sources of one subscription run, as their latest results. */
+export interface FeedSources {
+  primary: readonly OrderRecord[];
+  legacy: readonly OrderRecord[];
+  patches: unknown;
+  primaryLoaded: boolean;
+  patchesLoaded: boolean;
+}
+
+export function emptyFeedSources(): FeedSources {
+  return { primary: [], legacy: [], patches: {}, primaryLoaded: false, patchesLoaded: false };
+}
+
+/** Combine, merge, then the alert step: the next list, the next alert memory and the alerts. */
+export function recomputeFeed(
+  sources: FeedSources,
+  identity: RiderIdentity,
+  memory: FeedAlertMemory,
+  memo: FeedMergeMemo,
+): { orders: OrderRecord[]; memory: FeedAlertMemory; alerts: FeedAlert[] } {
+  const combined = combineOrders(sources.primary, sources.legacy);
+  const orders = mergeFeedOrders(combined, sources.patches, identity, memo);
+  const step = feedAlertStep(memory, orders, { primary: sources.primaryLoaded, patches: sources.patchesLoaded });
+  return { orders, memory: step.memory, alerts: step.alerts };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Alert texts
+
+export interface FeedAlertPresentation {
+  title: string;
+  body: string;
+  data: NotificationData;
+  /** The modal alert's message; only a new assignment has one. */
+  message?: string;
+}
+
+function orderNumberOf(order: OrderRecord): string {
+  return textOf(fieldOf(order, 'orderId'));
+}
+
+function addressOf(order: OrderRecord): string {
+  const address = fieldOf(order, 'customerAddress');
+  if (typeof address === 'string') return address || FEED_FALLBACKS.address;
+  return textOf(fieldOf(address, 'text')) || FEED_FALLBACKS.address;
+}
+
+function notificationIdOf(value: unknown): string | number | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
+/** Title, body, modal message and notification data of an alert, in the given language. */
+export function presentFeedAlert(alert: FeedAlert, lang: Lang | unknown): FeedAlertPresentation {
+  const t = textsOf(feedTexts, lang);
+  const order = alert.order;
+  const orderNo = orderNumberOf(order);
+  const ids = {
+    channelId: CHANNEL_IDS.riderLoud,
+    orderDocId: notificationIdOf(fieldOf(order, 'id')),
+    orderId: notificationIdOf(fieldOf(order, 'orderId')),
+  };
+  if (alert.kind === 'cancelled') {
+    return { title: t.cancelledTitle, body: t.cancelledBody(orderNo), data: { ...ids, playChime: true } };
+  }
+  const data: NotificationData = { ...ids, screen: 'ActiveDelivery', playChime: true };
+  if (alert.kind === 'assigned') {
+    const name = getSafeText(fieldOf(order, 'customerName'), FEED_FALLBACKS.customerName, lang);
+    const address = addressOf(order);
+    return {
+      title: t.assignedTitle,
+      body: t.assignedBody(orderNo, name, address),
+      message: t.assignedMessage(orderNo, name, address),
+      data,
+    };
+  }
+  return { title: t.readyTitle, body: t.readyBody(orderNo), data };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Local cache
+
+/** The value the cache keeps: the first 25 orders of the list. */
+export function cachedOrdersValue(orders: readonly OrderRecord[]): OrderRecord[] {
+  return orders.slice(0, ORDER_CACHE_LIMIT);
+}
+
+/**
+ * The cached list as read back (already parsed from JSON), or null when it is not a list with at
+ * least one order record (entries that are not records with an id are left out).
+ */
+export function parseCachedOrders(value: unknown): OrderRecord[] | null {
+  if (!Array.isArray(value)) return null;
+  const orders = value.filter((entry): entry is OrderRecord => isRecord(entry) && idOf(entry) !== '');
+  return orders.length > 0 ? orders : null;
+}

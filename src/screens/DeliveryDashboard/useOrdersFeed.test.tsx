@@ -1,0 +1,263 @@
+/**
+ * The orders feed hook on the in-memory cloud: the silent first snapshot, the alerts and the
+ * "Open Order" button, restarts, the cache at the next start, the legacy query, the admin
+ * invitation and the settings. Notifications, vibration and the modal alert are recorded.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
+import { anOrder } from '@test/fixtures/orders';
+import { testCloud } from '@test/memoryCloud';
+
+import type { UserProfile } from '@/cloud/records';
+import type { DocSnap, DocumentDb, WhereEqual } from '@/cloud/types';
+import type { AlertButton } from '@/platform/alert';
+
+import { defaultOrdersFeedDeps, useOrdersFeed, type OrdersFeedDeps, type OrdersFeedParams } from './useOrdersFeed';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
+jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => {}), playSoundOnce: jest.fn(async () => {}) }));
+
+const cloud = testCloud();
+const UID = 'rider-1';
+const CACHE_KEY = `pravelo_rider_orders_v20_${UID}`;
+const profile: UserProfile = { name: 'Rahim', phone: '9876543210', legacyRiderId: 'legacy-1' };
+
+let notify: jest.Mock;
+let vibrate: jest.Mock;
+let showAlert: jest.Mock;
+let registerPush: jest.Mock;
+let navigate: jest.Mock;
+let queries: Array<readonly WhereEqual[]>;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  cloud.reset();
+  await AsyncStorage.clear();
+  notify = jest.fn(async () => {});
+  vibrate = jest.fn();
+  showAlert = jest.fn();
+  registerPush = jest.fn(async () => null);
+  navigate = jest.fn();
+  queries = [];
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 6; i++) await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** The memory database, with the order queries recorded and optionally replaced. */
+function recordingDb(orders?: DocumentDb['watchQuery']): OrdersFeedDeps['db'] {
+  return {
+    watch: (...args) => cloud.db.watch(...args),
+    watchQuery: (collection, where, next, error) => {
+      if (collection === 'orders') {
+        queries.push(where);
+        if (orders) return orders(collection, where, next, error);
+      }
+      return cloud.db.watchQuery(collection, where, next, error);
+    },
+  };
+}
+
+function feed(over: Partial<OrdersFeedParams> = {}, db = recordingDb()) {
+  const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db, notify, vibrate, showAlert, registerPush };
+  const params: OrdersFeedParams = { uid: UID, userProfile: profile, lang: 'en', navigation: { navigate }, ...over };
+  const hook = renderHook((p: OrdersFeedParams) => useOrdersFeed(p, deps), { initialProps: params });
+  return { ...hook, update: (next: Partial<OrdersFeedParams>) => hook.rerender({ ...params, ...next }) };
+}
+
+const putOrder = (fields: Record<string, unknown>) => act(() => cloud.db.set(`orders/${String(fields.id)}`, fields));
+const putPatch = (id: string, patch: Record<string, unknown>) => act(() => cloud.rtdb.update(`live_test_sync/orders/${id}`, patch));
+const titles = () => notify.mock.calls.map(([title]) => title as string);
+
+describe('alerts', () => {
+  test('orders present at the start are silent; a new assignment alerts once, with vibration and "Open Order"', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'assigned', orderId: 'A1' }));
+    cloud.rtdb.seed('live_test_sync/orders/b', { status: 'accepted', deliveryBoyId: UID, orderId: 'B1' });
+    const { result } = feed();
+    await settle();
+    expect(result.current.orders.map((o) => o.id).sort()).toEqual(['a', 'b']);
+    expect(notify).not.toHaveBeenCalled();
+    expect(registerPush).toHaveBeenCalledWith(UID);
+
+    // A mirror patch that names no order waits for its document.
+    await putPatch('c', { customerNote: 'Ring the bell', _syncedAtMs: 1 });
+    await settle();
+    expect(result.current.orders).toHaveLength(2);
+    await putOrder(anOrder({ id: 'c', status: 'assigned', orderId: 'C1', customerName: 'Rina', customerAddress: { text: 'Lake Rd' } }));
+    await settle();
+    expect(titles()).toEqual(['🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    expect(notify.mock.calls[0][1]).toBe('Order #C1 • Customer: Rina (Lake Rd)');
+    expect(vibrate).toHaveBeenCalledWith([0, 700, 250, 700]);
+    const [title, message, buttons] = showAlert.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, message]).toEqual(['🔔 NEW DELIVERY ASSIGNED! 🚴', 'Order #C1\nCustomer: Rina\nAddress: Lake Rd']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['OK', 'cancel'],
+      ['Open Order', undefined],
+    ]);
+    buttons[1].onPress?.();
+    const opened = navigate.mock.calls[0][1].order;
+    expect(navigate.mock.calls[0][0]).toBe('ActiveDelivery');
+    expect(opened).toBe(result.current.orders.find((o) => o.id === 'c'));
+    expect(opened.customerNote).toBe('Ring the bell'); // the merged record, with the mirror's patch
+  });
+
+  test('packed and cancelled alerts in Bengali; a repeat of the cancelled order is silent', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'assigned', orderId: 'A1' }));
+    cloud.db.seed('orders/b', anOrder({ id: 'b', status: 'accepted', orderId: 'B1' }));
+    feed({ lang: 'bn' });
+    await settle();
+    await putPatch('a', { isStoreReady: true });
+    await putPatch('b', { status: 'cancelled' });
+    await settle();
+    await putPatch('b', { cancelReason: 'customer' });
+    await settle();
+    expect(notify.mock.calls.map(([title, body]) => [title, body])).toEqual([
+      ['📦 অর্ডার পিকআপের জন্য প্রস্তুত!', 'অর্ডার #A1 দোকান থেকে পিকআপের জন্য প্রস্তুত!'],
+      ['⚠️ অর্ডার বাতিল হয়েছে', 'Order #B1 has been cancelled.'],
+    ]);
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test('a primary query that fails before any result: the first mirror result still ends the silent phase', async () => {
+    const failing: DocumentDb['watchQuery'] = (_c, _w, _next, error) => {
+      Promise.resolve().then(() => error?.(new Error('permission-denied')));
+      return () => undefined;
+    };
+    cloud.rtdb.seed('live_test_sync/orders/m1', { status: 'assigned', deliveryBoyId: UID });
+    const { result } = feed({ userProfile: { ...profile, legacyRiderId: '' } }, recordingDb(failing));
+    await settle();
+    expect(result.current.orders.map((o) => o.id)).toEqual(['m1']);
+    expect(console.warn).toHaveBeenCalledWith('Rider orders onSnapshot error:', 'permission-denied');
+    await putPatch('m2', { status: 'assigned', deliveryBoyId: UID, orderId: 'M2' });
+    await settle();
+    expect(notify.mock.calls.map(([, , data]) => data.orderDocId)).toEqual(['m2']);
+  });
+
+  test('a restart for a new phone keeps the known orders: no second silent phase', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'assigned' }));
+    const { update, result } = feed();
+    await settle();
+    update({ userProfile: { ...profile, phone: '9000000001' } });
+    await settle();
+    expect(result.current.orders.map((o) => o.id)).toEqual(['a']);
+    expect(notify).not.toHaveBeenCalled();
+    await putOrder(anOrder({ id: 'n', status: 'assigned', orderId: 'N1' }));
+    await settle();
+    expect(notify.mock.calls.map(([, , data]) => data.orderId)).toEqual(['N1']);
+  });
+
+  test('the language of an alert is the one at the moment it is raised', async () => {
+    const { update } = feed();
+    await settle();
+    update({ lang: 'bn' });
+    await putOrder(anOrder({ id: 'n', status: 'assigned', orderId: 'N1', customerName: { en: 'Rina', bn: 'রিনা' } }));
+    await settle();
+    expect(notify.mock.calls[0][1]).toBe('অর্ডার #N1 • গ্রাহক: রিনা');
+    expect((showAlert.mock.calls[0][2] as AlertButton[])[1].text).toBe('অর্ডার খুলুন');
+  });
+});
+
+describe('queries', () => {
+  test.each([
+    ['missing', { ...profile, legacyRiderId: undefined }, [[['deliveryBoyId', UID]]]],
+    ['equal to the user id', { ...profile, legacyRiderId: UID }, [[['deliveryBoyId', UID]]]],
+    ['set', profile, [[['deliveryBoyId', UID]], [['deliveryBoyId', 'legacy-1']]]],
+  ])('legacy rider id %s', async (_name, userProfile, expected) => {
+    feed({ userProfile });
+    await settle();
+    expect(queries).toEqual(expected);
+  });
+
+  test('without a user id nothing is queried', async () => {
+    const { result } = feed({ uid: null });
+    await settle();
+    expect(queries).toEqual([]);
+    expect(registerPush).not.toHaveBeenCalled();
+    expect(result.current.orders).toEqual([]);
+  });
+
+  test('legacy orders join; a primary record wins', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
+    cloud.db.seed('orders/l', anOrder({ id: 'l', status: 'assigned', deliveryBoyId: 'legacy-1' }));
+    const { result } = feed();
+    await settle();
+    expect(result.current.orders.map((o) => o.id).sort()).toEqual(['a', 'l']);
+  });
+
+  test('an empty answer from the phone cache does not replace the orders on screen', async () => {
+    let deliver: ((docs: DocSnap[], meta?: unknown) => void) | undefined;
+    const offline: DocumentDb['watchQuery'] = (c, w, next, error) => {
+      if (w[0][1] === UID) deliver = next as typeof deliver;
+      return cloud.db.watchQuery(c, w, next, error);
+    };
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
+    const { result } = feed({}, recordingDb(offline));
+    await settle();
+    act(() => deliver?.([], { fromCache: true }));
+    expect(result.current.orders.map((o) => o.id)).toEqual(['a']);
+  });
+
+  test('admin invitation and delivery settings', async () => {
+    const { result } = feed();
+    await settle();
+    expect(result.current.adminRequest).toBeNull();
+    expect(result.current.deliverySettings).toEqual({ riderRatePerKm: 12, deliveryBoyReportRetentionDays: 1 });
+    await act(() => cloud.db.set('admin_requests/r1', { toDeliveryBoyId: UID, status: 'pending', otp: '123456' }));
+    await act(() => cloud.db.set('admin_requests/r2', { toDeliveryBoyId: 'someone', status: 'pending' }));
+    await act(() => cloud.db.set('settings/delivery', { riderIncentivesEnabled: false }));
+    await settle();
+    expect(result.current.adminRequest).toEqual({ id: 'r1', toDeliveryBoyId: UID, status: 'pending', otp: '123456' });
+    expect(result.current.deliverySettings).toEqual({ riderIncentivesEnabled: false });
+    await act(() => cloud.db.merge('admin_requests/r1', { status: 'accepted' }));
+    await settle();
+    expect(result.current.adminRequest).toBeNull();
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('cache', () => {
+  test('the first 25 of 40 orders are cached and shown at the next start until live results arrive', async () => {
+    for (let i = 0; i < 40; i++) cloud.db.seed(`orders/o${i}`, anOrder({ id: `o${i}`, status: 'delivered', createdAt: 1000 + i }));
+    const first = feed();
+    await settle();
+    const shown = first.result.current.orders.slice(0, 25).map((o) => o.id);
+    const stored = JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? 'null') as Array<{ id: string }>;
+    expect(stored.map((o) => o.id)).toEqual(shown);
+    first.unmount();
+
+    // The next start: the order query has not answered yet.
+    const silent: DocumentDb['watchQuery'] = () => () => undefined;
+    const next = feed({}, recordingDb(silent));
+    await settle();
+    expect(next.result.current.orders.map((o) => o.id)).toEqual(shown);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  test('a live result that arrived first is not replaced by the cache; a broken cache is ignored', async () => {
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([anOrder({ id: 'old' })]));
+    const slowCache = { ...defaultOrdersFeedDeps.storage, readJson: () => new Promise((r) => setTimeout(() => r([{ id: 'old' }]), 50)) };
+    cloud.db.seed('orders/a', anOrder({ id: 'a' }));
+    const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db: recordingDb(), storage: slowCache, notify, vibrate, showAlert, registerPush };
+    const hook = renderHook(() => useOrdersFeed({ uid: UID, userProfile: profile, lang: 'en', navigation: { navigate } }, deps));
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(60));
+    expect(hook.result.current.orders.map((o) => o.id)).toEqual(['a']);
+    hook.unmount();
+
+    await AsyncStorage.setItem(CACHE_KEY, '{not json');
+    const silent: DocumentDb['watchQuery'] = () => () => undefined;
+    const next = feed({}, recordingDb(silent));
+    await settle();
+    expect(next.result.current.orders).toEqual([]);
+  });
+});

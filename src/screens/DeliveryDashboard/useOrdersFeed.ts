@@ -1,0 +1,281 @@
+/**
+ * The dashboard's orders feed: follows the rider's orders (by user id and, for migrated riders,
+ * by legacy rider id), the mirror's order patches, the pending admin invitation and the delivery
+ * settings, and raises the rider's alerts for a new assignment, a packed order and a
+ * cancellation ("Open Order" opens the merged record on "ActiveDelivery").
+ *
+ * Returns `OrdersFeed`:
+ * - `orders`: the merged order records, newest first; starts empty, shows the cached list on a
+ *   new start until the live results arrive. Structurally shared: an order that did not change
+ *   keeps its object, and the list keeps its identity when nothing changed (memoised cards).
+ * - `adminRequest`: the first pending invitation (its `id` plus its fields), or null.
+ * - `deliverySettings`: the delivery settings document's fields (the starting values until it
+ *   answers).
+ */
+import { useEffect, useRef, useState } from 'react';
+
+import type { RootScreenProps } from '@/app/navigation';
+import { db as defaultDb } from '@/cloud/connection';
+import { subscribeRtdbOrderPatches as defaultSubscribePatches, type MirrorPatchMap, type RiderIdentity } from '@/cloud/mirror';
+import {
+  COLLECTIONS,
+  docPaths,
+  LOCAL_KEYS,
+  textOf,
+  type AdminRequest,
+  type DeliverySettings,
+  type Lang,
+  type OrderRecord,
+  type UserProfile,
+} from '@/cloud/records';
+import type { DocSnap, DocumentDb, Unsubscribe } from '@/cloud/types';
+import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
+import { registerForPushNotificationsAsync } from '@/notifications/pushRegistration';
+import { showAlert } from '@/platform/alert';
+import * as storage from '@/platform/storage';
+import { vibrate } from '@/platform/vibration';
+import { logError } from '@/utils/log';
+import { runScoped } from '@/utils/scope';
+import { useLatest } from '@/utils/useLatest';
+
+import {
+  ADMIN_REQUEST_PENDING,
+  ASSIGNED_VIBRATION_PATTERN,
+  cachedOrdersValue,
+  createFeedMergeMemo,
+  emptyFeedSources,
+  INITIAL_ALERT_MEMORY,
+  INITIAL_DELIVERY_SETTINGS,
+  isEmptyCacheAnswer,
+  parseCachedOrders,
+  pendingRequestOf,
+  presentFeedAlert,
+  recomputeFeed,
+  recordsOfDocs,
+  settingsAfter,
+  type FeedAlert,
+  type FeedAlertMemory,
+} from './feed';
+import { feedTexts, textsOf } from './texts';
+
+export interface OrdersFeed {
+  orders: OrderRecord[];
+  adminRequest: AdminRequest | null;
+  deliverySettings: DeliverySettings;
+}
+
+/** Navigation as the feed uses it: the "Open Order" button. */
+export type FeedNavigation = Pick<RootScreenProps<'DeliveryDashboard'>['navigation'], 'navigate'>;
+
+export interface OrdersFeedParams {
+  /** The signed-in user id, or null. */
+  uid: string | null | undefined;
+  userProfile: UserProfile | null | undefined;
+  lang: Lang;
+  navigation: FeedNavigation;
+}
+
+/** What the feed talks to; the defaults are the app's own. Tests replace single parts. */
+export interface OrdersFeedDeps {
+  db: Pick<DocumentDb, 'watch' | 'watchQuery'>;
+  subscribePatches: (callback: (patches: MirrorPatchMap) => void) => Unsubscribe;
+  storage: Pick<typeof storage, 'readJson' | 'writeJsonQuietly'>;
+  registerPush: (uid: string) => Promise<unknown>;
+  notify: (title: string, body: string, data: NotificationData) => Promise<void>;
+  vibrate: (pattern: number[]) => void;
+  showAlert: typeof showAlert;
+}
+
+export const defaultOrdersFeedDeps: OrdersFeedDeps = {
+  db: defaultDb,
+  subscribePatches: defaultSubscribePatches,
+  storage,
+  registerPush: registerForPushNotificationsAsync,
+  notify: triggerLocalNotification,
+  vibrate,
+  showAlert,
+};
+
+/** Runs a start-up step; a synchronous failure of one step must not stop the others. */
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // the other sources still run
+  }
+}
+
+export function useOrdersFeed(
+  { uid, userProfile, lang, navigation }: OrdersFeedParams,
+  deps: OrdersFeedDeps = defaultOrdersFeedDeps,
+): OrdersFeed {
+  const [orders, setOrdersState] = useState<OrderRecord[]>([]);
+  const [adminRequest, setAdminRequest] = useState<AdminRequest | null>(null);
+  const [deliverySettings, setDeliverySettings] = useState<DeliverySettings>(INITIAL_DELIVERY_SETTINGS);
+
+  // The alert memory lives as long as the screen; the language and navigation are read when an
+  // alert is raised; the list is read when the cache answers.
+  const memoryRef = useRef<FeedAlertMemory>(INITIAL_ALERT_MEMORY);
+  const ordersRef = useRef<OrderRecord[]>(orders);
+  const langRef = useLatest(lang);
+  const navigationRef = useLatest(navigation);
+  const depsRef = useLatest(deps);
+
+  const riderId = textOf(uid);
+  const legacyRiderId = textOf(userProfile?.legacyRiderId);
+  const phone = textOf(userProfile?.phone);
+
+  // Delivery settings: the document's fields whenever it exists.
+  useEffect(
+    () =>
+      runScoped((scope) => {
+        attempt(() =>
+          scope.add(
+            depsRef.current.db.watch(
+              docPaths.deliverySettings(),
+              (snap) => {
+                if (scope.current) setDeliverySettings((current) => settingsAfter(current, snap));
+              },
+              (error) => logError('Settings listener error:', error),
+            ),
+          ),
+        );
+      }),
+    [depsRef],
+  );
+
+  // The feed: restarts when the user id, the legacy rider id or the phone changes.
+  useEffect(() => {
+    if (!riderId) return undefined;
+    return runScoped((scope) => {
+      const d = depsRef.current;
+      const identity: RiderIdentity = { uid: riderId, legacyRiderId, phone };
+      const sources = emptyFeedSources();
+      const memo = createFeedMergeMemo();
+      const cacheKey = LOCAL_KEYS.riderOrders(riderId);
+
+      const setOrders = (list: OrderRecord[]) => {
+        ordersRef.current = list;
+        setOrdersState(list);
+      };
+
+      const raise = (alert: FeedAlert) => {
+        const shown = presentFeedAlert(alert, langRef.current);
+        if (alert.kind === 'assigned') {
+          try {
+            d.vibrate([...ASSIGNED_VIBRATION_PATTERN]);
+          } catch {
+            // not every phone vibrates
+          }
+        }
+        try {
+          d.notify(shown.title, shown.body, shown.data).catch(() => undefined);
+        } catch {
+          // handled inside the local alerts
+        }
+        if (alert.kind === 'assigned' && shown.message !== undefined) {
+          const t = textsOf(feedTexts, langRef.current);
+          const order = alert.order;
+          d.showAlert(shown.title, shown.message, [
+            { text: t.ok, style: 'cancel' },
+            { text: t.openOrder, onPress: () => navigationRef.current.navigate('ActiveDelivery', { order }) },
+          ]);
+        }
+      };
+
+      const recompute = () => {
+        const result = recomputeFeed(sources, identity, memoryRef.current, memo);
+        memoryRef.current = result.memory;
+        const changed = result.orders !== ordersRef.current;
+        setOrders(result.orders);
+        for (const alert of result.alerts) raise(alert);
+        if (changed) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(result.orders));
+      };
+
+      // 1. The cached list, while nothing live has arrived.
+      Promise.resolve()
+        .then(() => d.storage.readJson(cacheKey))
+        .then((value) => {
+          const cached = parseCachedOrders(value);
+          if (scope.current && cached && ordersRef.current.length === 0) setOrders(cached);
+        })
+        .catch(() => undefined);
+
+      // 2. Push registration; its outcome does not matter here.
+      attempt(() => {
+        d.registerPush(riderId).catch(() => undefined);
+      });
+
+      // 3. The rider's orders by user id.
+      attempt(() =>
+        scope.add(
+          d.db.watchQuery(
+            COLLECTIONS.orders,
+            [['deliveryBoyId', riderId]],
+            (docs: DocSnap[], meta?: unknown) => {
+              if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
+              sources.primary = recordsOfDocs(docs);
+              sources.primaryLoaded = true;
+              recompute();
+            },
+            (error) => {
+              if (!scope.current) return;
+              sources.primaryLoaded = true;
+              logError('Rider orders onSnapshot error:', error);
+            },
+          ),
+        ),
+      );
+
+      // 4. Orders under the legacy rider id, for riders migrated from an older id.
+      if (legacyRiderId && legacyRiderId !== riderId) {
+        attempt(() =>
+          scope.add(
+            d.db.watchQuery(
+              COLLECTIONS.orders,
+              [['deliveryBoyId', legacyRiderId]],
+              (docs: DocSnap[], meta?: unknown) => {
+                if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
+                sources.legacy = recordsOfDocs(docs);
+                recompute();
+              },
+              () => undefined,
+            ),
+          ),
+        );
+      }
+
+      // 5. The mirror's order patches of all riders.
+      attempt(() =>
+        scope.add(
+          d.subscribePatches((patches) => {
+            if (!scope.current) return;
+            sources.patches = patches ?? {};
+            sources.patchesLoaded = true;
+            recompute();
+          }),
+        ),
+      );
+
+      // 6. A pending admin invitation for this rider.
+      attempt(() =>
+        scope.add(
+          d.db.watchQuery(
+            COLLECTIONS.adminRequests,
+            [
+              ['toDeliveryBoyId', riderId],
+              ['status', ADMIN_REQUEST_PENDING],
+            ],
+            (docs: DocSnap[], meta?: unknown) => {
+              if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
+              setAdminRequest(pendingRequestOf(docs));
+            },
+            (error) => logError('Admin request onSnapshot error:', error),
+          ),
+        ),
+      );
+    });
+  }, [riderId, legacyRiderId, phone, depsRef, langRef, navigationRef]);
+
+  return { orders, adminRequest, deliverySettings };
+}
