@@ -20,10 +20,8 @@ jest.mock('@/platform/htmlView', () => {
     }),
   };
 });
-jest.mock('@expo/vector-icons', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
 
 const INLINE = 'map-page';
 const FULL = 'map-page-full';

@@ -15,6 +15,7 @@ import { settings } from '@/cloud/settings';
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 import { HtmlView, type HtmlViewHandle } from '@/platform/htmlView';
 import { originOf } from '@/utils/pageText';
+import { useLatest } from '@/utils/useLatest';
 
 import {
   backendRouteCall,
@@ -86,15 +87,12 @@ export const MapWebView = memo(function MapWebView({
   const baseUrl = originOf(map.libraryScriptUrl);
 
   // The latest inputs, for callbacks that run later (load ends, messages, expanding).
-  const latest = useRef({ markers, center, backendRouteData, zoom, interactive, onLocationSelect, onEtaUpdate });
-  useEffect(() => {
-    latest.current = { markers, center, backendRouteData, zoom, interactive, onLocationSelect, onEtaUpdate };
-  });
+  const latest = useLatest({ markers, center, backendRouteData, zoom, interactive, onLocationSelect, onEtaUpdate });
 
   const pageFromLatest = useCallback(() => {
     const v = latest.current;
     return buildMapPage(pageValuesFrom(v.markers, v.center, v.backendRouteData, v.zoom, v.interactive), map);
-  }, [map]);
+  }, [map, latest]);
   const [inlineHtml] = useState(pageFromLatest);
   const [fullHtml, setFullHtml] = useState<string | null>(null);
   const expanded = fullHtml !== null;
@@ -140,7 +138,7 @@ export const MapWebView = memo(function MapWebView({
   const syncOnLoad = useCallback((view: React.RefObject<HtmlViewHandle | null>) => {
     const v = latest.current;
     view.current?.injectJavaScript(injectionScript(loadEndCalls(v.markers, v.center, v.backendRouteData)));
-  }, []);
+  }, [latest]);
   const onInlineLoadEnd = useCallback(() => syncOnLoad(inlineView), [syncOnLoad]);
   const onFullLoadEnd = useCallback(() => syncOnLoad(fullView), [syncOnLoad]);
 
@@ -149,7 +147,7 @@ export const MapWebView = memo(function MapWebView({
     const { onEtaUpdate: onEta, onLocationSelect: onTap } = latest.current;
     if (message.kind === 'eta') onEta?.(message.message);
     else if (message.kind === 'tap') onTap?.({ lat: message.lat, lng: message.lng });
-  }, []);
+  }, [latest]);
 
   const expand = useCallback(() => setFullHtml(pageFromLatest()), [pageFromLatest]);
   const collapse = useCallback(() => setFullHtml(null), []);

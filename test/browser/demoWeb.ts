@@ -19,6 +19,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createAuthEmulatorClient } from '@dev/backend/authEmulator';
 import { RiderRegistry } from '@dev/backend/riders';
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
+import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { loginTexts } from '@/screens/Login/texts';
 
 export const root = path.resolve(__dirname, '../..');
@@ -119,6 +120,8 @@ export function exportWeb(outDir: string, settingsEnv: Record<string, string>): 
 /** Everything a demo sign-in in the browser needs, started on loopback. */
 export interface DemoWebStack {
   backend: DevBackendServer;
+  /** The map's library, tiles and the two road-route services. */
+  map: MapStandIns;
   web: StaticServer;
   browser: Browser;
   outDir: string;
@@ -142,6 +145,8 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       authEmulator: createAuthEmulatorClient({ host: emulatorHost, projectId }),
     });
     started.push(() => backend.close());
+    const map = await startMapStandIns();
+    started.push(() => map.close());
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-browser-web-'));
     started.push(async () => fs.rmSync(outDir, { recursive: true, force: true }));
     const web = await startStaticServer(outDir);
@@ -156,6 +161,7 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       EXPO_PUBLIC_DEMO_BACKEND_URL: backend.url,
       EXPO_PUBLIC_SECURITY_CHECK_ORIGIN: web.origin,
       EXPO_PUBLIC_SECURITY_CHECK_SCRIPT_URL: `${web.origin}/dev/recaptcha/api.js`,
+      ...map.settingsEnv,
     });
     const browser = await chromium.launch({
       executablePath: findChromium(),
@@ -163,7 +169,7 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     started.push(() => browser.close());
-    return { backend, web, browser, outDir, close };
+    return { backend, map, web, browser, outDir, close };
   } catch (e) {
     await close();
     throw e;

@@ -434,3 +434,31 @@ test('titles that look like markup or script stay plain text in the pop-ups: no 
   expect(await page.evaluate('document.querySelectorAll("img[src=x], script:not([src])").length')).toBe(1);
   await page.context().close();
 });
+
+test('in an inline frame, as the web build shows it: injected calls run through the frame, estimates reach the host', async () => {
+  const dest = north(R, 150);
+  const html = buildMapPage(values({ center: dest }), mapSettings);
+  pages.set('/host', `<!DOCTYPE html><html><body style="margin:0"><iframe id="f" style="border:0;width:390px;height:400px"></iframe><script>
+    window.__got = [];
+    window.addEventListener('message', function (e) { if (e.source === document.getElementById('f').contentWindow) window.__got.push(e.data); });
+    document.getElementById('f').srcdoc = ${JSON.stringify(html).replace(/</g, '\\u003c')};
+  </script></body></html>`);
+  const { page, pageErrors, outsideRequests } = await openLoopbackPage(browser, { width: 390, height: 400 });
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.goto(`${pageOrigin}/host`);
+  const frame = page.frameLocator('#f');
+  await frame.locator('.leaflet-tile-loaded').first().waitFor();
+  const script = injectionScript([pageCall('updateRiderPosition', R.lat, R.lng)]);
+  expect(await page.evaluate(`document.getElementById('f').contentWindow.eval(${JSON.stringify(script)})`)).toBe(true);
+  const got = await until(() => page.evaluate('window.__got') as Promise<string[]>, (m) => m.length > 0);
+  expect(JSON.parse(got[0])).toEqual({ type: 'ETA_UPDATE', mins: 3, km: '0.2' });
+  await frame.locator('.pv-scooter img').waitFor();
+  await page.screenshot({ path: '.test-artifacts/map-page-frame.png' });
+  expect(violations).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  expect(outsideRequests).toEqual([]);
+  await page.context().close();
+});
