@@ -20,6 +20,7 @@ import { createAuthEmulatorClient } from '@dev/backend/authEmulator';
 import { RiderRegistry } from '@dev/backend/riders';
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
 import { startMapStandIns, type MapStandIns } from '@dev/map/server';
+import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { loginTexts } from '@/screens/Login/texts';
 
 export const root = path.resolve(__dirname, '../..');
@@ -152,15 +153,15 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
     const web = await startStaticServer(outDir);
     started.push(() => web.close());
     await exportWeb(outDir, {
-      EXPO_PUBLIC_CLOUD_BACKEND: 'memory',
-      EXPO_PUBLIC_AUTH_BACKEND: 'firebase',
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulatorHost,
-      EXPO_PUBLIC_IDENTITY_TOOLKIT_BASE_URL: `http://${emulatorHost}/identitytoolkit.googleapis.com`,
-      EXPO_PUBLIC_DEMO_DATA: 'on',
-      EXPO_PUBLIC_DEMO_BACKEND_URL: backend.url,
-      EXPO_PUBLIC_SECURITY_CHECK_ORIGIN: web.origin,
-      EXPO_PUBLIC_SECURITY_CHECK_SCRIPT_URL: `${web.origin}/dev/recaptcha/api.js`,
+      ...standInSettingsEnv({
+        cloudBackend: 'memory',
+        authBackend: 'firebase',
+        projectId,
+        authEmulatorHost: emulatorHost,
+        webOrigin: web.origin,
+        backendUrl: backend.url,
+        demoData: true,
+      }),
       ...map.settingsEnv,
     });
     const browser = await chromium.launch({
