@@ -31,6 +31,15 @@ jest.mock('@/platform/location', () => ({
   watchPosition: async () => ({ remove: () => undefined }),
 }));
 
+// The map view draws in a web view; here its slot only records what the screen gives it.
+const mockMapProps: Array<Record<string, unknown>> = [];
+jest.mock('./sections/MapSlot', () => ({
+  MapSlot: (props: Record<string, unknown>) => {
+    mockMapProps.push(props);
+    return null;
+  },
+}));
+
 const cloud = testCloud();
 const en = activeTextsFor('en');
 const profile: UserProfile = { name: 'Rahul Das', phone: '9876543210', legacyRiderId: 'rider_rahul' };
@@ -164,6 +173,7 @@ describe('the page', () => {
     expect(screen.getByRole('button', { name: en.pickupButton('Fresh Mart') })).toBeTruthy();
     expect(screen.getByText('2. Combined Order Bill (2 Stores)')).toBeTruthy();
     expect(screen.getByText(en.gpsFetching)).toBeTruthy();
+    expect(mockMapProps.at(-1)).toMatchObject({ zoom: 15, style: { height: 190 }, showFullscreenButton: true, backendRouteData: null });
   });
 
   test('a single-store order with status "picked_up": heading, badge, banner and button', async () => {

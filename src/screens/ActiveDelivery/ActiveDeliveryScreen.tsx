@@ -100,7 +100,7 @@ function DeliveryPage({ order, live, userProfile, lang, goBack }: PageProps) {
           onNavigate={actions.handleOpenCustomerNavigation}
         />
         {!phase.delivered && order.isDeliveryOtpVerified !== true && !phase.cancelled ? (
-          <MapCard map={view.map} status={view.mapStatus} route={view.backendRouteData} t={t} />
+          <MapCard map={view.map} status={view.mapStatus} route={view.backendRouteData} lang={lang} t={t} />
         ) : null}
       </ScrollView>
       {phase.actionBarShown ? <ActionBar phase={phase} busy={state.isBusy} t={t} onPress={actions.primaryAction} /> : null}

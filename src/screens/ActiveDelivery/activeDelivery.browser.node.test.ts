@@ -21,6 +21,7 @@ import {
   type DemoWebStack,
   type LoopbackPage,
 } from '@test/browser/demoWeb';
+import { expectAccessible } from '@test/browser/axe';
 
 import { activeTextsFor } from './texts';
 
@@ -84,12 +85,16 @@ async function workTheOrder(tab: LoopbackPage, lang: Lang): Promise<void> {
   }
   const uid = await signInDemoRider(page, stack.web.origin, undefined, lang);
   const firstEvent = stack.backend.backend.events.length;
+  // The rider stands a few streets from the first store.
+  await page.evaluate('window.praveloDemo.setRiderPosition(22.5172, 88.3601)');
   await openFromAlert(page, uid);
 
   // Awaiting acceptance.
   await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
   await page.getByText(ORDER.stores[0]).first().waitFor();
+  await page.getByText(t.gpsToStore('0.3', ORDER.stores[0])).waitFor({ timeout: 20000 });
   await shootPage(page, `${lang}-1-accept`);
+  await expectAccessible(page, 'active delivery, awaiting acceptance', lang);
   await page.getByRole('button', { name: t.acceptButton(2) }).click();
   await dismissAlert(page, t.acceptedTitle);
 
@@ -97,12 +102,16 @@ async function workTheOrder(tab: LoopbackPage, lang: Lang): Promise<void> {
   for (const [i, store] of ORDER.stores.entries()) {
     const button = page.getByRole('button', { name: t.pickupButton(store) });
     await button.waitFor();
-    if (i === 0) await shootPage(page, `${lang}-2-pickup-store1`);
+    if (i === 0) {
+      await shootPage(page, `${lang}-2-pickup-store1`);
+      await expectAccessible(page, 'active delivery, store pickup', lang);
+    }
     await button.click();
     const field = page.getByRole('textbox', { name: t.codeFieldLabel });
     await field.waitFor();
     await field.fill(ORDER.codes[i]);
     await shoot(page, `${lang}-3-pickup-code-store${i + 1}`);
+    if (i === 0) await expectAccessible(page, 'active delivery, pickup code', lang);
     await page.getByTestId('pickup-code-modal-confirm').click();
     await dismissAlert(page, i === 0 ? t.storePickedTitle(store) : t.allPickedTitle);
   }
@@ -110,10 +119,12 @@ async function workTheOrder(tab: LoopbackPage, lang: Lang): Promise<void> {
   // On the way to the customer.
   await page.getByText(t.bannerDeliver).waitFor();
   await shootPage(page, `${lang}-4-deliver`);
+  await expectAccessible(page, 'active delivery, to the customer', lang);
   await page.getByRole('button', { name: t.verifyCustomer }).click();
   const code = page.getByRole('textbox', { name: t.customerCodeFieldLabel });
   await code.fill(ORDER.customerCode);
   await shoot(page, `${lang}-5-customer-code`);
+  await expectAccessible(page, 'active delivery, customer code', lang);
   await page.getByTestId('customer-code-modal-confirm').click();
   await dismissAlert(page, t.successTitle);
 

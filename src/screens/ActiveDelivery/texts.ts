@@ -181,11 +181,11 @@ const en = {
     'No network right now. Your update is kept on this phone and will be sent as soon as the network is back. Keep the app open.',
 
   // Accessibility labels
-  zoomItemLabel: (name: string) => `${name}: zoom product photo`,
+  zoomItemHint: 'Shows the product photo large',
   callCustomerLabel: (phone: string) => `Call customer ${phone}`,
   codeFieldLabel: 'Pickup OTP',
   customerCodeFieldLabel: 'Customer OTP',
-  timerChipLabel: (m: number, name: string) => `Tell ${name} you arrive in ${m} minutes`,
+  timerChipHint: (m: number, name: string) => `Tells ${name} you arrive in ${m} minutes`,
 };
 
 export type ActiveDeliveryTexts = typeof en;
@@ -251,11 +251,11 @@ const bn: ActiveDeliveryTexts = {
   keptTitle: 'ফোনে সংরক্ষিত',
   keptMessage: 'এখন নেটওয়ার্ক নেই। আপনার আপডেট এই ফোনে রাখা হয়েছে, নেটওয়ার্ক ফিরলেই পাঠানো হবে। অ্যাপটি খোলা রাখুন।',
 
-  zoomItemLabel: (name) => `${name}: পণ্যের ছবি জুম করুন`,
+  zoomItemHint: 'পণ্যের ছবি বড় করে দেখায়',
   callCustomerLabel: (phone) => `গ্রাহককে কল করুন ${phone}`,
   codeFieldLabel: 'পিকআপ ওটিপি',
   customerCodeFieldLabel: 'গ্রাহকের ওটিপি',
-  timerChipLabel: (m, name) => `${name}-কে জানান আপনি ${m} মিনিটে পৌঁছাবেন`,
+  timerChipHint: (m, name) => `${name}-কে জানায় আপনি ${m} মিনিটে পৌঁছাবেন`,
 };
 
 export const activeDeliveryTexts: Readonly<Record<Lang, ActiveDeliveryTexts>> = { en, bn };

@@ -45,7 +45,7 @@ export const ItemRow = memo(function ItemRow({ item, storeName, lang, t, product
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t.zoomItemLabel(name)}
+      accessibilityHint={t.zoomItemHint}
       onPress={() => onZoom({ ...item, resolvedImg: image, displayName: name, storeName, lineSubtotal: line })}
       style={({ pressed }) => [styles.row, cancelled && styles.cancelledRow, pressed && styles.pressed]}
     >

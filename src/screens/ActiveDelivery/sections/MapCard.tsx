@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BackendRoute } from '@/cloud/backendContract';
+import type { Lang } from '@/cloud/records';
 import { colors, spacing } from '@/components/theme';
 
 import type { MapStatus, MapView } from '../stops';
@@ -13,6 +14,7 @@ interface Props {
   map: MapView;
   status: MapStatus;
   route: BackendRoute | null;
+  lang: Lang;
   t: ActiveDeliveryTexts;
 }
 
@@ -34,7 +36,7 @@ function statusText(status: MapStatus, t: ActiveDeliveryTexts): string {
 const MAP_STYLE = { height: 190 };
 
 /** The live route map with its status line. */
-export const MapCard = memo(function MapCard({ map, status, route, t }: Props) {
+export const MapCard = memo(function MapCard({ map, status, route, lang, t }: Props) {
   const live = status.kind !== 'noFix';
   return (
     <Card>
@@ -45,7 +47,7 @@ export const MapCard = memo(function MapCard({ map, status, route, t }: Props) {
         <View style={[styles.dot, { backgroundColor: live ? colors.brand : colors.warning }]} />
         <Text style={styles.statusText}>{statusText(status, t)}</Text>
       </View>
-      <MapSlot markers={map.markers} center={map.center} zoom={15} style={MAP_STYLE} showFullscreenButton backendRouteData={route} />
+      <MapSlot markers={map.markers} center={map.center} zoom={15} style={MAP_STYLE} showFullscreenButton backendRouteData={route} lang={lang} />
     </Card>
   );
 });

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { numberOf, textOf, type OrderRecord } from '@/cloud/records';
-import { Pill } from '@/components/Pill';
+import { StatusBadge } from '@/components/StatusBadge';
 import { colors, radii, spacing } from '@/components/theme';
-import { getStatusLabel, statusBadgeText } from '@/i18n/statusLabel';
+import { getStatusLabel } from '@/i18n/statusLabel';
 import type { Texts } from '@/i18n/translations';
-import { formatDate, getDeliveryDuration, getStatusColor, getTimeElapsed } from '@/utils/orderText';
+import { formatDate, getDeliveryDuration, getTimeElapsed } from '@/utils/orderText';
 
 import type { OrderPhase } from '../stops';
 import type { ActiveDeliveryTexts } from '../texts';
@@ -30,8 +30,6 @@ function cancelledBy(order: OrderRecord, t: ActiveDeliveryTexts): string {
 /** The order number and status, the phase banner, the cancellation box and the timing row. */
 export const StatusCard = memo(function StatusCard({ order, phase, t, shared }: Props) {
   const status = textOf(order.status);
-  const badge = statusBadgeText(status, getStatusLabel(status, shared));
-  const badgeColour = getStatusColor(status);
   const banner = phase.delivered
     ? { text: t.bannerDone, colour: colors.phase.done, fill: colors.tint.green }
     : phase.deliveryLeg
@@ -59,9 +57,7 @@ export const StatusCard = memo(function StatusCard({ order, phase, t, shared }: 
             {t.orderNumber(textOf(order.orderId))}
           </Text>
         </View>
-        {badge ? (
-          <Pill label={badge} color={colors.white} background={badgeColour} style={styles.badge} textStyle={styles.badgeText} testID="status-badge" />
-        ) : null}
+        <StatusBadge status={status} label={getStatusLabel(status, shared)} />
       </View>
       <View style={[styles.banner, { backgroundColor: banner.fill, borderColor: banner.colour }]}>
         <Text style={[styles.bannerText, { color: banner.colour }]}>{banner.text}</Text>
@@ -96,8 +92,6 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   small: { fontSize: 11, fontWeight: '800', color: colors.textMuted, letterSpacing: 1 },
   number: { fontSize: 22, fontWeight: '900', color: colors.text },
-  badge: { paddingHorizontal: spacing.md, paddingVertical: 5, alignSelf: 'center' },
-  badgeText: { fontSize: 12 },
   banner: { borderRadius: radii.md, borderWidth: 1, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   bannerText: { fontSize: 14, fontWeight: '900', textAlign: 'center' },
   cancelBox: { backgroundColor: colors.tint.red, borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: colors.danger, gap: 4 },

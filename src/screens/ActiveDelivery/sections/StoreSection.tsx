@@ -103,7 +103,7 @@ export const StoreSection = memo(function StoreSection(props: Props) {
                 <Pressable
                   key={m}
                   accessibilityRole="button"
-                  accessibilityLabel={t.timerChipLabel(m, stop.storeName)}
+                  accessibilityHint={t.timerChipHint(m, stop.storeName)}
                   accessibilityState={{ selected: chosen }}
                   onPress={() => props.onSendEta(stop, m)}
                   style={[styles.chip, chosen && styles.chipChosen]}
