@@ -15,6 +15,8 @@ export interface ModalFrameProps {
   subtitle?: string;
   /** Accessibility label of the round close cross, in the rider's language; no cross without it. */
   closeLabel?: string;
+  /** The dialog's accessible name; the title when not given. */
+  accessibilityLabel?: string;
   children?: ReactNode;
   cardStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -31,6 +33,7 @@ export function ModalFrame({
   titleLines = 2,
   subtitle,
   closeLabel,
+  accessibilityLabel,
   children,
   cardStyle,
   testID,
@@ -38,7 +41,7 @@ export function ModalFrame({
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
-        <View style={[styles.card, cardStyle]} testID={testID} accessibilityViewIsModal>
+        <View style={[styles.card, cardStyle]} testID={testID} accessibilityViewIsModal accessibilityLabel={accessibilityLabel ?? title}>
           {title || closeLabel ? (
             <View style={styles.header}>
               <View style={styles.titles}>

@@ -13,8 +13,7 @@ import { inLanguage } from '@/i18n/lang';
 import { translations } from '@/i18n/translations';
 
 import type { DeliveryContext } from './actions';
-import { CustomerCodeModal } from './modals/CustomerCodeModal';
-import { PickupCodeModal } from './modals/PickupCodeModal';
+import { DeliveryCodeModals } from './modals/DeliveryCodeModals';
 import { ProductZoomModal } from './modals/ProductZoomModal';
 import { ActionBar, ACTION_BAR_ROOM } from './sections/ActionBar';
 import { BillCard } from './sections/BillCard';
@@ -105,23 +104,7 @@ function DeliveryPage({ order, live, userProfile, lang, goBack }: PageProps) {
       </ScrollView>
       {phase.actionBarShown ? <ActionBar phase={phase} busy={state.isBusy} t={t} onPress={actions.primaryAction} /> : null}
 
-      <PickupCodeModal
-        state={state}
-        t={t}
-        onChange={actions.setPickupOtpInput}
-        onCancel={actions.closePickupModal}
-        onConfirm={actions.handleVerifyPickupOTP}
-        onRequestClose={onBack}
-      />
-      <CustomerCodeModal
-        state={state}
-        t={t}
-        shared={shared}
-        onChange={actions.setCustomerOtpInput}
-        onCancel={actions.closeCustomerModal}
-        onConfirm={actions.handleVerifyOTP}
-        onRequestClose={onBack}
-      />
+      <DeliveryCodeModals state={state} actions={actions} t={t} shared={shared} onRequestClose={onBack} />
       <ProductZoomModal
         item={state.zoomItem}
         zoomLevel={state.zoomLevel}

@@ -32,7 +32,7 @@ interface Props {
 /** A 4-digit code entry over the page: icon, title, text, the field, Cancel and the confirm button. */
 export const CodeModal = memo(function CodeModal(props: Props) {
   return (
-    <ModalFrame visible={props.visible} onRequestClose={props.onRequestClose} testID={props.testID}>
+    <ModalFrame visible={props.visible} onRequestClose={props.onRequestClose} accessibilityLabel={props.title} testID={props.testID}>
       <View style={styles.icon}>
         <Ionicons name={props.icon} size={30} color={props.confirmColour} />
       </View>

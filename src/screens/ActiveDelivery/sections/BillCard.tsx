@@ -7,7 +7,7 @@ import { formatCurrency } from '@/utils/orderText';
 
 import type { BillFigures, StoreStop } from '../stops';
 import type { ActiveDeliveryTexts } from '../texts';
-import { Card } from './Card';
+import { Card, CardHeading, cardText } from './Card';
 
 interface Props {
   order: OrderRecord;
@@ -31,13 +31,11 @@ export const BillCard = memo(function BillCard({ order, stops, bill, t }: Props)
   const paidOnline = order.paymentMethod === 'online' || order.paymentStatus === 'paid';
   return (
     <Card>
-      <Text style={styles.heading} accessibilityRole="header">
-        {t.billHeading(stops.length)}
-      </Text>
+      <CardHeading title={t.billHeading(stops.length)} />
       {stops.map((stop, i) => (
         <Row key={stop.storeId} label={t.billStoreLine(i + 1, stop.storeName, stop.items.length)} amount={formatCurrency(stop.subtotal)} />
       ))}
-      <View style={styles.divider} />
+      <View style={cardText.divider} />
       <Row label={t.itemsSubtotal} amount={formatCurrency(bill.itemsSubtotal)} />
       {bill.couponDiscount > 0 ? (
         <>
@@ -58,12 +56,10 @@ export const BillCard = memo(function BillCard({ order, stops, bill, t }: Props)
 });
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 15, fontWeight: '900', color: colors.text },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
   label: { flex: 1, fontSize: 13, fontWeight: '600', color: colors.textMuted },
   amount: { fontSize: 13, fontWeight: '800', color: colors.text },
   strong: { color: colors.text, fontWeight: '900' },
-  divider: { height: 1, backgroundColor: colors.border },
   note: { fontSize: 12, fontWeight: '700', color: colors.phase.done, backgroundColor: colors.tint.green, borderRadius: radii.sm, padding: spacing.sm },
   total: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, backgroundColor: colors.text, borderRadius: radii.md, padding: spacing.md, marginTop: spacing.xs },
   totalLeft: { flex: 1, gap: 2 },

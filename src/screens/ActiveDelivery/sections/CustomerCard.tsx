@@ -11,7 +11,7 @@ import { fieldOf } from '@/utils/fields';
 
 import { customerNameOf, kmText, routeLengthKm, type OrderPhase } from '../stops';
 import type { ActiveDeliveryTexts } from '../texts';
-import { Card } from './Card';
+import { Card, CardHeading, cardText } from './Card';
 import { SmallButton } from './SmallButton';
 
 interface Props {
@@ -34,17 +34,17 @@ export const CustomerCard = memo(function CustomerCard({ order, phase, km, lang,
   const photo = textOf(order.landmarkPhotoUrl);
   return (
     <Card frame={phase.deliveryLeg ? colors.phase.done : undefined} testID="customer-card">
-      <View style={styles.heading}>
-        <Text style={styles.headingText} accessibilityRole="header">
-          {t.customerHeading}
-        </Text>
-        {handedOver ? (
-          <Pill label={t.deliveredBadge(routeKm !== null ? kmText(routeKm) : '')} color={colors.phase.done} background={colors.tint.green} />
-        ) : km !== null ? (
-          <Pill label={t.kmAwayBadge(km)} color={colors.phase.delivery} background={colors.tint.blue} />
-        ) : null}
-      </View>
-      <Text style={styles.name}>{customerNameOf(order, lang)}</Text>
+      <CardHeading
+        title={t.customerHeading}
+        right={
+          handedOver ? (
+            <Pill label={t.deliveredBadge(routeKm !== null ? kmText(routeKm) : '')} color={colors.phase.done} background={colors.tint.green} />
+          ) : km !== null ? (
+            <Pill label={t.kmAwayBadge(km)} color={colors.phase.delivery} background={colors.tint.blue} />
+          ) : null
+        }
+      />
+      <Text style={cardText.name}>{customerNameOf(order, lang)}</Text>
       {phase.privacyMode ? (
         <View style={styles.privacy}>
           <Ionicons name="shield-checkmark" size={16} color={colors.phase.done} />
@@ -56,7 +56,7 @@ export const CustomerCard = memo(function CustomerCard({ order, phase, km, lang,
           <Text style={styles.phone}>{phone}</Text>
         </Pressable>
       )}
-      <View style={styles.divider} />
+      <View style={cardText.divider} />
       <Text style={styles.sub}>{shared.address}</Text>
       <Text style={styles.address}>{address}</Text>
       {!phase.privacyMode ? (
@@ -76,14 +76,10 @@ export const CustomerCard = memo(function CustomerCard({ order, phase, km, lang,
 });
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  headingText: { flex: 1, fontSize: 15, fontWeight: '900', color: colors.text },
-  name: { fontSize: 17, fontWeight: '900', color: colors.text },
   privacy: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, backgroundColor: colors.tint.green, padding: spacing.sm, borderRadius: radii.sm },
   privacyText: { flex: 1, fontSize: 12, fontWeight: '700', color: colors.phase.done },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: MIN_TOUCH, alignSelf: 'flex-start' },
   phone: { fontSize: 15, fontWeight: '800', color: colors.brand },
-  divider: { height: 1, backgroundColor: colors.border },
   sub: { fontSize: 12, fontWeight: '800', color: colors.textMuted },
   address: { fontSize: 14, fontWeight: '700', color: colors.text },
   buttons: { flexDirection: 'row', gap: spacing.sm },

@@ -7,7 +7,7 @@ import { colors, spacing } from '@/components/theme';
 
 import type { MapStatus, MapView } from '../stops';
 import type { ActiveDeliveryTexts } from '../texts';
-import { Card } from './Card';
+import { Card, CardHeading } from './Card';
 import { MapSlot } from './MapSlot';
 
 interface Props {
@@ -40,9 +40,7 @@ export const MapCard = memo(function MapCard({ map, status, route, lang, t }: Pr
   const live = status.kind !== 'noFix';
   return (
     <Card>
-      <Text style={styles.heading} accessibilityRole="header">
-        {t.mapHeading}
-      </Text>
+      <CardHeading title={t.mapHeading} />
       <View style={styles.status}>
         <View style={[styles.dot, { backgroundColor: live ? colors.brand : colors.warning }]} />
         <Text style={styles.statusText}>{statusText(status, t)}</Text>
@@ -53,7 +51,6 @@ export const MapCard = memo(function MapCard({ map, status, route, lang, t }: Pr
 });
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 15, fontWeight: '900', color: colors.text },
   status: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 8, height: 8, borderRadius: 4 },
   statusText: { flex: 1, fontSize: 12, fontWeight: '700', color: colors.text },

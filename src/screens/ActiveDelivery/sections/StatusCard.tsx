@@ -10,6 +10,7 @@ import { formatDate, getDeliveryDuration, getTimeElapsed } from '@/utils/orderTe
 
 import type { OrderPhase } from '../stops';
 import type { ActiveDeliveryTexts } from '../texts';
+import { Card } from './Card';
 
 interface Props {
   order: OrderRecord;
@@ -49,7 +50,7 @@ export const StatusCard = memo(function StatusCard({ order, phase, t, shared }: 
   const after = numberOf(order.cancelledAfterMinutes);
 
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <View style={styles.top}>
         <View>
           <Text style={styles.small}>{t.orderLabel}</Text>
@@ -75,20 +76,12 @@ export const StatusCard = memo(function StatusCard({ order, phase, t, shared }: 
           </Text>
         ))}
       </View>
-    </View>
+    </Card>
   );
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.lg,
-    marginBottom: spacing.md,
-    gap: spacing.md,
-  },
+  card: { gap: spacing.md },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   small: { fontSize: 11, fontWeight: '800', color: colors.textMuted, letterSpacing: 1 },
   number: { fontSize: 22, fontWeight: '900', color: colors.text },

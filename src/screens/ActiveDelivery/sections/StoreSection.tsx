@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +9,7 @@ import { formatCurrency } from '@/utils/orderText';
 import { ETA_CHOICES, type ZoomItem } from '../actions';
 import type { StoreStop } from '../stops';
 import type { ActiveDeliveryTexts } from '../texts';
-import { Card } from './Card';
+import { Card, CardHeading, cardText } from './Card';
 import { ItemRow } from './ItemRow';
 import { SmallButton } from './SmallButton';
 
@@ -48,15 +47,14 @@ export const StoreSection = memo(function StoreSection(props: Props) {
 
   return (
     <Card frame={frame} testID={`store-section-${index}`}>
-      <View style={styles.heading}>
-        <Ionicons name={verified ? 'checkmark-circle' : 'storefront'} size={20} color={verified ? colors.phase.done : colors.phase.pickup} />
-        <Text style={styles.headingText} accessibilityRole="header">
-          {t.storeHeading(index, count)}
-        </Text>
-        <Pill label={pill.label} color={pill.color} background={pill.fill} />
-      </View>
+      <CardHeading
+        title={t.storeHeading(index, count)}
+        icon={verified ? 'checkmark-circle' : 'storefront'}
+        iconColor={verified ? colors.phase.done : colors.phase.pickup}
+        right={<Pill label={pill.label} color={pill.color} background={pill.fill} />}
+      />
 
-      <Text style={styles.storeName}>{stop.storeName}</Text>
+      <Text style={cardText.name}>{stop.storeName}</Text>
       <Text style={styles.line}>{`👤 ${t.shopkeeper} ${stop.ownerName}`}</Text>
       <View style={styles.addressRow}>
         <Text style={[styles.line, styles.flex]}>{`📍 ${stop.address}`}</Text>
@@ -121,9 +119,6 @@ export const StoreSection = memo(function StoreSection(props: Props) {
 });
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  headingText: { flex: 1, fontSize: 15, fontWeight: '900', color: colors.text },
-  storeName: { fontSize: 17, fontWeight: '900', color: colors.text },
   line: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   flex: { flex: 1 },
