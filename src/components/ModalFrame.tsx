@@ -39,9 +39,16 @@ export function ModalFrame({
   testID,
 }: ModalFrameProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}
+      accessibilityLabel={accessibilityLabel ?? title}
+    >
       <View style={styles.backdrop}>
-        <View style={[styles.card, cardStyle]} testID={testID} accessibilityViewIsModal accessibilityLabel={accessibilityLabel ?? title}>
+        <View style={[styles.card, cardStyle]} testID={testID} accessibilityViewIsModal>
           {title || closeLabel ? (
             <View style={styles.header}>
               <View style={styles.titles}>
