@@ -45,6 +45,25 @@ export const colors = {
     other: '#6B7280',
   },
 
+  /** Order card frames: border and pale background, by what the order needs from the rider. */
+  cardFrame: {
+    newTask: { border: '#EF4444', background: '#FEF2F2' },
+    assigned: { border: '#22C55E', background: '#F0FDF4' },
+    accepted: { border: '#3B82F6', background: '#EFF6FF' },
+    cancelled: { border: '#EF4444', background: '#FEF2F2' },
+    plain: { border: '#E5E7EB', background: '#FFFFFF' },
+  },
+
+  /** Small state badges: done or ready (green), still waiting (amber). */
+  tone: {
+    ok: { text: '#15803D', background: '#DCFCE7' },
+    wait: { text: '#B45309', background: '#FEF3C7' },
+    out: { text: '#DC2626', background: '#FEE2E2', border: '#FCA5A5' },
+  },
+
+  /** Coupon credit lines. */
+  coupon: '#7C3AED',
+
   /** Order card banners, by what the order needs from the rider. */
   banner: {
     newTask: '#EF4444',

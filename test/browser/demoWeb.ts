@@ -19,6 +19,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createAuthEmulatorClient } from '@dev/backend/authEmulator';
 import { RiderRegistry } from '@dev/backend/riders';
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
+import { startMapStandIns, type MapStandIns } from '@dev/map/server';
+import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { loginTexts } from '@/screens/Login/texts';
 
 export const root = path.resolve(__dirname, '../..');
@@ -119,6 +121,8 @@ export function exportWeb(outDir: string, settingsEnv: Record<string, string>): 
 /** Everything a demo sign-in in the browser needs, started on loopback. */
 export interface DemoWebStack {
   backend: DevBackendServer;
+  /** The map's library, tiles and the two road-route services. */
+  map: MapStandIns;
   web: StaticServer;
   browser: Browser;
   outDir: string;
@@ -142,20 +146,23 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       authEmulator: createAuthEmulatorClient({ host: emulatorHost, projectId }),
     });
     started.push(() => backend.close());
+    const map = await startMapStandIns();
+    started.push(() => map.close());
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-browser-web-'));
     started.push(async () => fs.rmSync(outDir, { recursive: true, force: true }));
     const web = await startStaticServer(outDir);
     started.push(() => web.close());
     await exportWeb(outDir, {
-      EXPO_PUBLIC_CLOUD_BACKEND: 'memory',
-      EXPO_PUBLIC_AUTH_BACKEND: 'firebase',
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulatorHost,
-      EXPO_PUBLIC_IDENTITY_TOOLKIT_BASE_URL: `http://${emulatorHost}/identitytoolkit.googleapis.com`,
-      EXPO_PUBLIC_DEMO_DATA: 'on',
-      EXPO_PUBLIC_DEMO_BACKEND_URL: backend.url,
-      EXPO_PUBLIC_SECURITY_CHECK_ORIGIN: web.origin,
-      EXPO_PUBLIC_SECURITY_CHECK_SCRIPT_URL: `${web.origin}/dev/recaptcha/api.js`,
+      ...standInSettingsEnv({
+        cloudBackend: 'memory',
+        authBackend: 'firebase',
+        projectId,
+        authEmulatorHost: emulatorHost,
+        webOrigin: web.origin,
+        backendUrl: backend.url,
+        demoData: true,
+      }),
+      ...map.settingsEnv,
     });
     const browser = await chromium.launch({
       executablePath: findChromium(),
@@ -163,7 +170,7 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     started.push(() => browser.close());
-    return { backend, web, browser, outDir, close };
+    return { backend, map, web, browser, outDir, close };
   } catch (e) {
     await close();
     throw e;
