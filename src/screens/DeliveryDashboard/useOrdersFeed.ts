@@ -28,7 +28,7 @@ import {
   type OrderRecord,
   type UserProfile,
 } from '@/cloud/records';
-import type { DocSnap, DocumentDb, Unsubscribe } from '@/cloud/types';
+import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
 import { registerForPushNotificationsAsync } from '@/notifications/pushRegistration';
 import { showAlert } from '@/platform/alert';
@@ -213,7 +213,7 @@ export function useOrdersFeed(
             d.db.watchQuery(
               COLLECTIONS.orders,
               [['deliveryBoyId', id]],
-              (docs: DocSnap[], meta?: unknown) => {
+              (docs: DocSnap[], meta: SnapMeta) => {
                 if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
                 take(recordsOfDocs(docs));
                 recompute();
@@ -270,7 +270,7 @@ export function useOrdersFeed(
               ['toDeliveryBoyId', riderId],
               ['status', ADMIN_REQUEST_PENDING],
             ],
-            (docs: DocSnap[], meta?: unknown) => {
+            (docs: DocSnap[], meta: SnapMeta) => {
               if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
               setAdminRequest(pendingRequestOf(docs));
             },
