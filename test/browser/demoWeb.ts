@@ -186,9 +186,16 @@ export interface LoopbackPage {
   pageErrors: string[];
 }
 
-/** A new context and page that may reach loopback only. */
-export async function openLoopbackPage(browser: Browser, viewport: { width: number; height: number }): Promise<LoopbackPage> {
-  const context = await browser.newContext({ viewport });
+/**
+ * A new context and page that may reach loopback only. `deviceScaleFactor` 2 with half the
+ * phone's size is the page zoomed to 200% (`PHONE_AT_200` in `./largeText`).
+ */
+export async function openLoopbackPage(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  options: { deviceScaleFactor?: number } = {},
+): Promise<LoopbackPage> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: options.deviceScaleFactor });
   const outsideRequests: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
