@@ -7,7 +7,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert } from 'react-native';
 
 import { LOCAL_KEYS, type UserProfile } from '@/cloud/records';
-import { aDeliveredOrder, anOrder } from '@test/fixtures/orders';
 import { anAccount, cloud, resetSession, settle, signedIn } from '@test/session';
 
 import DeliveryDashboard from './DeliveryDashboard';

@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Lang, OrderRecord } from '@/cloud/records';
-import OrderCard from '@/components/OrderCard';
+import { OrderCard } from '@/components/OrderCard';
 import { Pill } from '@/components/Pill';
 import { colors, spacing } from '@/components/theme';
 import type { Texts } from '@/i18n/translations';
