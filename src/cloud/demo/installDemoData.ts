@@ -5,10 +5,13 @@
  * the rider's own writes (the profile made at login, accepted orders) where it left them.
  *
  * In this mode only (in-memory cloud with the demo records, never with the Firebase backend) the
- * page also gets `globalThis.praveloDemo = { db, rtdb }`, the in-memory handles themselves, so
- * that a person at the browser console or a browser test can play the service's part: assign an
- * order, write a rider alert or a push-inbox entry, and read what the app wrote.
+ * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition }`: the in-memory handles
+ * themselves, so that a person at the browser console or a browser test can play the service's
+ * part (assign an order, write a rider alert or a push-inbox entry, read what the app wrote), and
+ * the rider's position, which the phone's position watches follow.
  */
+import { setSimulatedPosition } from '@/platform/simulatedPosition';
+
 import { memoryCloud } from '../connection';
 import type { MemoryDocumentDb, MemoryRealtimeDb } from '../memory';
 import { settings } from '../settings';
@@ -20,6 +23,8 @@ const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 export interface PraveloDemoHandles {
   db: MemoryDocumentDb;
   rtdb: MemoryRealtimeDb;
+  /** Moves the rider: the phone's position watches see these coordinates (true when taken). */
+  setRiderPosition: (latitude: number, longitude: number) => boolean;
 }
 
 interface BrowserStorage {
@@ -61,7 +66,11 @@ function install(): void {
     memoryCloud.db.load(docs);
     memoryCloud.rtdb.load(demoRealtimeTree());
   }
-  (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = { db: memoryCloud.db, rtdb: memoryCloud.rtdb };
+  (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
+    db: memoryCloud.db,
+    rtdb: memoryCloud.rtdb,
+    setRiderPosition: setSimulatedPosition,
+  };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const save = () => {
