@@ -18,6 +18,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createAuthEmulatorClient } from '@dev/backend/authEmulator';
 import { RiderRegistry } from '@dev/backend/riders';
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
+import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { createStaticServer } from '@dev/shared/staticServer';
 import { loginTexts } from '@/screens/Login/texts';
@@ -92,6 +93,8 @@ export function exportWeb(outDir: string, settingsEnv: Record<string, string>): 
 /** Everything a demo sign-in in the browser needs, started on loopback. */
 export interface DemoWebStack {
   backend: DevBackendServer;
+  /** The map's library, tiles and the two road-route services. */
+  map: MapStandIns;
   web: StaticServer;
   browser: Browser;
   outDir: string;
@@ -115,13 +118,14 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       authEmulator: createAuthEmulatorClient({ host: emulatorHost, projectId }),
     });
     started.push(() => backend.close());
+    const map = await startMapStandIns();
+    started.push(() => map.close());
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-browser-web-'));
     started.push(async () => fs.rmSync(outDir, { recursive: true, force: true }));
     const web = await startStaticServer(outDir);
     started.push(() => web.close());
-    await exportWeb(
-      outDir,
-      standInSettingsEnv({
+    await exportWeb(outDir, {
+      ...standInSettingsEnv({
         cloudBackend: 'memory',
         authBackend: 'firebase',
         projectId,
@@ -130,14 +134,15 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
         backendUrl: backend.url,
         demoData: true,
       }),
-    );
+      ...map.settingsEnv,
+    });
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     started.push(() => browser.close());
-    return { backend, web, browser, outDir, close };
+    return { backend, map, web, browser, outDir, close };
   } catch (e) {
     await close();
     throw e;
@@ -153,9 +158,16 @@ export interface LoopbackPage {
   pageErrors: string[];
 }
 
-/** A new context and page that may reach loopback only. */
-export async function openLoopbackPage(browser: Browser, viewport: { width: number; height: number }): Promise<LoopbackPage> {
-  const context = await browser.newContext({ viewport });
+/**
+ * A new context and page that may reach loopback only. `deviceScaleFactor` 2 with half the
+ * phone's size is the page zoomed to 200% (`PHONE_AT_200` in `./largeText`).
+ */
+export async function openLoopbackPage(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  options: { deviceScaleFactor?: number } = {},
+): Promise<LoopbackPage> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: options.deviceScaleFactor });
   const outsideRequests: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();

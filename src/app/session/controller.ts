@@ -4,7 +4,7 @@
  * sink (the navigator's state setters) and drops everything that arrives after it was stopped.
  */
 import { buildCachedProfile, docPaths, identityKeyPairs, LOCAL_KEYS, type Lang, type UserProfile } from '@/cloud/records';
-import type { AuthUser, CloudAuth, DocSnap, DocumentDb } from '@/cloud/types';
+import type { AuthUser, CloudAuth, DocSnap, DocumentDb, SnapMeta } from '@/cloud/types';
 import { showAlert } from '@/platform/alert';
 import * as storage from '@/platform/storage';
 import { inLanguage } from '@/i18n/lang';
@@ -50,6 +50,12 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
   let currentUid: string | null = null;
   /** Everything that belongs to the current user (profile subscription, cache read). */
   let userScope: { scope: Scope; end: () => void } | null = null;
+  /**
+   * The device lock last checked for the current user: a snapshot repeated with the same lock (a
+   * server time comes first as the phone's estimate, then confirmed) neither checks nor alerts
+   * again. A check that failed is tried again at the next snapshot.
+   */
+  let checkedLock: string | null = null;
 
   const endUser = () => {
     userScope?.end();
@@ -99,16 +105,23 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
     forgetUser();
   };
 
-  const onSnapshot = (user: AuthUser, snap: DocSnap) => {
+  const onSnapshot = (user: AuthUser, snap: DocSnap, meta: SnapMeta | undefined) => {
     const override = isSuperAdminOverride(deps.superAdminEmail(), user.email);
     if (snap.exists && snap.data) {
       const data = snap.data;
       const admission = admitProfile(data, { override });
       if (admission.kind === 'reject-role') return reject(user.uid, 'role');
       if (admission.kind === 'reject-paused') return reject(user.uid, 'paused');
-      if (admission.runDeviceCheck) {
+      const lock = String(data.lockedDeviceId ?? '');
+      if (admission.runDeviceCheck && lock !== checkedLock) {
+        checkedLock = lock;
         // Not awaited: it acts on its result whenever that arrives.
-        fireAndForget(() => deps.runDeviceCheck({ uid: user.uid, lockedDeviceId: data.lockedDeviceId, getLang: sink.lang }));
+        fireAndForget(() =>
+          deps.runDeviceCheck({ uid: user.uid, lockedDeviceId: data.lockedDeviceId, getLang: sink.lang }).then((outcome) => {
+            // A check that failed is tried again at the next snapshot.
+            if (outcome === 'failed' && checkedLock === lock) checkedLock = null;
+          }),
+        );
       }
       sink.profile(profileFromDocument(snap.id, data));
       const cached = buildCachedProfile(user.uid, data, { email: user.email });
@@ -123,12 +136,16 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
       sink.loading(false);
       return;
     }
+    // Offline the phone answers from its own copy, which may simply not hold the profile yet:
+    // only the server can say that it is gone. The subscription delivers again when it answers.
+    if (meta?.fromCache) return;
     nav.setTimeout(() => void recheckMissing(user), MISSING_PROFILE_RECHECK_MS);
   };
 
   const onUser = async (user: AuthUser | null) => {
     if (!nav.current) return;
     endUser();
+    checkedLock = null;
     currentUid = user?.uid ?? null;
     sink.user(user);
     if (!user) {
@@ -160,8 +177,8 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
       own.scope.add(
         deps.db.watch(
           docPaths.user(user.uid),
-          (snap) => {
-            if (own.scope.current) onSnapshot(user, snap);
+          (snap, meta) => {
+            if (own.scope.current) onSnapshot(user, snap, meta);
           },
           (error) => {
             if (!own.scope.current) return;
