@@ -2,9 +2,9 @@
  * HTML page view on the phone: react-native-webview with scripts and page storage on, only the
  * given origins allowed, and insecure content on secure pages never loaded.
  *
- * The library's own origin list matches by prefix ("https://a.example" lets
- * "https://a.example.attacker.net" through), so every navigation is checked here against the
- * exact origins, and a message is taken only from a page whose address has one of them.
+ * The library's own origin list matches by prefix (an entry for a.example lets
+ * a.example.attacker.net through), so every navigation is checked here against the exact
+ * origins, and a message is taken only from a page whose address has one of them.
  */
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
