@@ -1,9 +1,24 @@
+/**
+ * The app's entry. A build without its deployment settings shows one error screen and loads
+ * nothing else. Otherwise, in this order: the offline demo's records (demo builds only, before
+ * any screen subscribes), the runtime configuration (it starts following its document when it
+ * loads), then the app.
+ *
+ * The demo is reached only through the literal `process.env.EXPO_PUBLIC_DEMO_DATA` test below:
+ * the bundler inlines the value when it builds, and in a build without "on" the branch and the
+ * module behind it (the demo records, their seeding, the page's `praveloDemo` handle) are left
+ * out of the bundle.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { registerRootComponent } from 'expo';
 
-// The offline demo's records must be in place before any screen subscribes.
-import '@/cloud/demo/installDemoData';
-// The runtime configuration starts following its document when the code loads.
-import '@/cloud/runtimeConfig';
-import App from '@/app/App';
+import { missingSettings, settings } from '@/cloud/settings';
 
-registerRootComponent(App);
+const missing = missingSettings(settings);
+if (missing.length > 0) {
+  registerRootComponent((require('@/app/SettingsMissing') as typeof import('@/app/SettingsMissing')).settingsMissingRoot(missing));
+} else {
+  if (process.env.EXPO_PUBLIC_DEMO_DATA === 'on') require('@/cloud/demo/installDemoData');
+  require('@/cloud/runtimeConfig');
+  registerRootComponent((require('@/app/App') as typeof import('@/app/App')).default);
+}

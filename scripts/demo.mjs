@@ -22,6 +22,7 @@ if (!fs.existsSync(bin('expo'))) {
 }
 
 const { startAuthEmulator, freePort } = await import('./emulator.mjs');
+const { standInSettingsEnv } = (await import('../dev/shared/settingsEnv.js')).default;
 
 const children = [];
 const stops = [];
@@ -93,18 +94,16 @@ for (const [label, entry, env] of standIns) {
 }
 
 const outDir = path.join(root, 'dist-demo');
-const buildEnv = {
-  EXPO_PUBLIC_CLOUD_BACKEND: 'memory',
-  EXPO_PUBLIC_AUTH_BACKEND: 'firebase',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-  EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
-  EXPO_PUBLIC_IDENTITY_TOOLKIT_BASE_URL: `http://${emulator.host}/identitytoolkit.googleapis.com`,
-  EXPO_PUBLIC_DEMO_BACKEND_URL: backendUrl,
-  EXPO_PUBLIC_PUSH_RELAY_TOKEN_ENDPOINT: `http://${host}:${relayPort}/--/api/v2/push/getExpoPushToken`,
-  EXPO_PUBLIC_SECURITY_CHECK_ORIGIN: webOrigin,
-  EXPO_PUBLIC_SECURITY_CHECK_SCRIPT_URL: `${webOrigin}/dev/recaptcha/api.js`,
-  EXPO_PUBLIC_DEMO_DATA: 'on',
-};
+const buildEnv = standInSettingsEnv({
+  cloudBackend: 'memory',
+  authBackend: 'firebase',
+  projectId,
+  authEmulatorHost: emulator.host,
+  webOrigin,
+  backendUrl,
+  relayUrl: `http://${host}:${relayPort}`,
+  demoData: true,
+});
 console.log('Building the web app (offline demo)...');
 // --clear: the bundler's cache does not always notice changed EXPO_PUBLIC_* values, and a stale
 // copy of the settings would point the page at another run's addresses.

@@ -5,7 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import settingsEnv from '../dev/shared/settingsEnv.js';
 import { startAuthEmulator } from './emulator.mjs';
+
+const { standInSettingsEnv } = settingsEnv;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -36,12 +39,24 @@ if (jestArgs.length === 0) {
   for (const [label, cmd, args] of [
     ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
     ['lint', bin('eslint'), ['.', '--max-warnings=0']],
-    // The phone build must keep bundling: Metro resolution and native-only imports break here first.
-    ['android export', bin('expo'), ['export', '--platform', 'android', '--output-dir', path.join(artifacts, 'android'), '--clear']],
   ]) {
     if (step(label, cmd, args)) passed += 1;
     else failed += 1;
   }
+}
+
+// The phone build must keep bundling (Metro resolution and native-only imports break here first),
+// and it is checked as a release: built without any public setting of this shell, so without the
+// offline demo (test/release reads it).
+const androidDir = path.join(artifacts, 'android');
+let androidReady = false;
+if (jestArgs.length === 0) {
+  const releaseEnv = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_')));
+  process.stdout.write('\n== android export\n');
+  const res = spawnSync(bin('expo'), ['export', '--platform', 'android', '--output-dir', androidDir, '--clear'], { cwd: root, stdio: 'inherit', env: releaseEnv });
+  androidReady = res.status === 0;
+  if (androidReady) passed += 1;
+  else failed += 1;
 }
 
 const hasBrowserTests = (dir) =>
@@ -51,6 +66,7 @@ const hasBrowserTests = (dir) =>
 
 let emulator = null;
 const env = { CI: process.env.CI || 'true' };
+if (androidReady) env.PRAVELO_TEST_ANDROID_DIR = androidDir;
 try {
   process.stdout.write('\n== starting the Auth emulator\n');
   emulator = await startAuthEmulator({ projectId: 'demo-pravelo-test', quiet: false });
@@ -64,15 +80,15 @@ try {
 
 if (jestArgs.length === 0 && ['src', 'dev', 'test'].some((d) => fs.existsSync(path.join(root, d)) && hasBrowserTests(path.join(root, d)))) {
   const webDir = path.join(artifacts, 'web');
-  const ok = step('web export for browser tests', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    EXPO_PUBLIC_CLOUD_BACKEND: 'memory',
-  });
+  const ok = step('web export for browser tests', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], standInSettingsEnv());
   if (ok) env.PRAVELO_TEST_WEB_DIR = webDir;
   else failed += 1;
 }
 
 const report = path.join(artifacts, 'jest.json');
 fs.rmSync(report, { force: true });
+// The accessibility checks of the browser tests append their figures here, one file per run.
+fs.rmSync(path.join(artifacts, 'a11y'), { recursive: true, force: true });
 // PRAVELO_TEST_WORKERS caps jest's workers when several runs share one machine.
 const workers = process.env.PRAVELO_TEST_WORKERS ? [`--maxWorkers=${process.env.PRAVELO_TEST_WORKERS}`] : [];
 step('jest', bin('jest'), ['--json', `--outputFile=${report}`, ...workers, ...jestArgs], env);

@@ -1,8 +1,12 @@
-// Tests run on the in-memory cloud unless a test file deliberately chooses otherwise.
-process.env.EXPO_PUBLIC_CLOUD_BACKEND = process.env.PRAVELO_TEST_CLOUD_BACKEND || 'memory';
-process.env.EXPO_PUBLIC_AUTH_BACKEND = 'memory';
-// Tests seed their own records.
-process.env.EXPO_PUBLIC_DEMO_DATA = 'off';
+// Tests run on the in-memory cloud and sign-in, with the loopback stand-ins' settings, unless a
+// test file deliberately chooses otherwise. They seed their own records (no demo data).
+const { standInSettingsEnv } = require('../dev/shared/settingsEnv');
+
+Object.assign(
+  process.env,
+  standInSettingsEnv({ cloudBackend: process.env.PRAVELO_TEST_CLOUD_BACKEND || 'memory', authBackend: 'memory' }),
+);
+delete process.env.EXPO_PUBLIC_DEMO_DATA;
 // Property tests run on a fixed seed so that a run is repeatable; set PRAVELO_FC_SEED to explore
 // other inputs (fast-check prints the seed of any failure).
 try {

@@ -6,6 +6,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
@@ -27,14 +28,19 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <ErrorBoundary key={resetCount} onReset={onReset}>
-        <NavigationContainer ref={deliveryNavigationRef}>
-          <StatusBar style="dark" />
-          <StaffNavigator />
-        </NavigationContainer>
-      </ErrorBoundary>
-      <NotificationBanner />
-      <AlertHost />
+      {/* The page's one landmark on the web (a <main>); the phone ignores the role. */}
+      <View style={styles.page} role="main">
+        <ErrorBoundary key={resetCount} onReset={onReset}>
+          <NavigationContainer ref={deliveryNavigationRef}>
+            <StatusBar style="dark" />
+            <StaffNavigator />
+          </NavigationContainer>
+        </ErrorBoundary>
+        <NotificationBanner />
+        <AlertHost />
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

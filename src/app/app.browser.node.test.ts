@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { loginTexts } from '@/screens/Login/texts';
+import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { exportWeb, findChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
 
 import { sessionTexts } from './session/texts';
@@ -26,7 +27,7 @@ beforeAll(async () => {
   if (!webDir) {
     ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-app-web-'));
     // The runner exports the build once for all browser tests; a focused run makes its own.
-    await exportWeb(ownDir, { EXPO_PUBLIC_CLOUD_BACKEND: 'memory' });
+    await exportWeb(ownDir, standInSettingsEnv());
     webDir = ownDir;
   }
   web = await startStaticServer(webDir);

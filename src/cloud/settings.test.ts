@@ -1,13 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_SETTINGS, resolveSettings } from './settings';
+import { knownSettings, SETTINGS_FILE_KEYS } from '../../app.config';
+import { DEFAULT_SETTINGS, missingSettings, resolveSettings } from './settings';
+
+/** Every text value of the settings, with its dotted name. */
+function settingTexts(value: unknown, name = ''): Array<[string, string]> {
+  if (typeof value === 'string') return [[name, value]];
+  if (Array.isArray(value)) return value.flatMap((v, i) => settingTexts(v, `${name}[${i}]`));
+  if (value && typeof value === 'object') {
+    return Object.entries(value).flatMap(([k, v]) => settingTexts(v, name ? `${name}.${k}` : k));
+  }
+  return [];
+}
 
 describe('resolveSettings', () => {
-  test('defaults serve the offline demo', () => {
+  test('defaults fail closed: hosted Firebase, no project, no emulator, no loopback address', () => {
     const s = resolveSettings(undefined, {});
     expect(s).toEqual(DEFAULT_SETTINGS);
-    expect(s.cloudBackend).toBe('memory');
+    expect(s.cloudBackend).toBe('firebase');
+    expect(s.authBackend).toBe('firebase');
+    expect(Object.values(s.firebaseConfig).every((v) => v === '')).toBe(true);
+    expect([s.authEmulatorHost, s.firestoreEmulatorHost, s.databaseEmulatorHost, s.demoBackendUrl]).toEqual(['', '', '', '']);
+    expect(settingTexts(s).filter(([, v]) => /127\.0\.0\.1|localhost|\bdemo-/.test(v))).toEqual([]);
   });
 
   test('app config overrides defaults, environment overrides both', () => {
@@ -29,7 +44,7 @@ describe('resolveSettings', () => {
     const s = resolveSettings(fromConfig, env);
     expect(s.superAdminEmail).toBe('');
     expect(s.map.routeServices).toEqual(DEFAULT_SETTINGS.map.routeServices);
-    expect(s.cloudBackend).toBe('memory');
+    expect(s.cloudBackend).toBe('firebase');
     expect(s.authBackend).toBe(DEFAULT_SETTINGS.authBackend);
   });
 
@@ -45,15 +60,62 @@ describe('resolveSettings', () => {
   });
 });
 
-/** Every text value of the settings, with its dotted name. */
-function settingTexts(value: unknown, name = ''): Array<[string, string]> {
-  if (typeof value === 'string') return [[name, value]];
-  if (Array.isArray(value)) return value.flatMap((v, i) => settingTexts(v, `${name}[${i}]`));
-  if (value && typeof value === 'object') {
-    return Object.entries(value).flatMap(([k, v]) => settingTexts(v, name ? `${name}.${k}` : k));
-  }
-  return [];
-}
+describe('missingSettings', () => {
+  const project = {
+    FIREBASE_API_KEY: 'k',
+    FIREBASE_AUTH_DOMAIN: 'p.firebaseapp.com',
+    FIREBASE_PROJECT_ID: 'p',
+    FIREBASE_APP_ID: '1:2:android:3',
+    SECURITY_CHECK_ORIGIN: 'https://p.example',
+    SECURITY_CHECK_SITE_KEY: 's',
+  };
+
+  test.each([
+    ['nothing set', {}, [
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+      'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+      'EXPO_PUBLIC_SECURITY_CHECK_ORIGIN',
+      'EXPO_PUBLIC_SECURITY_CHECK_SITE_KEY',
+    ]],
+    ['the project without its database address', project, ['EXPO_PUBLIC_FIREBASE_DATABASE_URL']],
+    ['a whole project', { ...project, FIREBASE_DATABASE_URL: 'https://p.firebaseio.com' }, []],
+    ['in-memory databases need no database address', { ...project, CLOUD_BACKEND: 'memory' }, []],
+    ['everything in memory needs no project', { CLOUD_BACKEND: 'memory', AUTH_BACKEND: 'memory', SECURITY_CHECK_ORIGIN: 'http://127.0.0.1:1', SECURITY_CHECK_SITE_KEY: 's' }, []],
+  ])('%s', (_name, env, missing) => {
+    expect(missingSettings(resolveSettings(undefined, env))).toEqual(missing);
+  });
+});
+
+describe('the settings file in the app manifest', () => {
+  /** The nested keys of a settings object, arrays as leaves. */
+  const shapeOf = (value: unknown): unknown =>
+    value && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shapeOf(v)]))
+      : true;
+
+  test('the manifest takes exactly the keys the app reads', () => {
+    expect(SETTINGS_FILE_KEYS).toEqual(shapeOf(DEFAULT_SETTINGS));
+  });
+
+  test('anything else in the file stays out of the manifest', () => {
+    const file = {
+      superAdminEmail: 'boss@example.com',
+      serviceAccountKey: '-----BEGIN PRIVATE KEY-----',
+      firebaseConfig: { projectId: 'p', adminPassword: 'x' },
+      pushRelay: 'not an object',
+      map: { routeServices: ['https://r.example/route/v1/driving'] },
+    };
+    expect(knownSettings(file)).toEqual({
+      superAdminEmail: 'boss@example.com',
+      firebaseConfig: { projectId: 'p' },
+      map: { routeServices: ['https://r.example/route/v1/driving'] },
+    });
+    expect(knownSettings('nonsense')).toEqual({});
+  });
+});
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

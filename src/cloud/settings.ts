@@ -2,10 +2,15 @@
  * Deployment settings: everything that differs between installations (cloud project, accounts,
  * outside services and their addresses). This is the only module that holds such values.
  *
- * Precedence, lowest first: the defaults below (they serve the offline demo on loopback), the
- * `extra.pravelo` object of the app config (from `pravelo.settings.json`), then `EXPO_PUBLIC_*`
- * environment variables. Metro inlines `process.env.EXPO_PUBLIC_*` only for literal property
- * reads, so every variable is spelled out once in `readEnv`.
+ * Precedence, lowest first: the defaults below, the `extra.pravelo` object of the app config
+ * (from `pravelo.settings.json`), then `EXPO_PUBLIC_*` environment variables. Metro inlines
+ * `process.env.EXPO_PUBLIC_*` only for literal property reads, so every variable is spelled out
+ * once in `readEnv`.
+ *
+ * The defaults fail closed: the hosted Firebase services, no emulator, no project, no loopback
+ * address. A build without its cloud project settings shows one error screen instead of running
+ * (`missingSettings`); the in-memory cloud, the emulators and the local stand-ins are chosen
+ * explicitly, by the offline demo and the tests.
  */
 import Constants from 'expo-constants';
 
@@ -64,36 +69,34 @@ export interface DeploymentSettings {
   };
   /** Offline demo only: where the local stand-in backend listens (seeded as runtime config). */
   demoBackendUrl: string;
-  /** Offline demo only: the in-memory cloud starts with the demo records. */
-  demoData: boolean;
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
-  cloudBackend: 'memory',
+  cloudBackend: 'firebase',
   authBackend: 'firebase',
   firebaseConfig: {
-    apiKey: 'demo-api-key',
-    authDomain: 'demo-pravelo.firebaseapp.com',
-    databaseURL: 'http://127.0.0.1:9000/?ns=demo-pravelo',
-    projectId: 'demo-pravelo',
-    storageBucket: 'demo-pravelo.appspot.com',
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000',
+    apiKey: '',
+    authDomain: '',
+    databaseURL: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
   },
-  authEmulatorHost: '127.0.0.1:9099',
+  authEmulatorHost: '',
   firestoreEmulatorHost: '',
   databaseEmulatorHost: '',
-  identityToolkitBaseUrl: 'http://127.0.0.1:9099/identitytoolkit.googleapis.com',
+  identityToolkitBaseUrl: 'https://identitytoolkit.googleapis.com',
   superAdminEmail: '',
   pushRelay: {
-    tokenEndpoint: 'http://127.0.0.1:8788/--/api/v2/push/getExpoPushToken',
-    primary: { projectId: 'demo-relay-project-primary', applicationId: 'com.pravelo.delivery' },
-    secondary: { projectId: 'demo-relay-project-secondary', applicationId: 'com.pravelo.delivery' },
+    tokenEndpoint: '',
+    primary: { projectId: '', applicationId: 'com.pravelo.delivery' },
+    secondary: { projectId: '', applicationId: 'com.pravelo.delivery' },
   },
   securityCheck: {
-    origin: 'http://127.0.0.1:8080',
-    scriptUrl: 'http://127.0.0.1:8080/dev/recaptcha/api.js',
-    siteKey: 'demo-site-key-0000000000000000000000000000',
+    origin: '',
+    scriptUrl: 'https://www.google.com/recaptcha/api.js',
+    siteKey: '',
   },
   mapsWebHost: 'https://www.google.com',
   fallbackStorePhone: '9000000000',
@@ -106,8 +109,7 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
     satelliteTilesUrl: 'https://mt1.google.com/vt/lyrs=y&x={x}&y={y}&z={z}',
     routeServices: ['https://router.project-osrm.org/route/v1/driving'],
   },
-  demoBackendUrl: 'http://127.0.0.1:8787',
-  demoData: true,
+  demoBackendUrl: '',
 };
 
 type Env = Record<string, string | undefined>;
@@ -147,7 +149,6 @@ function readEnv(): Env {
     MAP_SATELLITE_TILES_URL: process.env.EXPO_PUBLIC_MAP_SATELLITE_TILES_URL,
     MAP_ROUTE_SERVICES: process.env.EXPO_PUBLIC_MAP_ROUTE_SERVICES,
     DEMO_BACKEND_URL: process.env.EXPO_PUBLIC_DEMO_BACKEND_URL,
-    DEMO_DATA: process.env.EXPO_PUBLIC_DEMO_DATA,
   };
 }
 
@@ -230,8 +231,24 @@ export function resolveSettings(fromConfig: unknown, env: Env): DeploymentSettin
       routeServices: routeServices.map((u) => u.replace(/\/+$/, '')),
     },
     demoBackendUrl: pick(env.DEMO_BACKEND_URL, s.demoBackendUrl).replace(/\/+$/, ''),
-    demoData: env.DEMO_DATA ? ['on', 'true', '1'].includes(env.DEMO_DATA) : s.demoData,
   };
+}
+
+/**
+ * The settings a build cannot run without, by their `EXPO_PUBLIC_…` names; empty when all are
+ * there. The cloud project's settings are needed as soon as one backend is Firebase (the
+ * database address only for the databases); the security check's origin and site key always,
+ * since no rider can sign in without them.
+ */
+export function missingSettings(s: DeploymentSettings): string[] {
+  const needed: Array<[string, string]> = [];
+  if (s.cloudBackend === 'firebase' || s.authBackend === 'firebase') {
+    const c = s.firebaseConfig;
+    needed.push(['FIREBASE_API_KEY', c.apiKey], ['FIREBASE_AUTH_DOMAIN', c.authDomain], ['FIREBASE_PROJECT_ID', c.projectId], ['FIREBASE_APP_ID', c.appId]);
+  }
+  if (s.cloudBackend === 'firebase') needed.push(['FIREBASE_DATABASE_URL', s.firebaseConfig.databaseURL]);
+  needed.push(['SECURITY_CHECK_ORIGIN', s.securityCheck.origin], ['SECURITY_CHECK_SITE_KEY', s.securityCheck.siteKey]);
+  return needed.filter(([, value]) => !value).map(([name]) => `EXPO_PUBLIC_${name}`);
 }
 
 function readAppConfigSettings(): unknown {

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { textOn } from './contrast';
 import { colors, MIN_TOUCH, radii, spacing } from './theme';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -32,22 +33,25 @@ export const ActionButton = memo(function ActionButton({
   testID,
 }: ActionButtonProps) {
   const off = busy || disabled;
+  const ink = textOn(color);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
+      // aria-busy rather than accessibilityState: the phone maps it to the same state, and the web
+      // build announces only aria-* (the disabled state comes from `disabled` on both).
+      aria-busy={busy}
       disabled={off}
       onPress={onPress}
       testID={testID}
       style={[styles.button, { backgroundColor: color }, style, off && styles.dimmed]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.white} testID="action-busy" />
+        <ActivityIndicator color={ink} testID="action-busy" />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={20} color={colors.white} /> : null}
-          <Text style={styles.label}>{label}</Text>
+          {icon ? <Ionicons name={icon} size={20} color={ink} /> : null}
+          <Text style={[styles.label, { color: ink }]}>{label}</Text>
         </>
       )}
     </Pressable>
@@ -66,5 +70,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   dimmed: { opacity: 0.6 },
-  label: { color: colors.white, fontSize: 16, fontWeight: '800', textAlign: 'center', flexShrink: 1 },
+  label: { fontSize: 16, fontWeight: '800', textAlign: 'center', flexShrink: 1 },
 });

@@ -48,7 +48,7 @@ function Harness({ imageUri, start = 1 }: { imageUri: string; start?: number }) 
 
 const pictureSide = () => screen.getByTestId('zoom-picture').findByProps({ contentFit: 'contain' }).props.style.width;
 const selectedLevel = () =>
-  ['1x', '1.5x', '2x', '3x'].find((level) => screen.getByRole('radio', { name: `Zoom ${level}` }).props.accessibilityState.selected);
+  ['1x', '1.5x', '2x', '3x'].find((level) => screen.getByRole('radio', { name: `Zoom ${level}` }).props.accessibilityState.checked);
 
 test('taps on the picture cycle 1, 2, 3, 1 and the picture grows with the level', () => {
   render(<Harness imageUri="https://img.example/rice.jpg" />);

@@ -66,7 +66,7 @@ export const ImageZoomModal = memo(function ImageZoomModal(props: ImageZoomModal
                 key={level}
                 accessibilityRole="radio"
                 accessibilityLabel={ct.zoomLevel(level)}
-                accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 onPress={() => onZoomChange(level)}
                 style={[styles.level, selected && styles.levelSelected]}
               >

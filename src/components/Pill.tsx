@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { IconName } from './ActionButton';
-import { radii, spacing } from './theme';
+import { textShade } from './contrast';
+import { colors, radii, spacing } from './theme';
 
 export interface PillProps {
   label: string;
@@ -22,6 +23,8 @@ export interface PillProps {
 
 /** A small rounded label sized to its content: badges, time marks, status pills. */
 export const Pill = memo(function Pill({ label, color, background, borderColor, dot, icon, style, textStyle, testID }: PillProps) {
+  // The text in the darkest-needed shade of its colour, so that it reads on the pill's fill.
+  const ink = textShade(color, background ?? colors.white);
   return (
     <View
       testID={testID}
@@ -33,9 +36,9 @@ export const Pill = memo(function Pill({ label, color, background, borderColor, 
       ]}
     >
       {dot ? <View style={[styles.dot, { backgroundColor: color }]} testID={testID ? `${testID}-dot` : undefined} /> : null}
-      {icon ? <Ionicons name={icon} size={12} color={color} /> : null}
+      {icon ? <Ionicons name={icon} size={12} color={ink} /> : null}
       {label ? (
-        <Text style={[styles.text, { color }, textStyle]} numberOfLines={1}>
+        <Text style={[styles.text, { color: ink }, textStyle]} numberOfLines={1}>
           {label}
         </Text>
       ) : null}

@@ -1,10 +1,21 @@
 /**
  * The colours that carry meaning, and the spacing and radii the screens share. Screens use these
  * names rather than hex literals.
+ *
+ * Texts keep a contrast of at least 4.5:1 against what they sit on (riders read them outdoors, in
+ * sunlight, some with weak eyes): white on the brand green is only 2.85:1, so text and icons on a
+ * brand-green fill use `onBrand`, and green text on a light background uses `brandText`. For other
+ * fills and meaning colours drawn as text, `textOn(fill)` and `textShade(colour, background)` in
+ * `./contrast` give the readable shade. The accessibility checker of the browser tests measures
+ * this on every screen.
  */
 export const colors = {
   /** Brand green: primary actions, busy indicators, "on duty". */
   brand: '#00B140',
+  /** Text and icons on a brand-green fill (6.2:1); `textOn` in `./contrast` picks it for any fill. */
+  onBrand: '#111827',
+  /** Brand green as text on white or the page background (5.5:1 on white). */
+  brandText: '#007A2C',
   /** Accent orange: the duty service notification, highlights. */
   accent: '#FE5518',
 
@@ -12,7 +23,8 @@ export const colors = {
   background: '#F5F7FA',
   surface: '#FFFFFF',
   text: '#111827',
-  textMuted: '#6B7280',
+  /** Secondary texts: 5.6:1 on the page background, 6:1 on white. */
+  textMuted: '#5B6472',
   border: '#E5E7EB',
   danger: '#DC2626',
   /** Text links that act (resend a code). */
@@ -32,6 +44,25 @@ export const colors = {
     cancelled: '#EF4444',
     other: '#6B7280',
   },
+
+  /** Order card frames: border and pale background, by what the order needs from the rider. */
+  cardFrame: {
+    newTask: { border: '#EF4444', background: '#FEF2F2' },
+    assigned: { border: '#22C55E', background: '#F0FDF4' },
+    accepted: { border: '#3B82F6', background: '#EFF6FF' },
+    cancelled: { border: '#EF4444', background: '#FEF2F2' },
+    plain: { border: '#E5E7EB', background: '#FFFFFF' },
+  },
+
+  /** Small state badges: done or ready (green), still waiting (amber). */
+  tone: {
+    ok: { text: '#15803D', background: '#DCFCE7' },
+    wait: { text: '#B45309', background: '#FEF3C7' },
+    out: { text: '#DC2626', background: '#FEE2E2', border: '#FCA5A5' },
+  },
+
+  /** Coupon credit lines. */
+  coupon: '#7C3AED',
 
   /** Order card banners, by what the order needs from the rider. */
   banner: {

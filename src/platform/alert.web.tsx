@@ -5,6 +5,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/components/theme';
+
 import type { AlertButton } from './alert.types';
 
 export type { AlertButton } from './alert.types';
@@ -44,10 +46,22 @@ export function AlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0], () => undefined);
   if (!current) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal testID="alert-dialog">
-      <View style={styles.card} accessibilityRole="alert">
-        <Text style={styles.title}>{current.title}</Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+    <View style={styles.backdrop} testID="alert-dialog">
+      <View
+        style={styles.card}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={`alert-title-${current.id}`}
+        aria-describedby={current.message ? `alert-message-${current.id}` : undefined}
+      >
+        <Text style={styles.title} nativeID={`alert-title-${current.id}`}>
+          {current.title}
+        </Text>
+        {current.message ? (
+          <Text style={styles.message} nativeID={`alert-message-${current.id}`}>
+            {current.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {current.buttons.map((b, i) => (
             <Pressable
@@ -79,11 +93,11 @@ const styles = StyleSheet.create({
     padding: 24,
     zIndex: 1000,
   },
-  card: { backgroundColor: '#fff', borderRadius: 14, padding: 20, width: '100%', maxWidth: 380 },
-  title: { fontSize: 18, fontWeight: '800', color: '#111', marginBottom: 8 },
-  message: { fontSize: 15, color: '#333', lineHeight: 21 },
+  card: { backgroundColor: colors.white, borderRadius: 14, padding: 20, width: '100%', maxWidth: 380 },
+  title: { fontSize: 18, fontWeight: '800', color: colors.text, marginBottom: 8 },
+  message: { fontSize: 15, color: colors.text, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
   button: { minHeight: 44, minWidth: 64, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16, fontWeight: '700', color: '#00B140' },
-  destructive: { color: '#D32F2F' },
+  buttonText: { fontSize: 16, fontWeight: '700', color: colors.brandText },
+  destructive: { color: colors.danger },
 });

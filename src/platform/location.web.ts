@@ -1,6 +1,8 @@
 /**
  * Position services in the browser, over the Geolocation API. Browsers have no background
- * updates: starting them fails (callers fall back to the foreground watch).
+ * updates: starting them fails (callers fall back to the foreground watch). A position that the
+ * offline demo sets (`simulatedPosition.ts`) counts as a granted permission and reaches every
+ * watch beside the browser's own positions.
  */
 import type {
   BackgroundUpdateOptions,
@@ -10,6 +12,7 @@ import type {
   WatchHandle,
   WatchOptions,
 } from './location.types';
+import { onSimulatedPosition, simulatedPosition } from './simulatedPosition';
 
 export type * from './location.types';
 
@@ -34,6 +37,7 @@ function currentPosition(options: WatchOptions): Promise<GeolocationPosition> {
 }
 
 export async function getForegroundPermission(): Promise<LocationPermission> {
+  if (simulatedPosition()) return permission('granted');
   if (!geolocation()) return permission('denied');
   try {
     const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
@@ -45,6 +49,7 @@ export async function getForegroundPermission(): Promise<LocationPermission> {
 
 /** The browser asks the user when a position is first requested. */
 export async function requestForegroundPermission(): Promise<LocationPermission> {
+  if (simulatedPosition()) return permission('granted');
   try {
     await currentPosition({});
     return permission('granted');
@@ -56,14 +61,26 @@ export async function requestForegroundPermission(): Promise<LocationPermission>
 }
 
 export async function getCurrentPosition(options: WatchOptions = {}): Promise<Position> {
+  const simulated = simulatedPosition();
+  if (simulated) return { ...simulated, timestamp: Date.now() };
   return positionOf(await currentPosition(options));
 }
 
 export async function watchPosition(options: WatchOptions, onPosition: (position: Position) => void): Promise<WatchHandle> {
   const geo = geolocation();
-  if (!geo) throw new Error('Geolocation is not available');
+  const stopSimulated = onSimulatedPosition(onPosition);
+  if (!geo) {
+    if (simulatedPosition()) return { remove: stopSimulated };
+    stopSimulated();
+    throw new Error('Geolocation is not available');
+  }
   const id = geo.watchPosition((p) => onPosition(positionOf(p)), () => undefined, browserOptions(options));
-  return { remove: () => geo.clearWatch(id) };
+  return {
+    remove: () => {
+      stopSimulated();
+      geo.clearWatch(id);
+    },
+  };
 }
 
 export async function startBackgroundUpdates(_taskName: string, _options: BackgroundUpdateOptions): Promise<void> {

@@ -19,6 +19,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createAuthEmulatorClient } from '@dev/backend/authEmulator';
 import { RiderRegistry } from '@dev/backend/riders';
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
+import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { loginTexts } from '@/screens/Login/texts';
 
 export const root = path.resolve(__dirname, '../..');
@@ -146,17 +147,18 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
     started.push(async () => fs.rmSync(outDir, { recursive: true, force: true }));
     const web = await startStaticServer(outDir);
     started.push(() => web.close());
-    await exportWeb(outDir, {
-      EXPO_PUBLIC_CLOUD_BACKEND: 'memory',
-      EXPO_PUBLIC_AUTH_BACKEND: 'firebase',
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulatorHost,
-      EXPO_PUBLIC_IDENTITY_TOOLKIT_BASE_URL: `http://${emulatorHost}/identitytoolkit.googleapis.com`,
-      EXPO_PUBLIC_DEMO_DATA: 'on',
-      EXPO_PUBLIC_DEMO_BACKEND_URL: backend.url,
-      EXPO_PUBLIC_SECURITY_CHECK_ORIGIN: web.origin,
-      EXPO_PUBLIC_SECURITY_CHECK_SCRIPT_URL: `${web.origin}/dev/recaptcha/api.js`,
-    });
+    await exportWeb(
+      outDir,
+      standInSettingsEnv({
+        cloudBackend: 'memory',
+        authBackend: 'firebase',
+        projectId,
+        authEmulatorHost: emulatorHost,
+        webOrigin: web.origin,
+        backendUrl: backend.url,
+        demoData: true,
+      }),
+    );
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

@@ -1,13 +1,17 @@
 /**
- * Offline demo: fills the in-memory cloud with the demo records when the code loads, before any
- * screen subscribes. In a browser the demo's cloud is kept in localStorage, so a reload finds
+ * Offline demo, loaded by the entry in demo builds only (EXPO_PUBLIC_DEMO_DATA=on): fills the
+ * in-memory cloud with the demo records when the code loads, before any screen
+ * subscribes. In a browser the demo's cloud is kept in localStorage, so a reload finds
  * the rider's own writes (the profile made at login, accepted orders) where it left them.
  *
  * In this mode only (in-memory cloud with the demo records, never with the Firebase backend) the
- * page also gets `globalThis.praveloDemo = { db, rtdb }`, the in-memory handles themselves, so
- * that a person at the browser console or a browser test can play the service's part: assign an
- * order, write a rider alert or a push-inbox entry, and read what the app wrote.
+ * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition }`: the in-memory handles
+ * themselves, so that a person at the browser console or a browser test can play the service's
+ * part (assign an order, write a rider alert or a push-inbox entry, read what the app wrote), and
+ * the rider's position, which the phone's position watches follow.
  */
+import { setSimulatedPosition } from '@/platform/simulatedPosition';
+
 import { memoryCloud } from '../connection';
 import type { MemoryDocumentDb, MemoryRealtimeDb } from '../memory';
 import { settings } from '../settings';
@@ -19,6 +23,8 @@ const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 export interface PraveloDemoHandles {
   db: MemoryDocumentDb;
   rtdb: MemoryRealtimeDb;
+  /** Moves the rider: the phone's position watches see these coordinates (true when taken). */
+  setRiderPosition: (latitude: number, longitude: number) => boolean;
 }
 
 interface BrowserStorage {
@@ -36,7 +42,7 @@ function browserStorage(): BrowserStorage | null {
 }
 
 function install(): void {
-  if (!memoryCloud || !settings.demoData) return;
+  if (!memoryCloud) return;
   const ls = browserStorage();
   let restored = false;
   if (ls) {
@@ -60,7 +66,11 @@ function install(): void {
     memoryCloud.db.load(docs);
     memoryCloud.rtdb.load(demoRealtimeTree());
   }
-  (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = { db: memoryCloud.db, rtdb: memoryCloud.rtdb };
+  (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
+    db: memoryCloud.db,
+    rtdb: memoryCloud.rtdb,
+    setRiderPosition: setSimulatedPosition,
+  };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const save = () => {

@@ -2,6 +2,9 @@ import type { RootScreenProps } from '@/app/navigation';
 import type { Lang, UserProfile } from '@/cloud/records';
 import PlaceholderScreen from '@/components/PlaceholderScreen';
 
+/** The background location task's name; the task itself is defined when the app loads. */
+export { BACKGROUND_LOCATION_TASK } from '@/app/backgroundLocation';
+
 export type DeliveryDashboardProps = RootScreenProps<'DeliveryDashboard'> & {
   userProfile: UserProfile | null;
   lang: Lang;

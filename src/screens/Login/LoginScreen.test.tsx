@@ -131,7 +131,8 @@ test('the send button is busy while the check runs, then the code panel shows', 
   fireEvent.changeText(numberField(), '9876543210');
   fireEvent.press(screen.getByRole('button', { name: en.sendButton }));
   const send = screen.getByRole('button', { name: en.sendButton });
-  expect(send.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+  expect(send).toBeDisabled();
+  expect(send).toBeBusy();
   expect(screen.getByTestId('action-busy')).toBeTruthy();
 
   await waitFor(() => expect(requests).toHaveLength(1));
@@ -207,10 +208,12 @@ test('switching the language changes every label at once and keeps the code and 
   await openCodePanel();
   fireEvent.changeText(screen.getByLabelText(en.codeFieldLabel), '123');
   act(() => jest.advanceTimersByTime(4000));
-  expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'বাংলা' })).not.toBeChecked();
 
   fireEvent.press(screen.getByRole('radio', { name: 'বাংলা' }));
-  expect(screen.getByRole('radio', { name: 'বাংলা' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('radio', { name: 'বাংলা' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
   for (const text of [bn.subtitle, bn.description, bn.numberLabel, bn.sentLine('9876543210'), bn.codeLabel, bn.verifyButton, bn.changeNumber, bn.resendIn(26), bn.infoNote]) {
     expect(screen.getByText(text)).toBeTruthy();
   }

@@ -7,12 +7,14 @@
  */
 import type { Page } from 'playwright-core';
 
+import { a11yArtifact as artifact, expectAccessible } from '@test/browser/axe';
 import { DEMO_RIDER, dismissAlert as dismissAlertOn, openLoopbackPage, smsCodeFor, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 import { buildSecurityCheckPage } from './securityCheckPage';
 import { loginTexts } from './texts';
 
 const en = loginTexts.en;
+const bn = loginTexts.bn;
 
 jest.setTimeout(240000);
 
@@ -72,6 +74,38 @@ test('a demo rider signs in with the SMS code and reaches the signed-in screens'
 
   expect(outsideRequests).toEqual([]);
   expect(pageErrors).toEqual([]);
+});
+
+test('the login screen, its code panel and its alert dialog pass the accessibility checker in both languages', async () => {
+  const { context, page: a11yPage } = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+  const rider = { phone: '9876500001' };
+  await a11yPage.goto(stack.web.origin);
+  await a11yPage.getByLabel(en.numberFieldLabel).waitFor();
+  await a11yPage.frameLocator('iframe[title="page"]').locator('[data-security-check-widget]').waitFor({ state: 'attached' });
+
+  for (const [lang, t] of [['en', en], ['bn', bn]] as const) {
+    await a11yPage.getByRole('radio', { name: t === en ? en.english : en.bangla }).click();
+    await a11yPage.getByLabel(t.numberFieldLabel).waitFor();
+    await expectAccessible(a11yPage, 'login', lang);
+    await a11yPage.screenshot({ path: artifact(`login-${lang}.png`), fullPage: true });
+    // An empty number: the alert dialog.
+    await a11yPage.getByRole('button', { name: t.sendButton }).click();
+    await a11yPage.getByTestId('alert-dialog').getByText(t.invalidNumber.title).waitFor();
+    await expectAccessible(a11yPage, 'login, alert dialog', lang);
+    await dismissAlertOn(a11yPage, t.invalidNumber.title);
+  }
+
+  // The code panel, in Bengali first (the language chosen last), then in English.
+  await a11yPage.getByLabel(bn.numberFieldLabel).fill(rider.phone);
+  await a11yPage.getByRole('button', { name: bn.sendButton }).click();
+  await dismissAlertOn(a11yPage, bn.smsSent(rider.phone).title);
+  await a11yPage.getByLabel(bn.codeFieldLabel).waitFor();
+  await expectAccessible(a11yPage, 'login, code panel', 'bn');
+  await a11yPage.getByRole('radio', { name: en.english }).click();
+  await a11yPage.getByLabel(en.codeFieldLabel).waitFor();
+  await expectAccessible(a11yPage, 'login, code panel', 'en');
+  await a11yPage.screenshot({ path: artifact('login-code-panel-en.png'), fullPage: true });
+  await context.close();
 });
 
 describe('the security-check page with the stand-in script', () => {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 
@@ -36,7 +36,8 @@ export const CodePanel = memo(function CodePanel(props: Props) {
         placeholderTextColor={colors.textMuted}
         keyboardType="number-pad"
         maxLength={6}
-        autoComplete="sms-otp"
+        // The phone's SMS code autofill; a browser knows the same as "one-time-code".
+        autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
         textContentType="oneTimeCode"
         style={styles.codeInput}
       />
@@ -62,7 +63,7 @@ export const CodePanel = memo(function CodePanel(props: Props) {
 
 const styles = StyleSheet.create({
   panel: { marginTop: spacing.lg },
-  sent: { fontSize: 14, fontWeight: '700', color: colors.brand, marginBottom: spacing.md },
+  sent: { fontSize: 14, fontWeight: '700', color: colors.brandText, marginBottom: spacing.md },
   label: { fontSize: 14, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   codeInput: {
     minHeight: MIN_TOUCH + 12,

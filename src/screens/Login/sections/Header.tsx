@@ -34,6 +34,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   title: { fontSize: 28, fontWeight: '900', color: colors.text },
-  subtitle: { fontSize: 16, fontWeight: '700', color: colors.brand, marginTop: spacing.xs, textAlign: 'center' },
+  subtitle: { fontSize: 16, fontWeight: '700', color: colors.brandText, marginTop: spacing.xs, textAlign: 'center' },
   description: { fontSize: 13, color: colors.textMuted, marginTop: spacing.sm, textAlign: 'center', lineHeight: 19 },
 });

@@ -27,7 +27,9 @@ export const LanguageSwitch = memo(function LanguageSwitch({ lang, t, onChange }
             key={value}
             accessibilityRole="radio"
             accessibilityLabel={label}
-            accessibilityState={{ selected, checked: selected }}
+            // aria-* rather than accessibilityState: the phone maps them to the same state, and
+            // they are what the web build announces.
+            aria-checked={selected}
             onPress={() => onChange?.(value)}
             style={[styles.button, selected && styles.selected]}
           >
@@ -59,5 +61,5 @@ const styles = StyleSheet.create({
   },
   selected: { backgroundColor: colors.brand },
   label: { fontSize: 14, fontWeight: '700', color: colors.text },
-  selectedLabel: { color: colors.white },
+  selectedLabel: { color: colors.onBrand },
 });

@@ -1,0 +1,38 @@
+/**
+ * The order card's own texts. Most of the card is English in both languages (the service's
+ * shopkeepers and admins read the same words); these are the ones with a Bengali form, and the
+ * accessibility labels.
+ */
+const en = {
+  bannerNewTask: '🔴 NEW TASK AVAILABLE',
+  bannerAssigned: '🟢 ASSIGNED TO YOU (Tap to Accept)',
+  bannerAccepted: '🔵 ACCEPTED (Tap to Pickup/Navigate)',
+  phoneHidden: 'Phone Hidden',
+  productsHeading: 'Order Products (Tap photo to zoom):',
+  acceptButton: 'Accept Order Now',
+  zoomBar: '🔍 Zoom Level (Tap image or buttons):',
+  closePreview: 'Close Preview',
+  /** Accessibility label of the card's main area. */
+  openOrder: (orderNo: string, status: string, customer: string) => `Order #${orderNo}, ${status}, ${customer}. Open order`,
+  /** Accessibility label of a product tile. */
+  productTile: (name: string, price: string) => `${name}, ${price}. Tap to zoom`,
+};
+
+export type OrderCardTexts = typeof en;
+
+const bn: OrderCardTexts = {
+  bannerNewTask: '🔴 নতুন অর্ডার (New Order)',
+  bannerAssigned: '🟢 আপনার জন্য অ্যাসাইন করা হয়েছে',
+  bannerAccepted: '🔵 সক্রিয় ডেলিভারি টাস্ক',
+  phoneHidden: 'নম্বর সুরক্ষিত',
+  productsHeading: 'পণ্য তালিকা (ছবিতে ট্যাপ করে জুম করুন):',
+  acceptButton: 'অর্ডার গ্রহণ করুন (Accept Order)',
+  zoomBar: '🔍 Zoom Level (Tap image or buttons):',
+  closePreview: 'Close Preview',
+  openOrder: (orderNo, status, customer) => `অর্ডার #${orderNo}, ${status}, ${customer}। অর্ডার খুলুন`,
+  productTile: (name, price) => `${name}, ${price}। জুম করতে ট্যাপ করুন`,
+};
+
+export function orderCardTexts(lang: unknown): OrderCardTexts {
+  return lang === 'bn' ? bn : en;
+}

@@ -1,0 +1,101 @@
+/**
+ * Duty status and position sharing as plain functions: the duty state a profile gives, what a
+ * duty save writes, the tracking entry of a position, the foreground watch's acceptance window,
+ * and the options of the background updates and of the watch. `tracking.ts` runs Start and Stop,
+ * `useDutyStatus.ts` wires them to the screen.
+ */
+import { isOnDuty, isOrderActive, isRecord, textOf, type TrackingEntry, type UserProfile } from '@/cloud/records';
+import { NOTIFICATION_COLOR } from '@/notifications/notificationData';
+import type { BackgroundUpdateOptions, WatchOptions } from '@/platform/location.types';
+
+import { TRACKING_NOTIFICATION } from './texts';
+
+/** The foreground watch accepts at most one position per this many ms. */
+export const WATCH_ACCEPT_WINDOW_MS = 4000;
+
+/** Background updates under the visible service notification. */
+export const BACKGROUND_UPDATE_OPTIONS: BackgroundUpdateOptions = Object.freeze({
+  accuracy: 'balanced',
+  timeInterval: 6000,
+  distanceInterval: 8,
+  showsBackgroundLocationIndicator: true,
+  notification: { title: TRACKING_NOTIFICATION.title, body: TRACKING_NOTIFICATION.body, color: NOTIFICATION_COLOR },
+});
+
+/** The dashboard's foreground position watch. */
+export const FOREGROUND_WATCH_OPTIONS: WatchOptions = Object.freeze({
+  accuracy: 'balanced',
+  timeInterval: 5000,
+  distanceInterval: 6,
+});
+
+/** The stored value that records the rider's agreement to the location disclosure. */
+export const DISCLOSURE_ACCEPTED = 'accepted';
+
+/** The duty state a screen opens with: off only when the profile says offline. */
+export function initialDutyOf(profile: unknown): boolean {
+  return isOnDuty(isRecord(profile) ? (profile as UserProfile) : null);
+}
+
+/**
+ * The duty state a profile change brings, or null when the profile has no duty field (then the
+ * screen keeps its state).
+ */
+export function dutyFromProfile(profile: unknown): boolean | null {
+  if (!isRecord(profile)) return null;
+  const hasOnline = profile.isOnline !== undefined && profile.isOnline !== null;
+  const hasStatus = typeof profile.dutyStatus === 'string' && profile.dutyStatus !== '';
+  if (!hasOnline && !hasStatus) return null;
+  return profile.isOnline !== false && profile.dutyStatus !== 'offline';
+}
+
+/** The rider's name on the tracking entry. */
+export function riderNameOf(profile: unknown): string {
+  return textOf(isRecord(profile) ? profile.name : undefined) || 'Rider';
+}
+
+/** How many of the orders are still active (neither delivered nor cancelled). */
+export function activeOrderCount(orders: unknown): number {
+  if (!Array.isArray(orders)) return 0;
+  let count = 0;
+  for (const order of orders) if (isRecord(order) && isOrderActive(order)) count += 1;
+  return count;
+}
+
+/** What a duty save writes: the profile fields and the tracking entry's partial update. */
+export function dutySaveWrites(
+  online: boolean,
+  riderName: string,
+  nowMs: number,
+): { profile: { isOnline: boolean; dutyStatus: string; dutyUpdatedAt: string }; tracking: TrackingEntry } {
+  const dutyStatus = online ? 'online' : 'offline';
+  return {
+    profile: { isOnline: online, dutyStatus, dutyUpdatedAt: new Date(nowMs).toISOString() },
+    tracking: { riderName, isOnline: online, dutyStatus, updatedAt: nowMs },
+  };
+}
+
+/** The whole tracking entry for a position, or null when it has no usable coordinates. */
+export function trackingEntryOf(position: unknown, riderName: string, nowMs: number): TrackingEntry | null {
+  if (!isRecord(position)) return null;
+  const lat = position.latitude;
+  const lng = position.longitude;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { riderName, lat, lng, isOnline: true, updatedAt: nowMs };
+}
+
+/**
+ * The watch's acceptance window: `accept(now)` is true for the first position and then for the
+ * first one at least `windowMs` after the last accepted one.
+ */
+export function createAcceptanceWindow(windowMs: number = WATCH_ACCEPT_WINDOW_MS): { accept(nowMs: number): boolean } {
+  let last: number | null = null;
+  return {
+    accept(nowMs: number) {
+      if (last !== null && nowMs - last < windowMs) return false;
+      last = nowMs;
+      return true;
+    },
+  };
+}

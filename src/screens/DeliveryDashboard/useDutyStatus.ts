@@ -1,0 +1,224 @@
+/**
+ * The dashboard's duty status and position sharing: the duty switch, its save, the rule that
+ * keeps a rider with active deliveries on duty, the automatic switch to online when an order
+ * arrives, and a tracking run (Start or Stop) whenever the duty state, the user or the
+ * disclosure answer changes.
+ *
+ * Returns `DutyStatus`:
+ * - `isOnDuty`: the duty state (the switch's value).
+ * - `isSaving`: true while a duty save runs (the switch is disabled then).
+ * - `handleDutyToggle(next)`: the switch's change handler; going off duty with active deliveries
+ *   is refused with an alert and the switch stays on.
+ * - `persistDutyStatus(online)`: saves the duty state to the profile and the tracking entry;
+ *   resolves when the profile save has completed (log-out waits for it with false).
+ * - `disclosure`: the location disclosure modal's state and its three answers, for
+ *   `sections/DisclosureModal.tsx`.
+ */
+import { useEffect, useMemo, useState } from 'react';
+
+import { rtdb as defaultRtdb } from '@/cloud/connection';
+import { fastSaveUserProfile } from '@/cloud/mirror';
+import { LOCAL_KEYS, rtdbPaths, textOf, type Lang, type UserProfile } from '@/cloud/records';
+import type { RealtimeDb } from '@/cloud/types';
+import { showAlert as defaultShowAlert } from '@/platform/alert';
+import * as location from '@/platform/location';
+import { requestPermission as requestNotificationPermission } from '@/platform/notifications';
+import * as storage from '@/platform/storage';
+import { logError } from '@/utils/log';
+import { useLatest } from '@/utils/useLatest';
+
+import { activeOrderCount, DISCLOSURE_ACCEPTED, dutyFromProfile, dutySaveWrites, initialDutyOf, riderNameOf } from './duty';
+import { dutyTexts, textsOf } from './texts';
+import { createTrackingRun, endTrackingRun, startTracking, stopTracking, type TrackingDeps } from './tracking';
+
+/** A duty save waits at most this long for the profile save (offline it may never confirm). */
+export const DUTY_SAVE_WAIT_MS = 10_000;
+
+export interface DisclosureState {
+  visible: boolean;
+  /** "Not Now": hides the modal and turns duty off on this screen only (nothing saved). */
+  onDecline: () => void;
+  /** "Agree & Continue": remembers the answer, hides the modal and starts tracking again. */
+  onAgree: () => void;
+  /** The back button or the modal's close request: only hides it. */
+  onRequestClose: () => void;
+}
+
+export interface DutyStatus {
+  isOnDuty: boolean;
+  isSaving: boolean;
+  handleDutyToggle: (next: boolean) => void;
+  persistDutyStatus: (online: boolean) => Promise<void>;
+  disclosure: DisclosureState;
+}
+
+export interface DutyStatusParams {
+  /** The signed-in user id, or null. */
+  uid: string | null | undefined;
+  userProfile: UserProfile | null | undefined;
+  lang: Lang;
+  /** The feed's order list; only the number of active orders matters. */
+  orders: readonly unknown[];
+}
+
+export interface DutyStatusDeps extends TrackingDeps {
+  saveProfile: (uid: string, patch: Record<string, unknown>) => Promise<void>;
+  rtdb: Pick<RealtimeDb, 'set' | 'update'>;
+  showAlert: typeof defaultShowAlert;
+  saveWaitMs: number;
+}
+
+export const defaultDutyStatusDeps: DutyStatusDeps = {
+  location,
+  requestNotificationPermission,
+  storage,
+  rtdb: defaultRtdb,
+  now: () => Date.now(),
+  saveProfile: fastSaveUserProfile,
+  showAlert: defaultShowAlert,
+  saveWaitMs: DUTY_SAVE_WAIT_MS,
+};
+
+/** Resolves when the promise settles or after `ms`, whichever comes first; never rejects. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    promise.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+export function useDutyStatus(
+  { uid, userProfile, lang, orders }: DutyStatusParams,
+  deps: DutyStatusDeps = defaultDutyStatusDeps,
+): DutyStatus {
+  const [isOnDuty, setIsOnDuty] = useState(() => initialDutyOf(userProfile));
+  const [isSaving, setIsSaving] = useState(false);
+  const [disclosureVisible, setDisclosureVisible] = useState(false);
+  const [disclosureRetry, setDisclosureRetry] = useState(0);
+
+  const riderId = textOf(uid);
+  const activeCount = activeOrderCount(orders);
+  const depsRef = useLatest(deps);
+  const latest = useLatest({ riderId, userProfile, lang, activeCount, isOnDuty });
+
+  // Stable operations: they read the latest props and parts when they run.
+  const [actions] = useState(() => {
+    const persistDutyStatus = async (online: boolean): Promise<void> => {
+      const id = latest.current.riderId;
+      if (!id) return;
+      const d = depsRef.current;
+      setIsSaving(true);
+      const writes = dutySaveWrites(online, riderNameOf(latest.current.userProfile), d.now());
+      let profileSave: Promise<void>;
+      try {
+        profileSave = d.saveProfile(id, writes.profile).catch((error: unknown) => logError('Duty persist error:', error));
+      } catch (error) {
+        logError('Duty persist error:', error);
+        profileSave = Promise.resolve();
+      }
+      let trackingSave: Promise<unknown>;
+      try {
+        trackingSave = d.rtdb.update(rtdbPaths.tracking(id), { ...writes.tracking }).catch(() => undefined);
+      } catch {
+        trackingSave = Promise.resolve();
+      }
+      // Offline, neither database confirms until the network returns: the writes stay queued.
+      await settledWithin(Promise.all([profileSave, trackingSave]), d.saveWaitMs);
+      setIsSaving(false);
+    };
+    const switchDuty = (next: boolean) => {
+      setIsOnDuty(next);
+      void persistDutyStatus(next);
+    };
+    const handleDutyToggle = (next: boolean) => {
+      if (next || latest.current.activeCount === 0) {
+        switchDuty(next);
+        return;
+      }
+      const t = textsOf(dutyTexts, latest.current.lang);
+      depsRef.current.showAlert(t.activeDeliveriesTitle, t.activeDeliveriesMessage, [{ text: t.ok }]);
+    };
+    return { persistDutyStatus, switchDuty, handleDutyToggle };
+  });
+
+  // Following the profile: a change made elsewhere (another device, an admin, log-out) reaches
+  // the switch. Adjusted while rendering, when the profile's duty fields change.
+  const profileDutyKey = `${String(userProfile?.isOnline)}|${String(userProfile?.dutyStatus)}`;
+  const [followedKey, setFollowedKey] = useState(profileDutyKey);
+  if (followedKey !== profileDutyKey) {
+    setFollowedKey(profileDutyKey);
+    const fromProfile = dutyFromProfile(userProfile);
+    if (fromProfile !== null) setIsOnDuty(fromProfile);
+  }
+
+  // An order arriving while off duty puts the rider on duty.
+  useEffect(() => {
+    if (activeCount > 0 && !latest.current.isOnDuty) actions.switchDuty(true);
+  }, [activeCount, latest, actions]);
+
+  // Tracking runs.
+  useEffect(() => {
+    const run = createTrackingRun();
+    const d = depsRef.current;
+    if (isOnDuty) {
+      const profile = latest.current.userProfile;
+      const profileName = textOf(profile?.name);
+      void startTracking(
+        run,
+        {
+          uid: riderId,
+          profileName,
+          riderName: riderNameOf(profile),
+          agreed: disclosureRetry > 0,
+          showDisclosure: () => setDisclosureVisible(true),
+          showLocationRequired: () => {
+            const t = textsOf(dutyTexts, latest.current.lang);
+            d.showAlert(t.locationRequiredTitle, t.locationRequiredMessage, [{ text: t.ok }]);
+          },
+        },
+        d,
+      );
+    } else {
+      void stopTracking(run, riderId, d);
+    }
+    return () => endTrackingRun(run);
+  }, [isOnDuty, riderId, disclosureRetry, latest, depsRef]);
+
+  const disclosure = useMemo<DisclosureState>(
+    () => ({
+      visible: disclosureVisible,
+      onDecline: () => {
+        setDisclosureVisible(false);
+        setIsOnDuty(false);
+      },
+      onAgree: () => {
+        try {
+          depsRef.current.storage.setItem(LOCAL_KEYS.locationDisclosure, DISCLOSURE_ACCEPTED).catch(() => undefined);
+        } catch {
+          // the next start asks again
+        }
+        setDisclosureVisible(false);
+        setDisclosureRetry((n) => n + 1);
+      },
+      onRequestClose: () => setDisclosureVisible(false),
+    }),
+    [disclosureVisible, depsRef],
+  );
+
+  return {
+    isOnDuty,
+    isSaving,
+    handleDutyToggle: actions.handleDutyToggle,
+    persistDutyStatus: actions.persistDutyStatus,
+    disclosure,
+  };
+}

@@ -1,0 +1,28 @@
+/**
+ * A bound on a wait: the cloud SDKs keep a write's promise pending until a server confirms it,
+ * which on a dead network is never. A screen that waits for one gives up after a while and tells
+ * the rider; the write itself stays queued and may still land later.
+ */
+export class TimeLimitError extends Error {
+  constructor(message = 'The network did not answer in time. Please try again.') {
+    super(message);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/** The promise's outcome, or a `TimeLimitError` once `ms` have passed without one. */
+export function withTimeLimit<T>(promise: Promise<T>, ms: number, error: () => Error = () => new TimeLimitError()): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(error()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (reason: unknown) => {
+        clearTimeout(timer);
+        reject(reason);
+      },
+    );
+  });
+}
