@@ -74,11 +74,17 @@ console.log(`Auth emulator: http://${emulator.host}`);
 
 const backendPort = await freePort();
 const relayPort = await freePort();
+const [mapTilesPort, mapRoutePrimaryPort, mapRouteSecondaryPort] = [await freePort(), await freePort(), await freePort()];
 const backendUrl = `http://${host}:${backendPort}`;
 
 const standIns = [
   ['backend', 'dev/backend/server.ts', { PRAVELO_BACKEND_PORT: String(backendPort), PRAVELO_AUTH_EMULATOR_HOST: emulator.host, PRAVELO_AUTH_PROJECT_ID: projectId }],
   ['relay', 'dev/relay/server.ts', { PRAVELO_RELAY_PORT: String(relayPort) }],
+  ['map', 'dev/map/server.ts', {
+    PRAVELO_MAP_TILES_PORT: String(mapTilesPort),
+    PRAVELO_MAP_ROUTE_PRIMARY_PORT: String(mapRoutePrimaryPort),
+    PRAVELO_MAP_ROUTE_SECONDARY_PORT: String(mapRouteSecondaryPort),
+  }],
 ];
 for (const [label, entry, env] of standIns) {
   if (!fs.existsSync(path.join(root, entry))) {
@@ -103,6 +109,14 @@ const buildEnv = standInSettingsEnv({
   backendUrl,
   relayUrl: `http://${host}:${relayPort}`,
   demoData: true,
+});
+// The map page's library (the npm file), tiles and road routes, from the map stand-ins.
+Object.assign(buildEnv, {
+  EXPO_PUBLIC_MAP_LIBRARY_SCRIPT_URL: `http://${host}:${mapTilesPort}/leaflet/leaflet.js`,
+  EXPO_PUBLIC_MAP_LIBRARY_CSS_URL: `http://${host}:${mapTilesPort}/leaflet/leaflet.css`,
+  EXPO_PUBLIC_MAP_STREET_TILES_URL: `http://${host}:${mapTilesPort}/street/{z}/{x}/{y}.svg`,
+  EXPO_PUBLIC_MAP_SATELLITE_TILES_URL: `http://${host}:${mapTilesPort}/satellite/{z}/{x}/{y}.svg`,
+  EXPO_PUBLIC_MAP_ROUTE_SERVICES: `http://${host}:${mapRoutePrimaryPort}/routed-car/route/v1/driving,http://${host}:${mapRouteSecondaryPort}/route/v1/driving`,
 });
 console.log('Building the web app (offline demo)...');
 // --clear: the bundler's cache does not always notice changed EXPO_PUBLIC_* values, and a stale
@@ -161,6 +175,8 @@ const server = http.createServer((req, res) => {
 server.listen(webPort, host, () => {
   console.log(`\nPravelo rider app (offline demo): ${webOrigin}`);
   console.log(`Local backend stand-in: ${backendUrl}`);
+  console.log(`Map stand-ins: tiles http://${host}:${mapTilesPort}, road routes http://${host}:${mapRoutePrimaryPort} and http://${host}:${mapRouteSecondaryPort}`);
+  console.log(`  (curl -X POST http://${host}:${mapRoutePrimaryPort}/__mode/stall plays a stalled route service; fail, not_json, no_route, ok)`);
   console.log('SMS codes sent by the Auth emulator are listed at');
   console.log(`  http://${emulator.host}/emulator/v1/projects/${projectId}/verificationCodes`);
   console.log('Demo riders: see README ("Offline demo"). Ctrl+C stops.');

@@ -9,7 +9,7 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import { setRiderLoginInProgress } from '@/app/session/loginProgress';
 import { settings } from '@/cloud/settings';
-import type { DocSnap } from '@/cloud/types';
+import type { DocSnap, SnapMeta } from '@/cloud/types';
 
 import { testCloud } from './memoryCloud';
 import { PROBE_PROPS_TEST_ID, PROBE_TEST_ID } from './routeProbe';
@@ -69,7 +69,7 @@ export async function settle(ms = 0): Promise<void> {
  */
 export function holdProfileDocument() {
   const realWatch = cloud.db.watch.bind(cloud.db);
-  const held: Array<{ path: string; next: (s: DocSnap) => void; error?: (e: Error) => void; stopped: boolean; stop?: () => void }> = [];
+  const held: Array<{ path: string; next: (s: DocSnap, meta: SnapMeta) => void; error?: (e: Error) => void; stopped: boolean; stop?: () => void }> = [];
   const spy = jest.spyOn(cloud.db, 'watch').mockImplementation((path, next, error) => {
     const entry = { path, next, error, stopped: false, stop: undefined as (() => void) | undefined };
     held.push(entry);
@@ -84,8 +84,8 @@ export function holdProfileDocument() {
       for (const e of held.splice(0)) if (!e.stopped) e.stop = realWatch(e.path, e.next, e.error);
     },
     /** Delivers a snapshot to the held subscriptions as if the network had answered once. */
-    deliver(snap: DocSnap) {
-      for (const e of held) if (!e.stopped) e.next(snap);
+    deliver(snap: DocSnap, meta: SnapMeta = { fromCache: false, hasPendingWrites: false }) {
+      for (const e of held) if (!e.stopped) e.next(snap, meta);
     },
     fail(error: Error) {
       for (const e of held) if (!e.stopped) e.error?.(error);

@@ -11,7 +11,12 @@
  * - Promise methods never throw synchronously: invalid paths and values reject. `watch` and
  *   `watchQuery` throw for an invalid path, as the SDK does.
  * - Listeners are never called inside the writer's call (the realtime SDK would; see `watch`).
- * - Failures carrying a code become `CloudError` with the same code and message.
+ * - Failures carrying a code become `CloudError` with the same code and message; the Realtime
+ *   Database's codes ("PERMISSION_DENIED") become Firestore's ("permission-denied").
+ * - Live deliveries carry `fromCache` / `hasPendingWrites`; they follow changes of the data and
+ *   of `fromCache`. A listener's error goes to its error callback, or to the log without one.
+ * - Query values may hold no undefined; geo points, references and bytes are refused in writes
+ *   and read as `{ latitude, longitude }`, the document path and base64 text.
  */
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -20,6 +25,7 @@ import {
   getAuth,
   initializeAuth,
   onAuthStateChanged,
+  setPersistence,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -38,8 +44,12 @@ import {
   type Database,
 } from 'firebase/database';
 import {
+  Bytes,
   collection,
   connectFirestoreEmulator,
+  DocumentReference,
+  FieldPath,
+  GeoPoint,
   deleteDoc,
   deleteField as sdkDeleteField,
   doc,
@@ -59,10 +69,14 @@ import {
   type Firestore,
   type Query,
   type QuerySnapshot,
+  type SnapshotMetadata,
 } from 'firebase/firestore';
+
+import { logError } from '@/utils/log';
 
 import { authPersistence } from './authPersistence';
 import { isDeleteField, isServerTimestamp, isTimestamp, Timestamp } from './markers';
+import { deepEqual } from './memory/values';
 import { settings } from './settings';
 import {
   CloudError,
@@ -71,7 +85,9 @@ import {
   type DocData,
   type DocSnap,
   type DocumentDb,
+  type FieldPathPatch,
   type RealtimeDb,
+  type SnapMeta,
   type WhereEqual,
 } from './types';
 
@@ -126,9 +142,15 @@ export interface FirebaseAuthOptions {
 function persistentAuth(app: FirebaseApp, persistence: Persistence): Auth {
   try {
     return initializeAuth(app, { persistence });
-  } catch {
-    // Already set up for this app (a second load, or by other code): use that one.
-    return getAuth(app);
+  } catch (e) {
+    const already = (e as { code?: unknown } | null)?.code === 'auth/already-initialized';
+    // Already set up for this app (a second load, or by other code): use that one as it is.
+    if (already) return getAuth(app);
+    // Any other failure: log it, take the app's handle and still keep the sign-in on the phone.
+    logError('Auth persistence setup error:', e);
+    const auth = getAuth(app);
+    setPersistence(auth, persistence).catch((failure: unknown) => logError('Auth persistence error:', failure));
+    return auth;
   }
 }
 
@@ -176,24 +198,51 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === null || proto === Object.prototype || proto.constructor?.name === 'Object';
 }
 
-/** The app's values in the SDK's terms: markers as sentinels, app timestamps as SDK ones. */
-export function toSdkValue(value: unknown): unknown {
+const invalid = (message: string) => new CloudError('invalid-argument', message);
+
+/**
+ * The app's values in the SDK's terms: markers as sentinels, app timestamps as SDK ones.
+ * Undefined is left out of maps and becomes null in lists here (so that this holds whatever
+ * settings the SDK instance was made with). Anything but plain data, dates and timestamps is
+ * refused, as the in-memory backend refuses it: geo points, references and bytes included, and
+ * big integers, which the SDK would accept and then fail on for good.
+ */
+export function toSdkValue(value: unknown, where = ''): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return value;
   if (isServerTimestamp(value)) return sdkServerTimestamp();
   if (isDeleteField(value)) return sdkDeleteField();
-  if (value instanceof SdkTimestamp || value instanceof Date) return value;
+  if (value instanceof Date) return value;
+  if (value instanceof SdkTimestamp) return value;
   if (isTimestamp(value)) return new SdkTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toSdkValue);
+  if (Array.isArray(value)) return value.map((v, i) => (v === undefined ? null : toSdkValue(v, `${where}.${i}`)));
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toSdkValue(v);
+    for (const [k, v] of Object.entries(value)) {
+      if (v !== undefined) out[k] = toSdkValue(v, where ? `${where}.${k}` : k);
+    }
     return out;
   }
-  return value;
+  throw invalid(`Unsupported field value in field ${where || '(document)'}: ${typeof value === 'object' ? 'a custom object' : typeof value}.`);
 }
 
-/** The SDK's values in the app's terms: its timestamps become `Timestamp`s. */
+/** A query value: also no undefined anywhere (the SDK would take it and then fail for good). */
+function toSdkQueryValue(value: unknown, where: string): unknown {
+  if (value === undefined) throw invalid(`Function where() called with invalid data. Unsupported field value: undefined (field ${where}).`);
+  if (Array.isArray(value)) value.forEach((v, i) => toSdkQueryValue(v, `${where}.${i}`));
+  else if (isPlainObject(value)) for (const [k, v] of Object.entries(value)) toSdkQueryValue(v, `${where}.${k}`);
+  return toSdkValue(value, where);
+}
+
+/**
+ * The SDK's values in the app's terms: its timestamps become `Timestamp`s; values that other
+ * writers may store and the app cannot write come in one plain form: a geo point as
+ * `{ latitude, longitude }`, a reference as its document path, bytes as base64 text.
+ */
 export function fromSdkValue(value: unknown): unknown {
   if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+  if (value instanceof DocumentReference) return value.path;
+  if (value instanceof Bytes) return value.toBase64();
   if (Array.isArray(value)) return value.map(fromSdkValue);
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
@@ -214,6 +263,17 @@ function snapOf(snap: DocumentSnapshot<DocumentData>): DocSnap {
 
 const snapsOf = (result: QuerySnapshot<DocumentData>): DocSnap[] => result.docs.map(snapOf);
 
+const metaOf = (m: SnapshotMetadata): SnapMeta => ({ fromCache: m.fromCache, hasPendingWrites: m.hasPendingWrites });
+
+/** A listener's failure: to its error callback, or to the log when it has none. */
+function listenerFailure(error: ((e: Error) => void) | undefined, convert: (e: unknown) => Error) {
+  return (e: unknown) => {
+    const failure = convert(e);
+    if (error) error(failure);
+    else logError('Cloud listener error:', failure);
+  };
+}
+
 export interface FirebaseDbOptions {
   app?: FirebaseApp;
   /** "host:port" of the emulator; the settings' by default, empty for the hosted service. */
@@ -223,7 +283,10 @@ export interface FirebaseDbOptions {
 function documentStore(app: FirebaseApp): Firestore {
   try {
     return initializeFirestore(app, { ignoreUndefinedProperties: true });
-  } catch {
+  } catch (e) {
+    // Already made for this app (a second load, or by other code); undefined values are left out
+    // by `toSdkValue` whatever its settings.
+    logError('Firestore set-up fallback:', e);
     return getFirestore(app);
   }
 }
@@ -240,28 +303,67 @@ export function createFirebaseDocumentDb(options: FirebaseDbOptions = {}): Docum
     }
   }
 
-  const queryOf = (path: string, where: readonly WhereEqual[] = []): Query<DocumentData> =>
-    query(collection(fs, path), ...where.map(([field, value]) => whereField(field, '==', toSdkValue(value))));
+  const queryOf = (path: string, where: readonly WhereEqual[] = []): Query<DocumentData> => {
+    if (!Array.isArray(where)) throw invalid('Query conditions must be a list.');
+    return query(collection(fs, path), ...where.map(([field, value]) => whereField(field, '==', toSdkQueryValue(value, String(field)))));
+  };
+
+  const updateFieldsOf = (path: string, fields: FieldPathPatch): Promise<void> => {
+    const ref = doc(fs, path);
+    if (!Array.isArray(fields)) throw invalid('Update fields must be a list of [field path, value] pairs.');
+    const entries = fields.filter(([, value]) => value !== undefined);
+    if (entries.length === 0) throw invalid('Function updateDoc() requires at least one field.');
+    const args = entries.flatMap(([segments, value]) => [new FieldPath(...segments), toSdkValue(value, segments.join('.'))]);
+    return updateDoc(ref, args[0] as FieldPath, args[1], ...args.slice(2));
+  };
+
+  // Deliveries follow changes of the data and of `fromCache` (the SDK's default leaves out the
+  // latter: an empty result from the cache would then never be followed by the server's equal one).
+  const listening = { includeMetadataChanges: true } as const;
 
   return {
     get: (path) => run(async () => snapOf(await getDoc(doc(fs, path)))),
-    watch: (path, next, error) =>
-      onSnapshot(
+    watch(path, next, error) {
+      let last: { snap: DocSnap; fromCache: boolean } | null = null;
+      return onSnapshot(
         doc(fs, path),
-        (snap) => next(snapOf(snap)),
-        (e) => error?.(toCloudError(e)),
-      ),
+        listening,
+        (sdkSnap) => {
+          const snap = snapOf(sdkSnap);
+          const fromCache = sdkSnap.metadata.fromCache;
+          if (last && last.fromCache === fromCache && deepEqual(last.snap, snap)) return;
+          last = { snap, fromCache };
+          next(snap, metaOf(sdkSnap.metadata));
+        },
+        listenerFailure(error, toCloudError),
+      );
+    },
     update: (path, patch) => run(() => updateDoc(doc(fs, path), toSdkValue(patch) as DocumentData)),
+    updateFields: (path, fields) => run(() => updateFieldsOf(path, fields)),
     merge: (path, data) => run(() => setDoc(doc(fs, path), toSdkValue(data) as DocumentData, { merge: true })),
     set: (path, data) => run(() => setDoc(doc(fs, path), toSdkValue(data) as DocumentData)),
     remove: (path) => run(() => deleteDoc(doc(fs, path))),
     find: (path, where) => run(async () => snapsOf(await getDocs(queryOf(path, where)))),
-    watchQuery: (path, where, next, error) =>
-      onSnapshot(
-        queryOf(path, where),
-        (result) => next(snapsOf(result)),
-        (e) => error?.(toCloudError(e)),
-      ),
+    watchQuery(path, where, next, error) {
+      let lastFromCache: boolean | null = null;
+      let q: Query<DocumentData>;
+      try {
+        q = queryOf(path, where);
+      } catch (e) {
+        throw toCloudError(e);
+      }
+      return onSnapshot(
+        q,
+        listening,
+        (result) => {
+          const fromCache = result.metadata.fromCache;
+          if (lastFromCache === fromCache && result.docChanges().length === 0) return;
+          lastFromCache = fromCache;
+          next(snapsOf(result), metaOf(result.metadata));
+        },
+        listenerFailure(error, toCloudError),
+      );
+    },
   };
 }
 
@@ -271,6 +373,37 @@ export function createFirebaseDocumentDb(options: FirebaseDbOptions = {}): Docum
 export interface FirebaseRtdbOptions extends FirebaseDbOptions {
   /** The database address; the project settings' by default. */
   databaseURL?: string;
+}
+
+/** The Realtime Database's error codes ("PERMISSION_DENIED") as Firestore's ("permission-denied"). */
+const REALTIME_CODES: Record<string, string> = {
+  PERMISSION_DENIED: 'permission-denied',
+  UNAVAILABLE: 'unavailable',
+  DISCONNECTED: 'unavailable',
+  NETWORK_ERROR: 'unavailable',
+  MAX_RETRIES: 'unavailable',
+  EXPIRED_TOKEN: 'unauthenticated',
+  INVALID_TOKEN: 'unauthenticated',
+  OVERRIDDEN_BY_SET: 'aborted',
+  WRITE_CANCELED: 'cancelled',
+  USER_CODE_EXCEPTION: 'internal',
+};
+
+export function toRealtimeCloudError(error: unknown): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^[A-Z_]+$/.test(code)) {
+    const message = error instanceof Error ? error.message : String(error);
+    return new CloudError(REALTIME_CODES[code] ?? code.toLowerCase().replace(/_/g, '-'), message);
+  }
+  return toCloudError(error);
+}
+
+async function runRealtime<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw toRealtimeCloudError(e);
+  }
 }
 
 export function createFirebaseRealtimeDb(options: FirebaseRtdbOptions = {}): RealtimeDb {
@@ -295,22 +428,23 @@ export function createFirebaseRealtimeDb(options: FirebaseRtdbOptions = {}): Rea
         void Promise.resolve().then(() => {
           if (active) deliver();
         });
+      const failed = listenerFailure(error, toRealtimeCloudError);
       const stop = onValue(
         ref(database, path),
         (snap) => {
           const value: unknown = snap.val();
           later(() => next(value));
         },
-        (e) => later(() => error?.(toCloudError(e))),
+        (e) => later(() => failed(e)),
       );
       return () => {
         active = false;
         stop();
       };
     },
-    get: (path) => run(async () => (await rtdbGet(ref(database, path))).val() as unknown),
-    set: (path, value) => run(() => rtdbSet(ref(database, path), value)),
-    update: (path, patch) => run(() => rtdbUpdate(ref(database, path), patch)),
-    remove: (path) => run(() => rtdbRemove(ref(database, path))),
+    get: (path) => runRealtime(async () => (await rtdbGet(ref(database, path))).val() as unknown),
+    set: (path, value) => runRealtime(() => rtdbSet(ref(database, path), value)),
+    update: (path, patch) => runRealtime(() => rtdbUpdate(ref(database, path), patch)),
+    remove: (path) => runRealtime(() => rtdbRemove(ref(database, path))),
   };
 }

@@ -7,10 +7,12 @@ import {
   doesOrderOrAlertMatchRider,
   fastSaveUserProfile,
   fastUpdateOrder,
+  fastUpdateStoreBreakdown,
   getOrderCreatedMs,
   mergeOrdersListWithRtdb,
   mergeOrderWithRtdbPatch,
   normalizePhone10,
+  storeBreakdownPatch,
   subscribeRiderAlertsRtdb,
   subscribeRtdbOrderPatches,
 } from './mirror';
@@ -82,7 +84,7 @@ describe('fastUpdateOrder', () => {
 
   test('a mirror write that the realtime database refuses is dropped', async () => {
     const before = cloud.rtdb.peek('live_test_sync/orders/o1');
-    await expect(fastUpdateOrder('o1', { 'bad#key': 1, status: 'picked_up' })).resolves.toBeUndefined();
+    await expect(fastUpdateOrder('o1', { 'bad#key': 1, status: 'picked_up' })).resolves.toEqual({ status: 'confirmed' });
     await settle();
     expect(cloud.db.peek('orders/o1')?.status).toBe('picked_up');
     expect(cloud.rtdb.peek('live_test_sync/orders/o1')).toEqual(before);
@@ -94,6 +96,76 @@ describe('fastUpdateOrder', () => {
   ])('%s: nothing happens', async (_label, id, patch) => {
     await fastUpdateOrder(id, patch as never);
     expect(cloud.db.peek('orders/o1')?.status).toBe('accepted');
+  });
+});
+
+describe('awaited writes on a patchy network', () => {
+  beforeEach(() => {
+    cloud.db.seed('orders/o1', { status: 'assigned', storeBreakdowns: { s1: { status: 'ready' } } });
+  });
+
+  test('offline: "pending" after the wait, shown locally at once; the mirror follows the confirmation', async () => {
+    cloud.db.setOnline(false);
+    const outcome = await fastUpdateOrder('o1', { status: 'accepted' }, { waitMs: 20 });
+    expect(outcome.status).toBe('pending');
+    expect(cloud.db.peek('orders/o1')?.status).toBe('accepted');
+    expect(cloud.rtdb.peek('live_test_sync/orders/o1')).toBeNull();
+
+    cloud.db.setOnline(true);
+    await (outcome as { confirmation: Promise<void> }).confirmation;
+    await settle();
+    expect(cloud.rtdb.peek('live_test_sync/orders/o1/status')).toBe('accepted');
+  });
+
+  test('offline update of a missing order: "pending", then the server\'s "not-found"; no mirror write', async () => {
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      cloud.db.setOnline(false);
+      const outcome = await fastUpdateOrder('gone', { status: 'accepted' }, { waitMs: 20 });
+      expect(outcome.status).toBe('pending');
+      cloud.db.setOnline(true);
+      await expect((outcome as { confirmation: Promise<void> }).confirmation).rejects.toMatchObject({ code: 'not-found' });
+      await settle();
+      expect(cloud.rtdb.peek('live_test_sync/orders/gone')).toBeNull();
+      expect(log).toHaveBeenCalledWith('Order write not confirmed:', expect.any(String));
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  test('a write refused within the wait fails the call, offline too', async () => {
+    cloud.db.setOnline(false);
+    await expect(fastUpdateOrder('o1', { 'a~b': 1 }, { waitMs: 20 })).rejects.toMatchObject({ code: 'invalid-argument' });
+    const lift = cloud.db.refuse('orders/o1', 'write');
+    await expect(fastSaveUserProfile('u1', { isOnline: true }, { waitMs: 20 })).resolves.toMatchObject({ status: 'pending' });
+    cloud.db.setOnline(true);
+    await expect(fastUpdateOrder('o1', { status: 'accepted' })).rejects.toMatchObject({ code: 'permission-denied' });
+    lift();
+  });
+
+  test('a store id that no field path can hold is refused', async () => {
+    await expect(fastUpdateStoreBreakdown('o1', '__s__', { status: 'picked_up' })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(cloud.db.peek('orders/o1')?.storeBreakdowns).toEqual({ s1: { status: 'ready' } });
+  });
+
+  test('nothing to write: "skipped"', async () => {
+    await expect(fastUpdateOrder('', { status: 'accepted' })).resolves.toEqual({ status: 'skipped' });
+    await expect(fastSaveUserProfile('u1', null as never)).resolves.toEqual({ status: 'skipped' });
+  });
+
+  test.each([
+    ['a plain id', 's1', { 'storeBreakdowns.s1.status': 'picked_up', status: 'picked_up' }],
+    ['an id with "/" and "."', 'shop/1.a', [[['status'], 'picked_up'], [['storeBreakdowns', 'shop/1.a', 'status'], 'picked_up']]],
+  ])('a store patch for %s names the store\'s field, in the document and (where it can) the mirror', async (_label, storeId, expected) => {
+    expect(storeBreakdownPatch(storeId, { status: 'picked_up' }, { status: 'picked_up' })).toEqual(expected);
+    await expect(fastUpdateStoreBreakdown('o1', storeId, { status: 'picked_up' }, { status: 'picked_up' })).resolves.toEqual({
+      status: 'confirmed',
+    });
+    await settle();
+    expect((cloud.db.peek('orders/o1')?.storeBreakdowns as Record<string, unknown>)[storeId]).toEqual({ status: 'picked_up' });
+    const mirror = cloud.rtdb.peek('live_test_sync/orders/o1') as Record<string, Record<string, unknown>>;
+    expect(mirror.status).toBe('picked_up');
+    expect(mirror.storeBreakdowns ?? {}).toEqual(storeId === 's1' ? { s1: { status: 'picked_up' } } : {});
   });
 });
 
@@ -116,7 +188,7 @@ describe('fastSaveUserProfile', () => {
   });
 
   test('a refused mirror write is dropped', async () => {
-    await expect(fastSaveUserProfile('u1', { 'a.b': 1, name: 'X' })).resolves.toBeUndefined();
+    await expect(fastSaveUserProfile('u1', { 'a.b': 1, name: 'X' })).resolves.toEqual({ status: 'confirmed' });
     await settle();
     expect(cloud.db.peek('users/u1')?.name).toBe('X');
     expect(cloud.rtdb.peek('live_test_sync/users/u1')).toBeNull();

@@ -4,12 +4,36 @@
  * database (not awaited; its failure is dropped). Readers merge the mirror's patches over the
  * documents (`mirrorMerge.ts`), so that a change shows as soon as either copy has it. Also here:
  * the two subscriptions to the mirror.
+ *
+ * Writes on a patchy network. The document database shows a write to the phone's own listeners
+ * at once, but its promise settles only when the server confirms, which offline is never until
+ * the network is back. So `fastUpdateOrder` and `fastSaveUserProfile` wait a bounded time
+ * (`WRITE_CONFIRM_WAIT_MS`) and then say what became of the write (`WriteOutcome`):
+ * - `confirmed`: the server has it.
+ * - `pending`: not confirmed within the wait; the change is kept on the phone (the live views
+ *   already show it) and is sent when the network is back, as long as the app keeps running.
+ *   Tell the rider so, keep the controls usable, and follow `confirmation`: it resolves when the
+ *   server confirms and rejects with the server's refusal ("permission-denied", "not-found"), in
+ *   which case the phone takes the change back and the rider must be told it failed.
+ * - `skipped`: no document id or patch; nothing was written.
+ * A refusal that comes within the wait (invalid data, a refused write) rejects the call itself.
+ * The mirror write follows the document write when, and only when, that write is confirmed,
+ * also after the call has returned `pending`.
  */
 import * as storage from '@/platform/storage';
 import { fireAndForget } from '@/utils/fireAndForget';
 
 import { db, rtdb } from './connection';
-import { buildOrderMirrorUpdate, buildUserMirrorPatch, type MirrorPatchMap, type Patch, type RiderAlertMap } from './mirrorMerge';
+import { logError } from '@/utils/log';
+
+import {
+  buildOrderMirrorUpdate,
+  buildUserMirrorPatch,
+  storeBreakdownPatch,
+  type MirrorPatchMap,
+  type Patch,
+  type RiderAlertMap,
+} from './mirrorMerge';
 import { childMap, docPaths, isRecord, LOCAL_KEYS, rtdbPaths, type MirrorPatch, type RiderAlert } from './records';
 import type { Unsubscribe } from './types';
 
@@ -18,17 +42,94 @@ export * from './mirrorMerge';
 // ---------------------------------------------------------------------------------------------
 // Writes
 
-/** Updates `orders/<docId>`, then mirrors the patch. Fails with the document database's error. */
-export async function fastUpdateOrder(orderDocId: string, patch: Patch): Promise<void> {
-  if (!orderDocId || !isRecord(patch)) return;
+/** How long an awaited write waits for the server before it reports `pending`. */
+export const WRITE_CONFIRM_WAIT_MS = 8000;
+
+/** What became of an awaited document write (see the top of this file). */
+export type WriteOutcome =
+  | { readonly status: 'confirmed' }
+  | { readonly status: 'pending'; readonly confirmation: Promise<void> }
+  | { readonly status: 'skipped' };
+
+export interface WriteOptions {
+  /** How long to wait for the server; `WRITE_CONFIRM_WAIT_MS` by default. */
+  waitMs?: number;
+}
+
+const CONFIRMED: WriteOutcome = Object.freeze({ status: 'confirmed' });
+const SKIPPED: WriteOutcome = Object.freeze({ status: 'skipped' });
+
+/**
+ * Waits for `write` up to `waitMs`: confirmed, pending (with the write as its confirmation), or
+ * the write's failure. `mirror` runs once the write is confirmed, whenever that is.
+ */
+function boundedWrite(write: Promise<void>, mirror: () => Promise<unknown>, waitMs: number, label: string): Promise<WriteOutcome> {
+  let gaveUp = false;
+  write.then(
+    () => fireAndForget(mirror),
+    (e: unknown) => {
+      if (gaveUp) logError(label, e);
+    },
+  );
+  return new Promise<WriteOutcome>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      gaveUp = true;
+      resolve({ status: 'pending', confirmation: write });
+    }, waitMs);
+    write.then(
+      () => {
+        clearTimeout(timer);
+        if (!gaveUp) resolve(CONFIRMED);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        if (!gaveUp) reject(e);
+      },
+    );
+  });
+}
+
+/** Updates `orders/<docId>` (dotted keys address nested fields), then mirrors the patch. Fails with the document database's error. */
+export async function fastUpdateOrder(orderDocId: string, patch: Patch, options: WriteOptions = {}): Promise<WriteOutcome> {
+  if (!orderDocId || !isRecord(patch)) return SKIPPED;
   const mirrorUpdate = buildOrderMirrorUpdate(patch);
-  await db.update(docPaths.order(orderDocId), patch);
-  fireAndForget(() => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), mirrorUpdate));
+  return boundedWrite(
+    db.update(docPaths.order(orderDocId), patch),
+    () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), mirrorUpdate),
+    options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
+    'Order write not confirmed:',
+  );
+}
+
+/**
+ * `fastUpdateOrder` for one store's breakdown fields (`storeBreakdowns.<storeId>.<field>`) and
+ * any top-level order fields, safe for every store id that the document database can hold: an id
+ * that a dotted key cannot carry ("." "/" "~" "*" "[" "]") goes as a field path, and its entries
+ * are left out of the mirror where a realtime key cannot hold it. An empty or "__...__" id is
+ * refused ("invalid-argument").
+ */
+export async function fastUpdateStoreBreakdown(
+  orderDocId: string,
+  storeId: string,
+  storeFields: Patch,
+  orderFields: Patch = {},
+  options: WriteOptions = {},
+): Promise<WriteOutcome> {
+  const patch = storeBreakdownPatch(storeId, storeFields, orderFields);
+  if (!Array.isArray(patch)) return fastUpdateOrder(orderDocId, patch as Patch, options);
+  if (!orderDocId) return SKIPPED;
+  const mirrorUpdate = buildOrderMirrorUpdate(patch);
+  return boundedWrite(
+    db.updateFields(docPaths.order(orderDocId), patch),
+    () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), mirrorUpdate),
+    options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
+    'Order write not confirmed:',
+  );
 }
 
 /** Merges the patch into `users/<uid>`, then mirrors it. Fails with the document database's error. */
-export async function fastSaveUserProfile(uid: string, patch: Patch): Promise<void> {
-  if (!uid || !isRecord(patch)) return;
+export async function fastSaveUserProfile(uid: string, patch: Patch, options: WriteOptions = {}): Promise<WriteOutcome> {
+  if (!uid || !isRecord(patch)) return SKIPPED;
   const mirrorPatch = buildUserMirrorPatch(patch);
   try {
     const key = LOCAL_KEYS.userPatch(uid);
@@ -37,8 +138,12 @@ export async function fastSaveUserProfile(uid: string, patch: Patch): Promise<vo
   } catch {
     // The local copy is a convenience.
   }
-  await db.merge(docPaths.user(uid), patch);
-  fireAndForget(() => rtdb.update(rtdbPaths.mirrorUser(uid), mirrorPatch));
+  return boundedWrite(
+    db.merge(docPaths.user(uid), patch),
+    () => rtdb.update(rtdbPaths.mirrorUser(uid), mirrorPatch),
+    options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
+    'Profile write not confirmed:',
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

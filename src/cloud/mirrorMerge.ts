@@ -8,9 +8,12 @@ import { fieldOf } from '@/utils/fields';
 
 import { isDeleteField, isServerTimestamp, isTimestamp } from './markers';
 import { isRecord, numberOf, textOf, type MirrorPatch, type OrderRecord, type RiderAlert } from './records';
+import type { FieldPathPatch } from './types';
 
 /** A write patch: field names or dotted field paths ("storeBreakdowns.<storeId>.status"). */
 export type Patch = Record<string, unknown>;
+
+export type { FieldPathPatch };
 
 /** Mirror patches keyed by order document id, as the subscription delivers them. */
 export type MirrorPatchMap = Record<string, MirrorPatch>;
@@ -67,12 +70,48 @@ function safeMillis(value: { toMillis(): number }): number | undefined {
  * The multi-path update that mirrors an order patch: `_syncedAtMs`, then every entry sanitised
  * under its key with "." turned into "/", so that a field path changes only its own node.
  */
-export function buildOrderMirrorUpdate(patch: Patch, nowMs: number = Date.now()): Record<string, unknown> {
+/** Characters that a realtime key cannot hold. */
+const NOT_IN_REALTIME_KEY = /[.#$/[\]]/;
+
+/**
+ * The mirror update of an order patch: `_syncedAtMs` plus every entry under its path ("." -> "/").
+ * A patch given as field paths (`FieldPathPatch`) has its segments joined by "/"; an entry with a
+ * segment that a realtime key cannot hold (". # $ / [ ]", from a store id in service data) is left
+ * out of the mirror, which would otherwise refuse the whole update or file it under other nodes.
+ */
+export function buildOrderMirrorUpdate(patch: Patch | FieldPathPatch, nowMs: number = Date.now()): Record<string, unknown> {
   const update: Record<string, unknown> = { _syncedAtMs: nowMs };
+  if (Array.isArray(patch)) {
+    for (const [segments, value] of patch as FieldPathPatch) {
+      if (!Array.isArray(segments) || segments.some((s) => typeof s !== 'string' || s === '' || NOT_IN_REALTIME_KEY.test(s))) continue;
+      update[segments.join('/')] = sanitizeForMirror(value, nowMs);
+    }
+    return update;
+  }
   for (const [key, value] of Object.entries(patch)) {
     update[key.split('.').join('/')] = sanitizeForMirror(value, nowMs);
   }
   return update;
+}
+
+/**
+ * An order patch for one store's breakdown fields (and optionally top-level fields), safe for any
+ * store id: ids that a dotted key cannot carry ("." "/" "~" "*" "[" "]") go as field paths.
+ */
+export function storeBreakdownPatch(
+  storeId: string,
+  storeFields: Record<string, unknown>,
+  orderFields: Record<string, unknown> = {},
+): Patch | FieldPathPatch {
+  if (!/[.~*/[\]]/.test(storeId) && !/^__.*__$/.test(storeId)) {
+    const patch: Patch = { ...orderFields };
+    for (const [field, value] of Object.entries(storeFields)) patch[`storeBreakdowns.${storeId}.${field}`] = value;
+    return patch;
+  }
+  return [
+    ...Object.entries(orderFields).map(([field, value]) => [[field], value] as const),
+    ...Object.entries(storeFields).map(([field, value]) => [['storeBreakdowns', storeId, field], value] as const),
+  ];
 }
 
 /** The mirror patch of a profile patch: keys unchanged, values sanitised, plus `_syncedAtMs`. */

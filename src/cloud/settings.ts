@@ -64,7 +64,11 @@ export interface DeploymentSettings {
     libraryCssIntegrity: string;
     streetTilesUrl: string;
     satelliteTilesUrl: string;
-    /** OSRM-compatible route services, tried in order: ".../route/v1/driving". */
+    /**
+     * OSRM-compatible route services, tried in order: ".../route/v1/driving". A service that
+     * fails or answers with an error or no JSON hands over to the next; the last one's JSON
+     * answer is taken whatever its status.
+     */
     routeServices: string[];
   };
   /** Offline demo only: where the local stand-in backend listens (seeded as runtime config). */
@@ -102,12 +106,12 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
   fallbackStorePhone: '9000000000',
   map: {
     libraryScriptUrl: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.js',
-    libraryScriptIntegrity: 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=',
+    libraryScriptIntegrity: 'sha384-cxOPjt7s7Iz04uaHJceBmS+qpjv2JkIHNVcuOrM+YHwZOmJGBXI00mdUXEq65HTH',
     libraryCssUrl: 'https://unpkg.com/leaflet@1.9.4/dist/leaflet.css',
-    libraryCssIntegrity: 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=',
+    libraryCssIntegrity: 'sha384-sHL9NAb7lN7rfvG5lfHpm643Xkcjzp4jFvuavGOndn6pjVqS6ny56CAt3nsEVT4H',
     streetTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     satelliteTilesUrl: 'https://mt1.google.com/vt/lyrs=y&x={x}&y={y}&z={z}',
-    routeServices: ['https://router.project-osrm.org/route/v1/driving'],
+    routeServices: ['https://routing.openstreetmap.de/routed-car/route/v1/driving', 'https://router.project-osrm.org/route/v1/driving'],
   },
   demoBackendUrl: '',
 };

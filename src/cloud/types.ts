@@ -20,7 +20,23 @@ export interface DocSnap {
   data: DocData | undefined;
 }
 
-/** One equality condition of a query: field (dotted paths allowed) equals value. */
+/**
+ * How current a live delivery is. Offline, the document database answers from the phone's own
+ * copy: a document it has never seen reads as missing and a query as empty, with `fromCache`
+ * true, although both may exist on the server. So a "missing" or empty delivery with `fromCache`
+ * true means "not known yet", never "deleted"; wait for one with `fromCache` false.
+ */
+export interface SnapMeta {
+  /** Answered from the phone's copy, not yet confirmed by the server (offline or still starting). */
+  readonly fromCache: boolean;
+  /** Shows local writes that the server has not confirmed yet. */
+  readonly hasPendingWrites: boolean;
+}
+
+/**
+ * One equality condition of a query: field (dotted paths allowed) equals value. The value may not
+ * be undefined (refused with "invalid-argument"); field names follow `update`'s rules.
+ */
 export type WhereEqual = readonly [field: string, value: unknown];
 
 /**
@@ -37,10 +53,27 @@ export interface CloudTimestamp {
 export interface DocumentDb {
   /** One-time read. */
   get(path: DocPath): Promise<DocSnap>;
-  /** Live subscription: a first delivery, then one per change; never inside the writer's call. */
-  watch(path: DocPath, next: (snap: DocSnap) => void, error?: (e: Error) => void): Unsubscribe;
-  /** Changes the named fields of an existing document; dotted keys address nested fields. Fails with code "not-found" when it does not exist. */
+  /**
+   * Live subscription: a first delivery, then one per change of the data or of `meta.fromCache`;
+   * never inside the writer's call. A write right after subscribing may come as the first
+   * delivery (no "missing" before it). A server time written shows first as the phone's estimate
+   * and again when the server confirms it, so work done per delivery must be safe to repeat.
+   * An error (for example "permission-denied") goes to `error` and ends the subscription; without
+   * `error` it is logged.
+   */
+  watch(path: DocPath, next: (snap: DocSnap, meta: SnapMeta) => void, error?: (e: Error) => void): Unsubscribe;
+  /**
+   * Changes the named fields of an existing document. Keys are field paths: dots separate
+   * segments; a segment may not be empty, nor begin and end with "__", nor contain "~ * / [ ]"
+   * ("invalid-argument"); `updateFields` takes the others. Fails with code "not-found" when the
+   * document does not exist (only the server can tell: offline the promise waits).
+   */
   update(path: DocPath, patch: DocData): Promise<void>;
+  /**
+   * `update` with each field named by its segments, so that a segment may hold any text except
+   * an empty one or "__...__" (ids from service data, such as store ids with "." or "/").
+   */
+  updateFields(path: DocPath, fields: FieldPathPatch): Promise<void>;
   /** Creates the document or deep-merges the given fields into it. */
   merge(path: DocPath, data: DocData): Promise<void>;
   /** Creates or replaces the whole document. */
@@ -48,17 +81,24 @@ export interface DocumentDb {
   remove(path: DocPath): Promise<void>;
   /** One-time equality query (zero, one or two conditions; none = the whole collection). */
   find(collection: CollectionPath, where?: readonly WhereEqual[]): Promise<DocSnap[]>;
-  /** Live equality query (none = the whole collection); a first delivery, then one per change. */
+  /**
+   * Live equality query (none = the whole collection); a first delivery, then one per change of
+   * the results or of `meta.fromCache`. Errors as for `watch`.
+   */
   watchQuery(
     collection: CollectionPath,
     where: readonly WhereEqual[],
-    next: (docs: DocSnap[]) => void,
+    next: (docs: DocSnap[], meta: SnapMeta) => void,
     error?: (e: Error) => void,
   ): Unsubscribe;
 }
 
 export interface RealtimeDb {
-  /** Value subscription: the node's value (null when absent) at once, then on every change. */
+  /**
+   * Value subscription: the node's value (null when absent) as soon as it is known, then on every
+   * change. Offline, a node the phone has not seen is not known: nothing comes until the network
+   * is back. An error ("permission-denied") goes to `error` and ends it; without `error` it is logged.
+   */
   watch(path: string, next: (value: unknown) => void, error?: (e: Error) => void): Unsubscribe;
   /** One-time read: the value, or null when absent. */
   get(path: string): Promise<unknown>;
@@ -84,7 +124,16 @@ export interface CloudAuth {
   signOut(): Promise<void>;
 }
 
-/** An error of a cloud operation; `code` follows Firestore's codes where they exist ("not-found"). */
+/**
+ * An update given as a list of field paths and values, for keys that a dotted text cannot carry
+ * (a store id from service data with "/" or "."): `[[['storeBreakdowns', storeId, 'status'], 'picked_up'], ...]`.
+ */
+export type FieldPathPatch = ReadonlyArray<readonly [path: readonly string[], value: unknown]>;
+
+/**
+ * An error of a cloud operation; `code` follows Firestore's codes on both databases
+ * ("not-found", "permission-denied", "invalid-argument", "unavailable").
+ */
 export class CloudError extends Error {
   readonly code: string;
   constructor(code: string, message: string) {

@@ -19,6 +19,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createAuthEmulatorClient } from '@dev/backend/authEmulator';
 import { RiderRegistry } from '@dev/backend/riders';
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
+import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { loginTexts } from '@/screens/Login/texts';
 
@@ -120,6 +121,8 @@ export function exportWeb(outDir: string, settingsEnv: Record<string, string>): 
 /** Everything a demo sign-in in the browser needs, started on loopback. */
 export interface DemoWebStack {
   backend: DevBackendServer;
+  /** The map's library, tiles and the two road-route services. */
+  map: MapStandIns;
   web: StaticServer;
   browser: Browser;
   outDir: string;
@@ -143,13 +146,14 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       authEmulator: createAuthEmulatorClient({ host: emulatorHost, projectId }),
     });
     started.push(() => backend.close());
+    const map = await startMapStandIns();
+    started.push(() => map.close());
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-browser-web-'));
     started.push(async () => fs.rmSync(outDir, { recursive: true, force: true }));
     const web = await startStaticServer(outDir);
     started.push(() => web.close());
-    await exportWeb(
-      outDir,
-      standInSettingsEnv({
+    await exportWeb(outDir, {
+      ...standInSettingsEnv({
         cloudBackend: 'memory',
         authBackend: 'firebase',
         projectId,
@@ -158,14 +162,15 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
         backendUrl: backend.url,
         demoData: true,
       }),
-    );
+      ...map.settingsEnv,
+    });
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     started.push(() => browser.close());
-    return { backend, web, browser, outDir, close };
+    return { backend, map, web, browser, outDir, close };
   } catch (e) {
     await close();
     throw e;

@@ -5,7 +5,7 @@
  */
 import { buildCachedProfile, docPaths, identityKeyPairs, LOCAL_KEYS, type Lang, type UserProfile } from '@/cloud/records';
 import type { DeviceCheckOutcome } from '@/cloud/deviceIdentity';
-import type { AuthUser, CloudAuth, DocSnap, DocumentDb } from '@/cloud/types';
+import type { AuthUser, CloudAuth, DocSnap, DocumentDb, SnapMeta } from '@/cloud/types';
 import { showAlert } from '@/platform/alert';
 import * as storage from '@/platform/storage';
 import { inLanguage } from '@/i18n/lang';
@@ -58,6 +58,12 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
   let userScope: { scope: Scope; end: () => void } | null = null;
   /** The current user's profile document has not been admitted since its last missing snapshot. */
   let documentMissing = false;
+  /**
+   * The device lock last checked for the current user: a snapshot repeated with the same lock (a
+   * server time comes first as the phone's estimate, then confirmed) neither checks nor alerts
+   * again. A check that failed is tried again at the next snapshot.
+   */
+  let checkedLock: string | null = null;
 
   const endUser = () => {
     userScope?.end();
@@ -89,14 +95,17 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
   };
 
   /** The device check acts on its result whenever it arrives, as long as the same user is signed in. */
-  const checkDevice = async (uid: string, lockedDeviceId: unknown) => {
+  const checkDevice = async (uid: string, lockedDeviceId: unknown, lock: string) => {
     let outcome: DeviceCheckOutcome;
     try {
       outcome = await deps.runDeviceCheck({ uid, lockedDeviceId });
     } catch {
-      return;
+      outcome = 'failed';
     }
-    if (outcome === 'mismatch' && nav.current && currentUid === uid) reject(uid, 'device');
+    if (!nav.current || currentUid !== uid) return;
+    // A check that failed is tried again at the next snapshot.
+    if (outcome === 'failed' && checkedLock === lock) checkedLock = null;
+    if (outcome === 'mismatch') reject(uid, 'device');
   };
 
   const recheckMissing = async (user: AuthUser) => {
@@ -131,8 +140,12 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
     if (admission.kind === 'reject-role') return reject(user.uid, 'role');
     if (admission.kind === 'reject-paused') return reject(user.uid, 'paused');
     documentMissing = false;
-    // Not awaited: it acts on its result whenever that arrives.
-    if (admission.runDeviceCheck) void checkDevice(user.uid, data.lockedDeviceId);
+    const lock = String(data.lockedDeviceId ?? '');
+    if (admission.runDeviceCheck && lock !== checkedLock) {
+      checkedLock = lock;
+      // Not awaited: it acts on its result whenever that arrives.
+      void checkDevice(user.uid, data.lockedDeviceId, lock);
+    }
     sink.profile(profileFromDocument(id, data));
     const cached = buildCachedProfile(user.uid, data, { email: user.email });
     fireAndForget(() => deps.storage.multiSet(identityKeyPairs(cached)));
@@ -140,7 +153,7 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
     sink.loading(false);
   }
 
-  const onSnapshot = (user: AuthUser, snap: DocSnap) => {
+  const onSnapshot = (user: AuthUser, snap: DocSnap, meta: SnapMeta | undefined) => {
     if (snap.exists && snap.data) return judgeDocument(user, snap.id, snap.data);
     documentMissing = true;
     if (deps.isLoginInProgress()) return;
@@ -149,6 +162,9 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
       sink.loading(false);
       return;
     }
+    // Offline the phone answers from its own copy, which may simply not hold the profile yet:
+    // only the server can say that it is gone. The subscription delivers again when it answers.
+    if (meta?.fromCache) return;
     scheduleRecheck(user);
   };
 
@@ -163,6 +179,7 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
   const onUser = async (user: AuthUser | null) => {
     if (!nav.current) return;
     endUser();
+    checkedLock = null;
     currentUid = user?.uid ?? null;
     currentUser = user;
     documentMissing = false;
@@ -196,8 +213,8 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
       own.scope.add(
         deps.db.watch(
           docPaths.user(user.uid),
-          (snap) => {
-            if (own.scope.current) onSnapshot(user, snap);
+          (snap, meta) => {
+            if (own.scope.current) onSnapshot(user, snap, meta);
           },
           (error) => {
             if (!own.scope.current) return;

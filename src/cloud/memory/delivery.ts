@@ -8,19 +8,29 @@
  *   that microtask, so `await write()` resumes after the local listeners have seen the write
  *   (as Firestore's latency compensation shows a local write before the server confirms it).
  * - Every delivery carries the value as of its write; a listener hears nothing for a write that
- *   leaves its value unchanged. A new listener's first delivery is queued the same way at once.
+ *   leaves its value unchanged. A new listener's first delivery is queued at once and carries the
+ *   value as of that delivery, so a write made right after subscribing comes first (as the SDKs
+ *   do online), never after a "missing" delivery.
  * - Unsubscribing drops deliveries already queued for that listener.
  * - An exception thrown by a listener does not stop the others; it is re-thrown from a timer so
  *   that it still surfaces (as the Realtime Database SDK does).
+ * - A refused read ends the listener: its error callback hears it once, or the log does.
  */
+import { logError } from '@/utils/log';
+
 import type { Unsubscribe } from '../types';
 
 import { deepEqual } from './values';
 
 export interface Listener<T> {
   active: boolean;
-  last: T;
+  /** The first delivery has run; until then writes leave the listener to it. */
+  started: boolean;
+  last: T | undefined;
   next: (value: T) => void;
+  error: ((e: Error) => void) | undefined;
+  /** Takes the listener out of its registry. */
+  remove: () => void;
 }
 
 export type Delivery = () => void;
@@ -53,19 +63,66 @@ export function deliveryOf<T>(listener: Listener<T>, value: T): Delivery {
 
 /** Queues `value` for the listener unless it equals the last one queued. */
 export function offer<T>(listener: Listener<T>, value: T, batch: Delivery[]): void {
-  if (!listener.active || deepEqual(listener.last, value)) return;
+  if (!listener.active || !listener.started || deepEqual(listener.last, value)) return;
   listener.last = value;
   batch.push(deliveryOf(listener, value));
 }
 
-export function subscribe<T>(set: Set<Listener<T>>, first: T, next: (value: T) => void): Unsubscribe {
-  const listener: Listener<T> = { active: true, last: first, next };
-  set.add(listener);
-  void deliverSoon([deliveryOf(listener, first)]);
+/**
+ * Ends the listener with `error`: its error callback hears it once, or, without one, the log
+ * does; nothing more is delivered.
+ */
+export function fail<T>(listener: Listener<T>, error: Error): Delivery {
+  listener.active = false;
+  listener.remove();
   return () => {
-    listener.active = false;
-    set.delete(listener);
+    if (listener.error) listener.error(error);
+    else logError('Cloud listener error:', error);
   };
+}
+
+/**
+ * Adds a listener whose first delivery is the value as of that delivery (so a write made right
+ * after subscribing comes as the first delivery, not after a "missing" one). `current` throws to
+ * refuse the read; the listener then fails with that error.
+ */
+export function subscribe<T>(
+  set: Set<Listener<T>>,
+  current: () => T,
+  next: (value: T) => void,
+  error: ((e: Error) => void) | undefined,
+): Listener<T> {
+  const listener: Listener<T> = {
+    active: true,
+    started: false,
+    last: undefined,
+    next,
+    error,
+    remove: () => set.delete(listener),
+  };
+  set.add(listener);
+  void deliverSoon([
+    () => {
+      if (!listener.active) return;
+      let value: T;
+      try {
+        value = current();
+      } catch (e) {
+        fail(listener, e instanceof Error ? e : new Error(String(e)))();
+        return;
+      }
+      listener.last = value;
+      listener.started = true;
+      listener.next(value);
+    },
+  ]);
+  return listener;
+}
+
+/** Ends a listener from its owner's side: nothing more is delivered, also nothing queued. */
+export function unsubscribe<T>(listener: Listener<T>): void {
+  listener.active = false;
+  listener.remove();
 }
 
 /** Callbacks told after every change of the stored data (for persistence). */

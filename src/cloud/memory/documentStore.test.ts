@@ -6,7 +6,7 @@ import type { DocSnap } from '../types';
 import { createMemoryDocumentDb } from './documentStore';
 
 describe('memory document database: delivery order', () => {
-  test('the listener hears a write before the writer resumes, once per change, each with its own value', async () => {
+  test('a write right after subscribing is the first delivery; the listener hears each write before the writer resumes', async () => {
     const db = createMemoryDocumentDb();
     const events: string[] = [];
     const stop = db.watch('orders/o1', (snap) => events.push(`seen ${JSON.stringify(snap.data ?? null)}`));
@@ -22,7 +22,6 @@ describe('memory document database: delivery order', () => {
     stop();
     expect(events).toEqual([
       'subscribed',
-      'seen null',
       'seen {"n":1}',
       'set resumed',
       'two updates called',
@@ -52,7 +51,7 @@ describe('memory document database: delivery order', () => {
       });
       db.watch('orders/o1', good.push);
       await db.set('orders/o1', { n: 1 });
-      expect(good.values.map((s) => s.exists)).toEqual([false, true]);
+      expect(good.values.map((s) => s.exists)).toEqual([true]);
       expect(() => jest.runOnlyPendingTimers()).toThrow('listener failed');
     } finally {
       jest.useRealTimers();

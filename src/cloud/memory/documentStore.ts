@@ -1,182 +1,60 @@
 /**
  * The in-memory document database, with the behaviour the app observes from Cloud Firestore.
  *
- * Values: stored values are copies; dates and timestamps are stored as `Timestamp`; undefined
- * fields are left out (the Firebase backend sets the SDK's `ignoreUndefinedProperties`) and
- * undefined list entries become null; the delete marker only at the top of an update (dotted keys
- * included) or anywhere in a merge; no markers in lists, no lists in lists, no class instances.
- * Query results come in document id order. Invalid paths given to `watch` / `watchQuery` throw at
- * once, as the SDK's path builders do. Delivery order: `delivery.ts`.
+ * Values (`documentValues.ts`): stored values are copies; dates and timestamps are stored as
+ * `Timestamp` (years 1 to 9999, whole microseconds); undefined fields are left out (the Firebase
+ * backend sets the SDK's `ignoreUndefinedProperties`) and undefined list entries become null; the
+ * delete marker only at the top of an update (dotted keys included) or anywhere in a merge; no
+ * markers in lists, no lists in lists, no class instances (so no geo points, references or
+ * bytes); field names neither empty nor "__...__". Query values may not hold undefined or
+ * markers. Query results come in document id order. Invalid paths given to `watch` /
+ * `watchQuery` throw at once, as the SDK's path builders do. Delivery order: `delivery.ts`.
+ *
+ * The network (`setOnline`): this store plays the server, and the phone's view of it. Online, a
+ * write is confirmed at once (its promise settles after the local listeners have seen it) and
+ * every delivery says `fromCache: false`. Offline, as the SDK with its memory cache does: writes
+ * still show to the listeners at once (`hasPendingWrites: true`) but their promises wait until
+ * the network is back (an update of a missing document then fails with "not-found"); the phone
+ * sees only the documents it has seen or written, so a document it never saw reads as missing
+ * and a query as empty, with `fromCache: true`; `get` of such a document fails with
+ * "unavailable". Going online again confirms the waiting writes and tells every listener.
+ *
+ * The rules stand-in (`refuse`): reads and writes at chosen paths fail with
+ * "permission-denied"; a live listener there ends with that error, as when the rules change.
  */
-import { isDeleteField, isServerTimestamp, isTimestamp, Timestamp } from '../markers';
+import { Timestamp } from '../markers';
 import {
   CloudError,
-  type CollectionPath,
   type DocData,
   type DocPath,
   type DocSnap,
   type DocumentDb,
+  type FieldPathPatch,
+  type SnapMeta,
   type Unsubscribe,
   type WhereEqual,
 } from '../types';
 
-import { ChangeHooks, deliverSoon, deliveryOf, offer, subscribe, type Delivery, type Listener } from './delivery';
+import { ChangeHooks, deliverSoon, fail, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
+import {
+  collectionKey,
+  copyStored,
+  decodeFromJson,
+  docKey,
+  encodeForJson,
+  fieldPathOf,
+  fieldValue,
+  idOf,
+  invalid,
+  mergeInto,
+  parentOf,
+  queryValueOf,
+  setField,
+  toStored,
+  updateEntries,
+  type WriteKind,
+} from './documentValues';
 import { deepEqual, isPlainObject, type Plain } from './values';
-
-/** A copy of stored document data (stored values are already normalised). */
-function copyStored(value: unknown): unknown {
-  if (value instanceof Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(copyStored);
-  if (isPlainObject(value)) {
-    const out: Plain = {};
-    for (const [k, v] of Object.entries(value)) out[k] = copyStored(v);
-    return out;
-  }
-  return value;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Document database
-
-const invalid = (message: string) => new CloudError('invalid-argument', message);
-
-function segmentsOf(path: string): string[] {
-  if (typeof path !== 'string' || path.includes('//')) throw invalid(`Invalid path: ${String(path)}`);
-  const segments = path.split('/').filter((s) => s.length > 0);
-  if (segments.length === 0) throw invalid('Invalid path: empty');
-  return segments;
-}
-
-function docKey(path: DocPath): string {
-  const segments = segmentsOf(path);
-  if (segments.length % 2 !== 0) {
-    throw invalid(`Invalid document path "${path}": a document path has an even number of segments.`);
-  }
-  return segments.join('/');
-}
-
-function collectionKey(path: CollectionPath): string {
-  const segments = segmentsOf(path);
-  if (segments.length % 2 !== 1) {
-    throw invalid(`Invalid collection path "${path}": a collection path has an odd number of segments.`);
-  }
-  return segments.join('/');
-}
-
-const parentOf = (key: string) => key.slice(0, key.lastIndexOf('/'));
-const idOf = (key: string) => key.slice(key.lastIndexOf('/') + 1);
-
-function fieldPathOf(dotted: string): string[] {
-  const parts = dotted.split('.');
-  if (parts.some((p) => p.length === 0)) throw invalid(`Invalid field path "${dotted}".`);
-  return parts;
-}
-
-type WriteKind = 'set' | 'merge' | 'update';
-
-/** Where a marker may appear, by the kind of write and how deep. */
-interface WriteContext {
-  kind: WriteKind;
-  now: Timestamp;
-  /** Inside a list (markers are not allowed there). */
-  inArray: boolean;
-  /** Top-level value of an update field (the delete marker is allowed only there). */
-  updateTop: boolean;
-}
-
-const DELETE = Symbol('delete');
-
-/**
- * The stored form of a written value: dates and timestamps become `Timestamp`, the server-time
- * marker the write's time, undefined is skipped in maps (null in lists), and the delete marker
- * becomes DELETE where it is allowed. Everything is copied.
- */
-function toStored(value: unknown, ctx: WriteContext, where: string): unknown {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value;
-  if (value === undefined) return ctx.inArray ? null : undefined;
-  if (isDeleteField(value)) {
-    if (ctx.kind === 'merge' && !ctx.inArray) return DELETE;
-    if (ctx.kind === 'update' && ctx.updateTop) return DELETE;
-    throw invalid(
-      ctx.kind === 'set'
-        ? `deleteField() cannot be used with set() unless you merge (found in field ${where}).`
-        : `deleteField() can only appear at the top level of an update (found in field ${where}).`,
-    );
-  }
-  if (isServerTimestamp(value)) {
-    if (ctx.inArray) throw invalid(`serverTimestamp() is not supported inside arrays (found in field ${where}).`);
-    return new Timestamp(ctx.now.seconds, ctx.now.nanoseconds);
-  }
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw invalid(`Invalid date in field ${where}.`);
-    return Timestamp.fromDate(value);
-  }
-  if (isTimestamp(value)) return new Timestamp(value.seconds, value.nanoseconds);
-  const inner: WriteContext = { ...ctx, updateTop: false };
-  if (Array.isArray(value)) {
-    return value.map((v, i) => {
-      if (Array.isArray(v)) throw invalid(`Nested arrays are not supported (field ${where}).`);
-      return toStored(v, { ...inner, inArray: true }, `${where}.${i}`);
-    });
-  }
-  if (isPlainObject(value)) {
-    const out: Plain = {};
-    for (const [k, v] of Object.entries(value)) {
-      const stored = toStored(v, inner, where ? `${where}.${k}` : k);
-      if (stored !== undefined) out[k] = stored;
-    }
-    return out;
-  }
-  throw invalid(`Unsupported field value in field ${where}: ${typeof value === 'object' ? 'a custom object' : typeof value}.`);
-}
-
-/** Removes DELETE leaves (a set that merges nothing into a missing field). */
-function withoutDeletes(value: unknown): unknown {
-  if (!isPlainObject(value)) return value;
-  const out: Plain = {};
-  for (const [k, v] of Object.entries(value)) if (v !== DELETE) out[k] = withoutDeletes(v);
-  return out;
-}
-
-/** Deep merge as `set(..., { merge: true })` does: maps merge, an empty map or anything else replaces. */
-function mergeInto(target: Plain, patch: Plain): void {
-  for (const [k, v] of Object.entries(patch)) {
-    if (v === DELETE) delete target[k];
-    else if (isPlainObject(v) && Object.keys(v).length > 0) {
-      const existing = target[k];
-      if (isPlainObject(existing)) mergeInto(existing, v);
-      else target[k] = withoutDeletes(v);
-    } else target[k] = v;
-  }
-}
-
-/** Sets (or with DELETE removes) the field at `path`, creating the maps on the way. */
-function setField(target: Plain, path: string[], value: unknown): void {
-  let node = target;
-  for (const part of path.slice(0, -1)) {
-    const child = node[part];
-    if (isPlainObject(child)) node = child;
-    else {
-      if (value === DELETE) return;
-      const created: Plain = {};
-      node[part] = created;
-      node = created;
-    }
-  }
-  const last = path[path.length - 1];
-  if (value === DELETE) delete node[last];
-  else node[last] = value;
-}
-
-function fieldValue(data: Plain, dotted: string): unknown {
-  let node: unknown = data;
-  for (const part of dotted.split('.')) {
-    if (!isPlainObject(node) || !Object.prototype.hasOwnProperty.call(node, part)) return undefined;
-    node = node[part];
-  }
-  return node;
-}
 
 class DocSnapImpl implements DocSnap {
   readonly id: string;
@@ -189,45 +67,26 @@ class DocSnapImpl implements DocSnap {
   }
 }
 
-const TIMESTAMP_TAG = '__pravelo_timestamp__';
-
-/** JSON-able copy of document data, timestamps tagged so that `restore` brings them back. */
-function encodeForJson(value: unknown): unknown {
-  if (value instanceof Timestamp) return { [TIMESTAMP_TAG]: [value.seconds, value.nanoseconds] };
-  if (Array.isArray(value)) return value.map(encodeForJson);
-  if (isPlainObject(value)) {
-    const out: Plain = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeForJson(v);
-    return out;
-  }
-  return value;
+interface Delivered<T> {
+  value: T;
+  meta: SnapMeta;
 }
 
-function decodeFromJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeFromJson);
-  if (isPlainObject(value)) {
-    const tag = value[TIMESTAMP_TAG];
-    if (Object.keys(value).length === 1 && Array.isArray(tag) && tag.length === 2) {
-      return new Timestamp(Number(tag[0]), Number(tag[1]));
-    }
-    const out: Plain = {};
-    for (const [k, v] of Object.entries(value)) out[k] = decodeFromJson(v);
-    return out;
-  }
-  return value;
+/** A live subscription: what it hears now, and which changed documents concern it. */
+interface Watch {
+  listener: Listener<Delivered<unknown>>;
+  current: () => Delivered<unknown>;
+  concerns: (key: string) => boolean;
 }
 
-interface QueryListener {
-  collection: string;
-  where: readonly WhereEqual[];
-  listener: Listener<DocSnap[]>;
-}
+/** What the rules stand-in refuses. */
+export type RefusedAccess = 'read' | 'write' | 'all';
 
 /** JSON-able content of a memory document database: document path -> fields. */
 export type MemoryDocsSnapshot = Record<string, unknown>;
 
 export interface MemoryDocumentDb extends DocumentDb {
-  /** Forgets every document; listeners stay and hear the change. */
+  /** Forgets every document and every refusal, and comes online; listeners stay and hear it. */
   reset(): void;
   /** Writes a whole document at once, as `set` does (dates and markers allowed); no promise. */
   seed(path: DocPath, data: DocData): void;
@@ -241,51 +100,98 @@ export interface MemoryDocumentDb extends DocumentDb {
   restore(value: unknown): void;
   /** Called after every change of the stored documents. */
   onChange(hook: () => void): Unsubscribe;
+  /** Takes the phone off the network or back on it (see above). */
+  setOnline(online: boolean): void;
+  /**
+   * Rules stand-in for tests: refuses reads, writes or both at `path` (a document or a
+   * collection) and below with "permission-denied". Returns the function that lifts it.
+   */
+  refuse(path: string, access?: RefusedAccess): () => void;
 }
+
+const missingSnap = (key: string): DocSnap => new DocSnapImpl(idOf(key), undefined);
+
+const denied = (key: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${key}).`);
+
+const underPath = (outer: string, key: string) => key === outer || key.startsWith(`${outer}/`);
+
+const toError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 export function createMemoryDocumentDb(): MemoryDocumentDb {
   const docs = new Map<string, Plain>();
-  const docListeners = new Map<string, Set<Listener<DocSnap>>>();
-  const queryListeners = new Set<QueryListener>();
+  const watches = new Set<Listener<Delivered<unknown>>>();
+  const watchOf = new WeakMap<Listener<Delivered<unknown>>, Watch>();
   const hooks = new ChangeHooks();
+  const refusals = new Set<{ path: string; read: boolean; write: boolean }>();
+
+  let online = true;
+  /** Documents the phone has seen or written (its cache, for the offline view). */
+  const known = new Set<string>();
+  /** Documents with writes the server has not confirmed. */
+  const pendingKeys = new Set<string>();
+  /** Writes waiting for the network: each settles its promise. */
+  let waiting: Array<() => void> = [];
 
   const snapOf = (key: string): DocSnap => {
     const data = docs.get(key);
     return new DocSnapImpl(idOf(key), data === undefined ? undefined : (copyStored(data) as DocData));
   };
 
-  const matches = (data: Plain, where: readonly WhereEqual[]) =>
-    where.every(([field, value]) => {
-      const actual = fieldValue(data, field);
-      if (actual === undefined) return false;
-      const wanted = value instanceof Date ? Timestamp.fromDate(value) : value;
-      return deepEqual(actual, isTimestamp(wanted) ? new Timestamp(wanted.seconds, wanted.nanoseconds) : wanted);
-    });
-
-  const queryResult = (collection: string, where: readonly WhereEqual[]): DocSnap[] =>
-    [...docs.keys()]
-      .filter((key) => parentOf(key) === collection && matches(docs.get(key) as Plain, where))
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(snapOf);
-
-  const checkWhere = (where: readonly WhereEqual[] | undefined): readonly WhereEqual[] => {
-    const list = where ?? [];
-    for (const [field] of list) fieldPathOf(field);
-    return list;
+  /** The document as the phone sees it now. */
+  const viewOf = (key: string): DocSnap => {
+    if (!online && !known.has(key)) return missingSnap(key);
+    known.add(key);
+    return snapOf(key);
   };
 
-  /** Tells the listeners affected by changed keys (all when `keys` is null). */
+  const metaOf = (keys: string[]): SnapMeta => ({
+    fromCache: !online,
+    hasPendingWrites: keys.some((k) => pendingKeys.has(k)),
+  });
+
+  const checkAccess = (key: string, access: 'read' | 'write') => {
+    for (const r of refusals) if (r[access] && underPath(r.path, key)) throw denied(key);
+  };
+
+  const matches = (data: Plain, where: readonly WhereEqual[]) =>
+    where.every(([field, wanted]) => {
+      const actual = fieldValue(data, field);
+      return actual !== undefined && deepEqual(actual, wanted);
+    });
+
+  const queryKeys = (collection: string, where: readonly WhereEqual[]): string[] =>
+    [...docs.keys()]
+      .filter((key) => parentOf(key) === collection && (online || known.has(key)) && matches(docs.get(key) as Plain, where))
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+
+  /** The query's result as the phone sees it now; refused when the collection or a match is. */
+  const queryResult = (collection: string, where: readonly WhereEqual[]): Delivered<DocSnap[]> => {
+    checkAccess(collection, 'read');
+    const keys = queryKeys(collection, where);
+    for (const key of keys) checkAccess(key, 'read');
+    return { value: keys.map(viewOf), meta: metaOf(keys) };
+  };
+
+  /** Checks the conditions and brings their values to the stored form. */
+  const checkWhere = (where: readonly WhereEqual[] | undefined): WhereEqual[] => {
+    if (where !== undefined && !Array.isArray(where)) throw invalid('Query conditions must be a list.');
+    return (where ?? []).map(([field, value]) => {
+      fieldPathOf(field, false);
+      return [field, queryValueOf(value, field)] as const;
+    });
+  };
+
+  /** Tells the listeners concerned by the changed keys (all when `keys` is null). */
   const changed = (keys: string[] | null): Promise<void> => {
     const batch: Delivery[] = [];
-    const touched = keys ?? null;
-    for (const [key, set] of docListeners) {
-      if (touched && !touched.includes(key)) continue;
-      const snap = snapOf(key);
-      for (const listener of set) offer(listener, snap, batch);
-    }
-    for (const q of queryListeners) {
-      if (touched && !touched.some((k) => parentOf(k) === q.collection)) continue;
-      offer(q.listener, queryResult(q.collection, q.where), batch);
+    for (const listener of [...watches]) {
+      const w = watchOf.get(listener) as Watch;
+      if (keys && !keys.some(w.concerns)) continue;
+      try {
+        offer(listener, w.current(), batch);
+      } catch (e) {
+        if (listener.started) batch.push(fail(listener, toError(e)));
+      }
     }
     hooks.fire();
     return deliverSoon(batch);
@@ -295,8 +201,21 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     try {
       return Promise.resolve(work());
     } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      return Promise.reject(toError(e));
     }
+  };
+
+  /** Settles when the server has the write: now when online, when the network is back otherwise. */
+  const confirmation = (key: string, delivered: Promise<void>, failure?: () => Error | null): Promise<void> => {
+    if (online) return delivered;
+    pendingKeys.add(key);
+    return new Promise<void>((resolve, reject) => {
+      waiting.push(() => {
+        const error = failure?.() ?? null;
+        if (error) reject(error);
+        else resolve();
+      });
+    });
   };
 
   const writeWith = (path: DocPath, apply: (key: string, now: Timestamp) => boolean): Promise<void> => {
@@ -304,11 +223,13 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     let didChange: boolean;
     try {
       key = docKey(path);
+      checkAccess(key, 'write');
       didChange = apply(key, Timestamp.now());
+      known.add(key);
     } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      return Promise.reject(toError(e));
     }
-    return didChange ? changed([key]) : deliverSoon([]);
+    return confirmation(key, didChange ? changed([key]) : deliverSoon([]));
   };
 
   const storedMap = (data: unknown, kind: WriteKind, now: Timestamp): Plain => {
@@ -321,39 +242,84 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     return true;
   };
 
-  const db: MemoryDocumentDb = {
-    get: (path) => attempt(() => snapOf(docKey(path))),
+  const listen = <T>(
+    current: () => Delivered<T>,
+    concerns: (key: string) => boolean,
+    next: (value: T, meta: SnapMeta) => void,
+    error: ((e: Error) => void) | undefined,
+  ): Unsubscribe => {
+    const listener = subscribe<Delivered<unknown>>(
+      watches,
+      current,
+      (d) => next(d.value as T, d.meta),
+      error,
+    );
+    watchOf.set(listener, { listener, current, concerns });
+    return () => unsubscribe(listener);
+  };
 
-    watch(path, next) {
-      const key = docKey(path);
-      let set = docListeners.get(key);
-      if (!set) {
-        set = new Set();
-        docListeners.set(key, set);
+  /** An update in either form (`update`'s dotted keys, `updateFields`' segments); null = not an object. */
+  const updateWith = (path: DocPath, patch: Plain | FieldPathPatch | null): Promise<void> => {
+    let key: string;
+    try {
+      key = docKey(path);
+    } catch (e) {
+      return Promise.reject(toError(e));
+    }
+    // Offline the phone cannot tell whether the document exists: the server answers later.
+    if (!online && !docs.has(key)) {
+      try {
+        checkAccess(key, 'write');
+        updateEntries(patch);
+      } catch (e) {
+        return Promise.reject(toError(e));
       }
-      const owner = set;
-      const stop = subscribe(owner, snapOf(key), next);
-      return () => {
-        stop();
-        if (owner.size === 0 && docListeners.get(key) === owner) docListeners.delete(key);
-      };
+      return confirmation(key, deliverSoon([]), () =>
+        docs.has(key) ? null : new CloudError('not-found', `No document to update: ${key}`),
+      );
+    }
+    return writeWith(path, (k, now) => {
+      const fields: Array<[string[], unknown]> = [];
+      for (const [fieldPath, value, dotted] of updateEntries(patch)) {
+        const stored = toStored(value, { kind: 'update', now, inArray: false, updateTop: true }, dotted);
+        if (stored !== undefined) fields.push([fieldPath, stored]);
+      }
+      const current = docs.get(k);
+      if (current === undefined) throw new CloudError('not-found', `No document to update: ${k}`);
+      const next = copyStored(current) as Plain;
+      for (const [fieldPath, value] of fields) setField(next, fieldPath, value);
+      docs.set(k, next);
+      return true;
+    });
+  };
+
+  const db: MemoryDocumentDb = {
+    get: (path) =>
+      attempt(() => {
+        const key = docKey(path);
+        checkAccess(key, 'read');
+        if (!online && !known.has(key)) {
+          throw new CloudError('unavailable', 'Failed to get document because the client is offline.');
+        }
+        return viewOf(key);
+      }),
+
+    watch(path, next, error) {
+      const key = docKey(path);
+      return listen(
+        () => {
+          checkAccess(key, 'read');
+          return { value: viewOf(key), meta: metaOf([key]) };
+        },
+        (k) => k === key,
+        next,
+        error,
+      );
     },
 
-    update: (path, patch) =>
-      writeWith(path, (key, now) => {
-        if (!isPlainObject(patch)) throw invalid('Update data must be an object.');
-        const fields: Array<[string[], unknown]> = [];
-        for (const [dotted, value] of Object.entries(patch)) {
-          const stored = toStored(value, { kind: 'update', now, inArray: false, updateTop: true }, dotted);
-          if (stored !== undefined) fields.push([fieldPathOf(dotted), stored]);
-        }
-        const current = docs.get(key);
-        if (current === undefined) throw new CloudError('not-found', `No document to update: ${key}`);
-        const next = copyStored(current) as Plain;
-        for (const [fieldPath, value] of fields) setField(next, fieldPath, value);
-        docs.set(key, next);
-        return true;
-      }),
+    update: (path, patch) => updateWith(path, isPlainObject(patch) ? patch : null),
+
+    updateFields: (path, fields) => updateWith(path, Array.isArray(fields) ? fields : null),
 
     merge: (path, data) =>
       writeWith(path, (key, now) => {
@@ -368,26 +334,23 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
 
     remove: (path) => writeWith(path, (key) => docs.delete(key)),
 
-    find: (collection, where) => attempt(() => queryResult(collectionKey(collection), checkWhere(where))),
+    find: (collection, where) =>
+      attempt(() => {
+        const c = collectionKey(collection);
+        return queryResult(c, checkWhere(where)).value;
+      }),
 
-    watchQuery(collection, where, next) {
-      const q: QueryListener = {
-        collection: collectionKey(collection),
-        where: checkWhere(where).map(([f, v]) => [f, v] as const),
-        listener: { active: true, last: [], next },
-      };
-      const first = queryResult(q.collection, q.where);
-      q.listener.last = first;
-      queryListeners.add(q);
-      void deliverSoon([deliveryOf(q.listener, first)]);
-      return () => {
-        q.listener.active = false;
-        queryListeners.delete(q);
-      };
+    watchQuery(collection, where, next, error) {
+      const c = collectionKey(collection);
+      const conditions = checkWhere(where);
+      return listen(() => queryResult(c, conditions), (k) => parentOf(k) === c, next, error);
     },
 
     reset() {
       docs.clear();
+      known.clear();
+      refusals.clear();
+      db.setOnline(true);
       void changed(null);
     },
 
@@ -433,6 +396,34 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     },
 
     onChange: (hook) => hooks.add(hook),
+
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      if (online) {
+        const settle = waiting;
+        waiting = [];
+        pendingKeys.clear();
+        void changed(null).then(() => {
+          for (const done of settle) done();
+        });
+      } else {
+        void changed(null);
+      }
+    },
+
+    refuse(path, access = 'all') {
+      const rule = {
+        path: path.split('/').filter((s) => s.length > 0).join('/'),
+        read: access !== 'write',
+        write: access !== 'read',
+      };
+      refusals.add(rule);
+      void changed(null);
+      return () => {
+        refusals.delete(rule);
+      };
+    },
   };
   return db;
 }

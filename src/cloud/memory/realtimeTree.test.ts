@@ -3,7 +3,7 @@ import { recorder } from '@test/contract/helpers';
 import { createMemoryRealtimeDb } from './realtimeTree';
 
 describe('memory realtime database', () => {
-  test('the listener hears a write before the writer resumes, and nothing for a write that changes nothing', async () => {
+  test('a write right after subscribing is the first delivery; nothing comes for a write that changes nothing', async () => {
     const rtdb = createMemoryRealtimeDb();
     const events: string[] = [];
     rtdb.watch('tracking/u1', (v) => events.push(`seen ${JSON.stringify(v)}`));
@@ -12,7 +12,7 @@ describe('memory realtime database', () => {
     await rtdb.update('tracking/u1', { lat: 1 });
     await rtdb.set('tracking/u2', { lat: 2 });
     events.push('others resumed');
-    expect(events).toEqual(['seen null', 'seen {"lat":1}', 'set resumed', 'others resumed']);
+    expect(events).toEqual(['seen {"lat":1}', 'set resumed', 'others resumed']);
   });
 
   test('children read back in the realtime database key order', async () => {

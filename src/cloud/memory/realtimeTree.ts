@@ -4,11 +4,12 @@
  * list when its highest key is below twice the number of children (holes stay empty), otherwise
  * as an object; children come out in the database's key order (integer keys first). Undefined,
  * NaN and keys with ".", "#", "$", "/", "[", "]" are refused, and so are update keys of which one
- * lies inside another. Delivery order: `delivery.ts`.
+ * lies inside another. Delivery order: `delivery.ts`. A refused read or write fails with
+ * "permission-denied" (Firestore's code, which the Firebase backend also gives for this database).
  */
-import type { RealtimeDb, Unsubscribe } from '../types';
+import { CloudError, type RealtimeDb, type Unsubscribe } from '../types';
 
-import { ChangeHooks, deliverSoon, deliveryOf, offer, type Delivery, type Listener } from './delivery';
+import { ChangeHooks, deliverSoon, fail, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
 import { isPlainObject, type Plain } from './values';
 
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
@@ -85,10 +86,10 @@ function pathContains(outer: string[], inner: string[]): boolean {
   return outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
 }
 
-interface TreeListener {
-  path: string[];
-  listener: Listener<unknown>;
-}
+const denied = (path: string[]) =>
+  new CloudError('permission-denied', `permission_denied at /${path.join('/')}: Client doesn't have permission to access the desired data.`);
+
+const toError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
 export interface MemoryRealtimeDb extends RealtimeDb {
   /** Forgets the whole tree; listeners stay and hear the change. */
@@ -103,12 +104,32 @@ export interface MemoryRealtimeDb extends RealtimeDb {
   snapshot(): unknown;
   restore(value: unknown): void;
   onChange(hook: () => void): Unsubscribe;
+  /**
+   * Takes the phone off the network or back on it: offline, writes show to the listeners at once
+   * but their promises wait until the network is back.
+   */
+  setOnline(online: boolean): void;
+  /**
+   * Rules stand-in for tests: refuses reads, writes or both at `path`, below it and of the nodes
+   * that hold it, with "permission-denied". Returns the function that lifts it.
+   */
+  refuse(path: string, access?: 'read' | 'write' | 'all'): () => void;
 }
 
 export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   let root: unknown = null;
-  const listeners = new Set<TreeListener>();
+  const listeners = new Set<Listener<unknown>>();
+  const pathOf = new WeakMap<Listener<unknown>, string[]>();
   const hooks = new ChangeHooks();
+  const refusals = new Set<{ path: string[]; read: boolean; write: boolean }>();
+  let online = true;
+  let waiting: Array<() => void> = [];
+
+  const overlaps = (a: string[], b: string[]) => pathContains(a, b) || pathContains(b, a);
+
+  const checkAccess = (path: string[], access: 'read' | 'write') => {
+    for (const r of refusals) if (r[access] && overlaps(r.path, path)) throw denied(path);
+  };
 
   const nodeAt = (path: string[]): unknown => {
     let node = root;
@@ -136,9 +157,15 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
 
   const changed = (paths: string[][] | null): Promise<void> => {
     const batch: Delivery[] = [];
-    for (const l of listeners) {
-      if (paths && !paths.some((p) => pathContains(p, l.path) || pathContains(l.path, p))) continue;
-      offer(l.listener, valueAt(l.path), batch);
+    for (const l of [...listeners]) {
+      const at = pathOf.get(l) as string[];
+      if (paths && !paths.some((p) => overlaps(p, at))) continue;
+      try {
+        checkAccess(at, 'read');
+        offer(l, valueAt(at), batch);
+      } catch (e) {
+        if (l.started) batch.push(fail(l, toError(e)));
+      }
     }
     hooks.fire();
     return deliverSoon(batch);
@@ -149,35 +176,44 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     try {
       paths = work();
     } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      return Promise.reject(toError(e));
     }
-    return changed(paths);
+    const delivered = changed(paths);
+    if (online) return delivered;
+    return new Promise<void>((resolve) => waiting.push(resolve));
   };
 
-  const setNow = (path: string, value: unknown): string[] => {
+  const setNow = (path: string, value: unknown, checked = true): string[] => {
     const segments = treeSegments(path);
-    put(segments, toTree(value, segments.join('/')));
+    const stored = toTree(value, segments.join('/'));
+    if (checked) checkAccess(segments, 'write');
+    put(segments, stored);
     return segments;
   };
 
   const rtdb: MemoryRealtimeDb = {
-    watch(path, next) {
-      const l: TreeListener = { path: treeSegments(path), listener: { active: true, last: null, next } };
-      const first = valueAt(l.path);
-      l.listener.last = first;
-      listeners.add(l);
-      void deliverSoon([deliveryOf(l.listener, first)]);
-      return () => {
-        l.listener.active = false;
-        listeners.delete(l);
-      };
+    watch(path, next, error) {
+      const at = treeSegments(path);
+      const listener = subscribe<unknown>(
+        listeners,
+        () => {
+          checkAccess(at, 'read');
+          return valueAt(at);
+        },
+        next,
+        error,
+      );
+      pathOf.set(listener, at);
+      return () => unsubscribe(listener);
     },
 
     get(path) {
       try {
-        return Promise.resolve(valueAt(treeSegments(path)));
+        const at = treeSegments(path);
+        checkAccess(at, 'read');
+        return Promise.resolve(valueAt(at));
       } catch (e) {
-        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+        return Promise.reject(toError(e));
       }
     },
 
@@ -199,6 +235,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
             }
           }
         }
+        for (const e of entries) checkAccess(e.full, 'write');
         for (const e of entries) put(e.full, e.value);
         return entries.map((e) => e.full);
       }),
@@ -207,11 +244,13 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
 
     reset() {
       root = null;
+      refusals.clear();
+      rtdb.setOnline(true);
       void changed(null);
     },
 
     seed(path, value) {
-      void changed([setNow(path, value)]);
+      void changed([setNow(path, value, false)]);
     },
 
     load(tree) {
@@ -233,6 +272,24 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     },
 
     onChange: (hook) => hooks.add(hook),
+
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      if (!online) return;
+      const settle = waiting;
+      waiting = [];
+      for (const done of settle) done();
+    },
+
+    refuse(path, access = 'all') {
+      const rule = { path: treeSegments(path), read: access !== 'write', write: access !== 'read' };
+      refusals.add(rule);
+      void changed(null);
+      return () => {
+        refusals.delete(rule);
+      };
+    },
   };
   return rtdb;
 }

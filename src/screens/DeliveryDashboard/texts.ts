@@ -5,6 +5,161 @@
 import type { Lang } from '@/cloud/records';
 
 // ---------------------------------------------------------------------------------------------
+// Dashboard screen: header, duty card, admin banner, tabs, serial rows, empty states, log-out
+
+const dashboardEn = {
+  defaultName: 'Delivery Partner',
+  /** The language button names the other language. */
+  otherLanguage: 'বাংলা',
+  otherLanguageLabel: 'Switch to Bengali',
+  logoutLabel: 'Log out',
+  logoutTitle: 'Log Out',
+  logoutMessage: 'Are you sure you want to log out from this account?',
+  cancel: 'Cancel',
+  logoutConfirm: 'Log Out',
+  onDutyTitle: '🟢 ONLINE — On Duty',
+  offDutyTitle: '🟡 OFFLINE / ON LEAVE (Yellow Zone)',
+  /** English in both languages. */
+  activeDutyLine: (n: number) => `🛵 Active Duty GPS (${n} ${n === 1 ? 'order' : 'orders'})`,
+  /** English in both languages. */
+  idleDutyLine: 'Live GPS active • Shopkeepers & Admin can assign you orders',
+  offDutyLine: 'Shops & Admin see you in the Yellow Zone (Off-Duty). No new orders will be assigned.',
+  dutySwitchLabel: 'On duty',
+  /** English in both languages. */
+  adminBannerSubtitle: 'Tap to enter 6-digit OTP and become Authorized Admin!',
+  liveOrdersTab: (n: number) => `Live Orders (${n})`,
+  earningsTab: (income: string) => `Daily Earnings (₹${income})`,
+  activeSubTab: (n: number) => `Active Deliveries (${n})`,
+  historySubTab: (n: number) => `Delivered History (${n})`,
+  serialBadge: (k: number) => `Delivery #${k}`,
+  firstPriority: '⚡ First Priority Delivery',
+  nextStop: (k: number) => `Next Stop #${k}`,
+  emptyActive: ['No active deliveries right now.', 'Assigned orders from admin will appear here in real-time.'] as readonly [string, string],
+  emptyHistory: ['No completed deliveries on this date.', 'Select other dates in Daily Earnings to view past delivery history.'] as readonly [
+    string,
+    string,
+  ],
+};
+
+export type DashboardTexts = typeof dashboardEn;
+
+const dashboardBn: DashboardTexts = {
+  defaultName: 'Delivery Partner',
+  otherLanguage: 'English',
+  otherLanguageLabel: 'ইংরেজিতে দেখুন',
+  logoutLabel: 'লগআউট',
+  logoutTitle: 'লগআউট',
+  logoutMessage: 'আপনি কি নিশ্চিত যে আপনি অ্যাকাউন্ট থেকে লগআউট করতে চান?',
+  cancel: 'বাতিল',
+  logoutConfirm: 'লগআউট',
+  onDutyTitle: '🟢 অনলাইন (ডিউটিতে আছেন)',
+  offDutyTitle: '🟡 অফলাইন / ছুটিতে আছেন (Yellow Zone)',
+  activeDutyLine: dashboardEn.activeDutyLine,
+  idleDutyLine: dashboardEn.idleDutyLine,
+  offDutyLine: 'দোকানদার ও অ্যাডমিন আপনাকে অফলাইন (হলুদ জোন) হিসেবে দেখছেন। কোনো নতুন অর্ডার আসবে না।',
+  dutySwitchLabel: 'ডিউটিতে আছেন',
+  adminBannerSubtitle: dashboardEn.adminBannerSubtitle,
+  liveOrdersTab: (n) => `অর্ডার তালিকা (${n})`,
+  earningsTab: (income) => `দৈনিক হিসাব (₹${income})`,
+  activeSubTab: (n) => `সক্রিয় ডেলিভারি (${n})`,
+  historySubTab: (n) => `ডেলিভার্ড হিস্ট্রি (${n})`,
+  serialBadge: (k) => `ডেলিভারি ক্রমানুসার #${k}`,
+  firstPriority: '⚡ প্রথমে এই ডেলিভারিটি করুন',
+  nextStop: (k) => `পরবর্তী স্টপ #${k}`,
+  emptyActive: ['বর্তমানে কোনো সক্রিয় ডেলিভারি নেই.', 'অ্যাডমিন অর্ডার অ্যাসাইন করলে এখানে দেখতে পাবেন.'],
+  emptyHistory: ['এই তারিখে কোনো সম্পন্ন ডেলিভারি নেই.', 'উপরের তারিখ পরিবর্তন করে আগের দিনের রেকর্ড দেখুন.'],
+};
+
+export const dashboardTexts: Readonly<Record<Lang, DashboardTexts>> = { en: dashboardEn, bn: dashboardBn };
+
+/** Log-out failures (English in both languages). */
+export const LOGOUT_ERROR_TITLE = 'Logout Error';
+
+// ---------------------------------------------------------------------------------------------
+// Earnings and settlement panel
+
+const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+
+const earningsEn = {
+  title: (n: number, shown: string) => `Daily Performance (${shown} ${plural(n, 'Day', 'Days')} Active)`,
+  pastDays: (n: number, shown: string) => `Past ${shown} ${plural(n, 'Day', 'Days')}`,
+  totalChip: (shown: string) => `Total (${shown}d)`,
+  selectDay: (label: string) => `Show ${label}`,
+  tileItems: 'Products Delivered',
+  tileOrders: 'Orders / Customers',
+  tileCash: 'Cash Collected',
+  tileKm: 'Distance Traveled',
+  breakdownHeading: 'Your Full-Day Profit & Cash Breakdown',
+  combinedTotal: 'Combined Total of Past 7 Days',
+  deliveredOrders: 'Delivered Orders',
+  lineOrders: '• Full-Day Delivered Orders:',
+  ordersWord: 'Orders',
+  lineKm: '• Full-Day Total Distance Traveled:',
+  lineBase: (km: string, rate: string) => `• Base KM Profit (${km} km × ₹${rate}/km):`,
+  lineBonus: '• Admin Milestone Incentive Bonus:',
+  lineCoupon: (c: number) => `• 🎟️ Coupon Discount Added (${c} ${plural(c, 'Order', 'Orders')}):`,
+  lineIncome: '• Your Total Profit + Coupon Credit (KM + Bonus + Coupon):',
+  lineCash: '• Total Cash Collected from Customers:',
+  lineNet: '• Net Cash to Return to Store (Cash - Profit):',
+  milestoneHeading: 'Daily Milestone Targets (Set by Admin):',
+  /** English in both languages. */
+  moreOrders: (r: number, bonus: string) => `${r} more ${plural(r, 'order', 'orders')} for +₹${bonus}`,
+  /** English in both languages. */
+  maxMilestone: '🏆 Max Milestone Unlocked!',
+  milestoneOrders: (orders: string) => `${orders} Orders`,
+  tableHeading: 'Previous 7 Days Day-by-Day Breakdown (Tap any day):',
+  columns: ['Day', 'Ord', 'KM', 'Cash', 'Profit', 'Return'] as readonly string[],
+  codeLabel: 'Active Settlement OTP for Cash Handover:',
+  codeNote: 'Show this code to Super Admin to authenticate cash deposit.',
+  generateButton: 'Generate Cash Settlement OTP',
+  codeReadyTitle: 'Settlement OTP Ready! 🔐',
+  codeReadyMessage: (code: string) =>
+    `Your 6-digit cash settlement OTP is: ${code}\n\nShow this code to Super Admin to authenticate cash deposit.`,
+  savePending: 'No network confirmation yet: the code is kept on this phone and goes out when the network is back.',
+  saveFailed: 'Could not save the settlement code.',
+};
+
+export type EarningsTexts = typeof earningsEn;
+
+const earningsBn: EarningsTexts = {
+  title: (_n, shown) => `দৈনিক ডেলিভারি হিসাব (${shown} দিন)`,
+  pastDays: (_n, shown) => `গত ${shown} দিনের মোট`,
+  totalChip: (shown) => `মোট (${shown} দিন)`,
+  selectDay: (label) => `${label} দেখুন`,
+  tileItems: 'পণ্য ডেলিভারি',
+  tileOrders: 'কাস্টমার ডেলিভারি',
+  tileCash: 'মোট সংগৃহীত টাকা',
+  tileKm: 'মোট দূরত্ব',
+  breakdownHeading: 'আপনার সম্পূর্ণ দিনের ইনকাম ও ক্যাশ হিসাব',
+  combinedTotal: 'গত ৭ দিনের সব ডেলিভারির মোট হিসাব',
+  deliveredOrders: 'টি অর্ডার',
+  lineOrders: '• মোট ডেলিভারি অর্ডার (সারাদিন):',
+  ordersWord: 'টি অর্ডার',
+  lineKm: '• সারাদিনের মোট দূরত্ব (KM):',
+  lineBase: (km, rate) => `• কিমি ইনকাম (${km} km × ₹${rate}/km):`,
+  lineBonus: '• অ্যাডমিন মাইলস্টোন ইনসেনটিভ বোনাস:',
+  lineCoupon: (c) => `• 🎟️ কুপন ডিসকাউন্ট যুক্ত (${c}টি অর্ডার):`,
+  lineIncome: '• আপনার মোট লাভ + কুপন ক্রেডিট (KM + Bonus + Coupon):',
+  lineCash: '• কাস্টমারের থেকে মোট নগদ সংগ্রহ:',
+  lineNet: '• দোকানে ফেরত দেওয়ার নিট ক্যাশ (Cash - Profit):',
+  milestoneHeading: 'দৈনিক মাইলস্টোন বোনাস টার্গেট (অ্যাডমিন নির্ধারিত):',
+  moreOrders: earningsEn.moreOrders,
+  maxMilestone: earningsEn.maxMilestone,
+  milestoneOrders: (orders) => `${orders} অর্ডার`,
+  tableHeading: 'গত ৭ দিনের প্রতিদিনের সম্পূর্ণ হিসাব (ট্যাপ করে দেখুন):',
+  columns: ['দিন', 'অর্ডার', 'KM', 'ক্যাশ', 'লাভ', 'ফেরত'],
+  codeLabel: 'আপনার সক্রিয় সেটেলমেন্ট ওটিপি:',
+  codeNote: 'সুপার অ্যাডমিনকে এই ওটিপি কোডটি দেখিয়ে ক্যাশ বুঝিয়ে দিন.',
+  generateButton: 'ক্যাশ সেটেলমেন্ট ওটিপি তৈরি করুন',
+  codeReadyTitle: 'ওটিপি প্রস্তুত! 🔐',
+  codeReadyMessage: (code) => `আপনার ৬-ডিজিটের ক্যাশ ও ইনকাম সেটেলমেন্ট ওটিপি: ${code}\n\nসুপার অ্যাডমিনকে এই কোডটি দেখিয়ে ক্যাশ বুঝিয়ে দিন.`,
+  savePending: 'নেটওয়ার্ক এখনও নিশ্চিত করেনি: কোডটি এই ফোনে রাখা আছে, নেটওয়ার্ক ফিরলে পাঠানো হবে।',
+  saveFailed: 'সেটেলমেন্ট কোড সংরক্ষণ করা যায়নি।',
+};
+
+export const earningsTexts: Readonly<Record<Lang, EarningsTexts>> = { en: earningsEn, bn: earningsBn };
+
+// ---------------------------------------------------------------------------------------------
 // Orders feed: the alerts for a new assignment, a packed order and a cancellation
 
 const feedEn = {

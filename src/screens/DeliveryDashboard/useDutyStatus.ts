@@ -62,7 +62,7 @@ export interface DutyStatusParams {
 }
 
 export interface DutyStatusDeps extends TrackingDeps {
-  saveProfile: (uid: string, patch: Record<string, unknown>) => Promise<void>;
+  saveProfile: (uid: string, patch: Record<string, unknown>) => Promise<unknown>;
   rtdb: Pick<RealtimeDb, 'set' | 'update'>;
   showAlert: typeof defaultShowAlert;
   saveWaitMs: number;
@@ -118,7 +118,7 @@ export function useDutyStatus(
       const d = depsRef.current;
       setIsSaving(true);
       const writes = dutySaveWrites(online, riderNameOf(latest.current.userProfile), d.now());
-      let profileSave: Promise<void>;
+      let profileSave: Promise<unknown>;
       try {
         profileSave = d.saveProfile(id, writes.profile).catch((error: unknown) => logError('Duty persist error:', error));
       } catch (error) {

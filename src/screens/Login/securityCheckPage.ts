@@ -8,6 +8,9 @@
  * the web build's iframe (posting to the parent window).
  */
 import { postFromPageScript } from '@/platform/htmlView.types';
+import { htmlAttribute as attribute, originOf, scriptJson as scriptLiteral } from '@/utils/pageText';
+
+export { originOf };
 
 export interface SecurityCheckPageOptions {
   /** Address of the security-check script (reCAPTCHA's api.js, or the local stand-in). */
@@ -28,26 +31,11 @@ export const TRIGGER_EXECUTE_SCRIPT = 'triggerExecute(); true;';
 
 const ONLOAD_FUNCTION = 'onSecurityCheckScriptLoaded';
 
-/** A value as a JavaScript literal that is also safe inside an inline <script> element. */
-function scriptLiteral(value: string): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
-}
-
-function attribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /** The script address with the explicit-render and on-load query keys added. */
 export function securityCheckScriptSrc(scriptUrl: string): string {
   const [beforeHash, hash = ''] = scriptUrl.split('#', 2);
   const joiner = beforeHash.includes('?') ? (/[?&]$/.test(beforeHash) ? '' : '&') : '?';
   return `${beforeHash}${joiner}onload=${ONLOAD_FUNCTION}&render=explicit${hash ? `#${hash}` : ''}`;
-}
-
-/** "scheme://host[:port]" of an absolute address, or the empty text. */
-export function originOf(address: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(address.trim());
-  return match ? match[1].toLowerCase() : '';
 }
 
 /** The origins the page may load from: its own base address and the script's origin. */

@@ -1,0 +1,220 @@
+/**
+ * What the map view tells its page, as plain functions over its inputs: the primary destination,
+ * the rider, the other stops, the keys that keep repeated renders from injecting the same call,
+ * and the injected script texts (one guarded call per line, arguments as script-safe JSON, ending
+ * in a statement that yields true). Coordinates that are not finite numbers never reach a page.
+ */
+import { scriptJson } from '@/utils/pageText';
+
+import type { MapBackendRoute, MapPageValues, MapPoint, MapStop, RoutePoint } from './mapPage';
+
+/** A marker as the screen gives it; a missing or 0 coordinate counts as absent. */
+export interface MapMarker {
+  lat?: number | null;
+  lng?: number | null;
+  title?: string;
+  type?: string;
+  isPrimaryDestination?: boolean;
+}
+
+export interface MapCenter {
+  lat?: number | null;
+  lng?: number | null;
+}
+
+/** A road route from the backend: `points` as [latitude, longitude], `distanceKm`, `etaMinutes`. */
+export interface BackendRouteInput {
+  points?: unknown;
+  distanceKm?: unknown;
+  etaMinutes?: unknown;
+}
+
+export interface MapDestination extends MapPoint {
+  title?: string;
+  type?: string;
+}
+
+export const DEFAULT_MAP_CENTER: MapPoint = { lat: 26.408925, lng: 89.382425 };
+export const DEFAULT_MAP_ZOOM = 15;
+
+/** A usable coordinate: a finite number other than 0. */
+export function coordinate(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
+}
+
+function hasBoth(m: { lat?: unknown; lng?: unknown } | null | undefined): boolean {
+  return !!m && coordinate(m.lat) !== undefined && coordinate(m.lng) !== undefined;
+}
+
+/** The marker the route leads to: the first primary one with both coordinates, else the first that is not the rider. */
+function primaryMarker(markers: readonly MapMarker[]): MapMarker | undefined {
+  const list = Array.isArray(markers) ? markers : [];
+  return list.find((m) => m?.isPrimaryDestination && hasBoth(m)) ?? list.find((m) => m && m.type !== 'rider' && hasBoth(m));
+}
+
+/**
+ * The destination the route leads to: the first marker marked primary with both coordinates;
+ * else the first marker that is not the rider with both coordinates; else the centre, when it has
+ * both coordinates; else the default centre. The last two are titled "Delivery Location".
+ */
+export function pickPrimaryDestination(markers: readonly MapMarker[] = [], center?: MapCenter | null): MapDestination {
+  const chosen = primaryMarker(markers);
+  if (chosen) return { ...chosen, lat: chosen.lat as number, lng: chosen.lng as number };
+  const at = center && hasBoth(center) ? { lat: center.lat as number, lng: center.lng as number } : DEFAULT_MAP_CENTER;
+  return { lat: at.lat, lng: at.lng, title: 'Delivery Location', type: 'customer' };
+}
+
+/** The first rider marker, when it has both coordinates. */
+export function riderOf(markers: readonly MapMarker[]): MapPoint | undefined {
+  const rider = (Array.isArray(markers) ? markers : []).find((m) => m?.type === 'rider');
+  return rider && hasBoth(rider) ? { lat: rider.lat as number, lng: rider.lng as number } : undefined;
+}
+
+/** Every marker but the rider and the primary destination, with both coordinates. */
+export function secondaryStops(markers: readonly MapMarker[]): MapStop[] {
+  const primary = primaryMarker(markers);
+  return (Array.isArray(markers) ? markers : [])
+    .filter((m) => m && m !== primary && m.type !== 'rider' && hasBoth(m))
+    .map((m) => ({
+      lat: m.lat as number,
+      lng: m.lng as number,
+      title: typeof m.title === 'string' && m.title ? m.title : 'Stop',
+      type: typeof m.type === 'string' && m.type ? m.type : 'store',
+    }));
+}
+
+/** The route's points that are pairs of usable coordinates. */
+export function cleanRoutePoints(points: unknown): RoutePoint[] {
+  if (!Array.isArray(points)) return [];
+  const out: RoutePoint[] = [];
+  for (const p of points) {
+    if (!Array.isArray(p)) continue;
+    const lat = coordinate(p[0]);
+    const lng = coordinate(p[1]);
+    if (lat !== undefined && lng !== undefined) out.push([lat, lng]);
+  }
+  return out;
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 && value !== null && value !== '' ? n : fallback;
+}
+
+function finiteOrNull(value: unknown): number | null {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The estimate for k km: k ÷ 18 × 60 + 2 minutes, rounded, at least 2. */
+export function estimateMinutes(km: number): number {
+  return Math.max(2, Math.round((km / 18) * 60 + 2));
+}
+
+/**
+ * The backend route as the page draws it: usable points, km (0.5 when missing or 0) and minutes
+ * (the estimate when missing or 0); undefined when fewer than 2 usable points remain.
+ */
+export function backendRouteForPage(route: BackendRouteInput | null | undefined): { points: RoutePoint[]; km: number; mins: number } | undefined {
+  if (!route || typeof route !== 'object') return undefined;
+  const points = cleanRoutePoints(route.points);
+  if (points.length < 2) return undefined;
+  const km = numberOr(route.distanceKm, 0.5);
+  const mins = numberOr(route.etaMinutes, estimateMinutes(km));
+  return { points, km, mins };
+}
+
+/**
+ * The key of what the page was last told about the destination: coordinates with 5 decimals,
+ * type, title and the number of other stops.
+ */
+export function destinationKey(dest: MapDestination, stopCount: number): string {
+  return `${dest.lat.toFixed(5)}_${dest.lng.toFixed(5)}_${dest.type ?? ''}_${dest.title ?? ''}_${stopCount}`;
+}
+
+/** One guarded call: it happens only if the page has that function. */
+export function pageCall(name: string, ...args: unknown[]): string {
+  const fn = `window[${scriptJson(name)}]`;
+  return `if (typeof ${fn} === 'function') { ${fn}(${args.map(scriptJson).join(', ')}); }`;
+}
+
+/** Calls, one per line, ending in a statement that yields true. */
+export function injectionScript(calls: readonly string[]): string {
+  return [...calls, 'true;'].join('\n');
+}
+
+export const REMEASURE_CALL = "if (window.map && typeof window.map.invalidateSize === 'function') { window.map.invalidateSize(); }";
+
+export function backendRouteCall(route: BackendRouteInput | null | undefined): string | undefined {
+  const r = backendRouteForPage(route);
+  return r ? pageCall('renderBackendRoute', r.points, r.km, r.mins) : undefined;
+}
+
+export function riderCall(rider: MapPoint): string {
+  return pageCall('updateRiderPosition', rider.lat, rider.lng);
+}
+
+export function destinationCalls(dest: MapDestination, stops: MapStop[]): string[] {
+  return [pageCall('updateSecondaryMarkers', stops), destinationCall(dest)];
+}
+
+function destinationCall(dest: MapDestination): string {
+  return pageCall('updateDestPosition', dest.lat, dest.lng, dest.title || 'Destination', dest.type || 'customer');
+}
+
+/** What a page that has just loaded is told, in this order, so that it shows the current inputs. */
+export function loadEndCalls(markers: readonly MapMarker[], center: MapCenter | null | undefined, route: BackendRouteInput | null | undefined): string[] {
+  const dest = pickPrimaryDestination(markers, center);
+  const rider = riderOf(markers);
+  const calls = [REMEASURE_CALL, destinationCall(dest), pageCall('updateSecondaryMarkers', secondaryStops(markers))];
+  if (rider) calls.push(riderCall(rider));
+  const routeCall = backendRouteCall(route);
+  if (routeCall) calls.push(routeCall);
+  return calls;
+}
+
+/** The values a page is built from, taken from the inputs at that moment. */
+export function pageValuesFrom(
+  markers: readonly MapMarker[],
+  center: MapCenter | null | undefined,
+  route: BackendRouteInput | null | undefined,
+  zoom: number,
+  interactive: boolean,
+): MapPageValues {
+  const dest = pickPrimaryDestination(markers, center);
+  const points = route && typeof route === 'object' ? cleanRoutePoints(route.points) : [];
+  const backendRoute: MapBackendRoute | undefined =
+    points.length >= 2 ? { points, distanceKm: finiteOrNull(route?.distanceKm), etaMinutes: finiteOrNull(route?.etaMinutes) } : undefined;
+  return {
+    center: { lat: dest.lat, lng: dest.lng },
+    zoom: Number.isFinite(zoom) ? zoom : DEFAULT_MAP_ZOOM,
+    destTitle: dest.title || 'Delivery Location',
+    destType: dest.type || 'customer',
+    stops: secondaryStops(markers),
+    rider: riderOf(markers),
+    backendRoute,
+    interactive,
+  };
+}
+
+export type MapPageMessage =
+  | { kind: 'eta'; message: { type: 'ETA_UPDATE'; mins: number; km: string } & Record<string, unknown> }
+  | { kind: 'tap'; lat: number; lng: number }
+  | { kind: 'ignored' };
+
+/** A text from the page: an estimate, a tap, or nothing of use (not JSON, or neither). */
+export function readPageMessage(text: string): MapPageMessage {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: 'ignored' };
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { kind: 'ignored' };
+  const m = parsed as Record<string, unknown>;
+  if (m.type === 'ETA_UPDATE') return { kind: 'eta', message: m as { type: 'ETA_UPDATE'; mins: number; km: string } };
+  if (typeof m.lat === 'number' && typeof m.lng === 'number' && Number.isFinite(m.lat) && Number.isFinite(m.lng)) {
+    return { kind: 'tap', lat: m.lat, lng: m.lng };
+  }
+  return { kind: 'ignored' };
+}
