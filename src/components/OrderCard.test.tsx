@@ -22,10 +22,12 @@ afterEach(() => jest.restoreAllMocks());
 const badgeText = () => screen.getByTestId('status-badge');
 
 test.each(['en', 'bn'] as const)('picked up (%s): no banner, white frame, badge PICKED_UP in pink', (lang) => {
+  // The text takes a darker shade of pink where it must reach 4.5:1 on the pale fill.
   render(<OrderCard order={anOrder({ id: 'o1', status: 'picked_up' })} lang={lang} t={translations[lang]} />);
   expect(screen.queryByTestId('order-banner')).toBeNull();
   expect(screen.getByTestId('order-card-o1')).toHaveStyle({ backgroundColor: '#FFFFFF', borderColor: '#E5E7EB' });
-  expect(screen.getByText('PICKED_UP')).toHaveStyle({ color: '#EC4899' });
+  expect(screen.getByText('PICKED_UP')).toBeTruthy();
+  expect(screen.getByTestId('status-badge-dot')).toHaveStyle({ backgroundColor: '#EC4899' });
   expect(badgeText()).toHaveStyle({ backgroundColor: '#EC489920', borderColor: '#EC4899', borderWidth: 1 });
 });
 
@@ -71,7 +73,7 @@ describe('the zoom preview', () => {
     fireEvent.press(screen.getAllByTestId('product-tile')[0]);
     expect(screen.getByText('Pieces • Rate: ₹40.00')).toBeTruthy();
     expect(screen.getByText('Total: ₹120.00')).toBeTruthy();
-    const level = () => ['1x', '1.5x', '2x', '3x'].find((l) => screen.getByRole('radio', { name: `Zoom ${l}` }).props.accessibilityState.selected);
+    const level = () => ['1x', '1.5x', '2x', '3x'].find((l) => screen.getByRole('radio', { name: `Zoom ${l}` }).props.accessibilityState.checked);
     expect(level()).toBe('1x');
     fireEvent.press(screen.getByRole('radio', { name: 'Zoom 1.5x' }));
     fireEvent.press(screen.getByTestId('zoom-picture'));

@@ -9,7 +9,6 @@ import {
   reportDaysOf,
   reportOrdersOf,
   returnCell,
-  SETTLEMENT_SAVE_WAIT_MS,
   validSelection,
 } from './earnings';
 
@@ -182,12 +181,16 @@ describe('settlement code', () => {
     expect(d.generate).toHaveBeenCalledTimes(1);
   });
 
-  test('a save that never answers ends in "Error" after the wait', async () => {
+  test('a save not confirmed yet: the code with the pending note, then "Error" when the server refuses it', async () => {
     const d = deps();
-    d.save.mockImplementationOnce(() => new Promise(() => undefined));
-    const done = generateSettlementCode('rider-1', 'en', d);
-    await jest.advanceTimersByTimeAsync(SETTLEMENT_SAVE_WAIT_MS);
-    await done;
-    expect(d.alert).toHaveBeenCalledWith('Error', 'The network did not answer in time. Please try again.');
+    let refuse: (e: Error) => void = () => undefined;
+    const confirmation = new Promise<void>((_resolve, reject) => (refuse = reject));
+    d.save.mockResolvedValueOnce({ status: 'pending', confirmation } as never);
+    await generateSettlementCode('rider-1', 'en', d);
+    expect(d.alert).toHaveBeenCalledWith('Settlement OTP Ready! 🔐', expect.stringContaining('goes out when the network is back'));
+    refuse(new Error('permission-denied'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(d.alert).toHaveBeenLastCalledWith('Error', 'permission-denied');
   });
 });

@@ -4,19 +4,16 @@
  * metrics result. Pure functions over plain records; the figures themselves come from
  * `computeRiderDailyMetrics`.
  */
+import type { WriteOutcome } from '@/cloud/mirror';
 import { isOrderActive, numberOf, textOf, type Lang, type OrderRecord } from '@/cloud/records';
 import type { DayEntry, DayMetrics, RiderMetrics } from '@/utils/metrics';
 import { getOrderDateStr, getPast7Days, roundRupees } from '@/utils/metrics';
 import { formatCurrency } from '@/utils/orderText';
-import { TimeLimitError, withTimeLimit } from '@/utils/timeLimit';
 
 import { earningsTexts, type EarningsTexts } from './texts';
 
 /** The selection that stands for all allowed days together. */
 export const ALL_DAYS = 'all_7';
-
-/** How long the settlement code's save may take before the rider is told it failed. */
-export const SETTLEMENT_SAVE_WAIT_MS = 15000;
 
 export interface ReportDay extends DayEntry {
   isAllowed: boolean;
@@ -235,29 +232,37 @@ export function panelView(params: {
 // Settlement code
 
 export interface SettlementDeps {
-  save: (uid: string, patch: Record<string, unknown>) => Promise<void>;
+  /** The profile save; its outcome says whether the server has it yet. */
+  save: (uid: string, patch: Record<string, unknown>) => Promise<WriteOutcome | void>;
   generate: () => string;
   now: () => Date;
   alert: (title: string, message: string) => void;
 }
 
+function failureMessage(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : textOf(e) || fallback;
+}
+
 /**
- * Creates a settlement code and saves it to the rider's profile, waiting for the save (at most
- * `SETTLEMENT_SAVE_WAIT_MS`), then tells the rider the code, or "Error" with the failure's
- * message. Nothing without a signed-in user. The code is never logged.
+ * Creates a settlement code and saves it to the rider's profile, waiting for the save, then tells
+ * the rider the code, or "Error" with the failure's message. A save that the network has not
+ * confirmed within the mirror's wait is kept on the phone (the profile already shows the code):
+ * the rider sees the code with a note that it goes out when the network is back, and "Error"
+ * later if the server refuses it. Nothing without a signed-in user. The code is never logged.
  */
 export async function generateSettlementCode(uid: string, lang: Lang, deps: SettlementDeps): Promise<void> {
   if (!uid) return;
   const t = earningsTexts[lang === 'bn' ? 'bn' : 'en'];
   try {
     const code = deps.generate();
-    await withTimeLimit(
-      deps.save(uid, { activeSettlementOtp: code, settlementOtpCreatedAt: deps.now().toISOString() }),
-      SETTLEMENT_SAVE_WAIT_MS,
-      () => new TimeLimitError(t.saveTimedOut),
-    );
+    const outcome = await deps.save(uid, { activeSettlementOtp: code, settlementOtpCreatedAt: deps.now().toISOString() });
+    if (outcome && outcome.status === 'pending') {
+      deps.alert(t.codeReadyTitle, `${t.codeReadyMessage(code)}\n\n${t.savePending}`);
+      outcome.confirmation.catch((e: unknown) => deps.alert('Error', failureMessage(e, t.saveFailed)));
+      return;
+    }
     deps.alert(t.codeReadyTitle, t.codeReadyMessage(code));
   } catch (e) {
-    deps.alert('Error', e instanceof Error && e.message ? e.message : textOf(e) || t.saveFailed);
+    deps.alert('Error', failureMessage(e, t.saveFailed));
   }
 }

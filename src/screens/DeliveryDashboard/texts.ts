@@ -115,7 +115,7 @@ const earningsEn = {
   codeReadyTitle: 'Settlement OTP Ready! 🔐',
   codeReadyMessage: (code: string) =>
     `Your 6-digit cash settlement OTP is: ${code}\n\nShow this code to Super Admin to authenticate cash deposit.`,
-  saveTimedOut: 'The network did not answer in time. Please try again.',
+  savePending: 'No network confirmation yet: the code is kept on this phone and goes out when the network is back.',
   saveFailed: 'Could not save the settlement code.',
 };
 
@@ -153,7 +153,7 @@ const earningsBn: EarningsTexts = {
   generateButton: 'ক্যাশ সেটেলমেন্ট ওটিপি তৈরি করুন',
   codeReadyTitle: 'ওটিপি প্রস্তুত! 🔐',
   codeReadyMessage: (code) => `আপনার ৬-ডিজিটের ক্যাশ ও ইনকাম সেটেলমেন্ট ওটিপি: ${code}\n\nসুপার অ্যাডমিনকে এই কোডটি দেখিয়ে ক্যাশ বুঝিয়ে দিন.`,
-  saveTimedOut: 'নেটওয়ার্ক সময়মতো সাড়া দেয়নি। আবার চেষ্টা করুন।',
+  savePending: 'নেটওয়ার্ক এখনও নিশ্চিত করেনি: কোডটি এই ফোনে রাখা আছে, নেটওয়ার্ক ফিরলে পাঠানো হবে।',
   saveFailed: 'সেটেলমেন্ট কোড সংরক্ষণ করা যায়নি।',
 };
 
