@@ -3,6 +3,7 @@
  * the dashboard group while one is, the loading screen until the session knows which.
  */
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { colors } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
@@ -11,6 +12,7 @@ import ActiveDeliveryScreen from '@/screens/ActiveDelivery/ActiveDeliveryScreen'
 import AdminRequestScreen from '@/screens/AdminRequest/AdminRequestScreen';
 import DeliveryDashboard from '@/screens/DeliveryDashboard/DeliveryDashboard';
 import LoginScreen from '@/screens/Login/LoginScreen';
+import { setPageLanguage } from '@/platform/pageLanguage';
 
 import { useRiderAlertIntake } from './alertIntake/useRiderAlertIntake';
 import type { RootScreenProps, RootStackParamList } from './navigation';
@@ -61,6 +63,7 @@ function LoginRoute(props: RootScreenProps<'Login'>) {
 function SessionStack() {
   const { user, loading, lang } = useSessionState();
   const t = inLanguage(sessionTexts, lang);
+  useEffect(() => setPageLanguage(lang), [lang]);
   if (loading) return <LoadingSpinner message={t.loading} />;
   return (
     <Stack.Navigator screenOptions={headerOptions}>

@@ -3,7 +3,7 @@
  * language switch, and the hidden security-check page that the SMS request needs.
  */
 import { useCallback } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Lang, UserProfile } from '@/cloud/records';
 import { colors, spacing } from '@/components/theme';
@@ -29,6 +29,8 @@ export interface LoginScreenProps {
 export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: LoginScreenProps) {
   const t = inLanguage(loginTexts, lang);
   const { state, flow, pageRef } = useLoginFlow({ lang, onLoginBound });
+  // A narrow window (large display size, page zoom) keeps its width for the fields, not the margins.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   const onSend = useCallback(() => void flow.handleSendOtp(), [flow]);
   const onVerify = useCallback(() => void flow.handleVerifyAndLogin(), [flow]);
@@ -36,10 +38,10 @@ export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: Logi
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, narrow && styles.contentNarrow]} keyboardShouldPersistTaps="handled">
         <LanguageSwitch lang={lang} t={t} onChange={setLang} />
         <Header t={t} />
-        <View style={styles.card}>
+        <View style={[styles.card, narrow && styles.cardNarrow]}>
           <NumberField t={t} value={state.phoneText} editable={!state.codeSent} onChangeText={flow.setPhoneText} />
           {state.codeSent ? (
             <CodePanel
@@ -65,9 +67,12 @@ export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: Logi
   );
 }
 
+const NARROW_WIDTH = 320;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1, padding: spacing.xl, paddingTop: spacing.xxl },
+  contentNarrow: { paddingHorizontal: spacing.sm, paddingTop: spacing.md },
   card: {
     backgroundColor: colors.white,
     borderRadius: 16,
@@ -75,4 +80,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  cardNarrow: { padding: spacing.md },
 });

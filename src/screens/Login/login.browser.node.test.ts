@@ -86,6 +86,8 @@ test('the login screen, its code panel and its alert dialog pass the accessibili
   for (const [lang, t] of [['en', en], ['bn', bn]] as const) {
     await a11yPage.getByRole('radio', { name: t === en ? en.english : en.bangla }).click();
     await a11yPage.getByLabel(t.numberFieldLabel).waitFor();
+    // The page says which language it is in, so that a screen reader picks the voice.
+    expect(await a11yPage.evaluate('document.documentElement.lang')).toBe(lang);
     await expectAccessible(a11yPage, 'login', lang);
     await a11yPage.screenshot({ path: artifact(`login-${lang}.png`), fullPage: true });
     // An empty number: the alert dialog.

@@ -45,7 +45,8 @@ export const NumberField = memo(function NumberField({ t, value, editable, onCha
 
 const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
-  row: { flexDirection: 'row', gap: spacing.sm },
+  // On a narrow window (large text, page zoom) the field moves under "+91" rather than shrink to nothing.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   prefix: {
     minHeight: MIN_TOUCH + 8,
     paddingHorizontal: spacing.md,
@@ -58,17 +59,20 @@ const styles = StyleSheet.create({
   },
   prefixText: { fontSize: 16, fontWeight: '800', color: colors.text },
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 180,
     minHeight: MIN_TOUCH + 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: spacing.sm,
     borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
   readOnly: { backgroundColor: colors.background },
-  input: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.text, letterSpacing: 1, paddingVertical: spacing.sm },
+  // minWidth 0: the field shrinks to the row instead of pushing the page wider on a narrow screen.
+  input: { flex: 1, minWidth: 0, fontSize: 18, fontWeight: '700', color: colors.text, letterSpacing: 0.5, paddingVertical: spacing.sm },
 });
