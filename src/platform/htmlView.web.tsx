@@ -30,7 +30,7 @@ export function withBaseHref(html: string, baseUrl: string): string {
 type PageWindow = Window & { eval(script: string): unknown };
 
 export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlView(
-  { html, baseUrl, onMessage, onLoadEnd, style, pointerEvents, testID },
+  { html, baseUrl, onMessage, onLoadEnd, style, pointerEvents, accessibilityLabel, hiddenFromAccessibility, testID },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -66,10 +66,11 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
   }), []);
 
   return (
-    <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID}>
+    <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID} aria-hidden={hiddenFromAccessibility || undefined}>
       <iframe
         ref={frame}
-        title="page"
+        title={accessibilityLabel || 'page'}
+        tabIndex={hiddenFromAccessibility ? -1 : undefined}
         srcDoc={srcDoc}
         onLoad={() => onLoadEndRef.current?.()}
         style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
