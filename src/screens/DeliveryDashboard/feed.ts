@@ -69,13 +69,12 @@ export function recordsOfDocs(docs: unknown): OrderRecord[] {
 }
 
 /**
- * Whether a query result is an empty answer from the phone's cache (the network is down): it
- * must not replace what the rider sees. `meta` is the result's metadata where the backend
- * reports it.
+ * Whether a query result is an empty answer from the phone's own copy (offline, or before the
+ * server answered): "not known yet", so it must not replace what the rider sees.
  */
-export function isEmptyCacheAnswer(docs: unknown, meta?: unknown): boolean {
+export function isEmptyCacheAnswer(docs: unknown, meta: unknown): boolean {
   if (Array.isArray(docs) && docs.length > 0) return false;
-  return fieldOf(meta, 'fromCache') === true || fieldOf(docs, 'fromCache') === true;
+  return fieldOf(meta, 'fromCache') === true;
 }
 
 /** The first pending invitation of a result (its document `id` plus its fields), or null. */

@@ -169,8 +169,8 @@ describe('duty state', () => {
     expect(tracking()?.isOnline).toBe(false);
   });
 
-  test('a profile save that never confirms (offline) frees the switch after the bound', async () => {
-    deps = { ...deps, saveProfile: () => new Promise<void>(() => undefined) };
+  test('a duty save offline (the realtime database never answers) frees the switch after the bound', async () => {
+    deps = { ...deps, rtdb: { ...deps.rtdb, update: () => new Promise<void>(() => undefined) } };
     const { result } = duty({ name: 'Rahim', isOnline: true });
     await settle();
     act(() => result.current.handleDutyToggle(false));

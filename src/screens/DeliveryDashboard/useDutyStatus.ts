@@ -17,7 +17,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { rtdb as defaultRtdb } from '@/cloud/connection';
-import { fastSaveUserProfile } from '@/cloud/mirror';
+import { fastSaveUserProfile, WRITE_CONFIRM_WAIT_MS } from '@/cloud/mirror';
 import { LOCAL_KEYS, rtdbPaths, textOf, type Lang, type UserProfile } from '@/cloud/records';
 import type { RealtimeDb } from '@/cloud/types';
 import { showAlert as defaultShowAlert } from '@/platform/alert';
@@ -30,9 +30,6 @@ import { useLatest } from '@/utils/useLatest';
 import { activeOrderCount, DISCLOSURE_ACCEPTED, dutyFromProfile, dutySaveWrites, initialDutyOf, riderNameOf } from './duty';
 import { dutyTexts, textsOf } from './texts';
 import { createTrackingRun, endTrackingRun, startTracking, stopTracking, type TrackingDeps } from './tracking';
-
-/** A duty save waits at most this long for the profile save (offline it may never confirm). */
-export const DUTY_SAVE_WAIT_MS = 10_000;
 
 export interface DisclosureState {
   visible: boolean;
@@ -65,6 +62,7 @@ export interface DutyStatusDeps extends TrackingDeps {
   saveProfile: (uid: string, patch: Record<string, unknown>) => Promise<unknown>;
   rtdb: Pick<RealtimeDb, 'set' | 'update'>;
   showAlert: typeof defaultShowAlert;
+  /** The longest a duty save waits for the realtime database, which offline never answers. */
   saveWaitMs: number;
 }
 
@@ -76,7 +74,7 @@ export const defaultDutyStatusDeps: DutyStatusDeps = {
   now: () => Date.now(),
   saveProfile: fastSaveUserProfile,
   showAlert: defaultShowAlert,
-  saveWaitMs: DUTY_SAVE_WAIT_MS,
+  saveWaitMs: WRITE_CONFIRM_WAIT_MS,
 };
 
 /** Resolves when the promise settles or after `ms`, whichever comes first; never rejects. */

@@ -9,7 +9,7 @@ import { anOrder } from '@test/fixtures/orders';
 import { testCloud } from '@test/memoryCloud';
 
 import type { UserProfile } from '@/cloud/records';
-import type { DocSnap, DocumentDb, WhereEqual } from '@/cloud/types';
+import type { DocSnap, DocumentDb, SnapMeta, WhereEqual } from '@/cloud/types';
 import type { AlertButton } from '@/platform/alert';
 
 import { defaultOrdersFeedDeps, useOrdersFeed, type OrdersFeedDeps, type OrdersFeedParams } from './useOrdersFeed';
@@ -195,7 +195,7 @@ describe('queries', () => {
   });
 
   test('an empty answer from the phone cache does not replace the orders on screen', async () => {
-    let deliver: ((docs: DocSnap[], meta?: unknown) => void) | undefined;
+    let deliver: ((docs: DocSnap[], meta: SnapMeta) => void) | undefined;
     const offline: DocumentDb['watchQuery'] = (c, w, next, error) => {
       if (w[0][1] === UID) deliver = next as typeof deliver;
       return cloud.db.watchQuery(c, w, next, error);
@@ -203,7 +203,7 @@ describe('queries', () => {
     cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
     const { result } = feed({}, recordingDb(offline));
     await settle();
-    act(() => deliver?.([], { fromCache: true }));
+    act(() => deliver?.([], { fromCache: true, hasPendingWrites: false }));
     expect(result.current.orders.map((o) => o.id)).toEqual(['a']);
   });
 

@@ -28,7 +28,7 @@ import {
   type OrderRecord,
   type UserProfile,
 } from '@/cloud/records';
-import type { DocSnap, DocumentDb, Unsubscribe } from '@/cloud/types';
+import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
 import { registerForPushNotificationsAsync } from '@/notifications/pushRegistration';
 import { showAlert } from '@/platform/alert';
@@ -206,42 +206,46 @@ export function useOrdersFeed(
         d.registerPush(riderId).catch(() => undefined);
       });
 
-      // 3. The rider's orders by user id.
-      attempt(() =>
-        scope.add(
-          d.db.watchQuery(
-            COLLECTIONS.orders,
-            [['deliveryBoyId', riderId]],
-            (docs: DocSnap[], meta?: unknown) => {
-              if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
-              sources.primary = recordsOfDocs(docs);
-              sources.primaryLoaded = true;
-              recompute();
-            },
-            (error) => {
-              if (!scope.current) return;
-              sources.primaryLoaded = true;
-              logError('Rider orders onSnapshot error:', error);
-            },
-          ),
-        ),
-      );
-
-      // 4. Orders under the legacy rider id, for riders migrated from an older id.
-      if (legacyRiderId && legacyRiderId !== riderId) {
+      /** Follows the orders of one rider id; each result replaces its source and recomputes. */
+      const followOrders = (id: string, take: (records: OrderRecord[]) => void, onError: (error: Error) => void) =>
         attempt(() =>
           scope.add(
             d.db.watchQuery(
               COLLECTIONS.orders,
-              [['deliveryBoyId', legacyRiderId]],
-              (docs: DocSnap[], meta?: unknown) => {
+              [['deliveryBoyId', id]],
+              (docs: DocSnap[], meta: SnapMeta) => {
                 if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
-                sources.legacy = recordsOfDocs(docs);
+                take(recordsOfDocs(docs));
                 recompute();
               },
-              () => undefined,
+              (error) => {
+                if (scope.current) onError(error);
+              },
             ),
           ),
+        );
+
+      // 3. The rider's orders by user id. An error still counts as an answer for the silent phase.
+      followOrders(
+        riderId,
+        (records) => {
+          sources.primary = records;
+          sources.primaryLoaded = true;
+        },
+        (error) => {
+          sources.primaryLoaded = true;
+          logError('Rider orders onSnapshot error:', error);
+        },
+      );
+
+      // 4. Orders under the legacy rider id, for riders migrated from an older id; errors ignored.
+      if (legacyRiderId && legacyRiderId !== riderId) {
+        followOrders(
+          legacyRiderId,
+          (records) => {
+            sources.legacy = records;
+          },
+          () => undefined,
         );
       }
 
@@ -266,7 +270,7 @@ export function useOrdersFeed(
               ['toDeliveryBoyId', riderId],
               ['status', ADMIN_REQUEST_PENDING],
             ],
-            (docs: DocSnap[], meta?: unknown) => {
+            (docs: DocSnap[], meta: SnapMeta) => {
               if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
               setAdminRequest(pendingRequestOf(docs));
             },
