@@ -157,7 +157,6 @@ function OrderCardView({ order, onPress, lang = 'en', t }: OrderCardProps) {
 }
 
 export const OrderCard = memo(OrderCardView, samePropsByIdentity);
-export default OrderCard;
 
 // ---------------------------------------------------------------------------------------------
 // Sections

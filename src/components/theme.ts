@@ -61,6 +61,20 @@ export const colors = {
     out: { text: '#DC2626', background: '#FEE2E2', border: '#FCA5A5' },
   },
 
+  /** The dashboard's duty card: on duty green, off duty the "yellow zone". */
+  duty: {
+    onTrack: '#BBF7D0',
+    offTrack: '#FEF08A',
+    offDot: '#EAB308',
+    offBackground: '#FEF9C3',
+    offBorder: '#FDE047',
+    offText: '#854D0E',
+  },
+  /** The admin invitation banner. */
+  admin: '#4F46E5',
+  /** Serial badges of the active list after the first. */
+  serialOther: '#4F46E5',
+
   /** Coupon credit lines. */
   coupon: '#7C3AED',
 

@@ -72,9 +72,6 @@ const dashboardBn: DashboardTexts = {
 
 export const dashboardTexts: Readonly<Record<Lang, DashboardTexts>> = { en: dashboardEn, bn: dashboardBn };
 
-/** Log-out failures (English in both languages). */
-export const LOGOUT_ERROR_TITLE = 'Logout Error';
-
 // ---------------------------------------------------------------------------------------------
 // Earnings and settlement panel
 

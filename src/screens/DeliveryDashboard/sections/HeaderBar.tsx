@@ -1,0 +1,68 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
+
+import type { DashboardTexts } from '../texts';
+
+interface Props {
+  t: DashboardTexts;
+  badge: string;
+  name: string;
+  phone: string;
+  onSwitchLanguage: () => void;
+  onLogOut: () => void;
+}
+
+/** Who is signed in, the language button (naming the other language) and the log-out icon. */
+export const HeaderBar = memo(function HeaderBar({ t, badge, name, phone, onSwitchLanguage, onLogOut }: Props) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.who}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+        <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+          {name}
+        </Text>
+        {phone ? <Text style={styles.phone}>{phone}</Text> : null}
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel={t.otherLanguage} accessibilityHint={t.otherLanguageLabel} onPress={onSwitchLanguage} style={styles.language}>
+        <Text style={styles.languageText}>{t.otherLanguage}</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel={t.logoutLabel} onPress={onLogOut} hitSlop={15} style={styles.logout} testID="logout-button">
+        <Ionicons name="log-out-outline" size={24} color={colors.danger} />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  who: { flex: 1 },
+  badge: { alignSelf: 'flex-start', backgroundColor: colors.tone.ok.background, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  badgeText: { fontSize: 11, fontWeight: '800', color: colors.tone.ok.text },
+  name: { marginTop: 4, fontSize: 20, fontWeight: '900', color: colors.text },
+  phone: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  language: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  languageText: { fontSize: 14, fontWeight: '800', color: colors.text },
+  logout: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.tone.out.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
