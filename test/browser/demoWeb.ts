@@ -42,6 +42,15 @@ export function findChromium(): string {
   throw new Error('Chromium is not installed (apt-get install -y chromium)');
 }
 
+/** Headless Chromium that does not reach out to the network by itself. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
 export interface StaticServer {
   origin: string;
   close(): Promise<void>;
@@ -136,11 +145,7 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       }),
       ...map.settingsEnv,
     });
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
+    const browser = await launchChromium();
     started.push(() => browser.close());
     return { backend, map, web, browser, outDir, close };
   } catch (e) {
