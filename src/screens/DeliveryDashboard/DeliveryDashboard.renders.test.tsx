@@ -3,13 +3,10 @@
  * order redraws exactly that order's card, and a patch that changes nothing redraws none. Each
  * draw of a card works out its view model once, so counting those calls counts card draws.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { LOCAL_KEYS, type UserProfile } from '@/cloud/records';
-import { anAccount, cloud, resetSession, settle, signedIn } from '@test/session';
-
-import DeliveryDashboard from './DeliveryDashboard';
+import { aDayOfOrders, dashboardSession, openDashboard, seedOrders } from '@test/dashboard';
+import { cloud, settle } from '@test/session';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
@@ -30,28 +27,11 @@ jest.mock('@/components/orderCard', () => {
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const UID = 'rider-1';
-const ORDERS = 50;
-const profile: UserProfile = { id: UID, name: 'Rahim', phone: '9876543210', role: 'delivery_boy', isOnline: true };
-
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(2026, 2, 5, 10, 30) });
-  await resetSession();
+  await dashboardSession();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  await signedIn(anAccount(UID), { ...profile });
-  await AsyncStorage.setItem(LOCAL_KEYS.locationDisclosure, 'accepted');
-  for (let i = 0; i < ORDERS; i++) {
-    cloud.db.seed(`orders/o${i}`, {
-      deliveryBoyId: UID,
-      orderId: String(5000 + i),
-      status: i % 5 === 0 ? 'delivered' : 'accepted',
-      createdAt: new Date(2026, 2, 5, 9, i % 60),
-      assignedAt: new Date(2026, 2, 5, 9, i % 60, 30),
-      deliveredAt: new Date(2026, 2, 5, 10, i % 30),
-      customerName: `Customer ${i}`,
-      totalAmount: 100 + i,
-    });
-  }
+  seedOrders(...aDayOfOrders(50));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -64,15 +44,7 @@ async function patchMirror(docId: string, patch: Record<string, unknown>) {
 }
 
 test('50 orders: a mirror patch that changes one order redraws exactly its card; one that changes nothing redraws none', async () => {
-  render(
-    <DeliveryDashboard
-      {...({ navigation: { navigate: jest.fn() }, route: { key: 'd', name: 'DeliveryDashboard' } } as never as React.ComponentProps<typeof DeliveryDashboard>)}
-      userProfile={profile}
-      lang="en"
-      setLang={() => undefined}
-    />,
-  );
-  await settle();
+  await openDashboard();
   const shown = screen.queryAllByTestId(/^order-card-/).map((n) => String(n.props.testID).slice('order-card-'.length));
   expect(shown.length).toBeGreaterThan(1);
   const target = shown[1];
@@ -88,4 +60,22 @@ test('50 orders: a mirror patch that changes one order redraws exactly its card;
   await patchMirror(target, { customerName: 'Changed Name', _syncedAtMs: 1000 });
   await patchMirror('someone-elses', { deliveryBoyId: 'rider-2', status: 'assigned', _syncedAtMs: 2000 });
   expect(mockDraws).toEqual([]);
+});
+
+test('500 orders, active and delivered mixed, mount and scroll through without an error', async () => {
+  cloud.reset();
+  await dashboardSession();
+  seedOrders(...aDayOfOrders(500));
+  await openDashboard();
+  const list = screen.getByTestId('dashboard-list');
+  const first = screen.queryAllByTestId(/^order-card-/).length;
+  expect(first).toBeGreaterThan(0);
+  for (let y = 0; y <= 400 * 700; y += 700 * 20) {
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 400 * 700 }, layoutMeasurement: { width: 390, height: 844 } },
+    });
+    await settle();
+  }
+  expect(screen.getByText('Live Orders (400)')).toBeTruthy();
+  expect(screen.queryAllByTestId(/^order-card-/).length).toBeGreaterThan(0);
 });
