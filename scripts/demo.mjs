@@ -6,7 +6,6 @@
 //   PRAVELO_DEMO_PORT=9000 npm run demo
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +22,7 @@ if (!fs.existsSync(bin('expo'))) {
 
 const { startAuthEmulator, freePort } = await import('./emulator.mjs');
 const { standInSettingsEnv } = (await import('../dev/shared/settingsEnv.js')).default;
+const { createStaticServer } = (await import('../dev/shared/staticServer.js')).default;
 
 const children = [];
 const stops = [];
@@ -131,46 +131,12 @@ if (build.status !== 0) {
   await shutdown(1);
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.ttf': 'font/ttf',
-};
-
-/** Resolves a request path inside `base`, or null when it would leave it. */
-function inside(base, urlPath) {
-  const target = path.resolve(base, '.' + decodeURIComponent(urlPath));
-  return target === base || target.startsWith(base + path.sep) ? target : null;
-}
-
-const mounts = [
-  ['/dev/recaptcha/', path.join(root, 'dev', 'recaptcha')],
-  ['/demo/', path.join(root, 'dev', 'demo', 'public')],
-  ['/', outDir],
-];
-
-const server = http.createServer((req, res) => {
-  const urlPath = new URL(req.url || '/', webOrigin).pathname;
-  for (const [prefix, dir] of mounts) {
-    if (!urlPath.startsWith(prefix)) continue;
-    let file = inside(dir, '/' + urlPath.slice(prefix.length));
-    if (!file) break;
-    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
-    if (!fs.existsSync(file) && prefix === '/') file = path.join(outDir, 'index.html');
-    if (!fs.existsSync(file)) break;
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] || 'application/octet-stream', 'Cache-Control': 'no-store' });
-    fs.createReadStream(file).pipe(res);
-    return;
-  }
-  res.writeHead(404, { 'Content-Type': 'text/plain' });
-  res.end('Not found');
+const server = createStaticServer({
+  webDir: outDir,
+  mounts: [
+    ['/dev/recaptcha/', path.join(root, 'dev', 'recaptcha')],
+    ['/demo/', path.join(root, 'dev', 'demo', 'public')],
+  ],
 });
 server.listen(webPort, host, () => {
   console.log(`\nPravelo rider app (offline demo): ${webOrigin}`);

@@ -85,6 +85,35 @@ if (jestArgs.length === 0 && ['src', 'dev', 'test'].some((d) => fs.existsSync(pa
   else failed += 1;
 }
 
+/**
+ * The contract suite's figures per subject: each contract's first title is "<subject>: <part>".
+ * Skipped contracts are those marked for another kind of subject (a server, the offline phone,
+ * a rules stand-in).
+ */
+function printContractCounts(result) {
+  const subjects = new Map();
+  for (const file of result.testResults) {
+    for (const a of file.assertionResults) {
+      const m = /^(.+): (document database|realtime database|sign-in)$/.exec(a.ancestorTitles[0] ?? '');
+      if (!m) continue;
+      const key = `${m[1]}: ${m[2]}`;
+      const c = subjects.get(key) ?? { passed: 0, failed: 0, marked: 0 };
+      if (a.status === 'passed') c.passed += 1;
+      else if (a.status === 'failed') c.failed += 1;
+      else c.marked += 1;
+      subjects.set(key, c);
+    }
+  }
+  if (subjects.size === 0) return;
+  process.stdout.write('\n== contract suite per subject\n');
+  for (const [key, c] of [...subjects].sort(([a], [b]) => a.localeCompare(b))) {
+    process.stdout.write(`${key}: ${c.passed} passed, ${c.failed} failed, ${c.marked} marked for other subjects\n`);
+  }
+  if (![...subjects.keys()].some((k) => k.startsWith('Firebase online'))) {
+    process.stdout.write('Firebase online: not run (set FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST, see README)\n');
+  }
+}
+
 const report = path.join(artifacts, 'jest.json');
 fs.rmSync(report, { force: true });
 // The accessibility checks of the browser tests append their figures here, one file per run.
@@ -101,6 +130,7 @@ if (fs.existsSync(report)) {
   // A suite that fails to load has no failed tests of its own; count it.
   failed += r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.every((a) => a.status !== 'failed')).length;
   if (r.numTotalTests === 0) failed += 1;
+  printContractCounts(r);
 } else {
   failed += 1;
 }

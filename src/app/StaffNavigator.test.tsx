@@ -100,6 +100,9 @@ function renderNavigator() {
   );
 }
 
+/** A wait inside a login stand-in; the fake timers move on as the test settles. */
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
 const profileShown = () => shownScreen()?.props.userProfile as Record<string, unknown> | null | undefined;
 
@@ -311,7 +314,9 @@ describe('missing profile document', () => {
     mockLoginPress = async (props) => {
       setRiderLoginInProgress(true);
       await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
-      await Promise.resolve();
+      await sleep(3000);
+      expect(get).not.toHaveBeenCalled();
+      await cloud.db.merge(`users/${rider.uid}`, aRiderProfile({ name: 'Bound By Login' }));
       (props.onLoginBound as (p: unknown) => void)({ id: rider.uid, role: 'delivery_boy', name: 'Bound By Login' });
       setRiderLoginInProgress(false);
     };
@@ -320,6 +325,7 @@ describe('missing profile document', () => {
     fireEvent.press(screen.getByText('Sign in'));
     await settle(5000);
     expect(profileShown()).toMatchObject({ name: 'Bound By Login' });
+    // The document was admitted before the login ended: nothing is missing, nothing re-checked.
     expect(get).not.toHaveBeenCalled();
     expect(cloud.auth.currentUser?.uid).toBe(rider.uid);
 
@@ -327,6 +333,111 @@ describe('missing profile document', () => {
     await act(() => cloud.db.set(`users/${rider.uid}`, aRiderProfile({ name: 'Written By Login' })));
     await settle();
     expect(profileShown()).toMatchObject({ name: 'Written By Login' });
+  });
+
+  test('a login that ends without its profile document gets the 1800 ms re-check and is signed out', async () => {
+    mockLoginPress = async () => {
+      setRiderLoginInProgress(true);
+      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
+      await sleep(3000);
+      // the profile write failed: the login ends without the document
+      setRiderLoginInProgress(false);
+    };
+    renderNavigator();
+    await settle();
+    fireEvent.press(screen.getByText('Sign in'));
+    await settle(3000 + 1000);
+    expect(cloud.auth.currentUser?.uid).toBe(rider.uid);
+    await settle(1000);
+    await expectSignedOut();
+    expect(alerts()).toEqual([]);
+  });
+
+  test("a new rider's push registration before the bind makes no document the session refuses", async () => {
+    const { registerPushTokens } = jest.requireActual<typeof import('@/notifications/pushTokens')>('@/notifications/pushTokens');
+    // The registration answers at once, while the login still waits on the backend's bind.
+    jest.mocked(registerForPushNotificationsAsync).mockImplementationOnce((uid) =>
+      registerPushTokens(uid, {
+        setupChannels: async () => undefined,
+        isPhysicalDevice: () => true,
+        getPermissionStatus: async () => 'granted',
+        requestPermission: async () => 'granted',
+        getNativePushToken: async () => ({ type: 'android', data: 'fcm-1' }),
+        requestRelayToken: async () => 'ExponentPushToken[relay-1]',
+        relayPairs: { primary: { projectId: 'p', applicationId: 'a' }, secondary: { projectId: 'p2', applicationId: 'a2' } },
+        db: cloud.db,
+        now: () => Date.now(),
+      }),
+    );
+    mockLoginPress = async (props) => {
+      setRiderLoginInProgress(true);
+      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
+      await sleep(1000);
+      await cloud.db.merge(`users/${rider.uid}`, aRiderProfile({ name: 'Bound By Login' }));
+      (props.onLoginBound as (p: unknown) => void)({ id: rider.uid, role: 'delivery_boy', name: 'Bound By Login' });
+      setRiderLoginInProgress(false);
+    };
+    renderNavigator();
+    await settle();
+    fireEvent.press(screen.getByText('Sign in'));
+    await settle(5000);
+    expect(registerForPushNotificationsAsync).toHaveBeenCalledWith(rider.uid);
+    expect(alerts()).toEqual([]);
+    expect(cloud.auth.currentUser?.uid).toBe(rider.uid);
+    expect(profileShown()).toMatchObject({ name: 'Bound By Login' });
+  });
+
+  test('during a login a document without a role waits for the login instead of being refused', async () => {
+    mockLoginPress = async (props) => {
+      setRiderLoginInProgress(true);
+      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
+      // another writer adds its fields before the login has written the profile
+      await cloud.db.merge(`users/${rider.uid}`, { pushToken: 'ExponentPushToken[x]' });
+      await sleep(1000);
+      await cloud.db.merge(`users/${rider.uid}`, aRiderProfile({ name: 'Bound By Login' }));
+      (props.onLoginBound as (p: unknown) => void)({ id: rider.uid, role: 'delivery_boy', name: 'Bound By Login' });
+      setRiderLoginInProgress(false);
+    };
+    renderNavigator();
+    await settle();
+    fireEvent.press(screen.getByText('Sign in'));
+    await settle(5000);
+    expect(alerts()).toEqual([]);
+    expect(profileShown()).toMatchObject({ name: 'Bound By Login' });
+    expect(cloud.db.peek(`users/${rider.uid}`)).toMatchObject({ role: 'delivery_boy', pushToken: 'ExponentPushToken[x]' });
+  });
+
+  test('a document without a role that outlasts the login is refused after it', async () => {
+    mockLoginPress = async () => {
+      setRiderLoginInProgress(true);
+      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
+      await cloud.db.merge(`users/${rider.uid}`, { pushToken: 'ExponentPushToken[x]' });
+      await sleep(1000);
+      setRiderLoginInProgress(false);
+    };
+    renderNavigator();
+    await settle();
+    fireEvent.press(screen.getByText('Sign in'));
+    await settle(5000);
+    await expectSignedOut();
+    expect(alerts()).toEqual([['Access Restricted', 'This app is strictly for Pravelo Delivery Partners.']]);
+  });
+
+  test.each([
+    ['a role that is not admitted', { role: 'shopkeeper' }, ['Access Restricted', 'This app is strictly for Pravelo Delivery Partners.']],
+    ['a paused account', { isActive: false }, ['Account Paused', 'Your Delivery account has been paused. Please contact Super Admin.']],
+    ['another phone\'s lock', { lockedDeviceId: 'PVHW_someotherphone' }, ['Device Mismatch 🔒', 'This ID is locked to another mobile device. Please contact Super Admin.']],
+  ])('the re-check judges the document it finds: %s', async (_name, fields, expected) => {
+    mockAndroidId = 'abcdef123456';
+    await signedIn(rider);
+    const network = holdProfileDocument();
+    renderNavigator();
+    await settle();
+    act(() => network.deliver({ id: rider.uid, exists: false, data: undefined }));
+    cloud.db.seed(`users/${rider.uid}`, aRiderProfile(fields));
+    await settle(2000);
+    await expectSignedOut();
+    expect(alerts()).toEqual([expected]);
   });
 
   test('a login that starts during the 1800 ms stops the pending sign-out', async () => {

@@ -77,3 +77,39 @@ test('a fresh visitor sees the loading screen, then the login route', async () =
   expect(pageErrors).toEqual([]);
   await context.close();
 });
+
+test('the security-check frame is sandboxed and takes messages from the app’s own origin only', async () => {
+  const { context, page } = await openLoopbackPage(browser, { width: 390, height: 844 });
+  const login = loginTexts.en;
+  // The security check's token as each SMS request carries it.
+  const tokens: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('accounts:sendVerificationCode')) tokens.push(String(JSON.parse(request.postData() ?? '{}').recaptchaToken));
+  });
+  const poster = (token: string) =>
+    `<!DOCTYPE html><script>parent.postMessage(JSON.stringify({ type: 'success', token: ${JSON.stringify(token)} }), '*');</script>`;
+  const elsewhere = `${web.origin.replace('127.0.0.1', 'localhost')}/elsewhere`;
+  await context.route(elsewhere, (route) => route.fulfill({ contentType: 'text/html', body: poster('token-from-elsewhere') }));
+  await context.route(`${web.origin}/own-page`, (route) => route.fulfill({ contentType: 'text/html', body: poster('token-from-own-origin') }));
+
+  await page.goto(web.origin);
+  await page.getByLabel(login.numberFieldLabel).fill('9876543210');
+  const iframe = page.locator('iframe[title="page"]');
+  expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 150 && !done(); i += 1) await new Promise((r) => setTimeout(r, 100));
+  };
+  /** Sends the frame to `url` from the app's page, as a script of the page could. */
+  const navigateFrame = async (url: string) => {
+    await page.evaluate(`document.querySelector('iframe[title="page"]').contentWindow.location.href = ${JSON.stringify(url)}`);
+    await until(() => page.frames().some((f) => f.url() === url));
+  };
+
+  // The frame is sent to another site, which posts a token: dropped. Then a page of the app's own
+  // origin in the same frame posts one: taken (the login sends the SMS with it).
+  await navigateFrame(elsewhere);
+  await navigateFrame(`${web.origin}/own-page`);
+  await until(() => tokens.length > 0);
+  expect(tokens).toEqual(['token-from-own-origin']);
+  await context.close();
+});

@@ -9,7 +9,7 @@ import { startDevBackendServer, type DevBackendServer } from '@dev/backend/serve
 
 import { callBackendApi, fetchBackendTrackingRoute, triggerBackendNotification } from './backendClient';
 import { memoryCloud } from './connection';
-import { __resetRuntimeConfigForTests, getBackendApiBaseUrlAsync, getDeliveryFallbackRoadMultiplier } from './runtimeConfig';
+import { __resetRuntimeConfigForTests, getBackendApiBaseUrlAsync, getDeliveryFallbackRoadMultiplier, isAcceptableBackendUrl } from './runtimeConfig';
 
 const cloud = memoryCloud!;
 const CONFIG = 'system_config/runtime_config';
@@ -101,6 +101,35 @@ describe('runtime configuration', () => {
       await settle();
       expect(getDeliveryFallbackRoadMultiplier()).toBe(expected);
     }
+  });
+
+  test.each([
+    ['plain http to another host', 'http://backend.example.com'],
+    ['plain http to a private address', 'http://192.168.1.10:8787'],
+    ['a host that only starts like loopback', 'http://127.0.0.1.attacker.example'],
+    ['credentials before a loopback-looking host', 'http://127.0.0.1@attacker.example'],
+    ['another scheme', 'ftp://backend.example.com'],
+    ['a script address', 'javascript:alert(1)'],
+    ['no scheme', 'backend.example.com'],
+  ])('%s is no address, and no request is made', async (_name, url) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await configure({ backendApiBaseUrl: url });
+    await expect(getBackendApiBaseUrlAsync()).resolves.toBe('');
+    await expect(callBackendApi('/api/auth/rider-otp/verify-login', { password: 'x' })).resolves.toMatchObject({ status: 0, ok: false });
+    expect(warn).toHaveBeenCalledWith('Runtime config backend address refused:', expect.any(String));
+    expect(JSON.stringify(warn.mock.calls)).not.toContain(url);
+    warn.mockRestore();
+  });
+
+  test('https anywhere and plain http on loopback are taken; a refused address replaces the held one', async () => {
+    expect(['https://api.pravelo.example', 'https://api.pravelo.example:8443/v1', 'http://localhost:8787', 'http://[::1]:8787', 'http://127.0.0.1'].filter((u) => !isAcceptableBackendUrl(u))).toEqual([]);
+    await configure({ backendApiBaseUrl: backend.url });
+    await expect(getBackendApiBaseUrlAsync()).resolves.toBe(backend.url);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    cloud.db.seed(CONFIG, { backendApiBaseUrl: 'http://backend.example.com' });
+    await settle();
+    await expect(getBackendApiBaseUrlAsync()).resolves.toBe('');
+    warn.mockRestore();
   });
 
   test('a document of any shape leaves the defaults', async () => {

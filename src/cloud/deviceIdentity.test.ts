@@ -5,7 +5,7 @@ import type { DeviceInfo, HardwareIdModuleShape } from '@/platform/device';
 import { testCloud } from '@test/memoryCloud';
 
 import { decideDeviceLock, getOrCreateHardwareDeviceId, runDeviceCheck } from './deviceIdentity';
-import { LOCAL_KEYS, type Lang } from './records';
+import { LOCAL_KEYS } from './records';
 
 const mockDevice: { info: DeviceInfo; native: HardwareIdModuleShape | undefined } = {
   info: { brand: 'Samsung', modelName: 'Galaxy A14', deviceName: 'My phone', isPhysicalDevice: true, androidApiLevel: 34 },
@@ -77,12 +77,42 @@ describe('getOrCreateHardwareDeviceId', () => {
 
   test.each([
     ['the store fails', () => jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'))],
-    ['the native module throws', () => (mockDevice.native = { getAndroidId: () => { throw new Error('native'); } })],
+    [
+      'the native module throws and the store fails',
+      () => {
+        mockDevice.native = { getAndroidId: () => { throw new Error('native'); } };
+        jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+      },
+    ],
   ])('when %s: a fallback id, nothing stored', async (_label, breakIt) => {
     breakIt();
     const { deviceId } = await getOrCreateHardwareDeviceId();
     expect(deviceId).toMatch(/^PVDEV_FALLBACK_[0-9a-z]+$/);
     expect(await AsyncStorage.getItem(KEY)).toBeNull();
+  });
+
+  test('a native module that throws still leaves the stored id', async () => {
+    await AsyncStorage.setItem(KEY, 'PVDEV_kept_id_123');
+    mockDevice.native = { getAndroidId: () => { throw new Error('native'); } };
+    await expect(getOrCreateHardwareDeviceId()).resolves.toMatchObject({ deviceId: 'PVDEV_kept_id_123' });
+  });
+
+  test.each([
+    ['a promise', Promise.resolve('abcdef123456')],
+    ['an object', { id: 'abcdef123456' }],
+    ['a list', ['abcdef123456']],
+    ['a fraction', 1234567.5],
+    ['a negative number', -12345678],
+    ['true', true],
+  ])('a native result that is %s is no id', async (_label, result) => {
+    await AsyncStorage.setItem(KEY, 'PVDEV_kept_id_123');
+    mockDevice.native = { getAndroidId: () => result };
+    await expect(getOrCreateHardwareDeviceId()).resolves.toMatchObject({ deviceId: 'PVDEV_kept_id_123' });
+  });
+
+  test('a native result that is a whole number is read as its digits', async () => {
+    mockDevice.native = { getAndroidId: () => 12345678901 };
+    await expect(getOrCreateHardwareDeviceId()).resolves.toMatchObject({ deviceId: 'PVHW_12345678901' });
   });
 });
 
@@ -95,64 +125,55 @@ test.each([
   ['PVHW_abc123', 'PVHW_other', 'mismatch'],
   ['PVDEV_mine_1_a', 'PVDEV_other_1_b', 'mismatch'],
   ['PVDEV_mine_1_a', 'PVHW_abc123', 'mismatch'],
+  ['PVDEV_FALLBACK_m1x2', 'PVHW_abc123', 'unknown'],
+  ['PVDEV_FALLBACK_m1x2', 'PVDEV_other_1_b', 'unknown'],
+  ['PVHW_abc123', 'PVDEV_FALLBACK_m0aa', 'unknown'],
 ])('decideDeviceLock(%p, %p) is %p', (deviceId, lock, expected) => {
   expect(decideDeviceLock(deviceId, lock)).toBe(expected);
 });
 
 describe('runDeviceCheck', () => {
   let uid: string;
-  let lang: Lang;
-  const getLang = () => lang;
 
   beforeEach(async () => {
-    lang = 'en';
     await cloud.auth.signInWithEmailAndPassword(cloud.auth.seedUser({ email: 'r@pravelo.test', password: 'secret-1' }).email!, 'secret-1');
     uid = cloud.auth.currentUser!.uid;
     cloud.db.seed(`users/${uid}`, { role: 'delivery_boy', lockedDeviceId: 'x' });
     await AsyncStorage.setItem(LOCAL_KEYS.cachedProfile(uid), '{"role":"delivery_boy"}');
   });
 
-  test('a lock of the stored kind on a phone with a hardware id is upgraded; the rider stays', async () => {
+  test('a lock of the stored kind on a phone with a hardware id is upgraded', async () => {
     mockDevice.native = { getAndroidId: () => 'a1b2c3d4e5f60718' };
-    await expect(runDeviceCheck({ uid, lockedDeviceId: 'PVDEV_old_1_x', getLang })).resolves.toBe('upgraded');
+    await expect(runDeviceCheck({ uid, lockedDeviceId: 'PVDEV_old_1_x' })).resolves.toBe('upgraded');
     expect(cloud.db.peek(`users/${uid}`)).toMatchObject({
       role: 'delivery_boy',
       lockedDeviceId: 'PVHW_a1b2c3d4e5f60718',
       lockedDeviceLabel: 'Samsung Galaxy A14',
       updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
     });
-    expect(cloud.auth.currentUser?.uid).toBe(uid);
-    expect(showAlert).not.toHaveBeenCalled();
   });
 
+  // The session decides what a mismatch means; the device module only reports it.
   test.each([
     ['another hardware lock', 'a1b2c3d4e5f60718', 'PVHW_ffffffffffff'],
     ['a stored-kind lock on a phone with a stored id', undefined, 'PVDEV_other_1_b'],
-  ])('%s: cached profile removed, alert, signed out', async (_label, androidId, lock) => {
+  ])('%s: a mismatch, and nothing else happens here', async (_label, androidId, lock) => {
     mockDevice.native = androidId ? { getAndroidId: () => androidId } : undefined;
-    await expect(runDeviceCheck({ uid, lockedDeviceId: lock, getLang })).resolves.toBe('signed_out');
-    expect(await AsyncStorage.getItem(LOCAL_KEYS.cachedProfile(uid))).toBeNull();
-    expect(showAlert).toHaveBeenCalledWith('Device Mismatch 🔒', 'This ID is locked to another mobile device. Please contact Super Admin.');
-    expect(cloud.auth.currentUser).toBeNull();
+    await expect(runDeviceCheck({ uid, lockedDeviceId: lock })).resolves.toBe('mismatch');
+    expect(await AsyncStorage.getItem(LOCAL_KEYS.cachedProfile(uid))).not.toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(cloud.auth.currentUser?.uid).toBe(uid);
     expect(cloud.db.peek(`users/${uid}`)?.lockedDeviceId).toBe('x');
   });
 
-  test('the alert uses the language current when it shows', async () => {
-    const check = runDeviceCheck({ uid, lockedDeviceId: 'PVHW_ffffffffffff', getLang });
-    lang = 'bn';
-    await check;
-    expect(showAlert).toHaveBeenCalledWith('ডিভাইস লক 🔒', 'এই আইডি অন্য মোবাইলে লক করা আছে। সুপার অ্যাডমিনের সাথে যোগাযোগ করুন।');
-  });
-
-  test('the same lock apart from blanks leaves everything as it was', async () => {
+  test('the same lock apart from blanks is a match', async () => {
     mockDevice.native = { getAndroidId: () => 'a1b2c3d4e5f60718' };
-    await expect(runDeviceCheck({ uid, lockedDeviceId: ' PVHW_a1b2c3d4e5f60718 ', getLang })).resolves.toBe('match');
-    expect(cloud.auth.currentUser?.uid).toBe(uid);
-    expect(await AsyncStorage.getItem(LOCAL_KEYS.cachedProfile(uid))).not.toBeNull();
+    await expect(runDeviceCheck({ uid, lockedDeviceId: ' PVHW_a1b2c3d4e5f60718 ' })).resolves.toBe('match');
   });
 
-  test('a failing sign-out is dropped', async () => {
-    jest.spyOn(cloud.auth, 'signOut').mockRejectedValueOnce(new Error('offline'));
-    await expect(runDeviceCheck({ uid, lockedDeviceId: 'PVHW_ffffffffffff', getLang })).resolves.toBe('failed');
+  test('a storage hiccup on a phone whose native id call throws is no mismatch', async () => {
+    mockDevice.native = { getAndroidId: () => { throw new Error('native'); } };
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    await expect(runDeviceCheck({ uid, lockedDeviceId: 'PVHW_a1b2c3d4e5f60718' })).resolves.toBe('match');
   });
 });

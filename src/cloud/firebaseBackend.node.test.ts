@@ -176,9 +176,10 @@ let docDb: DocumentDb | null = null;
 let treeDb: RealtimeDb | null = null;
 
 if (firestoreHost) {
-  describeDocumentDbContract('Firebase (Firestore emulator)', {
+  describeDocumentDbContract('Firebase online', {
     db: () => (docDb ??= createFirebaseDocumentDb({ app: dataTestApp(), emulatorHost: firestoreHost })),
     quietMs: 400,
+    online: true,
   });
 } else {
   describe.skip('Firebase document database contract: skipped, FIRESTORE_EMULATOR_HOST is not set', () => {
@@ -187,9 +188,10 @@ if (firestoreHost) {
 }
 
 if (databaseHost) {
-  describeRealtimeDbContract('Firebase (Realtime Database emulator)', {
+  describeRealtimeDbContract('Firebase online', {
     rtdb: () => (treeDb ??= createFirebaseRealtimeDb({ app: dataTestApp(), emulatorHost: databaseHost })),
     quietMs: 400,
+    online: true,
   });
 } else {
   describe.skip('Firebase realtime database contract: skipped, FIREBASE_DATABASE_EMULATOR_HOST is not set', () => {

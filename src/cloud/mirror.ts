@@ -34,7 +34,7 @@ import {
   type Patch,
   type RiderAlertMap,
 } from './mirrorMerge';
-import { docPaths, isRecord, LOCAL_KEYS, rtdbPaths, type MirrorPatch, type RiderAlert } from './records';
+import { childMap, docPaths, isRecord, LOCAL_KEYS, rtdbPaths, type MirrorPatch, type RiderAlert } from './records';
 import type { Unsubscribe } from './types';
 
 export * from './mirrorMerge';
@@ -148,18 +148,6 @@ export async function fastSaveUserProfile(uid: string, patch: Patch, options: Wr
 
 // ---------------------------------------------------------------------------------------------
 // Subscriptions
-
-/** A realtime node as a map by child key (lists, which the database makes of numeric keys, too). */
-function childMap(value: unknown): Record<string, unknown> {
-  if (Array.isArray(value)) {
-    const out: Record<string, unknown> = {};
-    value.forEach((child, index) => {
-      if (child !== null && child !== undefined) out[String(index)] = child;
-    });
-    return out;
-  }
-  return isRecord(value) ? value : {};
-}
 
 function followNode<T>(path: string, callback: (map: Record<string, T>) => void): Unsubscribe {
   let active = true;

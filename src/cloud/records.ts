@@ -70,6 +70,21 @@ export const rtdbPaths = {
     `${RTDB_ROOTS.mirror}/push_inbox/${segment(channelKey)}/${segment(entryKey)}`,
 };
 
+/**
+ * A realtime node as a map by child key. The database hands out a node whose keys are 0, 1, …
+ * as a list: its entries come back under those keys, holes left out.
+ */
+export function childMap(value: unknown): Record<string, unknown> {
+  if (Array.isArray(value)) {
+    const out: Record<string, unknown> = {};
+    value.forEach((child, index) => {
+      if (child !== null && child !== undefined) out[String(index)] = child;
+    });
+    return out;
+  }
+  return isRecord(value) ? value : {};
+}
+
 /** The push-inbox channel key of a rider. */
 export function riderInboxChannel(uid: string): string {
   return `user_${uid}`;

@@ -4,6 +4,7 @@
  * subscription starts when this module loads and is never ended.
  */
 import { fieldOf } from '@/utils/fields';
+import { logError } from '@/utils/log';
 
 import { db } from './connection';
 import { docPaths, numberOf, textOf } from './records';
@@ -30,9 +31,32 @@ export function cleanBaseUrl(value: string): string {
   return value.trim().replace(/\/+$/, '');
 }
 
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
+
+/**
+ * The backend address that the app may send riders' identity tokens and passwords to: `https:`
+ * only, plain `http:` only on loopback (the local stand-ins and emulators). Anything else, and
+ * anything that is not an absolute address, counts as no address.
+ */
+export function isAcceptableBackendUrl(url: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]*\]|[^/?#:@]*)(:\d+)?(?:[/?#]|$)/i.exec(url);
+  if (!match || !match[2]) return false;
+  const scheme = match[1].toLowerCase();
+  if (scheme === 'https') return true;
+  return scheme === 'http' && LOOPBACK_HOST.test(match[2]);
+}
+
+/** The cleaned address when it is acceptable; otherwise empty, and the refusal is logged. */
+function checkedBaseUrl(value: string): string {
+  const url = cleanBaseUrl(value);
+  if (!url || isAcceptableBackendUrl(url)) return url;
+  logError('Runtime config backend address refused:', 'only https (or http on loopback) is accepted');
+  return '';
+}
+
 function applySnapshot(fields: DocData): void {
   const url = fieldOf(fields, 'backendApiBaseUrl');
-  if (typeof url === 'string') config.backendApiBaseUrl = cleanBaseUrl(url);
+  if (typeof url === 'string') config.backendApiBaseUrl = checkedBaseUrl(url);
   const factor = numberOf(fieldOf(fields, 'deliveryFallbackRoadMultiplier'));
   if (factor !== undefined && factor > 0) config.deliveryFallbackRoadMultiplier = factor;
 }
@@ -63,7 +87,7 @@ export async function getBackendApiBaseUrlAsync(): Promise<string> {
   try {
     const snap = await db.get(docPaths.runtimeConfig());
     if (!snap.exists) return '';
-    const url = cleanBaseUrl(textOf(fieldOf(snap.data, 'backendApiBaseUrl')));
+    const url = checkedBaseUrl(textOf(fieldOf(snap.data, 'backendApiBaseUrl')));
     if (url) config.backendApiBaseUrl = url;
     return url;
   } catch {

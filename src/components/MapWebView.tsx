@@ -69,6 +69,32 @@ export interface MapWebViewProps {
 
 const NO_MARKERS: readonly MapMarker[] = [];
 
+interface MapPageProps {
+  viewRef: React.RefObject<HtmlViewHandle | null>;
+  html: string;
+  onMessage: (text: string) => void;
+  onLoadEnd: () => void;
+  testID: string;
+}
+
+/** One copy of the page: it may open only the library's, the tiles' and the route services' origins. */
+function MapPage({ viewRef, html, onMessage, onLoadEnd, testID }: MapPageProps) {
+  const map = settings.map;
+  const origins = useMemo(() => mapPageOrigins(map), [map]);
+  return (
+    <HtmlView
+      ref={viewRef}
+      html={html}
+      baseUrl={originOf(map.libraryScriptUrl)}
+      originWhitelist={origins}
+      onMessage={onMessage}
+      onLoadEnd={onLoadEnd}
+      style={styles.page}
+      testID={testID}
+    />
+  );
+}
+
 export const MapWebView = memo(function MapWebView({
   markers = NO_MARKERS,
   center = DEFAULT_MAP_CENTER,
@@ -83,17 +109,16 @@ export const MapWebView = memo(function MapWebView({
 }: MapWebViewProps) {
   const map = settings.map;
   const labels = mapLabels[lang] ?? mapLabels.en;
-  const origins = useMemo(() => mapPageOrigins(map), [map]);
-  const baseUrl = originOf(map.libraryScriptUrl);
 
   // The latest inputs, for callbacks that run later (load ends, messages, expanding).
   const latest = useLatest({ markers, center, backendRouteData, zoom, interactive, onLocationSelect, onEtaUpdate });
 
-  const pageFromLatest = useCallback(() => {
+  const pageFromLatest = () => {
     const v = latest.current;
     return buildMapPage(pageValuesFrom(v.markers, v.center, v.backendRouteData, v.zoom, v.interactive), map);
-  }, [map, latest]);
-  const [inlineHtml] = useState(pageFromLatest);
+  };
+  // Built once, from the values of the first render.
+  const [inlineHtml] = useState(() => buildMapPage(pageValuesFrom(markers, center, backendRouteData, zoom, interactive), map));
   const [fullHtml, setFullHtml] = useState<string | null>(null);
   const expanded = fullHtml !== null;
 
@@ -135,35 +160,27 @@ export const MapWebView = memo(function MapWebView({
     injectAll(destinationCalls(dest, stops));
   }, [markers, centerLat, centerLng, injectAll]);
 
-  const syncOnLoad = useCallback((view: React.RefObject<HtmlViewHandle | null>) => {
+  // Callbacks of the pages: they read the latest inputs when they run.
+  const syncOnLoad = (view: React.RefObject<HtmlViewHandle | null>) => {
     const v = latest.current;
     view.current?.injectJavaScript(injectionScript(loadEndCalls(v.markers, v.center, v.backendRouteData)));
-  }, [latest]);
-  const onInlineLoadEnd = useCallback(() => syncOnLoad(inlineView), [syncOnLoad]);
-  const onFullLoadEnd = useCallback(() => syncOnLoad(fullView), [syncOnLoad]);
+  };
+  const onInlineLoadEnd = () => syncOnLoad(inlineView);
+  const onFullLoadEnd = () => syncOnLoad(fullView);
 
-  const onMessage = useCallback((text: string) => {
+  const onMessage = (text: string) => {
     const message = readPageMessage(text);
     const { onEtaUpdate: onEta, onLocationSelect: onTap } = latest.current;
     if (message.kind === 'eta') onEta?.(message.message);
     else if (message.kind === 'tap') onTap?.({ lat: message.lat, lng: message.lng });
-  }, [latest]);
+  };
 
-  const expand = useCallback(() => setFullHtml(pageFromLatest()), [pageFromLatest]);
-  const collapse = useCallback(() => setFullHtml(null), []);
+  const expand = () => setFullHtml(pageFromLatest());
+  const collapse = () => setFullHtml(null);
 
   return (
     <View style={[styles.box, style]} testID="map-view">
-      <HtmlView
-        ref={inlineView}
-        html={inlineHtml}
-        baseUrl={baseUrl}
-        originWhitelist={origins}
-        onMessage={onMessage}
-        onLoadEnd={onInlineLoadEnd}
-        style={styles.page}
-        testID="map-page"
-      />
+      <MapPage viewRef={inlineView} html={inlineHtml} onMessage={onMessage} onLoadEnd={onInlineLoadEnd} testID="map-page" />
       {showFullscreenButton ? (
         <Pressable
           accessibilityRole="button"
@@ -189,16 +206,7 @@ export const MapWebView = memo(function MapWebView({
             </Pressable>
           </View>
           {fullHtml !== null ? (
-            <HtmlView
-              ref={fullView}
-              html={fullHtml}
-              baseUrl={baseUrl}
-              originWhitelist={origins}
-              onMessage={onMessage}
-              onLoadEnd={onFullLoadEnd}
-              style={styles.fullPage}
-              testID="map-page-full"
-            />
+            <MapPage viewRef={fullView} html={fullHtml} onMessage={onMessage} onLoadEnd={onFullLoadEnd} testID="map-page-full" />
           ) : null}
         </View>
       </Modal>
@@ -234,5 +242,4 @@ const styles = StyleSheet.create({
   },
   headerTitle: { flex: 1, color: colors.white, fontSize: 16, fontWeight: '800' },
   closeButton: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  fullPage: { flex: 1 },
 });

@@ -82,25 +82,22 @@ describe('registerPushTokens against the stand-in relay', () => {
 
   test('without a user id both tokens are still asked for and one returned, but nothing is stored', async () => {
     const update = jest.fn(db.update.bind(db));
-    const merge = jest.fn(db.merge.bind(db));
     const getNative = jest.fn(async () => ({ type: 'android', data: 'fcm-native-1' }));
     for (const uid of ['', null, undefined]) {
-      const result = await registerPushTokens(uid, deps({ db: { update, merge }, getNativePushToken: getNative }));
+      const result = await registerPushTokens(uid, deps({ db: { update }, getNativePushToken: getNative }));
       expect(result).toMatch(/^ExponentPushToken/);
     }
     expect(getNative).toHaveBeenCalledTimes(3);
     expect(relay.issued).toHaveLength(3);
     expect(update).not.toHaveBeenCalled();
-    expect(merge).not.toHaveBeenCalled();
   });
 
-  test('a missing profile gets the fields merged into a new document', async () => {
+  // A new rider's login may still wait on the backend's bind: a document made here would hold
+  // no role, and the session would refuse the rider.
+  test('a missing profile is left to the login: no document is made', async () => {
     const result = await registerPushTokens('newRider', deps());
-    expect(await profile('newRider')).toEqual({
-      pushToken: result,
-      fcmToken: 'fcm-native-1',
-      pushTokenUpdatedAt: expect.anything(),
-    });
+    expect(result).toMatch(/^ExponentPushToken/);
+    expect((await db.get('users/newRider')).exists).toBe(false);
   });
 
   test('a profile that already holds tokens gets both replaced, with a new time', async () => {
@@ -167,9 +164,8 @@ describe('registerPushTokens against the stand-in relay', () => {
   });
 
   test('failing writes are dropped; an unexpected failure is logged; nothing is thrown', async () => {
-    const failing: Pick<DocumentDb, 'update' | 'merge'> = {
+    const failing: Pick<DocumentDb, 'update'> = {
       update: async () => Promise.reject(new Error('offline')),
-      merge: async () => Promise.reject(new Error('offline')),
     };
     await expect(registerPushTokens('u1', deps({ db: failing }))).resolves.toMatch(/^ExponentPushToken/);
     expect(console.warn).not.toHaveBeenCalled();
@@ -217,6 +213,7 @@ describe('registerForPushNotificationsAsync with the deployment settings', () =>
     const { db: appDb } = require('@/cloud/connection') as typeof import('@/cloud/connection');
     /* eslint-enable @typescript-eslint/no-require-imports */
 
+    await appDb.set('users/wiredRider', { role: 'delivery_boy' });
     const result = await registerForPushNotificationsAsync('wiredRider');
     expect(relay.requests.map((r) => [(r.body as { projectId: string }).projectId, r.status])).toEqual([
       ['cfg-primary', 403],

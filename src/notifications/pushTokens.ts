@@ -17,7 +17,8 @@ export interface PushRegistrationDeps {
   getNativePushToken(): Promise<NativePushToken>;
   requestRelayToken(pair: RelayPair, device: { deviceToken: string | null; type: string | null }): Promise<string>;
   relayPairs: { primary: RelayPair; secondary: RelayPair };
-  db: Pick<DocumentDb, 'update' | 'merge'>;
+  /** Updates only: the profile document is the login's to create. */
+  db: Pick<DocumentDb, 'update'>;
   now(): number;
 }
 
@@ -31,8 +32,12 @@ export function buildPushTokenPatch(relayToken: string | null, nativeToken: stri
 }
 
 /**
- * Obtains the relay token and the native token and stores them in `users/<uid>`. Returns the
- * relay token, else the native token, else null; never fails.
+ * Obtains the relay token and the native token and stores them in `users/<uid>` when that
+ * document exists. Returns the relay token, else the native token, else null; never fails.
+ *
+ * It never creates the document: registration starts at every sign-in report, also while a new
+ * rider's login still waits for the backend to bind his profile, and a document holding only the
+ * push fields would have no role and be refused. The next sign-in registers again.
  */
 export async function registerPushTokens(uid: string | null | undefined, deps: PushRegistrationDeps): Promise<string | null> {
   let relayToken: string | null = null;
@@ -70,12 +75,7 @@ export async function registerPushTokens(uid: string | null | undefined, deps: P
       try {
         await deps.db.update(path, patch);
       } catch {
-        // no profile document yet: create it with the fields
-        try {
-          await deps.db.merge(path, patch);
-        } catch {
-          // dropped
-        }
+        // no profile document yet, or offline: dropped
       }
     }
   } catch (error) {

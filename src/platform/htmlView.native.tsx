@@ -1,18 +1,22 @@
 /**
  * HTML page view on the phone: react-native-webview with scripts and page storage on, only the
  * given origins allowed, and insecure content on secure pages never loaded.
+ *
+ * The library's own origin list matches by prefix (an entry for a.example lets
+ * a.example.attacker.net through), so every navigation is checked here against the exact
+ * origins, and a message is taken only from a page whose address has one of them.
  */
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import type { HtmlViewHandle, HtmlViewProps } from './htmlView.types';
+import { hasAllowedOrigin, type HtmlViewHandle, type HtmlViewProps } from './htmlView.types';
 
 export type { HtmlViewHandle, HtmlViewProps } from './htmlView.types';
 export { postFromPageScript } from './htmlView.types';
 
 export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlView(
-  { html, baseUrl, originWhitelist, onMessage, onLoadEnd, style, pointerEvents, testID },
+  { html, baseUrl, originWhitelist, onMessage, onLoadEnd, style, pointerEvents, accessibilityLabel, hiddenFromAccessibility, testID },
   ref,
 ) {
   const webView = useRef<WebView>(null);
@@ -22,7 +26,13 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
     },
   }), []);
   return (
-    <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID}>
+    <View
+      style={[style, pointerEvents ? { pointerEvents } : null]}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityElementsHidden={hiddenFromAccessibility}
+      importantForAccessibility={hiddenFromAccessibility ? 'no-hide-descendants' : 'auto'}
+    >
       <WebView
         ref={webView}
         source={{ html, baseUrl }}
@@ -30,7 +40,10 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
         javaScriptEnabled
         domStorageEnabled
         mixedContentMode="never"
-        onMessage={(event: WebViewMessageEvent) => onMessage(String(event.nativeEvent.data ?? ''))}
+        onShouldStartLoadWithRequest={(request) => request.url === 'about:blank' || hasAllowedOrigin(request.url, originWhitelist)}
+        onMessage={(event: WebViewMessageEvent) => {
+          if (hasAllowedOrigin(event.nativeEvent.url, originWhitelist)) onMessage(String(event.nativeEvent.data ?? ''));
+        }}
         onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
         style={{ flex: 1, backgroundColor: 'transparent' }}
       />

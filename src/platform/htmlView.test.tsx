@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { HtmlView, type HtmlViewHandle } from './htmlView';
+import { exactOriginOf, hasAllowedOrigin } from './htmlView.types';
 import { withBaseHref } from './htmlView.web';
 
 // The web view's native module does not exist here: a plain view stands in and keeps its props.
@@ -31,7 +32,7 @@ test('the phone web view: inline page, scripts and storage on, only the given or
     domStorageEnabled: true,
     mixedContentMode: 'never',
   });
-  web.props.onMessage({ nativeEvent: { data: '{"type":"ready"}' } });
+  web.props.onMessage({ nativeEvent: { data: '{"type":"ready"}', url: 'https://pravelo.example/' } });
   expect(onMessage).toHaveBeenCalledWith('{"type":"ready"}');
   ref.current?.injectJavaScript('triggerExecute(); true;');
   expect(mockInjected).toEqual(['triggerExecute(); true;']);
@@ -43,4 +44,56 @@ test.each([
   ['<p>no head</p>', '<base href="https://a.example/"><p>no head</p>'],
 ])('the web iframe document gets its base address first in the head: %s', (html, expected) => {
   expect(withBaseHref(html, 'https://a.example/')).toBe(expected);
+});
+
+describe('the phone web view takes exact origins only', () => {
+  const allowed = ['https://pravelo.example', 'https://www.google.com'];
+  function renderView() {
+    const onMessage = jest.fn();
+    const view = render(<HtmlView html="<p>hi</p>" baseUrl="https://pravelo.example" originWhitelist={allowed} onMessage={onMessage} />);
+    const props = view.getByTestId('native-web-view').props.webProps as {
+      onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
+      onMessage: (event: { nativeEvent: { data: string; url: string } }) => void;
+    };
+    return { props, onMessage };
+  }
+
+  test.each([
+    ['https://pravelo.example/', true],
+    ['https://pravelo.example:443/login?x=1', true],
+    ['https://www.google.com/recaptcha/api2/anchor', true],
+    ['about:blank', true],
+    ['https://pravelo.example.attacker.net/', false],
+    ['https://pravelo.examples/', false],
+    ['http://pravelo.example/', false],
+    ['https://pravelo.example:8443/', false],
+    ['https://pravelo.example@attacker.net/', false],
+    ['javascript:alert(1)', false],
+  ])('navigation to %s: %s', (url, expected) => {
+    expect(renderView().props.onShouldStartLoadWithRequest({ url })).toBe(expected);
+  });
+
+  test.each([
+    ['https://pravelo.example/', true],
+    ['https://pravelo.example.attacker.net/', false],
+    ['https://attacker.net/', false],
+    ['', false],
+  ])('a message from a page at "%s" is taken: %s', (url, taken) => {
+    const { props, onMessage } = renderView();
+    props.onMessage({ nativeEvent: { data: '{"type":"success","token":"t"}', url } });
+    expect(onMessage).toHaveBeenCalledTimes(taken ? 1 : 0);
+  });
+
+  test.each([
+    ['HTTPS://Pravelo.Example/a', 'https://pravelo.example'],
+    ['http://127.0.0.1:8080/dev/recaptcha/api.js', 'http://127.0.0.1:8080'],
+    ['http://[::1]:80/', 'http://[::1]'],
+    ['pravelo.example', ''],
+  ])('origin of %s', (address, origin) => {
+    expect(exactOriginOf(address)).toBe(origin);
+  });
+
+  test('a list entry matches exactly, never as a prefix', () => {
+    expect(hasAllowedOrigin('https://a.example.attacker.net', ['https://a.example'])).toBe(false);
+  });
 });

@@ -20,6 +20,10 @@ export interface HtmlViewProps {
   style?: StyleProp<ViewStyle>;
   /** "none": the view never receives touches. */
   pointerEvents?: 'auto' | 'none';
+  /** What the page is, in the rider's language, for screen readers (the frame's title on the web). */
+  accessibilityLabel?: string;
+  /** A page the rider never sees (the security check): kept from screen readers and keyboard focus. */
+  hiddenFromAccessibility?: boolean;
   testID?: string;
 }
 
@@ -36,6 +40,26 @@ export interface HtmlViewHandle {
  */
 export const postFromPageScript =
   "function (text) { if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) { window.ReactNativeWebView.postMessage(text); } else if (window.parent && window.parent !== window) { window.parent.postMessage(text, '*'); } }";
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/**
+ * "scheme://host[:port]" of an absolute address, lower case, the scheme's default port left
+ * out; empty for anything else (an address with credentials before the host included).
+ */
+export function exactOriginOf(address: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[^/?#:@[\]]+)(?::(\d+))?(?=[/?#]|$)/i.exec(address.trim());
+  if (!match) return '';
+  const scheme = match[1].toLowerCase();
+  const port = match[3] && match[3] !== DEFAULT_PORTS[scheme] ? `:${match[3]}` : '';
+  return `${scheme}://${match[2].toLowerCase()}${port}`;
+}
+
+/** Whether the address's origin is exactly one of `origins` (no prefix or sub-domain matching). */
+export function hasAllowedOrigin(address: string, origins: readonly string[]): boolean {
+  const origin = exactOriginOf(address);
+  return origin !== '' && origins.some((o) => exactOriginOf(o) === origin);
+}
 
 /** The page view: react-native-webview on the phone, an iframe in the browser. */
 export interface HtmlViewFacility {

@@ -1,10 +1,12 @@
 /**
  * HTML page view in the web build: an iframe whose document is the page text (with a <base> for
  * its base address). The page posts to its parent window; only messages whose source is this
- * iframe's window are passed on. Script runs in the page through the iframe's window, which is
- * reachable because an inline document shares the app's origin. That also means a script the
- * page loads runs with the app's origin: give it only pages whose scripts the app trusts.
- * `originWhitelist` is the phone's navigation filter; an inline iframe document does not navigate.
+ * iframe's window and whose origin is the app's own are passed on (an inline document has the
+ * app's origin; a page that the frame was navigated to elsewhere does not). Script runs in the
+ * page through the iframe's window, which is reachable because the inline document shares the
+ * app's origin. That also means a script the page loads runs with the app's origin: give it only
+ * pages whose scripts the app trusts. The frame is sandboxed to scripts and its own origin: no
+ * top-level navigation, no pop-ups, no forms. `originWhitelist` is the phone's navigation filter.
  */
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { View } from 'react-native';
@@ -29,8 +31,11 @@ export function withBaseHref(html: string, baseUrl: string): string {
 
 type PageWindow = Window & { eval(script: string): unknown };
 
+/** What the pages need: their scripts, and the app's origin for the host to run script in them. */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin';
+
 export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlView(
-  { html, baseUrl, onMessage, onLoadEnd, style, pointerEvents, testID },
+  { html, baseUrl, onMessage, onLoadEnd, style, pointerEvents, accessibilityLabel, hiddenFromAccessibility, testID },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -46,7 +51,7 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
   useEffect(() => {
     const listener = (event: MessageEvent) => {
       const source = frame.current?.contentWindow;
-      if (!source || event.source !== source) return;
+      if (!source || event.source !== source || event.origin !== window.location.origin) return;
       onMessageRef.current(typeof event.data === 'string' ? event.data : String(event.data));
     };
     window.addEventListener('message', listener);
@@ -66,10 +71,12 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
   }), []);
 
   return (
-    <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID}>
+    <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID} aria-hidden={hiddenFromAccessibility || undefined}>
       <iframe
         ref={frame}
-        title="page"
+        title={accessibilityLabel || 'page'}
+        tabIndex={hiddenFromAccessibility ? -1 : undefined}
+        sandbox={FRAME_SANDBOX}
         srcDoc={srcDoc}
         onLoad={() => onLoadEndRef.current?.()}
         style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}

@@ -9,7 +9,6 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import { RiderRegistry } from '@dev/backend/riders';
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
 import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
+import { createStaticServer } from '@dev/shared/staticServer';
 import { loginTexts } from '@/screens/Login/texts';
 
 export const root = path.resolve(__dirname, '../..');
@@ -42,15 +42,14 @@ export function findChromium(): string {
   throw new Error('Chromium is not installed (apt-get install -y chromium)');
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wav': 'audio/wav',
-};
+/** Headless Chromium that does not reach out to the network by itself. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
 
 export interface StaticServer {
   origin: string;
@@ -59,25 +58,7 @@ export interface StaticServer {
 
 /** Serves the build at "/" and the stand-in security-check script at "/dev/recaptcha/". */
 export function startStaticServer(webDir: string): Promise<StaticServer> {
-  const mounts: Array<[string, string]> = [
-    ['/dev/recaptcha/', path.join(root, 'dev', 'recaptcha')],
-    ['/', webDir],
-  ];
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url || '/', 'http://127.0.0.1').pathname);
-    for (const [prefix, dir] of mounts) {
-      if (!urlPath.startsWith(prefix)) continue;
-      let file = path.resolve(dir, `.${urlPath.slice(prefix.length - 1)}`);
-      if (file !== dir && !file.startsWith(dir + path.sep)) break;
-      if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = prefix === '/' ? path.join(webDir, 'index.html') : '';
-      if (!file || !fs.existsSync(file)) break;
-      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-      fs.createReadStream(file).pipe(res);
-      return;
-    }
-    res.writeHead(404, { 'Content-Type': 'text/plain' });
-    res.end('Not found');
-  });
+  const server = createStaticServer({ webDir, mounts: [['/dev/recaptcha/', path.join(root, 'dev', 'recaptcha')]] });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
@@ -164,11 +145,7 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
       }),
       ...map.settingsEnv,
     });
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
+    const browser = await launchChromium();
     started.push(() => browser.close());
     return { backend, map, web, browser, outDir, close };
   } catch (e) {

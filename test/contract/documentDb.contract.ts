@@ -3,14 +3,32 @@
  * collections of its own, so that a shared emulator needs no clean-up between tests.
  */
 import { deleteField, isTimestamp, serverTimestamp, Timestamp } from '@/cloud/markers';
-import { CloudError, type DocSnap, type DocumentDb } from '@/cloud/types';
+import { CloudError, type DocSnap, type DocumentDb, type SnapMeta } from '@/cloud/types';
 
-import { codeOf, recorder, uniqueName } from './helpers';
+import {
+  codeOf,
+  NEEDS_RULES,
+  NEEDS_SERVER,
+  OFFLINE_ONLY,
+  offlineTest,
+  recorder,
+  rulesTest,
+  serverTest,
+  stateOf,
+  uniqueName,
+  written,
+  type SubjectKind,
+} from './helpers';
 
-export interface DocumentDbUnderTest {
+export interface DocumentDbUnderTest extends SubjectKind {
   db: () => DocumentDb;
   /** How long to wait to be sure that no further delivery comes. */
   quietMs: number;
+}
+
+interface Delivery {
+  snap: DocSnap;
+  meta: SnapMeta;
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -20,6 +38,11 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     let db: DocumentDb;
     let col: string;
     const at = (id: string) => `${col}/${id}`;
+    /** Waits for a write as far as this subject can confirm it. */
+    const w = (write: Promise<unknown>) => written(subject, write);
+    const onServer = serverTest(subject);
+    const onlyOffline = offlineTest(subject);
+    const withRules = rulesTest(subject);
 
     beforeEach(() => {
       db = subject.db();
@@ -27,42 +50,61 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     });
 
     describe('reads and writes', () => {
-      test('a missing document reads as not existing, with its id', async () => {
+      onServer(`${NEEDS_SERVER} a missing document reads as not existing, with its id`, async () => {
         await expect(db.get(at('nobody'))).resolves.toEqual({ id: 'nobody', exists: false, data: undefined });
       });
 
+      onlyOffline(`${OFFLINE_ONLY} a document the phone has not seen: get fails with "unavailable", a listener hears "missing" from the cache`, async () => {
+        expect(await codeOf(db.get(at('nobody')))).toBe('unavailable');
+        const seen = recorder<Delivery>();
+        const stop = db.watch(at('nobody'), (snap, meta) => seen.push({ snap, meta }));
+        const first = await seen.until(() => true);
+        expect(first).toEqual({ snap: { id: 'nobody', exists: false, data: undefined }, meta: { fromCache: true, hasPendingWrites: false } });
+        stop();
+      });
+
       test('set creates and then replaces the whole document', async () => {
-        await db.set(at('a'), { name: 'Asha', nested: { x: 1 }, list: [1, 'two', { three: 3 }], flag: true, none: null });
+        await w(db.set(at('a'), { name: 'Asha', nested: { x: 1 }, list: [1, 'two', { three: 3 }], flag: true, none: null }));
         expect((await db.get(at('a'))).data).toEqual({ name: 'Asha', nested: { x: 1 }, list: [1, 'two', { three: 3 }], flag: true, none: null });
-        await db.set(at('a'), { other: 2 });
+        await w(db.set(at('a'), { other: 2 }));
         const snap = await db.get(at('a'));
         expect(snap).toMatchObject({ id: 'a', exists: true });
         expect(snap.data).toEqual({ other: 2 });
       });
 
-      test('update of a missing document fails with "not-found" and creates nothing', async () => {
+      onServer(`${NEEDS_SERVER} update of a missing document fails with "not-found" and creates nothing`, async () => {
         const failure = await db.update(at('ghost'), { status: 'accepted' }).catch((e: unknown) => e);
         expect(failure).toBeInstanceOf(CloudError);
         expect(failure).toMatchObject({ code: 'not-found' });
         expect((await db.get(at('ghost'))).exists).toBe(false);
       });
 
+      onlyOffline(`${OFFLINE_ONLY} update of a document the phone has not seen waits for the server and shows nothing`, async () => {
+        const seen = recorder<Delivery>();
+        const stop = db.watch(at('ghost'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until(() => true);
+        expect(await stateOf(db.update(at('ghost'), { status: 'accepted' }))).toBe('pending');
+        await wait(subject.quietMs);
+        expect(seen.values.map((d) => d.snap.exists)).toEqual([false]);
+        stop();
+      });
+
       test('update changes only the named fields; a map value replaces the whole map', async () => {
-        await db.set(at('o'), { status: 'assigned', customer: { name: 'C', phone: '1' }, keep: 1 });
-        await db.update(at('o'), { status: 'accepted', customer: { name: 'D' } });
+        await w(db.set(at('o'), { status: 'assigned', customer: { name: 'C', phone: '1' }, keep: 1 }));
+        await w(db.update(at('o'), { status: 'accepted', customer: { name: 'D' } }));
         expect((await db.get(at('o'))).data).toEqual({ status: 'accepted', customer: { name: 'D' }, keep: 1 });
       });
 
       test('dotted update keys address nested fields and create the maps on the way', async () => {
-        await db.set(at('o'), {
+        await w(db.set(at('o'), {
           storeBreakdowns: { s1: { status: 'ready', pickupOTP: '1234' }, s2: { status: 'pending' } },
           title: 'x',
-        });
-        await db.update(at('o'), {
+        }));
+        await w(db.update(at('o'), {
           'storeBreakdowns.s1.status': 'picked_up',
           'storeBreakdowns.s3.riderEtaMinutes': 7,
           'routeBreakdown.legs.first': 1.5,
-        });
+        }));
         expect((await db.get(at('o'))).data).toEqual({
           storeBreakdowns: {
             s1: { status: 'picked_up', pickupOTP: '1234' },
@@ -75,15 +117,15 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
       });
 
       test('merge creates, deep-merges maps and replaces lists', async () => {
-        await db.merge(at('u'), { profile: { name: 'R', tags: ['a', 'b'] } });
-        await db.merge(at('u'), { profile: { phone: '9', tags: ['c'] }, isOnline: true });
+        await w(db.merge(at('u'), { profile: { name: 'R', tags: ['a', 'b'] } }));
+        await w(db.merge(at('u'), { profile: { phone: '9', tags: ['c'] }, isOnline: true }));
         expect((await db.get(at('u'))).data).toEqual({ profile: { name: 'R', phone: '9', tags: ['c'] }, isOnline: true });
       });
 
       test('the delete marker removes fields in update (also dotted) and in merge (also nested)', async () => {
-        await db.set(at('o'), { a: 1, b: 2, photo: 'p', m: { x: 1, y: 2 }, n: { x: 1, y: 2 } });
-        await db.update(at('o'), { photo: deleteField(), 'm.x': deleteField() });
-        await db.merge(at('o'), { a: deleteField(), n: { y: deleteField(), z: 3 } });
+        await w(db.set(at('o'), { a: 1, b: 2, photo: 'p', m: { x: 1, y: 2 }, n: { x: 1, y: 2 } }));
+        await w(db.update(at('o'), { photo: deleteField(), 'm.x': deleteField() }));
+        await w(db.merge(at('o'), { a: deleteField(), n: { y: deleteField(), z: 3 } }));
         expect((await db.get(at('o'))).data).toEqual({ b: 2, m: { y: 2 }, n: { x: 1, z: 3 } });
       });
 
@@ -92,15 +134,15 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
       });
 
       test('fields whose value is undefined are left out', async () => {
-        await db.set(at('o'), { a: 1, b: undefined, m: { c: undefined, d: 2 } });
+        await w(db.set(at('o'), { a: 1, b: undefined, m: { c: undefined, d: 2 } }));
         expect((await db.get(at('o'))).data).toEqual({ a: 1, m: { d: 2 } });
       });
 
       test('remove deletes the document; removing a missing one succeeds', async () => {
-        await db.set(at('o'), { a: 1 });
-        await db.remove(at('o'));
-        expect((await db.get(at('o'))).exists).toBe(false);
-        await expect(db.remove(at('o'))).resolves.toBeUndefined();
+        await w(db.set(at('o'), { a: 1 }));
+        await w(db.remove(at('o')));
+        expect((await db.find(col)).map((d) => d.id)).toEqual([]);
+        await w(db.remove(at('o')));
       });
 
       test('an invalid document path rejects instead of throwing', async () => {
@@ -118,8 +160,8 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
 
     describe('time values', () => {
       test('the server-time marker is stored as a timestamp, also in nested maps and dotted keys', async () => {
-        await db.set(at('o'), { createdAt: serverTimestamp(), m: { at: serverTimestamp() } });
-        await db.update(at('o'), { 'storeBreakdowns.s1.pickedUpAt': serverTimestamp(), updatedAt: serverTimestamp() });
+        await w(db.set(at('o'), { createdAt: serverTimestamp(), m: { at: serverTimestamp() } }));
+        await w(db.update(at('o'), { 'storeBreakdowns.s1.pickedUpAt': serverTimestamp(), updatedAt: serverTimestamp() }));
         const data = (await db.get(at('o'))).data ?? {};
         const stamps = [
           data.createdAt,
@@ -137,7 +179,7 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
 
       test('dates and timestamps written come back as timestamps of the same instant', async () => {
         const when = new Date('2026-03-04T05:06:07.890Z');
-        await db.set(at('o'), { when, list: [when], stamp: Timestamp.fromMillis(1_700_000_000_123), m: { when } });
+        await w(db.set(at('o'), { when, list: [when], stamp: Timestamp.fromMillis(1_700_000_000_123), m: { when } }));
         const data = (await db.get(at('o'))).data ?? {};
         expect(data.when).toBeInstanceOf(Timestamp);
         expect((data.when as Timestamp).toMillis()).toBe(when.getTime());
@@ -148,7 +190,7 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
       });
 
       test('a timestamp passes through JSON as whole seconds and nanoseconds', async () => {
-        await db.set(at('o'), { when: new Date(1_700_000_000_500) });
+        await w(db.set(at('o'), { when: new Date(1_700_000_000_500) }));
         const copy = JSON.parse(JSON.stringify((await db.get(at('o'))).data)) as { when: unknown };
         expect(copy.when).toEqual({ seconds: 1_700_000_000, nanoseconds: 500_000_000 });
       });
@@ -157,7 +199,7 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     describe('copies', () => {
       test('changing an object after writing it, or a result after reading it, changes nothing stored', async () => {
         const input = { m: { x: 1 }, list: [1, 2] };
-        await db.set(at('o'), input);
+        await w(db.set(at('o'), input));
         input.m.x = 99;
         input.list.push(3);
         const first = (await db.get(at('o'))).data as { m: { x: number }; list: number[] };
@@ -169,10 +211,10 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
 
     describe('queries', () => {
       beforeEach(async () => {
-        await db.set(at('b'), { deliveryBoyId: 'r1', status: 'assigned', orderId: 5, meta: { zone: 'n' } });
-        await db.set(at('a'), { deliveryBoyId: 'r1', status: 'delivered', orderId: '5', meta: { zone: 's' } });
-        await db.set(at('c'), { deliveryBoyId: 'r2', status: 'assigned' });
-        await db.set(`${uniqueName('other')}/x`, { deliveryBoyId: 'r1' });
+        await w(db.set(at('b'), { deliveryBoyId: 'r1', status: 'assigned', orderId: 5, meta: { zone: 'n' } }));
+        await w(db.set(at('a'), { deliveryBoyId: 'r1', status: 'delivered', orderId: '5', meta: { zone: 's' } }));
+        await w(db.set(at('c'), { deliveryBoyId: 'r2', status: 'assigned' }));
+        await w(db.set(`${uniqueName('other')}/x`, { deliveryBoyId: 'r1' }));
       });
 
       const ids = (snaps: DocSnap[]) => snaps.map((s) => s.id);
@@ -200,16 +242,16 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         const seen = recorder<DocSnap[]>();
         const stop = db.watchQuery(col, [['deliveryBoyId', 'r1'], ['status', 'assigned']], seen.push);
         await seen.until((docs) => ids(docs).join() === 'b', 'the first matches');
-        await db.update(at('a'), { status: 'assigned' });
+        await w(db.update(at('a'), { status: 'assigned' }));
         await seen.until((docs) => ids(docs).join() === 'a,b', 'a entering');
-        await db.update(at('b'), { status: 'accepted' });
+        await w(db.update(at('b'), { status: 'accepted' }));
         await seen.until((docs) => ids(docs).join() === 'a', 'b leaving');
-        await db.update(at('a'), { note: 'changed' });
+        await w(db.update(at('a'), { note: 'changed' }));
         const latest = await seen.until((docs) => docs[0]?.data?.note === 'changed', 'a changing');
         expect(latest[0].data).toMatchObject({ deliveryBoyId: 'r1', status: 'assigned' });
         stop();
         const count = seen.values.length;
-        await db.remove(at('a'));
+        await w(db.remove(at('a')));
         await wait(subject.quietMs);
         expect(seen.values).toHaveLength(count);
       });
@@ -218,7 +260,7 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         const seen = recorder<DocSnap[]>();
         const stop = db.watchQuery(col, [], seen.push);
         await seen.until((docs) => docs.length === 3);
-        await db.set(at('d'), { x: 1 });
+        await w(db.set(at('d'), { x: 1 }));
         await seen.until((docs) => ids(docs).join() === 'a,b,c,d');
         stop();
       });
@@ -240,14 +282,14 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         expect(first).toEqual({ id: 'o', exists: false, data: undefined });
 
         inCall = true;
-        const written = db.set(at('o'), { status: 'assigned' });
+        const pending = db.set(at('o'), { status: 'assigned' });
         inCall = false;
-        await written;
+        await w(pending);
         await seen.until((s) => s.data?.status === 'assigned');
 
-        await db.update(at('o'), { status: 'accepted' });
+        await w(db.update(at('o'), { status: 'accepted' }));
         await seen.until((s) => s.data?.status === 'accepted');
-        await db.remove(at('o'));
+        await w(db.remove(at('o')));
         await seen.until((s) => !s.exists);
         expect(calledInside).toBe(false);
         stop();
@@ -257,7 +299,7 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         const seen = recorder<DocSnap>();
         const stop = db.watch(at('o'), seen.push);
         await seen.until(() => true);
-        await db.set(at('o'), { n: 1 });
+        await w(db.set(at('o'), { n: 1 }));
         expect(seen.values[seen.values.length - 1].data).toEqual({ n: 1 });
         stop();
       });
@@ -267,19 +309,184 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         const stop = db.watch(at('o'), seen.push);
         await seen.until(() => true);
         stop();
-        await db.set(at('o'), { n: 1 });
+        await w(db.set(at('o'), { n: 1 }));
         await wait(subject.quietMs);
         expect(seen.values).toHaveLength(1);
       });
 
       test('a delivery cannot be changed through by its receiver', async () => {
-        await db.set(at('o'), { m: { x: 1 } });
+        await w(db.set(at('o'), { m: { x: 1 } }));
         const seen = recorder<DocSnap>();
         const stop = db.watch(at('o'), seen.push);
         const snap = await seen.until((s) => s.exists);
         (snap.data as { m: { x: number } }).m.x = 5;
         expect((await db.get(at('o'))).data).toEqual({ m: { x: 1 } });
         stop();
+      });
+    });
+
+    describe('first deliveries and what they say', () => {
+      test('a write right after subscribing: the listener ends with it, and a "missing" before it came only from the cache', async () => {
+        const seen = recorder<Delivery>();
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        const pending = db.set(at('o'), { n: 1 });
+        await w(pending);
+        await seen.until((d) => d.snap.data?.n === 1);
+        const missing = seen.values.filter((d) => !d.snap.exists);
+        for (const d of missing) expect(d.meta.fromCache).toBe(true);
+        if (subject.online) expect(missing).toEqual([]);
+        stop();
+      });
+
+      test('a live query started right before a write: its last delivery holds the document', async () => {
+        const seen = recorder<DocSnap[]>();
+        const stop = db.watchQuery(col, [['k', 1]], seen.push);
+        await w(db.set(at('q'), { k: 1 }));
+        await seen.until((docs) => docs.length === 1);
+        stop();
+      });
+
+      onServer(`${NEEDS_SERVER} once the server has answered, deliveries say fromCache false`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const seen = recorder<Delivery>();
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until((d) => d.snap.exists && !d.meta.fromCache);
+        const results = recorder<SnapMeta>();
+        const stopQuery = db.watchQuery(col, [], (_docs, meta) => results.push(meta));
+        await results.until((meta) => !meta.fromCache);
+        stop();
+        stopQuery();
+      });
+
+      onlyOffline(`${OFFLINE_ONLY} a local write shows at once with hasPendingWrites and fromCache; a query over nothing seen is empty from the cache`, async () => {
+        const seen = recorder<Delivery>();
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        await w(db.set(at('o'), { n: 1 }));
+        const last = await seen.until((d) => d.snap.exists);
+        expect(last.meta).toEqual({ fromCache: true, hasPendingWrites: true });
+        const results = recorder<{ ids: string[]; meta: SnapMeta }>();
+        const stopQuery = db.watchQuery(uniqueName('unseen'), [], (docs, meta) => results.push({ ids: docs.map((d) => d.id), meta }));
+        expect(await results.until(() => true)).toEqual({ ids: [], meta: { fromCache: true, hasPendingWrites: false } });
+        stop();
+        stopQuery();
+      });
+
+      onServer(`${NEEDS_SERVER} a server time: the listener's last delivery holds the confirmed time, with no pending writes`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const seen = recorder<Delivery>();
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until((d) => d.snap.exists);
+        await w(db.update(at('o'), { at: serverTimestamp() }));
+        const last = await seen.until((d) => isTimestamp(d.snap.data?.at) && !d.meta.hasPendingWrites);
+        expect(isTimestamp(last.snap.data?.at)).toBe(true);
+        stop();
+      });
+    });
+
+    describe('what is refused, as the SDK refuses it', () => {
+      test('undefined as a query value is refused at once, and the database keeps working', async () => {
+        expect(await codeOf(db.find(col, [['deliveryBoyId', undefined]]))).toBe('invalid-argument');
+        expect(await codeOf(db.find(col, [['m', { x: undefined }]]))).toBe('invalid-argument');
+        let thrown: unknown = null;
+        try {
+          db.watchQuery(col, [['deliveryBoyId', undefined]], () => undefined)();
+        } catch (e) {
+          thrown = e;
+        }
+        expect(thrown).toBeInstanceOf(CloudError);
+        expect(thrown).toMatchObject({ code: 'invalid-argument' });
+        await w(db.set(at('after'), { n: 1 }));
+        await expect(db.find(col, [['n', 1]])).resolves.toHaveLength(1);
+      });
+
+      test.each([
+        ['a set with a "__...__" field', (db: DocumentDb, p: string) => db.set(p, { __kind__: 1 })],
+        ['a set with an empty field name', (db: DocumentDb, p: string) => db.set(p, { '': 1 })],
+        ['a nested "__...__" field', (db: DocumentDb, p: string) => db.merge(p, { m: { __x__: 1 } })],
+        ['an update key with "~"', (db: DocumentDb, p: string) => db.update(p, { 'a~b': 1 })],
+        ['an update key with "/" in a store id', (db: DocumentDb, p: string) => db.update(p, { 'storeBreakdowns.a/b.status': 1 })],
+        ['an update key with "[" "]"', (db: DocumentDb, p: string) => db.update(p, { 'storeBreakdowns.a[1].status': 1 })],
+        ['an update key with "*"', (db: DocumentDb, p: string) => db.update(p, { 'a*': 1 })],
+        ['an update key with an empty segment', (db: DocumentDb, p: string) => db.update(p, { 'storeBreakdowns..status': 1 })],
+        ['an update key with a "__...__" segment', (db: DocumentDb, p: string) => db.update(p, { 'storeBreakdowns.__s__.status': 1 })],
+        ['a field path with an empty segment', (db: DocumentDb, p: string) => db.updateFields(p, [[['storeBreakdowns', '', 'status'], 1]])],
+        ['a field path with a "__...__" segment', (db: DocumentDb, p: string) => db.updateFields(p, [[['__s__'], 1]])],
+        ['a query field with "/"', (db: DocumentDb, p: string) => db.find(p.slice(0, p.lastIndexOf('/')), [['a/b', 1]])],
+        ['a query field with an empty segment', (db: DocumentDb, p: string) => db.find(p.slice(0, p.lastIndexOf('/')), [['a..b', 1]])],
+        ['a timestamp after the year 9999', (db: DocumentDb, p: string) => db.set(p, { at: new Timestamp(253_402_300_800, 0) })],
+        ['a timestamp before the year 1', (db: DocumentDb, p: string) => db.set(p, { at: new Timestamp(-62_135_596_801, 0) })],
+        ['a timestamp with nanoseconds out of range', (db: DocumentDb, p: string) => db.set(p, { at: new Timestamp(1, 1e9) })],
+        ['a date out of range', (db: DocumentDb, p: string) => db.set(p, { at: new Date(8.64e15) })],
+        ['a big integer', (db: DocumentDb, p: string) => db.set(p, { n: BigInt(1) })],
+      ])('%s is refused with "invalid-argument" and writes nothing', async (_label, write) => {
+        await w(db.set(at('o'), { keep: 1 }));
+        expect(await codeOf(write(db, at('o')))).toBe('invalid-argument');
+        expect((await db.get(at('o'))).data).toEqual({ keep: 1 });
+      });
+
+      test('field names that only a dotted key cannot carry are fine in maps and as field paths', async () => {
+        await w(db.set(at('o'), { storeBreakdowns: { 'shop/1.a~b': { status: 'ready' } }, 'x.y': 1 }));
+        await w(db.updateFields(at('o'), [[['storeBreakdowns', 'shop/1.a~b', 'status'], 'picked_up'], [['status'], 'picked_up']]));
+        expect((await db.get(at('o'))).data).toEqual({
+          storeBreakdowns: { 'shop/1.a~b': { status: 'picked_up' } },
+          'x.y': 1,
+          status: 'picked_up',
+        });
+      });
+
+      test('the server keeps timestamps to the microsecond', async () => {
+        await w(db.set(at('o'), { at: new Timestamp(1_700_000_000, 123_456_789) }));
+        expect((await db.get(at('o'))).data?.at).toMatchObject({ seconds: 1_700_000_000, nanoseconds: 123_456_000 });
+      });
+    });
+
+    describe('listener errors', () => {
+      withRules(`${NEEDS_RULES} a refused read ends the listener with "permission-denied", once; documents and queries alike`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const errors: Error[] = [];
+        const seen = recorder<DocSnap>();
+        const stop = db.watch(at('o'), seen.push, (e) => errors.push(e));
+        const queryErrors: Error[] = [];
+        const stopQuery = db.watchQuery(col, [], () => undefined, (e) => queryErrors.push(e));
+        await seen.until((s) => s.exists);
+        const lift = subject.refuse!(col, 'read');
+        await wait(subject.quietMs);
+        expect(errors.map((e) => (e as CloudError).code)).toEqual(['permission-denied']);
+        expect(queryErrors.map((e) => (e as CloudError).code)).toEqual(['permission-denied']);
+        lift();
+        const count = seen.values.length;
+        await w(db.set(at('o'), { n: 2 }));
+        await wait(subject.quietMs);
+        expect(seen.values).toHaveLength(count);
+        expect(errors).toHaveLength(1);
+        stop();
+        stopQuery();
+      });
+
+      withRules(`${NEEDS_RULES} a listener that is refused from the start hears the error, not a snapshot; a refused write rejects`, async () => {
+        const lift = subject.refuse!(at('secret'));
+        const seen = recorder<DocSnap>();
+        const errors: string[] = [];
+        db.watch(at('secret'), seen.push, (e) => errors.push((e as CloudError).code));
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([]);
+        expect(errors).toEqual(['permission-denied']);
+        expect(await codeOf(db.set(at('secret'), { n: 1 }))).toBe('permission-denied');
+        expect(await codeOf(db.get(at('secret')))).toBe('permission-denied');
+        lift();
+      });
+
+      withRules(`${NEEDS_RULES} without an error callback the error is logged, not dropped`, async () => {
+        const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        try {
+          const lift = subject.refuse!(at('secret'));
+          db.watch(at('secret'), () => undefined);
+          await wait(subject.quietMs);
+          expect(log).toHaveBeenCalledWith('Cloud listener error:', expect.stringContaining('permission'));
+          lift();
+        } finally {
+          log.mockRestore();
+        }
       });
     });
   });

@@ -56,6 +56,72 @@ export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
+/** What every cloud contract subject says about itself. */
+export interface SubjectKind {
+  /**
+   * A server answers: writes are confirmed and their promises settle, a missing document is
+   * known to be missing. False for the real SDKs with the network off, which apply writes
+   * locally and answer from the phone's own copy.
+   */
+  online: boolean;
+  /** Rules stand-in: refuses reads and writes at a path; returns the function that lifts it. */
+  refuse?: (path: string, access?: 'read' | 'write' | 'all') => () => void;
+}
+
+/** Title mark of a contract that only a server can show (confirmation, not-found, rules, server time). */
+export const NEEDS_SERVER = '[needs a server]';
+/** Title mark of a contract about the phone without a network. */
+export const OFFLINE_ONLY = '[offline]';
+/** Title mark of a contract that refuses access through the subject's rules stand-in. */
+export const NEEDS_RULES = '[needs rules]';
+
+/** `test` for a contract that needs a server: run on online subjects, marked and skipped offline. */
+export function serverTest(subject: SubjectKind): jest.It {
+  return subject.online ? test : test.skip;
+}
+
+/** `test` for a contract about the offline phone: run on offline subjects only. */
+export function offlineTest(subject: SubjectKind): jest.It {
+  return subject.online ? test.skip : test;
+}
+
+/** `test` for a contract that needs refused access: run where the subject has a rules stand-in. */
+export function rulesTest(subject: SubjectKind): jest.It {
+  return subject.refuse ? test : test.skip;
+}
+
+/**
+ * Waits for a write as a contract needs it: online until its promise settles; offline (where the
+ * promise stays pending until a server confirms) until the phone has applied it, failing at once
+ * if the write was refused.
+ */
+export async function written(subject: SubjectKind, write: Promise<unknown>): Promise<void> {
+  if (subject.online) {
+    await write;
+    return;
+  }
+  write.catch(() => undefined);
+  let failure: unknown = null;
+  let failed = false;
+  write.catch((e: unknown) => {
+    failed = true;
+    failure = e;
+  });
+  await settle(8);
+  if (failed) throw failure;
+}
+
+/** Resolves with 'pending' when the promise has not settled after the rounds of `settle`. */
+export async function stateOf(promise: Promise<unknown>, rounds = 8): Promise<'pending' | 'resolved' | 'rejected'> {
+  let state: 'pending' | 'resolved' | 'rejected' = 'pending';
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
+  await settle(rounds);
+  return state;
+}
+
 /** The code of a rejection, or 'resolved'. */
 export async function codeOf(promise: Promise<unknown>): Promise<string> {
   try {

@@ -1,12 +1,27 @@
 /**
  * What the app relies on from the realtime tree, for any backend. Each test works below a root
- * node of its own.
+ * node of its own, which it first sets as a whole: offline, the SDK answers only for nodes whose
+ * whole value the phone knows.
  */
-import type { RealtimeDb } from '@/cloud/types';
+import type { CloudError, RealtimeDb } from '@/cloud/types';
 
-import { equalTo, recorder, uniqueName } from './helpers';
+import {
+  codeOf,
+  equalTo,
+  NEEDS_RULES,
+  NEEDS_SERVER,
+  OFFLINE_ONLY,
+  offlineTest,
+  recorder,
+  rulesTest,
+  serverTest,
+  stateOf,
+  uniqueName,
+  written,
+  type SubjectKind,
+} from './helpers';
 
-export interface RealtimeDbUnderTest {
+export interface RealtimeDbUnderTest extends SubjectKind {
   rtdb: () => RealtimeDb;
   /** How long to wait to be sure that no further delivery comes. */
   quietMs: number;
@@ -20,9 +35,17 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
     let root: string;
     const at = (sub: string) => `${root}/${sub}`;
 
-    beforeEach(() => {
+    /** The root's own value, so that the whole subtree is known to the phone. */
+    const SEED = { seeded: true };
+    const w = (write: Promise<unknown>) => written(subject, write);
+    const onServer = serverTest(subject);
+    const onlyOffline = offlineTest(subject);
+    const withRules = rulesTest(subject);
+
+    beforeEach(async () => {
       rtdb = subject.rtdb();
       root = uniqueName('tree');
+      await w(rtdb.set(root, SEED));
     });
 
     test('a missing node reads as null', async () => {
@@ -31,37 +54,38 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
 
     test('set stores a nested value that reads back whole and by parts', async () => {
       const entry = { riderName: 'Rider', lat: 22.5, lng: 88.3, isOnline: true, dutyStatus: 'online', updatedAt: 1_700_000_000_000 };
-      await rtdb.set(at('tracking/u1'), entry);
+      await w(rtdb.set(at('tracking/u1'), entry));
       await expect(rtdb.get(at('tracking/u1'))).resolves.toEqual(entry);
       await expect(rtdb.get(at('tracking/u1/lat'))).resolves.toBe(22.5);
       await expect(rtdb.get(at('tracking'))).resolves.toEqual({ u1: entry });
     });
 
     test('set replaces the node; null removes it, and an emptied parent vanishes', async () => {
-      await rtdb.set(at('a/b'), { x: 1, y: 2 });
-      await rtdb.set(at('a/b'), { z: 3 });
+      await w(rtdb.set(at('a/b'), { x: 1, y: 2 }));
+      await w(rtdb.set(at('a/b'), { z: 3 }));
       await expect(rtdb.get(at('a/b'))).resolves.toEqual({ z: 3 });
-      await rtdb.set(at('a/b/z'), null);
+      await w(rtdb.set(at('a/b/z'), null));
       await expect(rtdb.get(at('a/b'))).resolves.toBeNull();
       await expect(rtdb.get(at('a'))).resolves.toBeNull();
+      await expect(rtdb.get(root)).resolves.toEqual(SEED);
     });
 
     test('remove deletes a node and leaves its siblings', async () => {
-      await rtdb.set(at('inbox'), { e1: { title: 't1' }, e2: { title: 't2' } });
-      await rtdb.remove(at('inbox/e1'));
+      await w(rtdb.set(at('inbox'), { e1: { title: 't1' }, e2: { title: 't2' } }));
+      await w(rtdb.remove(at('inbox/e1')));
       await expect(rtdb.get(at('inbox'))).resolves.toEqual({ e2: { title: 't2' } });
-      await rtdb.remove(at('inbox/e2'));
+      await w(rtdb.remove(at('inbox/e2')));
       await expect(rtdb.get(at('inbox'))).resolves.toBeNull();
     });
 
     test('update changes the named children only; keys may be sub-paths; null removes', async () => {
-      await rtdb.set(at('orders/o1'), { status: 'assigned', storeBreakdowns: { s1: { status: 'ready', otp: 1 } }, gone: 1 });
-      await rtdb.update(at('orders/o1'), {
+      await w(rtdb.set(at('orders/o1'), { status: 'assigned', storeBreakdowns: { s1: { status: 'ready', otp: 1 } }, gone: 1 }));
+      await w(rtdb.update(at('orders/o1'), {
         status: 'accepted',
         'storeBreakdowns/s1/status': 'picked_up',
         'storeBreakdowns/s2/eta': 5,
         gone: null,
-      });
+      }));
       await expect(rtdb.get(at('orders/o1'))).resolves.toEqual({
         status: 'accepted',
         storeBreakdowns: { s1: { status: 'picked_up', otp: 1 }, s2: { eta: 5 } },
@@ -69,18 +93,18 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
     });
 
     test('update can reach several subtrees at once from a common parent', async () => {
-      await rtdb.set(at('tracking/old'), { lat: 1 });
-      await rtdb.update(root, { 'tracking/new': { lat: 1 }, 'tracking/old': null });
+      await w(rtdb.set(at('tracking/old'), { lat: 1 }));
+      await w(rtdb.update(root, { 'tracking/new': { lat: 1 }, 'tracking/old': null }));
       await expect(rtdb.get(at('tracking'))).resolves.toEqual({ new: { lat: 1 } });
     });
 
     test('a list reads back as a list; a sparse one as an object keyed by index', async () => {
-      await rtdb.set(at('list'), ['a', 'b', 'c']);
+      await w(rtdb.set(at('list'), ['a', 'b', 'c']));
       await expect(rtdb.get(at('list'))).resolves.toEqual(['a', 'b', 'c']);
       await expect(rtdb.get(at('list/1'))).resolves.toBe('b');
-      await rtdb.set(at('keyed'), { 0: 'x', 1: 'y' });
+      await w(rtdb.set(at('keyed'), { 0: 'x', 1: 'y' }));
       await expect(rtdb.get(at('keyed'))).resolves.toEqual(['x', 'y']);
-      await rtdb.set(at('sparse'), { 0: 'x', 7: 'y' });
+      await w(rtdb.set(at('sparse'), { 0: 'x', 7: 'y' }));
       await expect(rtdb.get(at('sparse'))).resolves.toEqual({ 0: 'x', 7: 'y' });
     });
 
@@ -104,7 +128,7 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
       }
       expect(thrown).toBe(false);
       await expect(promise).rejects.toThrow(Error);
-      await expect(rtdb.get(root)).resolves.toBeNull();
+      await expect(rtdb.get(root)).resolves.toEqual(SEED);
     });
 
     describe('value listeners', () => {
@@ -123,18 +147,18 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
         expect(seen.values[0]).toBeNull();
 
         inCall = true;
-        const written = rtdb.set(at('alerts/k1'), { id: 'a1', createdAtMs: 5 });
+        const pending = rtdb.set(at('alerts/k1'), { id: 'a1', createdAtMs: 5 });
         inCall = false;
-        await written;
+        await w(pending);
         await seen.until(equalTo({ k1: { id: 'a1', createdAtMs: 5 } }));
 
         inCall = true;
         const updated = rtdb.update(at('alerts'), { 'k2/id': 'a2' });
         inCall = false;
-        await updated;
+        await w(updated);
         await seen.until((v) => Object.keys((v as object) ?? {}).length === 2);
 
-        await rtdb.remove(at('alerts'));
+        await w(rtdb.remove(at('alerts')));
         await seen.until((v) => v === null);
         expect(calledInside).toBe(false);
         stop();
@@ -144,9 +168,9 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
         const seen = recorder<unknown>();
         const stop = rtdb.watch(at('tracking/u1'), seen.push);
         await seen.until(() => true);
-        await rtdb.set(at('tracking/u1/isOnline'), false);
+        await w(rtdb.set(at('tracking/u1/isOnline'), false));
         await seen.until(equalTo({ isOnline: false }));
-        await rtdb.set(at('tracking'), { u1: { lat: 1 }, u2: { lat: 2 } });
+        await w(rtdb.set(at('tracking'), { u1: { lat: 1 }, u2: { lat: 2 } }));
         await seen.until(equalTo({ lat: 1 }));
         stop();
       });
@@ -155,7 +179,7 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
         const seen = recorder<unknown>();
         const stop = rtdb.watch(at('n'), seen.push);
         await seen.until(() => true);
-        await rtdb.set(at('n'), 7);
+        await w(rtdb.set(at('n'), 7));
         expect(seen.values[seen.values.length - 1]).toBe(7);
         stop();
       });
@@ -165,9 +189,56 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
         const stop = rtdb.watch(at('n'), seen.push);
         await seen.until(() => true);
         stop();
-        await rtdb.set(at('n'), 1);
+        await w(rtdb.set(at('n'), 1));
         await wait(subject.quietMs);
         expect(seen.values).toEqual([null]);
+      });
+
+      onServer(`${NEEDS_SERVER} a write's promise settles once the server has it`, async () => {
+        await expect(rtdb.set(at('n'), 1)).resolves.toBeUndefined();
+        await expect(rtdb.update(at('m'), { a: 1 })).resolves.toBeUndefined();
+      });
+
+      onlyOffline(`${OFFLINE_ONLY} a node outside what the phone knows: nothing comes until the network is back; a write's promise waits`, async () => {
+        const seen = recorder<unknown>();
+        const stop = rtdb.watch(uniqueName('unknown'), seen.push);
+        expect(await stateOf(rtdb.set(at('n'), 1))).toBe('pending');
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([]);
+        stop();
+      });
+    });
+
+    describe('listener errors', () => {
+      withRules(`${NEEDS_RULES} a refused read ends the listener with "permission-denied", once; refused writes reject`, async () => {
+        const errors: string[] = [];
+        const seen = recorder<unknown>();
+        const stop = rtdb.watch(at('inbox'), seen.push, (e) => errors.push((e as CloudError).code));
+        await seen.until(() => true);
+        const lift = subject.refuse!(at('inbox'));
+        await wait(subject.quietMs);
+        expect(errors).toEqual(['permission-denied']);
+        expect(await codeOf(rtdb.set(at('inbox/e1'), 1))).toBe('permission-denied');
+        expect(await codeOf(rtdb.update(root, { 'inbox/e1': 1 }))).toBe('permission-denied');
+        expect(await codeOf(rtdb.get(root))).toBe('permission-denied');
+        lift();
+        await w(rtdb.set(at('inbox/e1'), 1));
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([null]);
+        stop();
+      });
+
+      withRules(`${NEEDS_RULES} without an error callback the error is logged, not dropped`, async () => {
+        const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        try {
+          const lift = subject.refuse!(at('secret'));
+          rtdb.watch(at('secret'), () => undefined);
+          await wait(subject.quietMs);
+          expect(log).toHaveBeenCalledWith('Cloud listener error:', expect.stringContaining('permission'));
+          lift();
+        } finally {
+          log.mockRestore();
+        }
       });
     });
   });

@@ -57,6 +57,21 @@ describe('subscribePushInbox', () => {
     stop();
   });
 
+  test('a channel stored as a list (keys 0, 1, …) is notified and cleaned like a map', async () => {
+    await cloud.rtdb.set(INBOX, [
+      { title: 'first', createdAtMs: T0 - 1000 },
+      { title: 'stale', createdAtMs: T0 - 180_000 },
+      { title: 'second', createdAtMs: T0 },
+    ]);
+    const { titles, stop } = follow();
+    await advance();
+    expect(titles()).toEqual(['first', 'second']);
+    expect(await cloud.rtdb.get(`${INBOX}/1`)).toBeNull();
+    await advance(4000);
+    expect(await cloud.rtdb.get(INBOX)).toBeNull();
+    stop();
+  });
+
   test('an entry 3 minutes old is deleted on sight, without delivery', async () => {
     await cloud.rtdb.set(INBOX, { stale: { title: 'stale', createdAtMs: T0 - 180_000 } });
     const { got, stop } = follow();

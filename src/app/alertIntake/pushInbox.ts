@@ -4,7 +4,7 @@
  * after it was first seen; entries older than 2 minutes are removed on sight.
  */
 import { rtdb } from '@/cloud/connection';
-import { rtdbPaths, type PushInboxEntry } from '@/cloud/records';
+import { childMap, rtdbPaths, type PushInboxEntry } from '@/cloud/records';
 import type { Unsubscribe } from '@/cloud/types';
 import { isRecord, textOf } from '@/utils/fields';
 import { fireAndForget } from '@/utils/fireAndForget';
@@ -46,9 +46,8 @@ export function subscribePushInbox(
       const stop = rtdb.watch(
         channelPath,
         (value) => {
-          if (!isRecord(value)) return;
           const now = Date.now();
-          for (const [entryKey, entry] of Object.entries(value)) {
+          for (const [entryKey, entry] of Object.entries(childMap(value))) {
             if (!isRecord(entry)) continue;
             const entryPath = `${channelPath}/${entryKey}`;
             const createdAt = createdAtMsOf(entry);

@@ -10,7 +10,7 @@ import { registerForPushNotificationsAsync } from '@/notifications/pushRegistrat
 import * as storage from '@/platform/storage';
 
 import { startSession, type SessionDeps } from './controller';
-import { isRiderLoginInProgress } from './loginProgress';
+import { isRiderLoginInProgress, onRiderLoginEnd } from './loginProgress';
 import type { SessionActions, SessionState } from './SessionContext';
 
 export const defaultSessionDeps: SessionDeps = {
@@ -19,6 +19,7 @@ export const defaultSessionDeps: SessionDeps = {
   storage,
   superAdminEmail: () => settings.superAdminEmail,
   isLoginInProgress: isRiderLoginInProgress,
+  onLoginEnd: onRiderLoginEnd,
   runDeviceCheck,
   registerPushToken: (uid) => registerForPushNotificationsAsync(uid),
 };

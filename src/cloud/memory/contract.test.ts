@@ -1,13 +1,39 @@
-/** The cloud contract suite on the in-memory backends. */
+/**
+ * The cloud contract suite on the in-memory backends: as the server (online, with the rules
+ * stand-in) and, for the document database, as the phone without a network.
+ */
 import { describeAuthContract } from '@test/contract/auth.contract';
 import { describeDocumentDbContract } from '@test/contract/documentDb.contract';
 import { mapStore } from '@test/contract/helpers';
 import { describeRealtimeDbContract } from '@test/contract/realtimeDb.contract';
 
-import { createMemoryAuth, createMemoryDocumentDb, createMemoryRealtimeDb } from '.';
+import { createMemoryAuth, createMemoryDocumentDb, createMemoryRealtimeDb, type MemoryDocumentDb, type MemoryRealtimeDb } from '.';
 
-describeDocumentDbContract('memory', { db: createMemoryDocumentDb, quietMs: 5 });
-describeRealtimeDbContract('memory', { rtdb: createMemoryRealtimeDb, quietMs: 5 });
+let docs: MemoryDocumentDb = createMemoryDocumentDb();
+describeDocumentDbContract('memory', {
+  db: () => (docs = createMemoryDocumentDb()),
+  quietMs: 5,
+  online: true,
+  refuse: (path, access) => docs.refuse(path, access),
+});
+
+describeDocumentDbContract('memory offline', {
+  db: () => {
+    const db = createMemoryDocumentDb();
+    db.setOnline(false);
+    return db;
+  },
+  quietMs: 5,
+  online: false,
+});
+
+let tree: MemoryRealtimeDb = createMemoryRealtimeDb();
+describeRealtimeDbContract('memory', {
+  rtdb: () => (tree = createMemoryRealtimeDb()),
+  quietMs: 5,
+  online: true,
+  refuse: (path, access) => tree.refuse(path, access),
+});
 
 let authStore = mapStore();
 describeAuthContract('memory', {

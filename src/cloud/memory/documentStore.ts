@@ -16,7 +16,7 @@
  * still show to the listeners at once (`hasPendingWrites: true`) but their promises wait until
  * the network is back (an update of a missing document then fails with "not-found"); the phone
  * sees only the documents it has seen or written, so a document it never saw reads as missing
- * and a query as empty, with `fromCache: true`; `get` of such a document fails with
+ * and a query as empty, with `fromCache: true`; `get` of a document it does not hold fails with
  * "unavailable". Going online again confirms the waiting writes and tells every listener.
  *
  * The rules stand-in (`refuse`): reads and writes at chosen paths fail with
@@ -298,7 +298,7 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
       attempt(() => {
         const key = docKey(path);
         checkAccess(key, 'read');
-        if (!online && !known.has(key)) {
+        if (!online && (!known.has(key) || !docs.has(key))) {
           throw new CloudError('unavailable', 'Failed to get document because the client is offline.');
         }
         return viewOf(key);

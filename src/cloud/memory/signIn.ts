@@ -1,5 +1,6 @@
 /** The in-memory e-mail sign-in, with the behaviour the app observes from Firebase Authentication. */
-import { sha256Hex } from '../sha256';
+import { sha256Hex } from '@/platform/digest';
+
 import { CloudError, type AuthUser, type CloudAuth, type Unsubscribe } from '../types';
 
 import { ChangeHooks, deliverSoon, type Delivery } from './delivery';
@@ -62,7 +63,12 @@ function randomText(length: number): string {
   return out;
 }
 
-const hashPassword = (salt: string, password: string) => sha256Hex(`${salt}:${password}`);
+async function hashPassword(salt: string, password: string): Promise<string> {
+  const hash = await sha256Hex(`${salt}:${password}`);
+  // Only a real digest may stand for a password: anything else would let every password match.
+  if (typeof hash !== 'string' || !/^[0-9a-f]{64}$/.test(hash)) throw new Error('No usable password digest');
+  return hash;
+}
 
 const authError = (code: string, message: string) => new CloudError(code, `${message} (${code}).`);
 
@@ -91,6 +97,8 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
   const { store } = options;
   const storageKey = options.storageKey ?? MEMORY_AUTH_STORAGE_KEY;
   const accounts = new Map<string, Account>();
+  /** Accounts whose password hash is still being worked out: sign-in waits for it, snapshots leave them out. */
+  const hashing = new Map<Account, Promise<void>>();
   const stateListeners = new Set<AuthListener>();
   const hooks = new ChangeHooks();
   let current: AuthUser | null = null;
@@ -149,15 +157,19 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
     }
     if (accounts.has(normal)) throw authError('auth/email-already-in-use', 'Firebase: Error');
     const salt = randomText(16);
-    const account: Account = {
-      uid: uid ?? randomText(28),
-      email: normal,
-      displayName: displayName ?? null,
-      salt,
-      passwordHash: hashPassword(salt, password),
-    };
+    const account: Account = { uid: uid ?? randomText(28), email: normal, displayName: displayName ?? null, salt, passwordHash: '' };
     accounts.set(normal, account);
-    hooks.fire();
+    hashing.set(
+      account,
+      hashPassword(salt, password).then((hash) => {
+        account.passwordHash = hash;
+        hashing.delete(account);
+        hooks.fire();
+      }, () => {
+        // no digest on this platform: the account cannot be signed in to
+        hashing.delete(account);
+      }),
+    );
     return account;
   };
 
@@ -185,7 +197,8 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
     async signInWithEmailAndPassword(email, password) {
       await ready();
       const account = typeof email === 'string' ? byEmail(email) : undefined;
-      if (!account || typeof password !== 'string' || hashPassword(account.salt, password) !== account.passwordHash) {
+      if (account) await hashing.get(account);
+      if (!account || typeof password !== 'string' || (await hashPassword(account.salt, password)) !== account.passwordHash) {
         throw authError('auth/invalid-credential', 'Firebase: Error');
       }
       const user = current?.uid === account.uid ? current : userOf(account);
@@ -195,7 +208,9 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
 
     async createUserWithEmailAndPassword(email, password) {
       await ready();
-      const user = userOf(addAccount(email, password));
+      const account = addAccount(email, password);
+      await hashing.get(account);
+      const user = userOf(account);
       await becomes(user);
       return user;
     },
@@ -209,6 +224,7 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
 
     reset() {
       accounts.clear();
+      hashing.clear();
       hooks.fire();
       void becomes(null);
     },
@@ -217,10 +233,11 @@ export function createMemoryAuth(options: MemoryAuthOptions = {}): MemoryAuth {
       return userOf(addAccount(email, password, uid, displayName));
     },
 
-    snapshot: () => ({ accounts: [...accounts.values()].map((a) => ({ ...a })) }),
+    snapshot: () => ({ accounts: [...accounts.values()].filter((a) => !hashing.has(a)).map((a) => ({ ...a })) }),
 
     restore(value) {
       accounts.clear();
+      hashing.clear();
       const list = isPlainObject(value) && Array.isArray(value.accounts) ? value.accounts : [];
       for (const a of list as Partial<Account>[]) {
         if (

@@ -7,11 +7,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { DEFAULT_SETTINGS } from '@/cloud/settings';
-import { findChromium, openLoopbackPage } from '@test/browser/demoWeb';
+import { launchChromium, openLoopbackPage } from '@test/browser/demoWeb';
 
 import { destinationCalls, injectionScript, pageCall } from './bridge';
 import { buildMapPage, type MapPageSettings, type MapPageValues, type MapPoint } from './mapPage';
@@ -50,11 +50,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => pageServer.listen(0, '127.0.0.1', done));
   pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

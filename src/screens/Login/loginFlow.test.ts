@@ -371,6 +371,25 @@ describe('handleVerifyAndLogin', () => {
     expect(h.toolkit.signInWithPhoneNumber).not.toHaveBeenCalled();
   });
 
+  test('"Change Number" during a resend: the late answer sends to the number on screen, not the old one', async () => {
+    const h = harness();
+    await codePanel(h);
+    jest.advanceTimersByTime(30_000);
+    // The resend: eligibility answered, the security check is out.
+    await h.flow.handleSendOtp();
+    expect(h.flow.getState()).toMatchObject({ pendingNumber: PHONE, sending: true });
+    h.flow.changeNumber();
+    expect(h.flow.getState()).toMatchObject({ codeSent: false, pendingNumber: '', sending: false });
+    h.flow.setPhoneText('9123456789');
+    await h.post({ type: 'success', token: 'late-token' });
+    expect(h.toolkit.sendVerificationCode).toHaveBeenLastCalledWith({ phoneNumber: '+919123456789', recaptchaToken: 'late-token' });
+    expect(h.flow.getState()).toMatchObject({ codeSent: true, phoneText: '9123456789', sending: false });
+    // The dropped check's guard does not fire later with a second alert.
+    h.alerts.length = 0;
+    jest.advanceTimersByTime(20_000);
+    expect(h.alerts).toEqual([]);
+  });
+
   test('"Change Number" then verify without a new send: "Session Expired"', async () => {
     const h = harness();
     await codePanel(h);
@@ -552,6 +571,58 @@ describe('handleVerifyAndLogin', () => {
     expect(cached).toMatchObject({ name: 'Rahim', legacyRiderId: 'old-1', isOnline: false, dutyStatus: 'offline' });
   });
 
+  test('the account itself named as riderDocId: profile and tracking entry stay, nothing is moved', async () => {
+    const h = harness({
+      routes: { verifyLogin: () => ok({ riderDocId: 'uid-1', authEmail: 'rider@example.com', authPassword: 'pw-secret-1' }) },
+    });
+    h.db.seed('users/uid-1', { name: 'Rahim', role: 'delivery_boy' });
+    await h.rtdb.set('tracking/uid-1', { riderName: 'Rahim', lat: 22.5, lng: 88.3 });
+    await codePanel(h);
+    await h.flow.handleVerifyAndLogin();
+    expect(h.db.peek('users/uid-1')).toMatchObject({ name: 'Rahim', role: 'delivery_boy', uid: 'uid-1' });
+    expect(h.db.peek('users/uid-1')?.legacyRiderId).toBeUndefined();
+    expect(h.rtdb.peek('tracking/uid-1')).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3 });
+    expect(h.alerts).toEqual([]);
+  });
+
+  test('a legacy profile whose read fails is kept, and the login goes on', async () => {
+    const h = harness({
+      routes: { verifyLogin: () => ok({ riderDocId: 'old-1', authEmail: 'rider@example.com', authPassword: 'pw-secret-1' }) },
+    });
+    h.db.seed('users/old-1', { name: 'Rahim', deliveredCount: 240 });
+    const get = h.db.get.bind(h.db);
+    h.deps.db = {
+      ...h.db,
+      get: (path) => (path === 'users/old-1' ? Promise.reject(new Error('unavailable')) : get(path)),
+      merge: h.db.merge.bind(h.db),
+      find: h.db.find.bind(h.db),
+      update: h.db.update.bind(h.db),
+      remove: h.db.remove.bind(h.db),
+    };
+    await codePanel(h);
+    await h.flow.handleVerifyAndLogin();
+    expect(h.db.peek('users/old-1')).toEqual({ name: 'Rahim', deliveredCount: 240 });
+    expect(h.db.peek('users/uid-1')).toMatchObject({ role: 'delivery_boy', legacyRiderId: 'old-1' });
+    expect(h.logs).toEqual([['Legacy rider profile kept', new Error('its read failed')]]);
+    expect(h.bound).toHaveLength(1);
+    expect(h.alerts).toEqual([]);
+  });
+
+  test('a legacy rider whose tracking entry cannot move keeps the legacy profile', async () => {
+    const h = harness({
+      routes: { verifyLogin: () => ok({ riderDocId: 'old-1', authEmail: 'rider@example.com', authPassword: 'pw-secret-1' }) },
+    });
+    h.db.seed('users/old-1', { name: 'Rahim' });
+    await h.rtdb.set('tracking/old-1', { riderName: 'Rahim', lat: 22.5 });
+    h.deps.rtdb = { get: h.rtdb.get.bind(h.rtdb), remove: h.rtdb.remove.bind(h.rtdb), set: () => Promise.reject(new Error('denied')) };
+    await codePanel(h);
+    await h.flow.handleVerifyAndLogin();
+    expect(h.db.peek('users/old-1')).toEqual({ name: 'Rahim' });
+    expect(h.rtdb.peek('tracking/old-1')).toEqual({ riderName: 'Rahim', lat: 22.5 });
+    expect(h.db.peek('users/uid-1')).toMatchObject({ name: 'Rahim', legacyRiderId: 'old-1' });
+    expect(h.logs).toEqual([['Legacy rider profile kept', new Error('tracking entry not moved')]]);
+  });
+
   test('a legacy rider: an order whose update fails is skipped, the rest move', async () => {
     const h = harness({
       routes: { verifyLogin: () => ok({ riderDocId: 'old-1', authEmail: 'rider@example.com', authPassword: 'pw-secret-1' }) },
@@ -575,7 +646,9 @@ describe('handleVerifyAndLogin', () => {
     expect(h.db.peek('orders/a')).toEqual({ deliveryBoyId: 'old-1', status: 'assigned' });
     expect(h.db.peek('orders/b')).toEqual({ deliveryBoyId: 'uid-1', deliveryBoyPhone: PHONE, status: 'delivered' });
     expect(h.db.peek('orders/c')).toEqual({ deliveryBoyId: 'someone-else' });
-    expect(h.db.peek('users/old-1')).toBeUndefined();
+    // An order left behind keeps the legacy profile, for the next login to finish the move.
+    expect(h.db.peek('users/old-1')).toEqual({ name: 'Rahim', phone: '09876543210', isOnline: false });
+    expect(h.logs).toEqual([['Legacy rider profile kept', new Error('orders not all moved')]]);
     expect(h.db.peek('users/uid-1')).toMatchObject({ name: 'Rahim', phone: PHONE, legacyRiderId: 'old-1', isOnline: false });
     expect(h.alerts).toEqual([]);
   });

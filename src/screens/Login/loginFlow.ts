@@ -1,8 +1,8 @@
 /**
  * The rider's phone sign-in, without React: eligibility with the backend, the hidden security
  * check, the SMS code through the Identity Toolkit, the code check, the backend's verify-login,
- * the sign-in with the account the backend names, bind-uid, the profile write (and the move of a
- * legacy rider id), the local keys and the hand-over to the session controller.
+ * the sign-in with the account the backend names, bind-uid, the profile write (the move of a
+ * legacy rider id is `legacyRider.ts`), the local keys and the hand-over to the session controller.
  *
  * `createLoginFlow(deps)` holds the login state of one open login screen in a small store that
  * the screen's hook follows, and owns the two timers (the security-check guard and the resend
@@ -14,22 +14,14 @@
  * field's own state) or the security-check token.
  */
 import { BACKEND_PATHS, BACKEND_REFUSALS, readBoundProfile, readRefusal, readVerifyLoginAnswer } from '@/cloud/backendContract';
-import {
-  buildCachedProfile,
-  COLLECTIONS,
-  docPaths,
-  identityKeyPairs,
-  LOCAL_KEYS,
-  ROLE,
-  rtdbPaths,
-  type Lang,
-  type UserProfile,
-} from '@/cloud/records';
-import type { AuthUser, CloudAuth, DocData, DocumentDb, RealtimeDb } from '@/cloud/types';
+import { docPaths, type Lang, type UserProfile } from '@/cloud/records';
+import type { AuthUser, CloudAuth, DocumentDb, RealtimeDb } from '@/cloud/types';
 import { inLanguage } from '@/i18n/lang';
 import { isRecord, textOf } from '@/utils/fields';
 
 import type { IdentityToolkit } from './identityToolkit';
+import { isLegacyMove, moveLegacyRider } from './legacyRider';
+import { loginLocalKeys, newRiderProfile, type LoginIdentity } from './riderProfile';
 import { TRIGGER_EXECUTE_SCRIPT, parseSecurityCheckMessage } from './securityCheckPage';
 import { loginTexts, type LoginTexts } from './texts';
 
@@ -86,57 +78,6 @@ export function codeRefusalMessage(serviceMessage: string, t: LoginTexts): strin
   if (serviceMessage.includes('INVALID_CODE')) return t.wrongCode;
   if (serviceMessage.includes('SESSION_EXPIRED')) return t.expiredCode;
   return serviceMessage || t.codeCheckFallback;
-}
-
-export interface LoginIdentity {
-  uid: string;
-  phone: string;
-  /** The device id the account is locked to: the backend's, else this phone's. */
-  lockedDeviceId: string;
-  deviceLabel: string;
-  /** Current time as ISO-8601 text. */
-  updatedAt: string;
-}
-
-/** The profile that the login writes for a rider without a legacy rider id. */
-export function newRiderProfile(who: LoginIdentity): UserProfile {
-  return {
-    uid: who.uid,
-    phone: who.phone,
-    role: ROLE.deliveryBoy,
-    isActive: true,
-    lockedDeviceId: who.lockedDeviceId,
-    lockedDeviceLabel: who.deviceLabel,
-    updatedAt: who.updatedAt,
-  };
-}
-
-/** The profile of a rider moving from a legacy rider id: the user id's fields, the legacy fields over them, the login's over both. */
-export function legacyRiderProfile(
-  who: LoginIdentity,
-  riderDocId: string,
-  uidFields: DocData | undefined,
-  legacyFields: DocData | undefined,
-): UserProfile {
-  return {
-    ...(uidFields ?? {}),
-    ...(legacyFields ?? {}),
-    ...newRiderProfile(who),
-    legacyRiderId: riderDocId,
-  };
-}
-
-/** The five local keys written at the end of a login: the identity keys and the cached profile. */
-export function loginLocalKeys(
-  merged: UserProfile,
-  fallback: { uid: string; riderDocId: string; phone: string; authEmail: string },
-): Array<[string, string]> {
-  const cached = buildCachedProfile(fallback.uid, merged, {
-    email: fallback.authEmail,
-    phone: fallback.phone,
-    legacyRiderId: fallback.riderDocId,
-  });
-  return [...identityKeyPairs(cached), [LOCAL_KEYS.cachedProfile(cached.id), JSON.stringify(cached)]];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -229,7 +170,10 @@ export interface LoginFlow {
   setPhoneText(text: string): void;
   /** The code field's change: digits only, the first 6. */
   setCodeText(text: string): void;
-  /** Back to number entry: the code and the phone-auth session are dropped; the countdown runs on. */
+  /**
+   * Back to number entry: the code, the phone-auth session and a pending security check's number
+   * are dropped; the countdown runs on.
+   */
   changeNumber(): void;
   handleSendOtp(): Promise<void>;
   /** Every text the security-check page posts; resolves when what it started has ended. */
@@ -383,43 +327,6 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
     }
   }
 
-  async function readFields(path: () => string): Promise<DocData | undefined> {
-    try {
-      const snap = await deps.db.get(path());
-      return snap.exists ? snap.data : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Points the legacy rider id's orders at the user id, one after another. */
-  async function moveLegacyOrders(riderDocId: string, uid: string, phone: string): Promise<void> {
-    let orders;
-    try {
-      orders = await deps.db.find(COLLECTIONS.orders, [['deliveryBoyId', riderDocId]]);
-    } catch {
-      return;
-    }
-    for (const order of orders) {
-      try {
-        await deps.db.update(docPaths.order(order.id), { deliveryBoyId: uid, deliveryBoyPhone: phone });
-      } catch {
-        // skipped; the next order goes on
-      }
-    }
-  }
-
-  async function moveLegacyTracking(riderDocId: string, uid: string): Promise<void> {
-    try {
-      const entry = await deps.rtdb.get(rtdbPaths.tracking(riderDocId));
-      if (entry === null || entry === undefined) return;
-      await deps.rtdb.set(rtdbPaths.tracking(uid), entry);
-      await deps.rtdb.remove(rtdbPaths.tracking(riderDocId));
-    } catch {
-      // best effort
-    }
-  }
-
   async function handleVerifyAndLogin(): Promise<void> {
     const phone = cleanPhone10(state.phoneText);
     const code = state.codeText.trim();
@@ -486,26 +393,13 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
         // the login goes on without the backend's profile
       }
 
-      const isLegacy = Boolean(riderDocId) && riderDocId !== uid;
-      if (!profile) {
-        const who: LoginIdentity = { uid, phone, lockedDeviceId, deviceLabel, updatedAt: deps.clock.now().toISOString() };
-        if (!isLegacy) {
-          profile = newRiderProfile(who);
-          await deps.db.merge(docPaths.user(uid), profile);
-        } else {
-          const legacyFields = await readFields(() => docPaths.user(riderDocId));
-          const uidFields = await readFields(() => docPaths.user(uid));
-          profile = legacyRiderProfile(who, riderDocId, uidFields, legacyFields);
-          await deps.db.merge(docPaths.user(uid), profile);
-          await moveLegacyOrders(riderDocId, uid, phone);
-          try {
-            await deps.db.remove(docPaths.user(riderDocId));
-          } catch {
-            // the legacy profile stays; nothing depends on its removal
-          }
-        }
+      const who: LoginIdentity = { uid, phone, lockedDeviceId, deviceLabel, updatedAt: deps.clock.now().toISOString() };
+      if (isLegacyMove(riderDocId, uid)) {
+        profile = await moveLegacyRider(who, riderDocId, profile, deps);
+      } else if (!profile) {
+        profile = newRiderProfile(who);
+        await deps.db.merge(docPaths.user(uid), profile);
       }
-      if (isLegacy) await moveLegacyTracking(riderDocId, uid);
 
       const merged: UserProfile = { id: uid, ...profile };
       try {
@@ -540,7 +434,10 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
       update({ codeText: digitsOnly(text, CODE_DIGITS) });
     },
     changeNumber() {
-      update({ codeSent: false, codeText: '', sessionInfo: '' });
+      // A resend whose security check is still out belonged to the number being changed: its
+      // pairing goes, so that an answer arriving later sends to the number on screen.
+      if (state.pendingNumber) clearSecurityTimer();
+      update({ codeSent: false, codeText: '', sessionInfo: '', ...(state.pendingNumber ? { pendingNumber: '', sending: false } : {}) });
     },
     handleSendOtp,
     handleRecaptchaMessage,

@@ -1,0 +1,86 @@
+/**
+ * The static file server of the offline demo and the browser tests: the web build at "/" (with
+ * the build's index.html for any other path, as a single-page app wants), and further folders at
+ * their prefixes (the stand-in security-check script at "/dev/recaptcha/").
+ *
+ * - An address that cannot be decoded answers 400 and the server goes on serving.
+ * - A path that would leave its folder answers 404.
+ * - Every answer forbids framing by other sites (`frame-ancestors 'self'`, X-Frame-Options), so
+ *   that no page elsewhere can wrap the app or its security-check page.
+ *
+ * Plain CommonJS, so that the demo script (an ES module) and the TypeScript test helpers share it.
+ */
+const fs = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.ttf': 'font/ttf',
+};
+
+const FRAMING_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+};
+
+function plain(res, status, text) {
+  res.writeHead(status, { ...FRAMING_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+/** The request's path, decoded; null when it cannot be decoded. */
+function decodedPath(url) {
+  try {
+    return decodeURIComponent(new URL(url || '/', 'http://127.0.0.1').pathname);
+  } catch {
+    return null;
+  }
+}
+
+/** The file under `dir` for `rest` (a path below the prefix), or null when it would leave `dir`. */
+function inside(dir, rest) {
+  const file = path.resolve(dir, `.${rest}`);
+  return file === dir || file.startsWith(dir + path.sep) ? file : null;
+}
+
+/**
+ * @param {{ webDir: string, mounts?: Array<[string, string]> }} options `mounts`: [prefix ending
+ *   in "/", folder] pairs tried before the build.
+ * @returns {http.Server}
+ */
+function createStaticServer({ webDir, mounts = [] }) {
+  const all = [...mounts, ['/', webDir]];
+  return http.createServer((req, res) => {
+    const urlPath = decodedPath(req.url);
+    if (urlPath === null || urlPath.includes('\0')) return plain(res, 400, 'Bad request');
+    for (const [prefix, dir] of all) {
+      if (!urlPath.startsWith(prefix)) continue;
+      let file = inside(dir, urlPath.slice(prefix.length - 1));
+      if (!file) break;
+      if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+        const index = file && fs.existsSync(path.join(file, 'index.html')) ? path.join(file, 'index.html') : null;
+        file = index ?? (prefix === '/' ? path.join(webDir, 'index.html') : null);
+      }
+      if (!file || !fs.existsSync(file)) break;
+      res.writeHead(200, {
+        ...FRAMING_HEADERS,
+        'Content-Type': TYPES[path.extname(file)] || 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+      fs.createReadStream(file).pipe(res);
+      return undefined;
+    }
+    return plain(res, 404, 'Not found');
+  });
+}
+
+module.exports = { createStaticServer, FRAMING_HEADERS };
