@@ -184,6 +184,21 @@ describe('backend stand-in without the emulator', () => {
     }
   });
 
+  test('recorded events are listed at GET /dev/events, codes masked', async () => {
+    const server = await startDevBackendServer({ port: 0 });
+    try {
+      const payload = { orderDocId: 'o1', storeId: 's1', pickupOtp: '4821', etaMinutes: 5 };
+      await fetch(`${server.url}/api/notify/event`, { method: 'POST', body: JSON.stringify({ eventType: 'rider_eta_store', payload }) });
+      expect(server.backend.events.map((e) => e.payload)).toEqual([payload]);
+      const listed = (await (await fetch(`${server.url}/dev/events`)).json()) as { events: Array<{ eventType: string; payload: unknown }> };
+      expect(listed.events.map(({ eventType, payload: p }) => ({ eventType, payload: p }))).toEqual([
+        { eventType: 'rider_eta_store', payload: { ...payload, pickupOtp: '••••' } },
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('bad requests: not JSON, not POST, unknown path, bad coordinates', async () => {
     const server = await startDevBackendServer({ port: 0 });
     try {
