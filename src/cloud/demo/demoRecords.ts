@@ -30,6 +30,8 @@ export const DEMO_RIDERS: DemoRider[] = [
     isActive: true,
     lockedDeviceId: 'PVHW_a1b2c3d4e5f60718',
   },
+  // A rider with no orders yet: the service side of the demo assigns him his first.
+  { legacyId: 'rider_tanvir', phone: '9876500004', name: 'Tanvir Alam', isActive: true, lockedDeviceId: '' },
 ];
 
 /** The demo's stores by id, as their records are stored. */
