@@ -186,6 +186,25 @@ describe('queries', () => {
     expect(result.current.orders).toEqual([]);
   });
 
+  test('orders of the legacy query that answers last are silent too', async () => {
+    cloud.db.seed('orders/l', anOrder({ id: 'l', status: 'assigned', deliveryBoyId: 'legacy-1' }));
+    let answerLegacy: () => void = () => undefined;
+    const slowLegacy: DocumentDb['watchQuery'] = (c, w, next, error) => {
+      if (w[0][1] !== 'legacy-1') return cloud.db.watchQuery(c, w, next, error);
+      let stop: () => void = () => undefined;
+      answerLegacy = () => {
+        stop = cloud.db.watchQuery(c, w, next, error);
+      };
+      return () => stop();
+    };
+    const { result } = feed({}, recordingDb(slowLegacy));
+    await settle();
+    act(() => answerLegacy());
+    await settle();
+    expect(result.current.orders.map((o) => o.id)).toEqual(['l']);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
   test('legacy orders join; a primary record wins', async () => {
     cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
     cloud.db.seed('orders/l', anOrder({ id: 'l', status: 'assigned', deliveryBoyId: 'legacy-1' }));
