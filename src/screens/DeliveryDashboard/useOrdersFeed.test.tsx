@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { anOrder } from '@test/fixtures/orders';
 import { testCloud } from '@test/memoryCloud';
+import { settle } from '@test/session';
 
 import type { UserProfile } from '@/cloud/records';
 import type { DocSnap, DocumentDb, SnapMeta, WhereEqual } from '@/cloud/types';
@@ -46,12 +47,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 6; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
 
 /** The memory database, with the order queries recorded and optionally replaced. */
 function recordingDb(orders?: DocumentDb['watchQuery']): OrdersFeedDeps['db'] {
