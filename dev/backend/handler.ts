@@ -170,6 +170,9 @@ function coordinate(value: unknown, limit: number): number | null {
 
 // ---------------------------------------------------------------------------------------------
 
+/** Forgets what the demo did here: device locks, bindings and events go back to the start. */
+export const DEV_RESET_PATH = '/dev/reset';
+
 export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
   const registry = options.registry ?? new RiderRegistry();
   const authEmulator = options.authEmulator ?? null;
@@ -293,6 +296,14 @@ export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
           // A listener's failure is its own.
         }
       }
+      return ok();
+    },
+
+    // Not the service's: the offline demo's "start over" (README, "Offline demo").
+    [DEV_RESET_PATH]: () => {
+      registry.reset();
+      events.length = 0;
+      bindings.length = 0;
       return ok();
     },
 

@@ -15,8 +15,6 @@ export interface ModalFrameProps {
   subtitle?: string;
   /** Accessibility label of the round close cross, in the rider's language; no cross without it. */
   closeLabel?: string;
-  /** The dialog's accessible name; the title by default. */
-  label?: string;
   /** The dialog's accessible name; the title when not given. */
   accessibilityLabel?: string;
   children?: ReactNode;

@@ -13,7 +13,7 @@ import type { Position, WatchHandle } from '@/platform/location.types';
 
 import ActiveDeliveryScreen, { type ActiveDeliveryScreenProps } from './ActiveDeliveryScreen';
 import { activeTextsFor } from './texts';
-import { watchRiderPosition } from './useActiveOrder';
+import { combineOrder, watchRiderPosition, type CombineInputs } from './useActiveOrder';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
@@ -23,12 +23,23 @@ jest.mock('@/platform/alert', () => ({
   showAlert: (title: string, message?: string) => mockAlerts.push({ title, message }),
   AlertHost: () => null,
 }));
+/** The phone's position services: no permission unless a test grants it and sets a fix. */
+const mockLocation: { fix: { latitude: number; longitude: number } | null; emit: ((p: Position) => void) | null } = { fix: null, emit: null };
 jest.mock('@/platform/location', () => ({
-  requestForegroundPermission: async () => ({ status: 'denied', granted: false }),
-  getCurrentPosition: async () => {
-    throw new Error('no fix');
+  requestForegroundPermission: async () => (mockLocation.fix ? { status: 'granted', granted: true } : { status: 'denied', granted: false }),
+  getCurrentPosition: async () => ({ ...mockLocation.fix, accuracy: 5, timestamp: 0 }),
+  watchPosition: async (_o: unknown, on: (p: Position) => void) => {
+    mockLocation.emit = on;
+    return { remove: () => (mockLocation.emit = null) };
   },
-  watchPosition: async () => ({ remove: () => undefined }),
+}));
+const mockRoutes: unknown[] = [];
+jest.mock('@/cloud/backendClient', () => ({
+  fetchBackendTrackingRoute: async (coords: unknown) => {
+    mockRoutes.push(coords);
+    return { ok: true, points: [[22.5, 88.3], [22.51, 88.36]], distanceKm: 1.2, etaMinutes: 6 };
+  },
+  triggerBackendNotification: async () => ({ ok: true }),
 }));
 
 // The map view draws in a web view; here its slot only records what the screen gives it.
@@ -47,6 +58,9 @@ const profile: UserProfile = { name: 'Rahul Das', phone: '9876543210', legacyRid
 beforeEach(async () => {
   cloud.reset();
   mockAlerts.length = 0;
+  mockRoutes.length = 0;
+  mockLocation.fix = null;
+  mockLocation.emit = null;
   await AsyncStorage.clear();
   await cloud.auth.createUserWithEmailAndPassword('rider@example.test', 'secret-pass');
 });
@@ -162,6 +176,39 @@ describe('keeping it live', () => {
   });
 });
 
+describe('the live merge rules', () => {
+  const base: CombineInputs = {
+    id: 'o1',
+    doc: null,
+    patch: null,
+    routeOrder: null,
+    docReported: true,
+    mirrorReported: true,
+    uid: 'uid-1',
+    identityReady: true,
+    profile: { phone: '9876543210' },
+    kept: { legacyRiderId: '', phone: '' },
+  };
+  const order = (fields: Record<string, unknown> = {}) => ({ orderId: 'PV1', deliveryBoyId: 'uid-1', ...fields });
+
+  test.each<[string, Partial<CombineInputs>, string]>([
+    ['nothing yet, only the document answered', { mirrorReported: false }, 'wait'],
+    ['nothing yet, only the mirror answered', { docReported: false }, 'wait'],
+    ['both answered, nothing there', {}, 'removed'],
+    ['both answered, nothing there, opened with the order', { routeOrder: order() }, 'order'],
+    ['the mirror patch alone names the order', { patch: { status: 'accepted' } }, 'order'],
+    ['a mirror patch without identity', { patch: { _syncedAtMs: 1 } }, 'removed'],
+    ['another rider', { doc: order({ deliveryBoyId: 'uid-2' }) }, 'reassigned'],
+    ['another rider, identity not ready', { doc: order({ deliveryBoyId: 'uid-2' }), identityReady: false }, 'order'],
+    ['another id but this phone', { doc: order({ deliveryBoyId: 'legacy', deliveryBoyPhone: '+91 98765 43210' }) }, 'order'],
+    ['the kept legacy id', { doc: order({ deliveryBoyId: 'legacy' }), profile: {}, kept: { legacyRiderId: 'legacy', phone: '' } }, 'order'],
+    ['no rider on the record', { doc: order({ deliveryBoyId: '' }) }, 'order'],
+    ['not signed in', { doc: order({ deliveryBoyId: 'uid-2' }), uid: '' }, 'order'],
+  ])('%s: %s', (_name, change, kind) => {
+    expect(combineOrder({ ...base, ...change }).kind).toBe(kind);
+  });
+});
+
 describe('the page', () => {
   test('two stores, the second already picked up: the first is next, 1 of 2 counted', async () => {
     const order = twoStores({ id: 'ord_a' });
@@ -228,6 +275,38 @@ describe('the page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('pickup-code-modal-confirm')));
     expect(mockAlerts.at(-1)?.title).toBe('Invalid Pickup OTP');
     expect(screen.getByLabelText(en.codeFieldLabel).props.value).toBe('1111');
+  });
+});
+
+describe('product pictures and the road route', () => {
+  test('an item without a picture shows the product’s, once loaded', async () => {
+    cloud.db.seed('products/p1', { imageUrl: 'https://img.example.test/p1.png' });
+    const order = anOrder({ id: 'ord_i', items: [anItem({ productId: 'p1' })] });
+    cloud.db.seed('orders/ord_i', order);
+    open({ order });
+    expect(screen.getByTestId('item-basket')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('item-basket')).toBeNull();
+  });
+
+  test('the route is fetched once when the first fix arrives, not again as the rider moves', async () => {
+    mockLocation.fix = { latitude: 22.505, longitude: 88.365 };
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const order = twoStores({ id: 'ord_g', storeBreakdowns: { A: { storeName: 'Fresh Mart', storeLat: 22.51, storeLng: 88.36 }, B: { storeLat: 22.52, storeLng: 88.35 } } });
+    cloud.db.seed('orders/ord_g', order);
+    open({ order });
+    await settle();
+    expect(mockRoutes).toEqual([{ riderLat: 22.505, riderLng: 88.365, destLat: 22.51, destLng: 88.36 }]);
+    for (let i = 1; i <= 3; i++) {
+      now += 5000;
+      await act(async () => mockLocation.emit?.({ latitude: 22.505 + i / 1000, longitude: 88.365, accuracy: 5, timestamp: now }));
+    }
+    await settle();
+    expect(screen.getByText(/You are .* km from Next Store \(Fresh Mart\)/)).toBeTruthy();
+    expect(mockRoutes).toHaveLength(1);
+    expect(mockMapProps.at(-1)).toMatchObject({ backendRouteData: { distanceKm: 1.2 } });
+    jest.restoreAllMocks();
   });
 });
 
