@@ -104,8 +104,9 @@ async function openPanel(page: Page): Promise<void> {
 }
 
 async function closePanel(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByTestId('demo-service-panel').waitFor({ state: 'detached' });
+  const panel = page.getByTestId('demo-service-panel');
+  await panel.getByRole('button', { name: 'Close' }).click();
+  await panel.waitFor({ state: 'detached' });
 }
 
 /** Assigns a new order from the panel; returns its number. */
@@ -266,6 +267,7 @@ test('a rider works a new two-store order from the alert to the settlement code,
     await page.getByRole('button', { name: dash.logoutLabel }).click();
     await dismissAlert(page, dash.logoutTitle, dash.logoutConfirm);
     await page.getByLabel(loginTexts.en.numberFieldLabel).waitFor({ timeout: 30000 });
+    await shoot(page, 'en-8-login');
     const tracking = (await page.evaluate(`window.praveloDemo.rtdb.peek(${JSON.stringify(`tracking/${uid}`)})`)) as Record<string, unknown>;
     expect(tracking).toMatchObject({ isOnline: false });
 
