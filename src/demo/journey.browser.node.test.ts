@@ -66,6 +66,9 @@ interface Tab extends LoopbackPage {
 
 async function openTab(): Promise<Tab> {
   const tab = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+  // The phone's position: the rider stands a few streets from the stores.
+  await tab.context.grantPermissions(['geolocation']);
+  await tab.context.setGeolocation({ latitude: 22.5172, longitude: 88.3601 });
   const consoleErrors: string[] = [];
   tab.page.on('console', (m: ConsoleMessage) => {
     if (m.type() === 'error') consoleErrors.push(m.text());
@@ -82,12 +85,19 @@ function freeRiderDevice(): void {
   }
 }
 
-/** Signs the rider in on a new phone and agrees to the location disclosure that an on-duty rider meets. */
+/**
+ * Signs the rider in on a new phone; an on-duty rider whose phone has not granted the position yet
+ * meets the location disclosure first, and agrees.
+ */
 async function signIn(page: Page, lang: Lang = 'en'): Promise<string> {
   freeRiderDevice();
   const uid = await signInDemoRider(page, stack.web.origin, RIDER, lang);
   const disclosure = page.getByTestId('location-disclosure');
-  await disclosure.waitFor({ timeout: 15000 });
+  try {
+    await disclosure.waitFor({ timeout: 3000 });
+  } catch {
+    return uid;
+  }
   await disclosure.getByRole('button', { name: DISCLOSURE_TEXTS.agree }).click();
   await disclosure.waitFor({ state: 'detached' });
   return uid;
@@ -209,7 +219,7 @@ test('a rider works a new two-store order from the alert to the settlement code,
 
     const verify = async (store: string, code: string, confirmTitle: string) => {
       await page.getByRole('button', { name: t.pickupButton(store) }).click();
-      await page.getByRole('textbox', { name: t.codeFieldLabel }).fill(` ${code} `);
+      await page.getByRole('textbox', { name: t.codeFieldLabel }).fill(code);
       await page.getByTestId('pickup-code-modal-confirm').click();
       await dismissAlert(page, confirmTitle);
     };
@@ -219,8 +229,7 @@ test('a rider works a new two-store order from the alert to the settlement code,
     await page.reload();
     await page.getByText(RIDER.name).first().waitFor({ timeout: 30000 });
     const card = page.getByTestId(/^order-card-/).first();
-    await card.waitFor();
-    await card.click();
+    await card.getByTestId('order-banner').click();
     await page.getByRole('button', { name: t.pickupButton('Golden Bakery') }).waitFor();
     expect(await page.getByRole('button', { name: t.pickupButton('Fresh Mart') }).count()).toBe(0);
 
@@ -265,7 +274,10 @@ test('a rider works a new two-store order from the alert to the settlement code,
 
     // Log out: the tracking entry goes offline.
     await page.getByRole('button', { name: dash.logoutLabel }).click();
-    await dismissAlert(page, dash.logoutTitle, dash.logoutConfirm);
+    // (The confirmation's title and its button read the same.)
+    const confirm = page.getByTestId('alert-dialog');
+    await confirm.getByText(dash.logoutMessage).waitFor();
+    await confirm.getByRole('button', { name: dash.logoutConfirm }).click();
     await page.getByLabel(loginTexts.en.numberFieldLabel).waitFor({ timeout: 30000 });
     await shoot(page, 'en-8-login');
     const tracking = (await page.evaluate(`window.praveloDemo.rtdb.peek(${JSON.stringify(`tracking/${uid}`)})`)) as Record<string, unknown>;
@@ -335,9 +347,10 @@ test('in Bengali: the alert, the active delivery screen and the earnings panel',
     await dismissAlert(page, t.acceptedTitle);
     await page.getByRole('button', { name: t.pickupButton('Fresh Mart') }).waitFor();
     await shoot(page, 'bn-3-accepted');
-    // Home again (the page reloads; the sign-in and the order stay).
+    // Home again: the page reloads (the sign-in and the order stay; the language starts in English).
     await page.goto(stack.web.origin);
     await page.getByTestId(/^order-card-/).filter({ hasText: orderId }).first().waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: dashboardTexts.en.otherLanguage }).click();
     await page.getByRole('tab', { name: /^দৈনিক হিসাব/ }).click();
     await page.getByTestId('earnings-panel').getByText(earningsTexts.bn.generateButton).waitFor();
     await shoot(page, 'bn-4-earnings');

@@ -139,20 +139,25 @@ function install(): void {
   };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const saveNow = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (startingOver) return;
+    try {
+      ls.setItem(PERSIST_KEY, JSON.stringify({ docs: memoryCloud!.db.snapshot(), tree: memoryCloud!.rtdb.snapshot() }));
+    } catch {
+      // storage full or refused: the demo goes on in memory
+    }
+  };
   const save = () => {
-    if (timer) return;
-    timer = setTimeout(() => {
-      timer = null;
-      if (startingOver) return;
-      try {
-        ls.setItem(PERSIST_KEY, JSON.stringify({ docs: memoryCloud!.db.snapshot(), tree: memoryCloud!.rtdb.snapshot() }));
-      } catch {
-        // storage full or refused: the demo goes on in memory
-      }
-    }, 300);
+    if (!timer) timer = setTimeout(saveNow, 300);
   };
   memoryCloud.db.onChange(save);
   memoryCloud.rtdb.onChange(save);
+  // A reload or a closed tab right after a write keeps it too.
+  (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('pagehide', () => {
+    if (timer) saveNow();
+  });
   save();
 }
 
