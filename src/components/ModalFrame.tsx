@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, MIN_TOUCH, radii, spacing } from './theme';
 
@@ -9,6 +9,8 @@ export interface ModalFrameProps {
   /** The back button and the close cross end the modal through this. */
   onRequestClose: () => void;
   title?: string;
+  /** What the modal is, for screen readers, in the rider's language; the title when not given. */
+  label?: string;
   /** Lines the title may take before it is cut. */
   titleLines?: number;
   /** A line under the title. */
@@ -28,6 +30,7 @@ export function ModalFrame({
   visible,
   onRequestClose,
   title,
+  label,
   titleLines = 2,
   subtitle,
   closeLabel,
@@ -36,7 +39,15 @@ export function ModalFrame({
   testID,
 }: ModalFrameProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}
+      // The dialog's name on the web (the modal is a role="dialog" there).
+      aria-label={label ?? title}
+    >
       <View style={styles.backdrop}>
         <View style={[styles.card, cardStyle]} testID={testID} accessibilityViewIsModal>
           {title || closeLabel ? (
@@ -62,7 +73,10 @@ export function ModalFrame({
               ) : null}
             </View>
           ) : null}
-          {children}
+          {/* Scrolls when taller than the screen (large text), so that no button falls out of reach. */}
+          <ScrollView style={styles.scroll} bounces={false} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -87,6 +101,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg + 4,
     padding: spacing.lg,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, marginBottom: spacing.md },
   titles: { flex: 1 },
   title: { fontSize: 18, fontWeight: '900', color: colors.text },

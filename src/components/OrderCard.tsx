@@ -87,11 +87,8 @@ function OrderCardView({ order, onPress, lang = 'en', t }: OrderCardProps) {
       style={[styles.card, { borderColor: frame.border, backgroundColor: frame.background }]}
       testID={`order-card-${String(order.id ?? '')}`}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.openOrder(model.orderNo, model.statusLabel || model.status.toUpperCase(), model.customer.name)}
-        onPress={onPress}
-      >
+      {/* Named by what it shows (order number, status, customer, stores, address), the words the rider sees. */}
+      <Pressable accessibilityRole="button" onPress={onPress}>
         {model.banner ? <Banner model={model} /> : null}
         <View style={styles.body}>
           <Header model={model} />
@@ -282,13 +279,15 @@ const Products = memo(function Products({
         {model.items.map((item, index) => (
           <Pressable
             key={index}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={texts.productTile(item.displayName, item.priceLine)}
+            // "button": the web has no image-button role, and the phone announces both as a button.
+            accessibilityRole="button"
+            // Named by its texts (name, size and quantity, price): the words the rider sees.
             onPress={() => onPick(item)}
             style={[styles.tile, item.cancelled && styles.tileCancelled]}
             testID="product-tile"
           >
-            <View style={styles.thumb}>
+            {/* The picture and its icons say nothing the label does not. */}
+            <View style={styles.thumb} aria-hidden>
               {item.resolvedImg ? (
                 <Image
                   source={{ uri: item.resolvedImg }}

@@ -12,10 +12,6 @@ const en = {
   acceptButton: 'Accept Order Now',
   zoomBar: '🔍 Zoom Level (Tap image or buttons):',
   closePreview: 'Close Preview',
-  /** Accessibility label of the card's main area. */
-  openOrder: (orderNo: string, status: string, customer: string) => `Order #${orderNo}, ${status}, ${customer}. Open order`,
-  /** Accessibility label of a product tile. */
-  productTile: (name: string, price: string) => `${name}, ${price}. Tap to zoom`,
 };
 
 export type OrderCardTexts = typeof en;
@@ -29,8 +25,6 @@ const bn: OrderCardTexts = {
   acceptButton: 'অর্ডার গ্রহণ করুন (Accept Order)',
   zoomBar: '🔍 Zoom Level (Tap image or buttons):',
   closePreview: 'Close Preview',
-  openOrder: (orderNo, status, customer) => `অর্ডার #${orderNo}, ${status}, ${customer}। অর্ডার খুলুন`,
-  productTile: (name, price) => `${name}, ${price}। জুম করতে ট্যাপ করুন`,
 };
 
 export function orderCardTexts(lang: unknown): OrderCardTexts {

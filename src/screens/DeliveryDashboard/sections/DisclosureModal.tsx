@@ -25,7 +25,7 @@ export const DisclosureModal = memo(function DisclosureModal({ visible, onDeclin
   }, [visible, onRequestClose]);
 
   return (
-    <ModalFrame visible={visible} onRequestClose={onRequestClose} testID="location-disclosure">
+    <ModalFrame visible={visible} onRequestClose={onRequestClose} label={DISCLOSURE_TEXTS.title} testID="location-disclosure">
       <View style={styles.pin}>
         <Ionicons name="location" size={34} color={colors.brand} accessibilityElementsHidden importantForAccessibility="no" />
       </View>
