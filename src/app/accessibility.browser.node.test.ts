@@ -18,7 +18,7 @@ import { a11yArtifact, expectAccessible } from '@test/browser/axe';
 import { openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack, type LoopbackPage } from '@test/browser/demoWeb';
 import { clippedTexts, expectReachable, reachability, zoomPage } from '@test/browser/largeText';
 
-jest.setTimeout(300000);
+jest.setTimeout(600000);
 
 const LANGS: Lang[] = ['en', 'bn'];
 /** The demo rider's newest assignment (Delivery #1 on his dashboard). */

@@ -9,14 +9,14 @@ export interface ModalFrameProps {
   /** The back button and the close cross end the modal through this. */
   onRequestClose: () => void;
   title?: string;
-  /** What the modal is, for screen readers, in the rider's language; the title when not given. */
-  label?: string;
   /** Lines the title may take before it is cut. */
   titleLines?: number;
   /** A line under the title. */
   subtitle?: string;
   /** Accessibility label of the round close cross, in the rider's language; no cross without it. */
   closeLabel?: string;
+  /** The dialog's accessible name; the title when not given. */
+  accessibilityLabel?: string;
   children?: ReactNode;
   cardStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -30,10 +30,10 @@ export function ModalFrame({
   visible,
   onRequestClose,
   title,
-  label,
   titleLines = 2,
   subtitle,
   closeLabel,
+  accessibilityLabel,
   children,
   cardStyle,
   testID,
@@ -45,8 +45,7 @@ export function ModalFrame({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onRequestClose}
-      // The dialog's name on the web (the modal is a role="dialog" there).
-      aria-label={label ?? title}
+      accessibilityLabel={accessibilityLabel ?? title}
     >
       <View style={styles.backdrop}>
         <View style={[styles.card, cardStyle]} testID={testID} accessibilityViewIsModal>

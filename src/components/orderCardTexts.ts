@@ -12,6 +12,8 @@ const en = {
   acceptButton: 'Accept Order Now',
   zoomBar: '🔍 Zoom Level (Tap image or buttons):',
   closePreview: 'Close Preview',
+  /** Accessibility hint of the card's main area. */
+  openOrder: 'Opens the order',
 };
 
 export type OrderCardTexts = typeof en;
@@ -25,6 +27,7 @@ const bn: OrderCardTexts = {
   acceptButton: 'অর্ডার গ্রহণ করুন (Accept Order)',
   zoomBar: '🔍 Zoom Level (Tap image or buttons):',
   closePreview: 'Close Preview',
+  openOrder: 'অর্ডারটি খোলে',
 };
 
 export function orderCardTexts(lang: unknown): OrderCardTexts {
