@@ -293,8 +293,7 @@ const Products = memo(function Products({
             style={[styles.tile, item.cancelled && styles.tileCancelled]}
             testID="product-tile"
           >
-            {/* The picture and its icons say nothing the label does not. */}
-            <View style={styles.thumb} aria-hidden>
+            <View style={styles.thumb}>
               {item.resolvedImg ? (
                 <Image
                   source={{ uri: item.resolvedImg }}
