@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { loginTexts } from '@/screens/Login/texts';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
-import { exportWeb, findChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
+import { exportWeb, launchChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
 
 import { sessionTexts } from './session/texts';
 
@@ -31,11 +31,7 @@ beforeAll(async () => {
     webDir = ownDir;
   }
   web = await startStaticServer(webDir);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
