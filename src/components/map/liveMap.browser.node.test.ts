@@ -10,9 +10,9 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
-import { DISCLOSURE_TEXTS } from '@/screens/DeliveryDashboard/texts';
+import { DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
 import { expectAccessible } from '@test/browser/axe';
-import { openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack, type LoopbackPage } from '@test/browser/demoWeb';
+import { DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 import { mapLabels } from './texts';
 
@@ -24,12 +24,10 @@ const START = { lat: 22.5172, lng: 88.3601 };
 const MOVED = { lat: 22.5163, lng: 88.3612 };
 
 let stack: DemoWebStack;
-let tab: LoopbackPage;
 
 beforeAll(async () => {
   fs.mkdirSync(SHOTS, { recursive: true });
   stack = await startDemoWebStack();
-  tab = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
 });
 
 afterAll(async () => {
@@ -74,10 +72,17 @@ const STATE = `(() => {
 
 const stateOf = (frame: Frame) => frame.evaluate(STATE) as Promise<MapState>;
 
-test('the active delivery screen shows the map with tiles, the route, the estimate and the scooter that follows the rider', async () => {
-  const { page, outsideRequests, pageErrors } = tab;
-  const t = activeTextsFor('en');
-  await signInDemoRider(page, stack.web.origin);
+test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map with tiles, the route, the estimate and the scooter that follows the rider', async (lang) => {
+  // Each run signs in from a new browser profile (a new phone with fresh demo records): the back
+  // office frees the rider's phone lock and account binding first.
+  const rider = stack.backend.backend.registry.byPhone(DEMO_RIDER.phone);
+  if (rider) {
+    rider.lockedDeviceId = '';
+    rider.boundUid = '';
+  }
+  const { page, outsideRequests, pageErrors } = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+  const t = activeTextsFor(lang);
+  await signInDemoRider(page, stack.web.origin, undefined, lang);
   await page.evaluate(`window.praveloDemo.setRiderPosition(${START.lat}, ${START.lng})`);
   // The home screen asks once for the position disclosure; the rider agrees.
   const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree });
@@ -86,11 +91,11 @@ test('the active delivery screen shows the map with tiles, the route, the estima
   const dialog = page.getByTestId('alert-dialog');
   for (let i = 0; i < 5; i += 1) {
     await dialog.waitFor({ timeout: 15000 });
-    if (await dialog.getByText(`Order #${ORDER.orderId}`).count()) {
-      await dialog.getByRole('button', { name: 'Open Order' }).click();
+    if (await dialog.getByText(`#${ORDER.orderId}`, { exact: false }).count()) {
+      await dialog.getByRole('button', { name: feedTexts[lang].openOrder }).click();
       break;
     }
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: feedTexts[lang].ok }).click();
   }
   await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
 
@@ -102,13 +107,14 @@ test('the active delivery screen shows the map with tiles, the route, the estima
   expect(shown.rider).toEqual([START.lat, START.lng]);
   expect(stack.map.tiles.tiles.length).toBeGreaterThan(0);
   await page.waitForTimeout(800);
-  await box.screenshot({ path: path.join(SHOTS, 'en-1-map.png') });
+  await box.screenshot({ path: path.join(SHOTS, `${lang}-1-map.png`) });
 
-  // The demo moves the rider: the scooter glides to the new position.
-  await page.evaluate(`window.praveloDemo.setRiderPosition(${MOVED.lat}, ${MOVED.lng})`);
+  // The demo moves the rider, reporting the new position again and again as a phone does (the
+  // screen takes at most one position per 4 s): the scooter glides to it.
   const seen: Array<[number, number] | null> = [];
   await until(
     async () => {
+      await page.evaluate(`window.praveloDemo.setRiderPosition(${MOVED.lat}, ${MOVED.lng})`);
       const s = await stateOf(frame);
       seen.push(s.rider);
       return s.rider;
@@ -119,19 +125,20 @@ test('the active delivery screen shows the map with tiles, the route, the estima
   // Somewhere on the way it stood between the two positions.
   expect(seen.some((r) => !!r && r[0] < START.lat && r[0] > MOVED.lat)).toBe(true);
   await page.waitForTimeout(800);
-  await box.screenshot({ path: path.join(SHOTS, 'en-2-moved.png') });
+  await box.screenshot({ path: path.join(SHOTS, `${lang}-2-moved.png`) });
 
   // Full screen: a second page, built now, with the same rider position.
-  await page.getByRole('button', { name: mapLabels.en.openFullScreen }).click();
+  await page.getByRole('button', { name: mapLabels[lang].openFullScreen }).click();
   const full = await mapFrame(page, 'map-page-full');
   const fullState = await until(() => stateOf(full), (s) => s.tiles > 0 && s.lines >= 2 && s.pillShown, 'full-screen map drawn');
   expect(fullState.rider).toEqual([MOVED.lat, MOVED.lng]);
   await page.waitForTimeout(800);
-  await page.screenshot({ path: path.join(SHOTS, 'en-3-full-screen.png') });
-  await expectAccessible(page, 'live route map, full screen', 'en');
-  await page.getByRole('button', { name: mapLabels.en.close }).click();
+  await page.screenshot({ path: path.join(SHOTS, `${lang}-3-full-screen.png`) });
+  await expectAccessible(page, 'live route map, full screen', lang);
+  await page.getByRole('button', { name: mapLabels[lang].close }).click();
   await page.getByTestId('map-page-full').waitFor({ state: 'detached' });
 
   expect(outsideRequests).toEqual([]);
   expect(pageErrors).toEqual([]);
+  await page.context().close();
 });
