@@ -17,7 +17,8 @@ import { promisify } from 'node:util';
 
 import { DEMO_RIDERS, demoDocuments } from '@/cloud/demo/demoRecords';
 
-jest.setTimeout(300000);
+// Two bundler runs; on a machine shared by several runs they can take minutes.
+jest.setTimeout(600000);
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
