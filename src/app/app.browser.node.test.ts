@@ -13,6 +13,7 @@ import type { Browser } from 'playwright-core';
 import { loginTexts } from '@/screens/Login/texts';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { exportWeb, launchChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
+import { until } from '@test/browser/until';
 
 import { sessionTexts } from './session/texts';
 
@@ -97,20 +98,17 @@ test('the security-check frame is sandboxed and takes messages from the app’s 
   await page.getByLabel(login.numberFieldLabel).fill('9876543210');
   const iframe = page.locator('iframe[title="page"]');
   expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
-  const until = async (done: () => boolean) => {
-    for (let i = 0; i < 150 && !done(); i += 1) await new Promise((r) => setTimeout(r, 100));
-  };
   /** Sends the frame to `url` from the app's page, as a script of the page could. */
   const navigateFrame = async (url: string) => {
     await page.evaluate(`document.querySelector('iframe[title="page"]').contentWindow.location.href = ${JSON.stringify(url)}`);
-    await until(() => page.frames().some((f) => f.url() === url));
+    await until(async () => page.frames().some((f) => f.url() === url), Boolean, `the frame at ${url}`);
   };
 
   // The frame is sent to another site, which posts a token: dropped. Then a page of the app's own
   // origin in the same frame posts one: taken (the login sends the SMS with it).
   await navigateFrame(elsewhere);
   await navigateFrame(`${web.origin}/own-page`);
-  await until(() => tokens.length > 0);
+  await until(async () => tokens.length, (n) => n > 0, 'SMS requests');
   expect(tokens).toEqual(['token-from-own-origin']);
   await context.close();
 });
