@@ -3,10 +3,10 @@
  * name and the properties the screen got (as JSON, functions as "[function]"), so that those
  * tests read what the navigator passed without depending on what the real screen draws.
  *
- *   jest.mock('@/screens/AdminRequest/AdminRequestScreen', () =>
- *     require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/AdminRequest/AdminRequestScreen')));
+ *   jest.mock('@/screens/AdminRequest/AdminRequestScreen', () => require('@test/routeProbe').probeScreen());
  *
- * The module's other exports stay as they are; only the screen is replaced.
+ * The real screen's module is not loaded (its own imports, a web view say, need not load under
+ * jest); pass `actual` to keep other exports of the module.
  */
 import { Text, View } from 'react-native';
 

@@ -8,3 +8,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@/platform/digest', () => ({
   sha256Hex: async (text) => require('node:crypto').createHash('sha256').update(text, 'utf8').digest('hex'),
 }));
+// The web view's native module does not exist under jest: screens that hold one (the active
+// delivery's map) draw a plain view in its place. Tests of the web view itself mock it their way.
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    WebView: forwardRef(function WebViewStandIn(props, ref) {
+      useImperativeHandle(ref, () => ({ injectJavaScript: () => undefined, reload: () => undefined }));
+      return require('react').createElement(View, { testID: props.testID });
+    }),
+  };
+});

@@ -119,6 +119,28 @@ describeWithEmulator('backend stand-in with the Auth emulator', () => {
     expect(res).toEqual({ status, json: { ok: false, code, error: expect.stringMatching(/\S/) } });
   });
 
+  test('the demo\'s start over: device locks and bindings as registered, the account and its password kept', async () => {
+    const seed = { phone: freshPhone(), name: 'Rekha Das', legacyId: 'rider_rekha_t', isActive: true, lockedDeviceId: '' };
+    server.backend.registry.add(seed);
+    const device = { deviceId: 'PVDEV_first_phone_1', deviceLabel: 'First phone' };
+    const verified = await call('verify-login', { phone: seed.phone, firebaseIdToken: await phoneIdToken(seed.phone), ...device });
+    const { authEmail, authPassword } = verified.json as { authEmail: string; authPassword: string };
+    const signedIn = await passwordSignIn(authEmail, authPassword);
+    await call('bind-uid', { phone: seed.phone, authUid: signedIn.localId, riderDocId: seed.legacyId, ...device });
+    const otherDevice = { deviceId: 'PVDEV_cleared_browser_2', deviceLabel: 'Cleared browser' };
+    expect((await call('check-eligibility', { phone: seed.phone, ...otherDevice })).json).toMatchObject({ code: 'DEVICE_LOCKED' });
+
+    expect(await postJson(`${server.url}/dev/reset`, {})).toEqual({ status: 200, json: { ok: true } });
+    expect(server.backend.bindings).toEqual([]);
+    expect((await call('check-eligibility', { phone: seed.phone, ...otherDevice })).json).toMatchObject({ ok: true });
+    const again = await call('verify-login', { phone: seed.phone, firebaseIdToken: await phoneIdToken(seed.phone), ...otherDevice });
+    // Not bound any more: the legacy profile is moved again; the same account still signs in.
+    expect(again.json).toMatchObject({ ok: true, riderDocId: seed.legacyId, authEmail, lockedDeviceId: otherDevice.deviceId });
+    expect((await passwordSignIn(authEmail, String(again.json.authPassword))).status).toBe(200);
+    // The registered lock of a rider locked from the start stays.
+    expect(server.backend.registry.byPhone(riders.locked.phone)?.lockedDeviceId).toBe(riders.locked.lockedDeviceId);
+  });
+
   test('verify-login refuses a phone locked to another device even with a good token', async () => {
     const { phone } = riders.locked;
     const res = await call('verify-login', { phone, firebaseIdToken: await phoneIdToken(phone), deviceId: 'PVDEV_mine_1_z', deviceLabel: 'X' });
@@ -179,6 +201,21 @@ describe('backend stand-in without the emulator', () => {
       const phone = '9876543210';
       const res = await postJson(`${server.url}/api/auth/rider-otp/verify-login`, { phone, firebaseIdToken: 'x', deviceId: 'd', deviceLabel: 'l' });
       expect(res).toMatchObject({ status: 503, json: { ok: false, code: 'AUTH_UNAVAILABLE' } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('recorded events are listed at GET /dev/events, codes masked', async () => {
+    const server = await startDevBackendServer({ port: 0 });
+    try {
+      const payload = { orderDocId: 'o1', storeId: 's1', pickupOtp: '4821', etaMinutes: 5 };
+      await fetch(`${server.url}/api/notify/event`, { method: 'POST', body: JSON.stringify({ eventType: 'rider_eta_store', payload }) });
+      expect(server.backend.events.map((e) => e.payload)).toEqual([payload]);
+      const listed = (await (await fetch(`${server.url}/dev/events`)).json()) as { events: Array<{ eventType: string; payload: unknown }> };
+      expect(listed.events.map(({ eventType, payload: p }) => ({ eventType, payload: p }))).toEqual([
+        { eventType: 'rider_eta_store', payload: { ...payload, pickupOtp: '••••' } },
+      ]);
     } finally {
       await server.close();
     }

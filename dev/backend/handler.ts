@@ -10,7 +10,8 @@
  *   account in the emulator and answers its credentials. The first verified phone becomes the lock.
  * - bind-uid: binds only the account that verify-login named for this number; records it. Answers
  *   no `profile` (the app writes the profile itself) unless `bindAnswersProfile` is on.
- * - notify/event: records every event with its payload and tells the `onEvent` listeners.
+ * - notify/event: records every event with its payload and tells the `onEvent` listeners;
+ *   `GET /dev/events` lists them for a person at the demo (codes in payloads masked).
  * - tracking/route: a road-like route (at least two points) with `distanceKm` and `etaMinutes`.
  *
  * Nothing here logs a password, token or code.
@@ -78,6 +79,16 @@ export interface DevBackend {
   setBindAnswersProfile(on: boolean): void;
   /** Called for every recorded event; returns the function that removes the listener. */
   onEvent(listener: (event: RecordedEvent) => void): () => void;
+}
+
+/** Where a person at the demo reads the recorded events. */
+export const DEV_EVENTS_PATH = '/dev/events';
+
+/** An event as listed for people: codes in the payload masked. */
+function maskedEvent(event: RecordedEvent): RecordedEvent {
+  const payload = { ...event.payload };
+  for (const key of Object.keys(payload)) if (/otp|code/i.test(key)) payload[key] = '••••';
+  return { ...event, payload };
 }
 
 const ok = (json: Record<string, unknown> = {}): DevResponse => ({ status: 200, json: { ok: true, ...json } });
@@ -158,6 +169,9 @@ function coordinate(value: unknown, limit: number): number | null {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** Forgets what the demo did here: device locks, bindings and events go back to the start. */
+export const DEV_RESET_PATH = '/dev/reset';
 
 export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
   const registry = options.registry ?? new RiderRegistry();
@@ -285,6 +299,14 @@ export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
       return ok();
     },
 
+    // Not the service's: the offline demo's "start over" (README, "Offline demo").
+    [DEV_RESET_PATH]: () => {
+      registry.reset();
+      events.length = 0;
+      bindings.length = 0;
+      return ok();
+    },
+
     [BACKEND_PATHS.trackingRoute]: (body) => {
       const riderLat = coordinate(body.riderLat, 90);
       const riderLng = coordinate(body.riderLng, 180);
@@ -299,6 +321,9 @@ export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
 
   async function handle(request: DevRequest): Promise<DevResponse> {
     const path = (request.path || '/').split('?')[0];
+    if (path === DEV_EVENTS_PATH && (request.method || 'GET').toUpperCase() === 'GET') {
+      return { status: 200, json: { ok: true, events: events.map(maskedEvent) } };
+    }
     const route = options.extraRoutes?.[path] ?? (Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : undefined);
     if (!route) return refuse(404, 'NOT_FOUND', 'Not found.');
     if ((request.method || 'GET').toUpperCase() !== 'POST' && !options.extraRoutes?.[path]) {

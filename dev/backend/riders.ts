@@ -36,6 +36,7 @@ export interface RegisteredRider extends RiderSeed {
 
 export class RiderRegistry {
   private readonly riders = new Map<string, RegisteredRider>();
+  private readonly seeds = new Map<string, RiderSeed>();
 
   constructor(seeds: readonly RiderSeed[] = demoRiderSeeds()) {
     for (const seed of seeds) this.add(seed);
@@ -44,7 +45,20 @@ export class RiderRegistry {
   add(seed: RiderSeed): RegisteredRider {
     const rider: RegisteredRider = { ...seed, lockedDeviceLabel: '', account: null, boundUid: '' };
     this.riders.set(seed.phone, rider);
+    this.seeds.set(seed.phone, { ...seed });
     return rider;
+  }
+
+  /**
+   * Back to the registration: device locks, pauses and bindings as seeded. The sign-in accounts
+   * stay (the Auth emulator keeps them, with the passwords this process set).
+   */
+  reset(): void {
+    for (const [phone, seed] of this.seeds) {
+      const rider = this.riders.get(phone);
+      if (!rider) continue;
+      Object.assign(rider, seed, { lockedDeviceLabel: '', boundUid: '' });
+    }
   }
 
   byPhone(phone: string): RegisteredRider | undefined {

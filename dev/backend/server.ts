@@ -20,6 +20,7 @@ import http from 'node:http';
 import {
   answeredPreflight,
   corsHeaders,
+  refusedForeignRequest,
   LOOPBACK_HOST as HOST,
   listenOnLoopback, listFromEnv, portFromEnv, readBody, runFromCommandLine } from '../shared/http';
 
@@ -61,6 +62,7 @@ export function startDevBackendServer(options: DevBackendServerOptions = {}): Pr
   const allowed = new Set(options.allowedOrigins ?? []);
 
   const server = http.createServer((req, res) => {
+    if (refusedForeignRequest(req, res, allowed)) return;
     const cors = corsHeaders(req, { methods: 'POST, GET, OPTIONS', headers: 'Content-Type', allowedOrigins: allowed });
     if (answeredPreflight(req, res, cors)) return;
     readBody(req, MAX_BODY_BYTES)

@@ -19,6 +19,7 @@ import http from 'node:http';
 import {
   answeredPreflight,
   corsHeaders,
+  refusedForeignRequest,
   LOOPBACK_HOST as HOST,
   listenOnLoopback, listFromEnv, portFromEnv, readBody, runFromCommandLine } from '../shared/http';
 
@@ -114,6 +115,7 @@ export function startDevRelayServer(options: DevRelayOptions = {}): Promise<DevR
   };
 
   const server = http.createServer((req, res) => {
+    if (refusedForeignRequest(req, res)) return;
     const cors = corsHeaders(req, { methods: 'POST, OPTIONS', headers: 'Content-Type, Accept' });
     if (answeredPreflight(req, res, cors)) return;
     readBody(req, MAX_BODY_BYTES)

@@ -83,6 +83,31 @@ export function runFromCommandLine(label: string, start: () => Promise<{ close()
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+const LOOPBACK_HOST_HEADER = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
+
+/**
+ * Refuses, with 403, a request that does not come from this machine's own pages and tools, for
+ * every method: a `Host` that is not loopback (a DNS-rebinding page reaches loopback under its
+ * own name), or an `Origin` that is present and neither a loopback origin nor one of
+ * `allowedOrigins` (a "simple" cross-site POST needs no preflight, so cross-origin headers alone
+ * never stop it). Returns true when it answered.
+ */
+export function refusedForeignRequest(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  allowedOrigins?: ReadonlySet<string>,
+): boolean {
+  const host = req.headers.host ?? '';
+  const origin = req.headers.origin;
+  let code = '';
+  if (!LOOPBACK_HOST_HEADER.test(host)) code = 'FOREIGN_HOST';
+  else if (origin !== undefined && !(LOOPBACK_ORIGIN.test(origin) || allowedOrigins?.has(origin))) code = 'FOREIGN_ORIGIN';
+  if (!code) return false;
+  req.resume();
+  res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify({ ok: false, code, error: 'Only pages on this machine may call the stand-ins.' }));
+  return true;
+}
 
 /**
  * Cross-origin headers for a browser page on loopback (or one of `allowedOrigins`); none for

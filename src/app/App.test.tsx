@@ -28,16 +28,15 @@ jest.mock('@/screens/Login/LoginScreen', () => {
 /** The signed-in screens are probes here: these tests look at what the navigator passes them. */
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@/screens/DeliveryDashboard/DeliveryDashboard', () =>
-  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/DeliveryDashboard/DeliveryDashboard')),
+  require('@test/routeProbe').probeScreen(),
 );
 jest.mock('@/screens/AdminRequest/AdminRequestScreen', () =>
-  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/AdminRequest/AdminRequestScreen')),
+  require('@test/routeProbe').probeScreen(),
 );
 /** The active delivery screen is a probe too, except that the order "explode" fails to render. */
 jest.mock('@/screens/ActiveDelivery/ActiveDeliveryScreen', () => {
   const { RouteProbe } = require('@test/routeProbe');
   return {
-    ...jest.requireActual('@/screens/ActiveDelivery/ActiveDeliveryScreen'),
     __esModule: true,
     default: function Exploding(props: { route: { params?: { orderDocId?: string } } }) {
       if (props.route.params?.orderDocId === 'explode') throw new Error('Render failed');

@@ -49,13 +49,13 @@ jest.mock('@/screens/Login/LoginScreen', () => {
 /** The signed-in screens are probes here: these tests look at what the navigator passes them. */
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@/screens/DeliveryDashboard/DeliveryDashboard', () =>
-  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/DeliveryDashboard/DeliveryDashboard')),
+  require('@test/routeProbe').probeScreen(),
 );
 jest.mock('@/screens/AdminRequest/AdminRequestScreen', () =>
-  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/AdminRequest/AdminRequestScreen')),
+  require('@test/routeProbe').probeScreen(),
 );
 jest.mock('@/screens/ActiveDelivery/ActiveDeliveryScreen', () =>
-  require('@test/routeProbe').probeScreen(jest.requireActual('@/screens/ActiveDelivery/ActiveDeliveryScreen')),
+  require('@test/routeProbe').probeScreen(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

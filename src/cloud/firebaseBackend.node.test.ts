@@ -5,7 +5,18 @@
  * both), and are skipped otherwise.
  */
 import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { deleteField as sdkDeleteField, serverTimestamp as sdkServerTimestamp, Timestamp as SdkTimestamp } from 'firebase/firestore';
+import {
+  Bytes,
+  deleteField as sdkDeleteField,
+  disableNetwork,
+  doc,
+  GeoPoint,
+  getFirestore,
+  initializeFirestore,
+  serverTimestamp as sdkServerTimestamp,
+  terminate,
+  Timestamp as SdkTimestamp,
+} from 'firebase/firestore';
 
 import { describeAuthContract } from '@test/contract/auth.contract';
 import { describeDocumentDbContract } from '@test/contract/documentDb.contract';
@@ -26,6 +37,7 @@ import {
   fromSdkValue,
   parseHostPort,
   toCloudError,
+  toRealtimeCloudError,
   toSdkValue,
 } from './firebaseBackend';
 import { deleteField, serverTimestamp, Timestamp } from './markers';
@@ -89,6 +101,76 @@ describe('value conversion for the SDK', () => {
     const plain = new Error('plain');
     expect(toCloudError(plain)).toBe(plain);
     expect(toCloudError('text').message).toBe('text');
+  });
+});
+
+describe('values the app cannot write', () => {
+  let app: FirebaseApp;
+  beforeAll(() => {
+    app = initializeApp(authTestConfig('demo-values'), 'values');
+  });
+  afterAll(async () => {
+    await terminate(getFirestore(app)).catch(() => undefined);
+    await deleteApp(app);
+  });
+
+  test('geo points, references and bytes that others stored read as one plain form', () => {
+    const read = fromSdkValue({
+      at: new GeoPoint(22.5, 88.3),
+      store: doc(getFirestore(app), 'stores/s1'),
+      blob: Bytes.fromUint8Array(new Uint8Array([1, 2, 3])),
+      list: [new GeoPoint(1, 2)],
+    });
+    expect(read).toEqual({ at: { latitude: 22.5, longitude: 88.3 }, store: 'stores/s1', blob: 'AQID', list: [{ latitude: 1, longitude: 2 }] });
+  });
+
+  test.each([
+    ['a geo point', () => new GeoPoint(1, 2)],
+    ['a reference', () => doc(getFirestore(app), 'stores/s1')],
+    ['bytes', () => Bytes.fromUint8Array(new Uint8Array([1]))],
+    ['a big integer', () => BigInt(1)],
+    ['a class instance', () => new (class Point { x = 1 })()],
+  ])('%s is refused in a write, as the in-memory backend refuses it', (_label, make) => {
+    let failure: unknown = null;
+    try {
+      toSdkValue({ m: { v: make() } });
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(CloudError);
+    expect(failure).toMatchObject({ code: 'invalid-argument' });
+  });
+
+  test('undefined is left out of maps and becomes null in lists, whatever the SDK instance\'s settings', () => {
+    expect(toSdkValue({ a: 1, b: undefined, m: { c: undefined }, list: [1, undefined] })).toEqual({ a: 1, m: {}, list: [1, null] });
+  });
+
+  test('a Firestore already made without ignoreUndefinedProperties is reused, logged, and still takes undefined fields', async () => {
+    const other = initializeApp(authTestConfig('demo-fallback'), 'fallback');
+    const fs = initializeFirestore(other, {});
+    await disableNetwork(fs);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const db = createFirebaseDocumentDb({ app: other, emulatorHost: '' });
+      expect(log).toHaveBeenCalledWith('Firestore set-up fallback:', expect.any(String));
+      void db.set('orders/o1', { status: 'assigned', note: undefined }).catch(() => undefined);
+      await expect(db.get('orders/o1')).resolves.toMatchObject({ data: { status: 'assigned' } });
+    } finally {
+      log.mockRestore();
+      await terminate(fs);
+      await deleteApp(other);
+    }
+  });
+
+  test.each([
+    ['PERMISSION_DENIED', 'permission-denied'],
+    ['DISCONNECTED', 'unavailable'],
+    ['EXPIRED_TOKEN', 'unauthenticated'],
+    ['SOMETHING_NEW', 'something-new'],
+  ])('a realtime failure with code %s becomes a CloudError with Firestore\'s code %s', (code, expected) => {
+    const converted = toRealtimeCloudError(Object.assign(new Error(`${code}: refused`), { code }));
+    expect(converted).toBeInstanceOf(CloudError);
+    expect(converted).toMatchObject({ code: expected, message: `${code}: refused` });
   });
 });
 

@@ -15,6 +15,8 @@ export interface ModalFrameProps {
   subtitle?: string;
   /** Accessibility label of the round close cross, in the rider's language; no cross without it. */
   closeLabel?: string;
+  /** The dialog's accessible name; the title when not given. */
+  accessibilityLabel?: string;
   children?: ReactNode;
   cardStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -31,12 +33,20 @@ export function ModalFrame({
   titleLines = 2,
   subtitle,
   closeLabel,
+  accessibilityLabel,
   children,
   cardStyle,
   testID,
 }: ModalFrameProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}
+      accessibilityLabel={accessibilityLabel ?? title}
+    >
       <View style={styles.backdrop}>
         <View style={[styles.card, cardStyle]} testID={testID} accessibilityViewIsModal>
           {title || closeLabel ? (

@@ -12,7 +12,7 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { db } from '@/cloud/connection';
-import type { Lang, OrderRecord } from '@/cloud/records';
+import { textOf, type Lang, type OrderRecord } from '@/cloud/records';
 import type { Texts } from '@/i18n/translations';
 import { logError } from '@/utils/log';
 import { formatCleanOrderVariant, formatCurrency } from '@/utils/orderText';
@@ -85,7 +85,7 @@ function OrderCardView({ order, onPress, lang = 'en', t }: OrderCardProps) {
       accessible={false}
       onPress={onPress}
       style={[styles.card, { borderColor: frame.border, backgroundColor: frame.background }]}
-      testID={`order-card-${String(order.id ?? '')}`}
+      testID={`order-card-${textOf(order.id)}`}
     >
       <Pressable
         accessibilityRole="button"

@@ -85,6 +85,11 @@ export const colors = {
     accepted: '#3B82F6',
     cancelled: '#DC2626',
   },
+
+  /** The active delivery's phases: collecting from stores, going to the customer, done. */
+  phase: { pickup: '#B45309', delivery: '#1D4ED8', done: '#047857' },
+  /** Light fills behind those colours (and red for cancelled or out-of-stock). */
+  tint: { amber: '#FEF3C7', green: '#DCFCE7', blue: '#DBEAFE', red: '#FEE2E2', grey: '#F3F4F6' },
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

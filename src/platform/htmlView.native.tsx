@@ -16,7 +16,7 @@ export type { HtmlViewHandle, HtmlViewProps } from './htmlView.types';
 export { postFromPageScript } from './htmlView.types';
 
 export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlView(
-  { html, baseUrl, originWhitelist, onMessage, onLoadEnd, style, pointerEvents, testID },
+  { html, baseUrl, originWhitelist, onMessage, onLoadEnd, style, pointerEvents, accessibilityLabel, hiddenFromAccessibility, testID },
   ref,
 ) {
   const webView = useRef<WebView>(null);
@@ -26,7 +26,13 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
     },
   }), []);
   return (
-    <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID}>
+    <View
+      style={[style, pointerEvents ? { pointerEvents } : null]}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityElementsHidden={hiddenFromAccessibility}
+      importantForAccessibility={hiddenFromAccessibility ? 'no-hide-descendants' : 'auto'}
+    >
       <WebView
         ref={webView}
         source={{ html, baseUrl }}

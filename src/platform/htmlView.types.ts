@@ -20,6 +20,10 @@ export interface HtmlViewProps {
   style?: StyleProp<ViewStyle>;
   /** "none": the view never receives touches. */
   pointerEvents?: 'auto' | 'none';
+  /** What the page is, in the rider's language, for screen readers (the frame's title on the web). */
+  accessibilityLabel?: string;
+  /** A page the rider never sees (the security check): kept from screen readers and keyboard focus. */
+  hiddenFromAccessibility?: boolean;
   testID?: string;
 }
 

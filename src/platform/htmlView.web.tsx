@@ -35,7 +35,7 @@ type PageWindow = Window & { eval(script: string): unknown };
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin';
 
 export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlView(
-  { html, baseUrl, onMessage, onLoadEnd, style, pointerEvents, testID },
+  { html, baseUrl, onMessage, onLoadEnd, style, pointerEvents, accessibilityLabel, hiddenFromAccessibility, testID },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -71,10 +71,11 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
   }), []);
 
   return (
-    <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID}>
+    <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID} aria-hidden={hiddenFromAccessibility || undefined}>
       <iframe
         ref={frame}
-        title="page"
+        title={accessibilityLabel || 'page'}
+        tabIndex={hiddenFromAccessibility ? -1 : undefined}
         sandbox={FRAME_SANDBOX}
         srcDoc={srcDoc}
         onLoad={() => onLoadEndRef.current?.()}

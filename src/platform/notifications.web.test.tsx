@@ -58,7 +58,7 @@ test('a local notification shows in the page; a tap reports its data and closes 
   await act(() => scheduleLocalNotification(request('New order', { orderDocId: 'd1', screen: 'ActiveDelivery' })));
   expect(screen.getByText('New order')).toBeTruthy();
   expect(screen.getByText('New order body')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('New order'));
+  fireEvent.press(screen.getByRole('button', { name: /New order/ }));
   expect(taps).toEqual([{ orderDocId: 'd1', screen: 'ActiveDelivery' }]);
   expect(screen.queryByText('New order')).toBeNull();
   stop();

@@ -160,8 +160,8 @@ export function NotificationBanner() {
         <View key={b.key} style={styles.card} accessibilityRole="alert">
           <Pressable
             style={styles.content}
+            // Named by its texts (title and body), the words the rider sees.
             accessibilityRole="button"
-            accessibilityLabel={b.title}
             onPress={() => {
               dismiss(b.key);
               tap(b.data);

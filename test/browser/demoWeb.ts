@@ -21,6 +21,7 @@ import { startDevBackendServer, type DevBackendServer } from '@dev/backend/serve
 import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { createStaticServer } from '@dev/shared/staticServer';
+import type { Lang } from '@/cloud/records';
 import { loginTexts } from '@/screens/Login/texts';
 
 export const root = path.resolve(__dirname, '../..');
@@ -195,31 +196,35 @@ export async function smsCodeFor(phoneNumber: string): Promise<string> {
   return mine[mine.length - 1].code;
 }
 
-/** Waits for the modal alert with this title and presses its OK button. */
-export async function dismissAlert(page: Page, title: string): Promise<void> {
+/** Waits for the modal alert with this title and presses its button (OK, or its only one). */
+export async function dismissAlert(page: Page, title: string, button: string | undefined = 'OK'): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
   await dialog.getByText(title, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await (button ? dialog.getByRole('button', { name: button }) : dialog.getByRole('button')).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
 /**
- * Signs the demo rider in on the login screen at `origin` (English texts) and waits for the
- * signed-in screens. Returns the user id of the signed-in account, read from the profile the
- * login moved to `users/<uid>` in the page's demo cloud.
+ * Signs the demo rider in on the login screen at `origin` (in `lang`, chosen on the login's own
+ * switch; English by default) and waits for the signed-in screens. Returns the user id of the
+ * signed-in account, read from the profile the login moved to `users/<uid>` in the page's demo
+ * cloud.
  */
-export async function signInDemoRider(page: Page, origin: string, rider = DEMO_RIDER): Promise<string> {
+export async function signInDemoRider(page: Page, origin: string, rider = DEMO_RIDER, lang: Lang = 'en'): Promise<string> {
   const en = loginTexts.en;
+  const t = loginTexts[lang];
   await page.goto(origin);
   const numberField = page.getByLabel(en.numberFieldLabel);
   await numberField.waitFor({ timeout: 30000 });
   await page.frameLocator('iframe[title="page"]').locator('[data-security-check-widget]').waitFor({ state: 'attached' });
-  await numberField.fill(rider.phone);
-  await page.getByRole('button', { name: en.sendButton }).click();
-  await dismissAlert(page, en.smsSent(rider.phone).title);
-  await page.getByLabel(en.codeFieldLabel).fill(await smsCodeFor(`+91${rider.phone}`));
-  await page.getByRole('button', { name: en.verifyButton }).click();
-  await numberField.waitFor({ state: 'detached', timeout: 30000 });
+  if (lang !== 'en') await page.getByRole('radio', { name: en.bangla }).click();
+  const field = page.getByLabel(t.numberFieldLabel);
+  await field.fill(rider.phone);
+  await page.getByRole('button', { name: t.sendButton }).click();
+  await dismissAlert(page, t.smsSent(rider.phone).title);
+  await page.getByLabel(t.codeFieldLabel).fill(await smsCodeFor(`+91${rider.phone}`));
+  await page.getByRole('button', { name: t.verifyButton }).click();
+  await field.waitFor({ state: 'detached', timeout: 30000 });
   await page.getByText(rider.name).first().waitFor({ timeout: 30000 });
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)
   const found = await page.waitForFunction(`(() => {

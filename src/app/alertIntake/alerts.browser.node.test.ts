@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { rtdbPaths, riderInboxChannel } from '@/cloud/records';
+import { expectAccessible } from '@test/browser/axe';
 import { openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack, type LoopbackPage } from '@test/browser/demoWeb';
 
 jest.setTimeout(240000);
@@ -85,7 +86,7 @@ afterAll(async () => {
 test('the demo rider starts on duty, and the page exposes only the demo handles it needs', async () => {
   const profile = (await page.evaluate(`window.praveloDemo.db.peek(${JSON.stringify(`users/${uid}`)})`)) as Record<string, unknown>;
   expect(profile).toMatchObject({ legacyRiderId: RIDER.legacyId, isOnline: true, dutyStatus: 'online' });
-  expect(await page.evaluate('Object.keys(window.praveloDemo).sort()')).toEqual(['db', 'rtdb', 'setRiderPosition']);
+  expect(await page.evaluate('Object.keys(window.praveloDemo).sort()')).toEqual(['db', 'rtdb', 'setRiderPosition', 'startOver']);
 });
 
 test('a rider alert for this rider shows one banner, however often it is written; other riders\' alerts none', async () => {
@@ -96,13 +97,15 @@ test('a rider alert for this rider shows one banner, however often it is written
   await rtdbSet(`${alertsAt}/k_first`, first);
   const card = banner.getByRole('alert').filter({ hasText: orderLine('PV2001') });
   await card.getByText(TITLE, { exact: true }).waitFor();
-  expect(await card.getByRole('button', { name: TITLE, exact: true }).innerText()).toBe(`${TITLE}\n${orderLine('PV2001')}\n📍 Priya Sen (21B Southern Avenue, Kolkata)`);
+  expect(await card.getByRole('button', { name: TITLE }).innerText()).toBe(`${TITLE}\n${orderLine('PV2001')}\n📍 Priya Sen (21B Southern Avenue, Kolkata)`);
   // Whole on a phone-wide page, at its top.
   const box = (await card.boundingBox())!;
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(390);
   expect(box.y).toBeLessThan(844 / 4);
   await page.screenshot({ path: SCREENSHOT });
+  // The banner's texts come from the alert as written, in any language the rider has chosen.
+  await expectAccessible(page, 'notification banner', 'en');
 
   // Past the 6.5 s de-duplication of local notifications, so that only the seen-alert set can
   // keep the repeats below from showing again.
@@ -141,7 +144,7 @@ test('a push-inbox entry shows its banner and leaves the inbox about 4 s later',
 
   const card = page.getByTestId('notification-banner').getByRole('alert').filter({ hasText: entry.title });
   await card.waitFor();
-  expect(await card.getByRole('button', { name: entry.title, exact: true }).innerText()).toBe(`${entry.title}\n${entry.body}`);
+  expect(await card.getByRole('button', { name: entry.title }).innerText()).toBe(`${entry.title}\n${entry.body}`);
   expect(await rtdbPeek(entryPath)).toMatchObject({ title: entry.title });
   await page.waitForFunction(`window.praveloDemo.rtdb.peek(${JSON.stringify(entryPath)}) === null`, undefined, { timeout: 15000, polling: 250 });
   expect(countOf(await bannersShown(), entry.body)).toBe(1);

@@ -5,19 +5,23 @@
  * the rider's own writes (the profile made at login, accepted orders) where it left them.
  *
  * In this mode only (in-memory cloud with the demo records, never with the Firebase backend) the
- * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition }`: the in-memory handles
- * themselves, so that a person at the browser console or a browser test can play the service's
- * part (assign an order, write a rider alert or a push-inbox entry, read what the app wrote), and
- * the rider's position, which the phone's position watches follow.
+ * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition, startOver }`: the
+ * in-memory handles themselves, so that a person at the browser console or a browser test can play
+ * the service's part (assign an order, write a rider alert or a push-inbox entry, read what the
+ * app wrote), the rider's position, which the phone's position watches follow, and the demo's
+ * start over (also reached by opening the page with "?start-over").
  */
 import { setSimulatedPosition } from '@/platform/simulatedPosition';
 
-import { memoryCloud } from '../connection';
+import { auth, memoryCloud } from '../connection';
 import type { MemoryDocumentDb, MemoryRealtimeDb } from '../memory';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
 
 const PERSIST_KEY = 'pravelo_demo_cloud_v1';
+/** Opening the demo's address with this query key starts the demo over (README, "Offline demo"). */
+const START_OVER_KEY = 'start-over';
+const RESET_TIMEOUT_MS = 5000;
 
 /** What the offline demo exposes on `globalThis.praveloDemo`. */
 export interface PraveloDemoHandles {
@@ -25,11 +29,63 @@ export interface PraveloDemoHandles {
   rtdb: MemoryRealtimeDb;
   /** Moves the rider: the phone's position watches see these coordinates (true when taken). */
   setRiderPosition: (latitude: number, longitude: number) => boolean;
+  /** Starts the demo over on both sides; the page reloads. */
+  startOver: () => Promise<void>;
 }
 
 interface BrowserStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  clear(): void;
+}
+
+interface BrowserLocation {
+  search: string;
+  pathname: string;
+  replace(url: string): void;
+}
+
+function browserLocation(): BrowserLocation | null {
+  return (globalThis as { location?: BrowserLocation }).location ?? null;
+}
+
+/** Set once the demo starts over: nothing is saved any more before the page reloads. */
+let startingOver = false;
+
+/**
+ * Starts the demo over on both sides: the stand-in backend forgets its device locks and bindings
+ * (a cleared browser would otherwise meet "Device Locked" for a rider it signed in before), the
+ * page signs out and forgets everything it kept (the demo's cloud, the device id, the language),
+ * then reloads without the query.
+ */
+async function startOver(): Promise<void> {
+  startingOver = true;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), RESET_TIMEOUT_MS);
+  try {
+    await fetch(`${settings.demoBackendUrl}/dev/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+      signal: abort.signal,
+    });
+  } catch {
+    // no stand-in: the page starts over on its own side
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    await auth.signOut();
+  } catch {
+    // signed out already
+  }
+  try {
+    browserStorage()?.clear();
+  } catch {
+    // nothing kept
+  }
+  const location = browserLocation();
+  location?.replace(location.pathname);
 }
 
 function browserStorage(): BrowserStorage | null {
@@ -44,6 +100,7 @@ function browserStorage(): BrowserStorage | null {
 function install(): void {
   if (!memoryCloud) return;
   const ls = browserStorage();
+  if (new URLSearchParams(browserLocation()?.search ?? '').has(START_OVER_KEY)) void startOver();
   let restored = false;
   if (ls) {
     try {
@@ -70,6 +127,7 @@ function install(): void {
     db: memoryCloud.db,
     rtdb: memoryCloud.rtdb,
     setRiderPosition: setSimulatedPosition,
+    startOver,
   };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -77,6 +135,7 @@ function install(): void {
     if (timer) return;
     timer = setTimeout(() => {
       timer = null;
+      if (startingOver) return;
       try {
         ls.setItem(PERSIST_KEY, JSON.stringify({ docs: memoryCloud!.db.snapshot(), tree: memoryCloud!.rtdb.snapshot() }));
       } catch {

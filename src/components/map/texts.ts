@@ -17,7 +17,8 @@ export const mapLabels: Record<Lang, { openFullScreen: string; close: string; in
     fullScreenMap: 'Live delivery route map, full screen',
   },
   bn: {
-    openFullScreen: 'রুট ম্যাপ পূর্ণ স্ক্রিনে খুলুন',
+    // Begins with the button's visible words, so that a spoken command finds it.
+    openFullScreen: 'Full Screen: রুট ম্যাপ পূর্ণ স্ক্রিনে খুলুন',
     close: 'পূর্ণ স্ক্রিন ম্যাপ বন্ধ করুন',
     inlineMap: 'লাইভ ডেলিভারি রুট ম্যাপ',
     fullScreenMap: 'লাইভ ডেলিভারি রুট ম্যাপ, পূর্ণ স্ক্রিন',

@@ -2,14 +2,12 @@
  * The dashboard on the in-memory cloud, driven as a rider would: header, duty line, sorting and
  * serial rows, counts, empty states, tabs, the earnings panel, the admin banner and log-out.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { LOCAL_KEYS, type UserProfile } from '@/cloud/records';
-import { anAccount, cloud, resetSession, settle, signedIn } from '@test/session';
-
-import DeliveryDashboard from './DeliveryDashboard';
+import type { UserProfile } from '@/cloud/records';
+import { dashboardSession, openDashboard as openWith, riderProfile, RIDER_UID, seedOrders, type DashboardProps } from '@test/dashboard';
+import { cloud, settle } from '@test/session';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
@@ -19,46 +17,31 @@ jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => un
 jest.mock('@/notifications/pushRegistration', () => ({ registerForPushNotificationsAsync: jest.fn(async () => null) }));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const UID = 'rider-1';
+const UID = RIDER_UID;
 const NOW = new Date(2026, 2, 5, 10, 30);
 const at = (h: number, m: number, daysAgo = 0) => new Date(2026, 2, 5 - daysAgo, h, m);
-const profile: UserProfile = { id: UID, name: 'Rahim Uddin', phone: '9876543210', role: 'delivery_boy', isOnline: true };
+const profile = riderProfile;
 
 let alertSpy: jest.SpyInstance;
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+let navigation: Awaited<ReturnType<typeof openDashboard>>['navigation'];
 const setLang = jest.fn();
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
-  await resetSession();
+  await dashboardSession();
   jest.clearAllMocks();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await signedIn(anAccount(UID), { ...profile });
-  // Position access was agreed to before: no disclosure over the screen.
-  await AsyncStorage.setItem(LOCAL_KEYS.locationDisclosure, 'accepted');
 });
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
-function seedOrders(...orders: Array<Record<string, unknown>>) {
-  for (const order of orders) cloud.db.seed(`orders/${String(order.id)}`, { deliveryBoyId: UID, ...order, id: undefined });
-}
-
-async function openDashboard(props: { lang?: 'en' | 'bn'; userProfile?: UserProfile | null } = {}) {
-  const element = (p: typeof props) => (
-    <DeliveryDashboard
-      {...({ navigation, route: { key: 'd', name: 'DeliveryDashboard' } } as never as React.ComponentProps<typeof DeliveryDashboard>)}
-      userProfile={p.userProfile === undefined ? profile : p.userProfile}
-      lang={p.lang ?? 'en'}
-      setLang={setLang}
-    />
-  );
-  const view = render(element(props));
-  await settle();
-  return { ...view, rerenderWith: async (next: typeof props) => (view.rerender(element(next)), await settle()) };
+async function openDashboard(props: DashboardProps = {}) {
+  const view = await openWith({ setLang, ...props });
+  navigation = view.navigation;
+  return view;
 }
 
 const cardIds = () => screen.queryAllByTestId(/^order-card-/).map((n) => String(n.props.testID).slice('order-card-'.length));

@@ -82,6 +82,10 @@ test('the login screen, its code panel and its alert dialog pass the accessibili
   await a11yPage.goto(stack.web.origin);
   await a11yPage.getByLabel(en.numberFieldLabel).waitFor();
   await a11yPage.frameLocator('iframe[title="page"]').locator('[data-security-check-widget]').waitFor({ state: 'attached' });
+  // The hidden security-check page is out of reach of screen readers and keyboard focus.
+  const checkFrame = a11yPage.locator('iframe[title="page"]');
+  expect(await checkFrame.getAttribute('tabindex')).toBe('-1');
+  expect(await checkFrame.evaluate((el) => !!el.closest('[aria-hidden="true"]'))).toBe(true);
 
   for (const [lang, t] of [['en', en], ['bn', bn]] as const) {
     await a11yPage.getByRole('radio', { name: t === en ? en.english : en.bangla }).click();

@@ -28,6 +28,7 @@ export const SecurityCheckFrame = memo(
         originWhitelist={originWhitelist}
         onMessage={onMessage}
         pointerEvents="none"
+        hiddenFromAccessibility
         style={styles.hidden}
         testID="security-check-page"
       />

@@ -1,0 +1,14 @@
+// The app's jest project (jest-expo, the in-memory cloud) for the dashboard mount benchmark only.
+const path = require('node:path');
+
+const base = require('../../jest.config.js');
+
+const app = base.projects.find((project) => project.displayName === 'app');
+
+module.exports = {
+  ...app,
+  rootDir: path.dirname(require.resolve('../../package.json')),
+  displayName: 'bench',
+  testMatch: ['<rootDir>/scripts/bench/dashboardMount.jestbench.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};

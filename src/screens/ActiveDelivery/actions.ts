@@ -1,0 +1,538 @@
+/**
+ * The rider's actions on the active delivery screen, without React: accept, the pickup code of
+ * each store, the arrival-minute chips, the hand-over with the customer's code, calls, navigation
+ * links, the product zoom and the back button. The modal and busy state lives in a small store
+ * that the screen's hook follows; everything outside (the order write, the backend events, the
+ * tracking node, alerts, links) is injected, so that the actions run in plain Node against the
+ * in-memory cloud and the stand-in backend.
+ *
+ * Every order write is awaited, for a bounded time. A failed write shows "Error" with its message
+ * and changes nothing: the modal and its entry stay, no event is sent, the working order is
+ * untouched. A write the server has not confirmed within the wait is kept on the phone: the
+ * screen goes on as after a success, tells the rider the change will be sent when the network is
+ * back, and sends the event only once the server has the write (a later refusal is reported).
+ * Typed codes are compared trimmed, as text, and never logged.
+ */
+import { BACKEND_EVENTS, type BackendEventPayloads, type BackendEventType } from '@/cloud/backendContract';
+import { deleteField, serverTimestamp } from '@/cloud/markers';
+import type { WriteOutcome } from '@/cloud/mirror';
+import type { Patch } from '@/cloud/mirrorMerge';
+import { isRecord, numberOf, textOf, type OrderItem, type OrderRecord, type StoreRecord, type UserProfile } from '@/cloud/records';
+import type { AlertButton } from '@/platform/alert.types';
+import { fieldOf } from '@/utils/fields';
+import { inLanguage } from '@/i18n/lang';
+import { translations } from '@/i18n/translations';
+import { nextZoomLevel } from '@/components/zoom';
+
+import { DEFAULT_STORE_ID, firstCoordinate, type OrderPhase, type StoreStop } from './stops';
+import { activeTextsFor, type ActiveDeliveryTexts } from './texts';
+
+export const CODE_LENGTH = 4;
+export const ETA_CHOICES = [2, 5, 8, 10] as const;
+
+/** The item shown in the product zoom: the item and what its row worked out for it. */
+export type ZoomItem = OrderItem & {
+  resolvedImg: string;
+  displayName: string;
+  storeName: string;
+  lineSubtotal: number;
+};
+
+export interface DeliveryUiState {
+  pickupStop: StoreStop | null;
+  pickupOtpInput: string;
+  isPickupOtpModalOpen: boolean;
+  customerOtpInput: string;
+  isCustomerOtpModalOpen: boolean;
+  /** An accept or a code verification is being written. */
+  isBusy: boolean;
+  zoomItem: ZoomItem | null;
+  zoomLevel: number;
+}
+
+export const initialUiState: DeliveryUiState = {
+  pickupStop: null,
+  pickupOtpInput: '',
+  isPickupOtpModalOpen: false,
+  customerOtpInput: '',
+  isCustomerOtpModalOpen: false,
+  isBusy: false,
+  zoomItem: null,
+  zoomLevel: 1,
+};
+
+/** What the actions read of the screen at the moment they run. */
+export interface DeliveryContext {
+  /** The working order, `id` its document id. */
+  order: OrderRecord;
+  stops: readonly StoreStop[];
+  phase: OrderPhase;
+  hubStore: StoreRecord | null;
+  /** The signed-in user id, or "". */
+  uid: string;
+  profile: UserProfile | null;
+  /** The rider's legacy id and phone as the screen knows them (the profile's, or the kept ones). */
+  riderIdentity: { legacyRiderId: string; phone: string };
+  lang: 'en' | 'bn';
+}
+
+export interface DeliveryActionDeps {
+  getContext(): DeliveryContext | null;
+  /** Changes the working order at once; the live merge brings the rest. */
+  patchOrder(change: (order: OrderRecord) => OrderRecord): void;
+  goBack(): void;
+  /** The document write, then the mirror (`fastUpdateOrder`); fails when the document write fails. */
+  updateOrder(orderDocId: string, patch: Patch): Promise<WriteOutcome>;
+  /** The same for one store's breakdown fields plus order fields (`fastUpdateStoreBreakdown`). */
+  updateStoreBreakdown(orderDocId: string, storeId: string, storeFields: Patch, orderFields: Patch): Promise<WriteOutcome>;
+  /** Tells the backend of an event; not waited for, its result is not read. */
+  notify<E extends BackendEventType>(eventType: E, payload: BackendEventPayloads[E]): void;
+  /** Side write to `tracking/<uid>`; not waited for, failures dropped. */
+  updateTracking(uid: string, patch: Record<string, unknown>): void;
+  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  canOpenUrl(url: string): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+  settings: { mapsWebHost: string; fallbackStorePhone: string };
+  now(): number;
+}
+
+export interface DeliveryActions {
+  getState(): DeliveryUiState;
+  subscribe(listener: () => void): () => void;
+
+  primaryAction(): void;
+  handleAcceptOrder(): Promise<void>;
+  handleMarkPickedUp(stop?: StoreStop | null): void;
+  handleVerifyPickupOTP(): Promise<void>;
+  handleSendEtaToStore(stop: StoreStop, minutes: number): Promise<void>;
+  handleVerifyOTP(): Promise<void>;
+  handleCallShopkeeper(stop?: StoreStop | null): Promise<void>;
+  handleNavigateToStore(stop?: StoreStop | null): Promise<void>;
+  handleCallCustomer(): Promise<void>;
+  handleOpenCustomerNavigation(): Promise<void>;
+
+  setPickupOtpInput(text: string): void;
+  setCustomerOtpInput(text: string): void;
+  closePickupModal(): void;
+  closeCustomerModal(): void;
+  openZoom(item: ZoomItem): void;
+  closeZoom(): void;
+  setZoomLevel(level: number): void;
+  tapZoomPicture(): void;
+  /** The phone's back button: true when it closed a modal (the press is used up). */
+  handleBackPress(): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pure helpers
+
+/** What a code field keeps of a change: trimmed, at most 4 characters. */
+export function codeFieldText(text: unknown): string {
+  return textOf(text).trim().slice(0, CODE_LENGTH);
+}
+
+/** Only the digits and "+" of a phone number reach the dialer. */
+export function dialerNumber(phone: unknown): string {
+  return textOf(phone).replace(/[^\d+]/g, '');
+}
+
+/** The navigation app's link and the web directions address of a point. */
+export function navigationLinks(lat: number, lng: number, mapsWebHost: string): { app: string; web: string } {
+  const at = `${String(lat)},${String(lng)}`;
+  return { app: `google.navigation:q=${at}`, web: `${mapsWebHost}/maps/dir/?api=1&destination=${at}` };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isRecord(error) && textOf(error.message)) return textOf(error.message);
+  return String(error);
+}
+
+function storeIdOf(stop: StoreStop | null | undefined, order: OrderRecord): string {
+  return textOf(stop?.storeId) || textOf(order.storeId) || DEFAULT_STORE_ID;
+}
+
+function storeIdsOf(stops: readonly StoreStop[]): string[] {
+  return stops.map((s) => s.storeId).filter((id) => id !== '');
+}
+
+/** The fields every event carries. */
+function eventBase(order: OrderRecord, riderName: string) {
+  return {
+    orderDocId: textOf(order.id),
+    orderId: textOf(order.orderId),
+    customerId: textOf(order.customerId),
+    deliveryBoyName: riderName,
+  };
+}
+
+/** The order's rider name as the screen holds it, else "Delivery Partner". */
+function heldRiderName(order: OrderRecord): string {
+  return textOf(order.deliveryBoyName).trim() || 'Delivery Partner';
+}
+
+/** The accept write: what it sets, and what the screen shows at once. */
+export function acceptPatch(ctx: DeliveryContext): { patch: Patch; local: Partial<OrderRecord> } {
+  const { order, profile, uid, riderIdentity } = ctx;
+  const riderId = uid || textOf(order.deliveryBoyId);
+  const phone = textOf(profile?.phone) || riderIdentity.phone || textOf(order.deliveryBoyPhone);
+  const name = textOf(profile?.name) || textOf(order.deliveryBoyName) || 'Delivery Partner';
+  const patch: Patch = { status: 'accepted', isRiderAccepted: true };
+  const local: Partial<OrderRecord> = { status: 'accepted', isRiderAccepted: true };
+  if (riderId) patch.deliveryBoyId = local.deliveryBoyId = riderId;
+  if (phone) patch.deliveryBoyPhone = local.deliveryBoyPhone = phone;
+  patch.deliveryBoyName = name;
+  patch.acceptedAt = serverTimestamp();
+  patch.updatedAt = serverTimestamp();
+  return { patch, local };
+}
+
+/** A write of one store's breakdown fields and some order fields. */
+export interface StoreWrite {
+  storeFields: Patch;
+  orderFields: Patch;
+}
+
+/** The store-pickup write; `lastOpen` when no other store is still to collect. */
+export function pickupWrite(order: OrderRecord, lastOpen: boolean): StoreWrite {
+  const orderFields: Patch = {
+    isPickupOtpVerified: true,
+    pickupOtpVerifiedAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+  if (lastOpen) {
+    orderFields.status = 'picked_up';
+    orderFields.pickedUpAt = serverTimestamp();
+  } else if (textOf(order.status) === 'assigned') {
+    orderFields.status = 'accepted';
+  }
+  return {
+    storeFields: { isPickupOtpVerified: true, status: 'picked_up', pickedUpAt: serverTimestamp() },
+    orderFields,
+  };
+}
+
+export function etaWrite(minutes: number): StoreWrite {
+  return {
+    storeFields: { riderEtaMinutes: minutes, riderEtaSentAt: serverTimestamp() },
+    orderFields: { riderEtaToShop: minutes, riderEtaSentAt: serverTimestamp(), updatedAt: serverTimestamp() },
+  };
+}
+
+/**
+ * The hand-over write. The customer's coordinates are cleared inside the address map; an address
+ * stored as plain text (or missing) is left alone, since a field path into it would replace the
+ * text with a map.
+ */
+export function handOverPatch(order: OrderRecord): Patch {
+  const patch: Patch = {
+    status: 'delivered',
+    isDeliveryOtpVerified: true,
+    deliveredAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    privacyClearedAt: serverTimestamp(),
+    landmarkPhotoUrl: deleteField(),
+  };
+  if (isRecord(order.customerAddress)) {
+    patch['customerAddress.lat'] = null;
+    patch['customerAddress.lng'] = null;
+  }
+  return patch;
+}
+
+function handedOver(order: OrderRecord): OrderRecord {
+  const next: OrderRecord = { ...order, status: 'delivered', isDeliveryOtpVerified: true };
+  delete next.landmarkPhotoUrl;
+  if (isRecord(order.customerAddress)) next.customerAddress = { ...order.customerAddress, lat: null, lng: null };
+  return next;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions {
+  let state: DeliveryUiState = initialUiState;
+  const listeners = new Set<() => void>();
+  const set = (change: Partial<DeliveryUiState>) => {
+    state = { ...state, ...change };
+    for (const l of [...listeners]) l();
+  };
+  const textsOf = (ctx: DeliveryContext | null): ActiveDeliveryTexts => activeTextsFor(ctx?.lang);
+  const alertError = (error: unknown, t: ActiveDeliveryTexts) => deps.showAlert(t.errorTitle, messageOf(error));
+
+  /**
+   * Waits for one order write. Confirmed: `onConfirmed` runs now. Not confirmed within the wait:
+   * the change is kept on the phone and `onConfirmed` runs once the server has it; a later refusal
+   * is reported. Failed (or nothing written): the rider has been told, and the result is null.
+   */
+  async function awaitWrite(
+    run: () => Promise<WriteOutcome>,
+    t: ActiveDeliveryTexts,
+    onConfirmed: () => void,
+  ): Promise<'confirmed' | 'kept' | null> {
+    let outcome: WriteOutcome;
+    try {
+      outcome = await run();
+    } catch (e) {
+      alertError(e, t);
+      return null;
+    }
+    if (outcome.status === 'skipped') return null;
+    if (outcome.status === 'pending') {
+      outcome.confirmation.then(onConfirmed, (e: unknown) => alertError(e, t));
+      return 'kept';
+    }
+    onConfirmed();
+    return 'confirmed';
+  }
+
+  /** Runs one busy write; a second one while it runs is refused. */
+  async function busy(work: () => Promise<void>): Promise<void> {
+    if (state.isBusy) return;
+    set({ isBusy: true });
+    try {
+      await work();
+    } finally {
+      set({ isBusy: false });
+    }
+  }
+
+  async function handleAcceptOrder(): Promise<void> {
+    const ctx = deps.getContext();
+    if (!ctx) return;
+    const t = textsOf(ctx);
+    const riderName = heldRiderName(ctx.order);
+    await busy(async () => {
+      const { patch, local } = acceptPatch(ctx);
+      const result = await awaitWrite(() => deps.updateOrder(textOf(ctx.order.id), patch), t, () =>
+        deps.notify(BACKEND_EVENTS.riderAccepted, {
+          ...eventBase(ctx.order, riderName),
+          storeIds: storeIdsOf(ctx.stops),
+          pickupOtp: ctx.stops[0]?.pickupOTP || textOf(ctx.order.pickupOTP),
+        }),
+      );
+      if (!result) return;
+      deps.patchOrder((order) => ({ ...order, ...local }));
+      if (result === 'kept') deps.showAlert(t.keptTitle, t.keptMessage);
+      else deps.showAlert(t.acceptedTitle, t.acceptedMessage);
+    });
+  }
+
+  function handleMarkPickedUp(stop?: StoreStop | null): void {
+    const ctx = deps.getContext();
+    set({ pickupStop: stop ?? ctx?.phase.nextStop ?? null, pickupOtpInput: '', isPickupOtpModalOpen: true });
+  }
+
+  async function handleVerifyPickupOTP(): Promise<void> {
+    const ctx = deps.getContext();
+    if (!ctx || state.isBusy) return;
+    const t = textsOf(ctx);
+    const { order } = ctx;
+    const target = state.pickupStop ?? ctx.phase.nextStop;
+    const breakdown = fieldOf(order.storeBreakdowns, textOf(target?.storeId));
+    const expected = (
+      textOf(target?.pickupOTP) ||
+      textOf(fieldOf(breakdown, 'pickupOTP')) ||
+      textOf(order.pickupOTP) ||
+      textOf(order.deliveryOTP)
+    ).trim();
+    const typed = state.pickupOtpInput.trim();
+    const name = textOf(target?.storeName);
+    if (!typed) {
+      deps.showAlert(t.pickupRequiredTitle, t.pickupRequiredMessage(name));
+      return;
+    }
+    if (typed !== expected) {
+      deps.showAlert(t.pickupInvalidTitle, t.pickupInvalidMessage(name));
+      return;
+    }
+    const storeId = storeIdOf(target, order);
+    const stillOpen = ctx.stops.filter((s) => s.storeId !== storeId && !s.isPickupOtpVerified).length;
+    const riderName = heldRiderName(order);
+    await busy(async () => {
+      const { storeFields, orderFields } = pickupWrite(order, stillOpen === 0);
+      const result = await awaitWrite(() => deps.updateStoreBreakdown(textOf(order.id), storeId, storeFields, orderFields), t, () =>
+        deps.notify(BACKEND_EVENTS.orderPickedUp, { ...eventBase(order, riderName), storeId, storeName: name || 'Store' }),
+      );
+      if (!result) return;
+      set({ isPickupOtpModalOpen: false, pickupOtpInput: '' });
+      if (result === 'kept') deps.showAlert(t.keptTitle, t.keptMessage);
+      else if (stillOpen === 0) deps.showAlert(t.allPickedTitle, t.allPickedMessage);
+      else deps.showAlert(t.storePickedTitle(name || 'Shopkeeper'), t.storePickedMessage(stillOpen));
+    });
+  }
+
+  async function handleSendEtaToStore(stop: StoreStop, minutes: number): Promise<void> {
+    const ctx = deps.getContext();
+    if (!ctx) return;
+    const t = textsOf(ctx);
+    const { order } = ctx;
+    const storeId = storeIdOf(stop, order);
+    const riderName = heldRiderName(order);
+    const { storeFields, orderFields } = etaWrite(minutes);
+    const result = await awaitWrite(() => deps.updateStoreBreakdown(textOf(order.id), storeId, storeFields, orderFields), t, () =>
+      deps.notify(BACKEND_EVENTS.riderEtaStore, {
+        ...eventBase(order, riderName),
+        storeId,
+        storeName: textOf(stop?.storeName) || 'Partner Store',
+        pickupOtp: textOf(stop?.pickupOTP) || textOf(order.pickupOTP),
+        etaMinutes: minutes,
+      }),
+    );
+    if (result === 'kept') deps.showAlert(t.keptTitle, t.keptMessage);
+    else if (result) deps.showAlert(t.etaSentTitle, t.etaSentMessage(textOf(stop?.storeName), minutes));
+  }
+
+  async function handleVerifyOTP(): Promise<void> {
+    const ctx = deps.getContext();
+    if (!ctx || state.isBusy) return;
+    const t = textsOf(ctx);
+    const { order } = ctx;
+    const typed = state.customerOtpInput.trim();
+    if (!typed) {
+      deps.showAlert(t.requiredTitle, t.requiredMessage);
+      return;
+    }
+    // A record without a delivery code never matches: the hand-over cannot be recorded here.
+    const expected = textOf(order.deliveryOTP).trim();
+    if (!expected || typed !== expected) {
+      deps.showAlert(t.invalidOtpTitle, t.invalidOtpMessage);
+      return;
+    }
+    const riderName = heldRiderName(order);
+    await busy(async () => {
+      const result = await awaitWrite(() => deps.updateOrder(textOf(order.id), handOverPatch(order)), t, () =>
+        deps.notify(BACKEND_EVENTS.orderDelivered, {
+          ...eventBase(order, riderName),
+          customerName: order.customerName ?? 'Customer',
+          totalAmount: numberOf(order.totalAmount) ?? 0,
+          storeIds: storeIdsOf(ctx.stops),
+        }),
+      );
+      if (!result) return;
+      deps.patchOrder(handedOver);
+      set({ isCustomerOtpModalOpen: false });
+      if (ctx.uid) deps.updateTracking(ctx.uid, { activeOrderId: null, updatedAt: deps.now() });
+      const back = [{ text: t.ok, onPress: () => deps.goBack() }];
+      if (result === 'kept') deps.showAlert(t.keptTitle, t.keptMessage, back);
+      else deps.showAlert(t.successTitle, inLanguage(translations, ctx.lang).deliveredSuccess, back);
+    });
+  }
+
+  async function dial(phone: unknown, t: ActiveDeliveryTexts): Promise<void> {
+    try {
+      await deps.openUrl(`tel:${dialerNumber(phone)}`);
+    } catch {
+      deps.showAlert(t.errorTitle, t.dialerFailed);
+    }
+  }
+
+  /** The navigation app when the phone has it, else the web directions. */
+  async function navigateTo(lat: number, lng: number): Promise<void> {
+    const links = navigationLinks(lat, lng, deps.settings.mapsWebHost);
+    try {
+      if (await deps.canOpenUrl(links.app)) {
+        await deps.openUrl(links.app);
+        return;
+      }
+    } catch {
+      // falls through to the web directions
+    }
+    try {
+      await deps.openUrl(links.web);
+    } catch {
+      // nothing else to open
+    }
+  }
+
+  async function handleCallShopkeeper(stop?: StoreStop | null): Promise<void> {
+    const ctx = deps.getContext();
+    if (!ctx) return;
+    const number =
+      textOf(stop?.phone) || textOf(ctx.hubStore?.phone) || textOf(ctx.order.storePhone) || deps.settings.fallbackStorePhone;
+    await dial(number, textsOf(ctx));
+  }
+
+  async function handleNavigateToStore(stop?: StoreStop | null): Promise<void> {
+    const ctx = deps.getContext();
+    if (!ctx) return;
+    const hub = ctx.hubStore ?? {};
+    const { order } = ctx;
+    const lat = firstCoordinate(stop?.lat, fieldOf(hub.location, 'lat'), hub.lat, order.hubLat, order.storeLat);
+    const lng = firstCoordinate(stop?.lng, fieldOf(hub.location, 'lng'), hub.lng, order.hubLng, order.storeLng);
+    if (!lat || !lng) {
+      const t = textsOf(ctx);
+      deps.showAlert(t.storeNoLocationTitle, t.storeNoLocationMessage);
+      return;
+    }
+    await navigateTo(lat, lng);
+  }
+
+  async function handleCallCustomer(): Promise<void> {
+    const ctx = deps.getContext();
+    if (!ctx) return;
+    const t = textsOf(ctx);
+    if (ctx.phase.privacyMode) {
+      deps.showAlert(t.privacyTitle, t.privacyMessage);
+      return;
+    }
+    if (!dialerNumber(ctx.order.customerPhone)) {
+      deps.showAlert(t.noNumberTitle, t.noNumberMessage);
+      return;
+    }
+    await dial(ctx.order.customerPhone, t);
+  }
+
+  async function handleOpenCustomerNavigation(): Promise<void> {
+    const ctx = deps.getContext();
+    if (!ctx || ctx.phase.privacyMode) return;
+    const lat = firstCoordinate(fieldOf(ctx.order.customerAddress, 'lat'));
+    const lng = firstCoordinate(fieldOf(ctx.order.customerAddress, 'lng'));
+    if (!lat || !lng) {
+      const t = textsOf(ctx);
+      deps.showAlert(t.customerNoLocationTitle, t.customerNoLocationMessage);
+      return;
+    }
+    await navigateTo(lat, lng);
+  }
+
+  function primaryAction(): void {
+    const ctx = deps.getContext();
+    if (!ctx || state.isBusy) return;
+    if (ctx.phase.awaitingAcceptance) void handleAcceptOrder();
+    else if (ctx.phase.pickupStep) handleMarkPickedUp(ctx.phase.nextStop);
+    else if (ctx.phase.customerStep) set({ customerOtpInput: '', isCustomerOtpModalOpen: true });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    primaryAction,
+    handleAcceptOrder,
+    handleMarkPickedUp,
+    handleVerifyPickupOTP,
+    handleSendEtaToStore,
+    handleVerifyOTP,
+    handleCallShopkeeper,
+    handleNavigateToStore,
+    handleCallCustomer,
+    handleOpenCustomerNavigation,
+    setPickupOtpInput: (text) => set({ pickupOtpInput: codeFieldText(text) }),
+    setCustomerOtpInput: (text) => set({ customerOtpInput: codeFieldText(text) }),
+    closePickupModal: () => set({ isPickupOtpModalOpen: false }),
+    closeCustomerModal: () => set({ isCustomerOtpModalOpen: false }),
+    openZoom: (item) => set({ zoomItem: item, zoomLevel: 1 }),
+    closeZoom: () => set({ zoomItem: null }),
+    setZoomLevel: (level) => set({ zoomLevel: level }),
+    tapZoomPicture: () => set({ zoomLevel: nextZoomLevel(state.zoomLevel) }),
+    handleBackPress() {
+      if (state.zoomItem) set({ zoomItem: null });
+      else if (state.isPickupOtpModalOpen) set({ isPickupOtpModalOpen: false });
+      else if (state.isCustomerOtpModalOpen) set({ isCustomerOtpModalOpen: false });
+      else return false;
+      return true;
+    },
+  };
+}
