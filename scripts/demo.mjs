@@ -1,11 +1,13 @@
 // The offline demo: installs what is missing, starts the Auth emulator and the local stand-ins
 // of the outside service on loopback, builds the web app against them (in-memory cloud with demo
-// records) and serves it. Ctrl+C stops everything.
+// records) and serves it. Ctrl+C stops everything; so does any failure on the way, with one line
+// that says what went wrong.
 //
 //   npm run demo                 # http://127.0.0.1:8080
 //   PRAVELO_DEMO_PORT=9000 npm run demo
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +16,26 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const host = '127.0.0.1';
 const webPort = Number(process.env.PRAVELO_DEMO_PORT || 8080);
 const webOrigin = `http://${host}:${webPort}`;
+const portAdvice = (port) =>
+  `The demo's port ${port} on ${host} is taken (another demo or server is using it). Stop that one, or choose another port: PRAVELO_DEMO_PORT=${port === 8080 ? 8081 : port + 1} npm run demo`;
+
+if (!Number.isInteger(webPort) || webPort < 1 || webPort > 65535) {
+  console.error(`PRAVELO_DEMO_PORT must be a port number from 1 to 65535 (got "${process.env.PRAVELO_DEMO_PORT}").`);
+  process.exit(1);
+}
+
+// The demo's address is taken first, before anything is started or built: a busy port is one
+// line now, not a stack trace after a minute of building. Until the build is there it answers 503.
+const { staticRequestHandler, answerStillBuilding } = (await import('../dev/shared/staticServer.js')).default;
+let serve = answerStillBuilding;
+const server = http.createServer((req, res) => serve(req, res));
+await new Promise((resolve) => {
+  server.once('error', (e) => {
+    console.error(e.code === 'EADDRINUSE' || e.code === 'EACCES' ? portAdvice(webPort) : `The demo's port ${webPort}: ${e.message}`);
+    process.exit(1);
+  });
+  server.listen(webPort, host, resolve);
+});
 
 if (!fs.existsSync(bin('expo'))) {
   console.log('Installing dependencies (npm ci)...');
@@ -22,11 +44,13 @@ if (!fs.existsSync(bin('expo'))) {
 
 const { startAuthEmulator, freePort } = await import('./emulator.mjs');
 const { standInSettingsEnv } = (await import('../dev/shared/settingsEnv.js')).default;
-const { createStaticServer } = (await import('../dev/shared/staticServer.js')).default;
 
 const children = [];
-const stops = [];
+const stops = [() => new Promise((r) => server.close(() => r()))];
+let shuttingDown = false;
 async function shutdown(code = 0) {
+  if (shuttingDown) return;
+  shuttingDown = true;
   for (const c of children) {
     try {
       c.kill('SIGTERM');
@@ -39,6 +63,14 @@ async function shutdown(code = 0) {
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
+process.on('SIGHUP', () => shutdown(0));
+// Whatever fails on the way: one line, and everything started so far is stopped.
+const fail = (e) => {
+  console.error(`Demo stopped: ${e instanceof Error ? e.message : e}`);
+  return shutdown(1);
+};
+process.on('uncaughtException', fail);
+process.on('unhandledRejection', fail);
 
 /** Starts a TypeScript stand-in from dev/ in plain Node and waits for its "listening" line. */
 function startStandIn(label, entry, env) {
@@ -68,7 +100,8 @@ function startStandIn(label, entry, env) {
 
 const projectId = 'demo-pravelo';
 console.log('Starting the Firebase Auth emulator...');
-const emulator = await startAuthEmulator({ projectId, quiet: false });
+const emulator = await startAuthEmulator({ projectId, quiet: false }).catch(fail);
+if (!emulator) await new Promise(() => {});
 stops.push(emulator.stop);
 console.log(`Auth emulator: http://${emulator.host}`);
 
@@ -131,14 +164,14 @@ if (build.status !== 0) {
   await shutdown(1);
 }
 
-const server = createStaticServer({
+serve = staticRequestHandler({
   webDir: outDir,
   mounts: [
     ['/dev/recaptcha/', path.join(root, 'dev', 'recaptcha')],
     ['/demo/', path.join(root, 'dev', 'demo', 'public')],
   ],
 });
-server.listen(webPort, host, () => {
+{
   console.log(`\nPravelo rider app (offline demo): ${webOrigin}`);
   console.log(`Local backend stand-in: ${backendUrl}`);
   console.log(`Map stand-ins: tiles http://${host}:${mapTilesPort}, road routes http://${host}:${mapRoutePrimaryPort} and http://${host}:${mapRouteSecondaryPort}`);
@@ -146,5 +179,5 @@ server.listen(webPort, host, () => {
   console.log('SMS codes sent by the Auth emulator are listed at');
   console.log(`  http://${emulator.host}/emulator/v1/projects/${projectId}/verificationCodes`);
   console.log('Demo riders: see README ("Offline demo"). Ctrl+C stops.');
-});
-stops.push(() => new Promise((r) => server.close(() => r())));
+  console.log(`To start over (the page's demo data and the stand-in's device locks): ${webOrigin}/?start-over`);
+}

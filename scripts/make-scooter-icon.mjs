@@ -32,6 +32,7 @@ const BODY_EDGE = [196, 56, 10, 255];
 const SEAT = [45, 38, 36, 255];
 const CHROME = [205, 210, 218, 255];
 const LIGHT = [255, 244, 190, 255];
+const TAIL = [220, 30, 40, 255];
 const JACKET = [0, 177, 64, 255]; // brand green
 const JACKET_EDGE = [0, 120, 44, 255];
 const HELMET = [250, 250, 250, 255];
@@ -43,10 +44,11 @@ const shapes = [
   [roundRect(19.5, 4, 22.5, 16, 1.5), RIM],
   [roundRect(16, 71, 26, 89, 4.5), TYRE],
   [roundRect(19.5, 74, 22.5, 86, 1.5), RIM],
-  // body: front apron, floorboard and rear cowl, with a darker rim
-  [union(ellipse(21, 20, 9.5, 9), roundRect(12, 20, 30, 60, 6), ellipse(21, 64, 11.5, 14)), BODY_EDGE],
-  [union(ellipse(21, 20, 8, 7.5), roundRect(13.5, 21, 28.5, 59, 5), ellipse(21, 64, 10, 12.5)), BODY],
-  [ellipse(21, 13.5, 3.2, 2.2), LIGHT],
+  // body: a wide front leg shield, the floorboard and a slim rear cowl, with a darker rim
+  [union(ellipse(21, 21, 12, 9.5), roundRect(13, 22, 29, 58, 5), ellipse(21, 64, 8.5, 13)), BODY_EDGE],
+  [union(ellipse(21, 21, 10.5, 8), roundRect(14.5, 23, 27.5, 57, 4), ellipse(21, 64, 7, 11.5)), BODY],
+  [ellipse(21, 13.8, 4.2, 2.6), LIGHT],
+  [roundRect(17, 74.5, 25, 77.5, 1.5), TAIL],
   // handlebar with grips and mirrors
   [roundRect(5, 22, 37, 25.5, 1.7), CHROME],
   [roundRect(3, 21.5, 9, 26, 2), TYRE],

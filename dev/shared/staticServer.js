@@ -53,13 +53,14 @@ function inside(dir, rest) {
 }
 
 /**
+ * The request handler.
  * @param {{ webDir: string, mounts?: Array<[string, string]> }} options `mounts`: [prefix ending
  *   in "/", folder] pairs tried before the build.
- * @returns {http.Server}
+ * @returns {http.RequestListener}
  */
-function createStaticServer({ webDir, mounts = [] }) {
+function staticRequestHandler({ webDir, mounts = [] }) {
   const all = [...mounts, ['/', webDir]];
-  return http.createServer((req, res) => {
+  return (req, res) => {
     const urlPath = decodedPath(req.url);
     if (urlPath === null || urlPath.includes('\0')) return plain(res, 400, 'Bad request');
     for (const [prefix, dir] of all) {
@@ -80,7 +81,22 @@ function createStaticServer({ webDir, mounts = [] }) {
       return undefined;
     }
     return plain(res, 404, 'Not found');
-  });
+  };
 }
 
-module.exports = { createStaticServer, FRAMING_HEADERS };
+/**
+ * @param {{ webDir: string, mounts?: Array<[string, string]> }} options
+ * @returns {http.Server}
+ */
+function createStaticServer(options) {
+  return http.createServer(staticRequestHandler(options));
+}
+
+/** What the demo's address answers while the build is still being made. */
+function answerStillBuilding(req, res) {
+  req.resume();
+  res.writeHead(503, { ...FRAMING_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '30' });
+  res.end('The offline demo is still being built. Reload this page in a minute.');
+}
+
+module.exports = { createStaticServer, staticRequestHandler, answerStillBuilding, FRAMING_HEADERS };

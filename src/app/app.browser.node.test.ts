@@ -53,10 +53,12 @@ test('a fresh visitor sees the loading screen, then the login route', async () =
   // Every text the page shows, in order, from its first paint on.
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { __shownTexts: string[] }).__shownTexts = seen;
+    const titles: string[] = [];
+    Object.assign(window, { __shownTexts: seen, __titles: titles });
     const record = () => {
       const text = document.body ? document.body.innerText.trim() : '';
       if (text && seen[seen.length - 1] !== text) seen.push(text);
+      if (titles[titles.length - 1] !== document.title) titles.push(document.title);
     };
     new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -71,6 +73,9 @@ test('a fresh visitor sees the loading screen, then the login route', async () =
   const loginAt = shown.findIndex((t) => t.includes(login.subtitle));
   expect(loginAt).toBeGreaterThan(0);
   expect(shown.slice(loginAt).some((t) => t.includes(sessionTexts.en.loading))).toBe(false);
+  // The tab's title: the app's name from the first paint on, never "undefined" or a route name.
+  const titles = (await page.evaluate('window.__titles')) as string[];
+  expect([...new Set(titles.filter(Boolean))]).toEqual(['Pravelo Delivery']);
 
   expect(authRequests).toEqual([]);
   expect(outside).toEqual([]);
@@ -111,5 +116,29 @@ test('the security-check frame is sandboxed and takes messages from the app’s 
   await navigateFrame(`${web.origin}/own-page`);
   await until(() => tokens.length > 0);
   expect(tokens).toEqual(['token-from-own-origin']);
+  await context.close();
+});
+
+test('the whole number box focuses the field, and a desktop-wide window keeps a readable width', async () => {
+  const { context, page } = await openLoopbackPage(browser, { width: 1280, height: 800 });
+  const login = loginTexts.en;
+  await page.goto(web.origin);
+  const field = page.getByLabel(login.numberFieldLabel);
+  await field.waitFor({ timeout: 30000 });
+
+  const box = (await page.getByTestId('number-field-box').boundingBox())!;
+  const input = (await field.boundingBox())!;
+  expect(input.height).toBeGreaterThanOrEqual(box.height - 2);
+  // A tap on the phone icon at the box's left edge, and one on its bottom padding.
+  for (const [x, y] of [[box.x + 12, box.y + box.height / 2], [box.x + box.width / 2, box.y + box.height - 3]]) {
+    await page.mouse.click(x, 20);
+    await page.mouse.click(x, y);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+  }
+
+  const main = (await page.getByRole('main').boundingBox())!;
+  expect(main.width).toBeLessThanOrEqual(640);
+  expect(Math.abs(main.x - (1280 - main.width) / 2)).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: path.join(__dirname, '../../.test-artifacts/login-desktop.png') });
   await context.close();
 });

@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   },
   levelSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
   levelText: { fontSize: 14, fontWeight: '800', color: colors.text },
-  levelTextSelected: { color: colors.white },
+  levelTextSelected: { color: colors.onBrand },
   area: { backgroundColor: colors.background, borderRadius: radii.md, overflow: 'hidden' },
   across: { flexGrow: 1, justifyContent: 'center' },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },

@@ -67,6 +67,8 @@ test('the inline page: built once from the first values, only the needed origins
     interactive: false,
   });
   expect(page.props.originWhitelist).toEqual(['https://unpkg.com', 'https://tile.openstreetmap.org', 'https://mt1.google.com', 'https://routing.openstreetmap.de', 'https://router.project-osrm.org']);
+  // The page's own address is one of them, so that the phone's view takes its messages.
+  expect(page.props.baseUrl).toBe('https://unpkg.com');
   injected(INLINE);
 
   const html = page.props.html;

@@ -194,7 +194,7 @@ export const MapWebView = memo(function MapWebView({
           <Text style={styles.fullButtonText}>{mapTexts.fullScreen}</Text>
         </Pressable>
       ) : null}
-      <Modal visible={expanded} animationType="slide" onRequestClose={collapse}>
+      <Modal visible={expanded} animationType="slide" onRequestClose={collapse} aria-label={labels.fullScreenMap}>
         <View style={styles.modal} accessibilityViewIsModal>
           <View style={styles.header}>
             <Ionicons name="bicycle" size={22} color={colors.brand} />

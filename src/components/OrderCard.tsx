@@ -23,6 +23,7 @@ import { orderCardModel, quantityText, quickAcceptOrder, type CardItem, type Ord
 import { orderCardTexts, type OrderCardTexts } from './orderCardTexts';
 import { Pill } from './Pill';
 import { StatusBadge } from './StatusBadge';
+import { textOn, textShade } from './contrast';
 import { colors, MIN_TOUCH, radii, spacing } from './theme';
 
 export interface OrderCardProps {
@@ -36,6 +37,12 @@ export interface OrderCardProps {
 export const QUICK_ACCEPT_WAIT_MS = 8000;
 
 const PREVIEW_AREA_HEIGHT = 280;
+
+/** The accept button: a dark green fill that white text reads on. */
+const ACCEPT_FILL = colors.brandText;
+const ACCEPT_INK = textOn(ACCEPT_FILL);
+const ACCENT_TEXT = textShade(colors.accent);
+const OUT_TEXT = textShade(colors.tone.out.text, colors.tone.out.background);
 const PREVIEW_BASE_SIDE = 260;
 
 /** Property-by-property comparison of two prop sets, by identity. */
@@ -87,11 +94,8 @@ function OrderCardView({ order, onPress, lang = 'en', t }: OrderCardProps) {
       style={[styles.card, { borderColor: frame.border, backgroundColor: frame.background }]}
       testID={`order-card-${textOf(order.id)}`}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.openOrder(model.orderNo, model.statusLabel || model.status.toUpperCase(), model.customer.name)}
-        onPress={onPress}
-      >
+      {/* Named by its own texts, so that what the rider sees is what a screen reader says. */}
+      <Pressable accessibilityRole="button" accessibilityHint={texts.openOrder} onPress={onPress}>
         {model.banner ? <Banner model={model} /> : null}
         <View style={styles.body}>
           <Header model={model} />
@@ -119,10 +123,10 @@ function OrderCardView({ order, onPress, lang = 'en', t }: OrderCardProps) {
           style={[styles.accept, accepting && styles.dimmed]}
         >
           {accepting ? (
-            <ActivityIndicator color={colors.white} testID="accept-busy" />
+            <ActivityIndicator color={ACCEPT_INK} testID="accept-busy" />
           ) : (
             <>
-              <Ionicons name="checkmark-circle" size={20} color={colors.white} />
+              <Ionicons name="checkmark-circle" size={20} color={ACCEPT_INK} />
               <Text style={styles.acceptText}>{texts.acceptButton}</Text>
             </>
           )}
@@ -165,7 +169,7 @@ function Banner({ model }: { model: OrderCardModel }) {
   const colour = model.frame === 'plain' ? colors.textMuted : colors.banner[model.frame];
   return (
     <View style={[styles.banner, { backgroundColor: colour }]} testID="order-banner">
-      <Text style={styles.bannerText}>{model.banner}</Text>
+      <Text style={[styles.bannerText, { color: textOn(colour) }]}>{model.banner}</Text>
     </View>
   );
 }
@@ -349,7 +353,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   banner: { paddingVertical: 6, paddingHorizontal: spacing.md },
-  bannerText: { color: colors.white, fontSize: 12, fontWeight: '900', letterSpacing: 0.3 },
+  bannerText: { fontSize: 12, fontWeight: '900', letterSpacing: 0.3 },
   body: { padding: spacing.md, paddingBottom: 0, gap: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: spacing.sm },
   headerLeft: { flex: 1 },
@@ -366,7 +370,7 @@ const styles = StyleSheet.create({
   storeLine: { flex: 1, fontSize: 13, fontWeight: '700', color: colors.text },
   multi: { backgroundColor: colors.white, borderRadius: radii.md, borderWidth: 1, borderColor: colors.border, padding: spacing.sm, gap: 6 },
   multiHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  multiHeading: { flex: 1, fontSize: 11, fontWeight: '900', color: colors.accent },
+  multiHeading: { flex: 1, fontSize: 11, fontWeight: '900', color: ACCENT_TEXT },
   routeKm: { fontSize: 11, fontWeight: '800', color: colors.textMuted },
   stopRow: { justifyContent: 'space-between' },
   customer: { flexShrink: 1, fontSize: 14, fontWeight: '800', color: colors.text },
@@ -407,9 +411,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileName: { marginTop: 4, fontSize: 12, fontWeight: '800', color: colors.text },
-  struck: { textDecorationLine: 'line-through', color: colors.danger },
+  struck: { textDecorationLine: 'line-through', color: OUT_TEXT },
   tileSecond: { fontSize: 10, color: colors.textMuted },
-  outOfStock: { color: colors.danger, fontWeight: '800' },
+  outOfStock: { color: OUT_TEXT, fontWeight: '800' },
   tilePrice: { fontSize: 12, fontWeight: '900', color: colors.text },
   free: { color: colors.tone.ok.text },
   accept: {
@@ -417,13 +421,13 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.md,
     marginTop: spacing.md,
     borderRadius: radii.md,
-    backgroundColor: colors.banner.assigned,
+    backgroundColor: ACCEPT_FILL,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
   },
-  acceptText: { color: colors.white, fontSize: 15, fontWeight: '900' },
+  acceptText: { color: ACCEPT_INK, fontSize: 15, fontWeight: '900' },
   dimmed: { opacity: 0.6 },
   footer: {
     flexDirection: 'row',
@@ -437,7 +441,7 @@ const styles = StyleSheet.create({
   footerLeft: { flex: 1, gap: 2 },
   footerSummary: { fontSize: 12, fontWeight: '700', color: colors.text },
   footerDate: { fontSize: 11, color: colors.textMuted },
-  footerExtra: { fontSize: 11, fontWeight: '700', color: colors.brand },
+  footerExtra: { fontSize: 11, fontWeight: '700', color: colors.brandText },
   footerRight: { alignItems: 'flex-end' },
   totalLabel: { fontSize: 10, fontWeight: '800', color: colors.textMuted, textTransform: 'uppercase', letterSpacing: 0.5 },
   total: { fontSize: 18, fontWeight: '900', color: colors.text },

@@ -12,8 +12,8 @@ const en = {
   acceptButton: 'Accept Order Now',
   zoomBar: '🔍 Zoom Level (Tap image or buttons):',
   closePreview: 'Close Preview',
-  /** Accessibility label of the card's main area. */
-  openOrder: (orderNo: string, status: string, customer: string) => `Order #${orderNo}, ${status}, ${customer}. Open order`,
+  /** Accessibility hint of the card's main area. */
+  openOrder: 'Opens the order',
   /** Accessibility label of a product tile. */
   productTile: (name: string, price: string) => `${name}, ${price}. Tap to zoom`,
 };
@@ -29,7 +29,7 @@ const bn: OrderCardTexts = {
   acceptButton: 'অর্ডার গ্রহণ করুন (Accept Order)',
   zoomBar: '🔍 Zoom Level (Tap image or buttons):',
   closePreview: 'Close Preview',
-  openOrder: (orderNo, status, customer) => `অর্ডার #${orderNo}, ${status}, ${customer}। অর্ডার খুলুন`,
+  openOrder: 'অর্ডারটি খোলে',
   productTile: (name, price) => `${name}, ${price}। জুম করতে ট্যাপ করুন`,
 };
 

@@ -125,7 +125,8 @@ test('a rider alert for this rider shows one banner, however often it is written
   expect(countOf(shown, orderLine('PV2002'))).toBe(0);
   expect(countOf(shown, orderLine('PV2003'))).toBe(1);
   expect(countOf(shown, orderLine('PV2004'))).toBe(1);
-  expect(shown.every((t) => t.startsWith(`${TITLE}\n`))).toBe(true);
+  // (The dashboard's own feed may announce the rider's demo orders; these are the intake's.)
+  expect(shown.filter((t) => t.includes('Order #PV20')).every((t) => t.startsWith(`${TITLE}\n`))).toBe(true);
   // The first banner has not run out yet: it is still in the page, once.
   expect(await banner.getByText(orderLine('PV2001')).count()).toBe(1);
 });
@@ -150,5 +151,34 @@ test('a push-inbox entry shows its banner and leaves the inbox about 4 s later',
   expect(countOf(await bannersShown(), entry.body)).toBe(1);
 
   expect(tab.outsideRequests).toEqual([]);
+  expect(tab.pageErrors).toEqual([]);
+});
+
+// The dashboard's position sharing, on the same signed-in page: the browser has not granted the
+// position, so the disclosure shows first; the demo's hand-set position then stands in for it.
+test('after the disclosure, the tracking entry follows the position the demo sets', async () => {
+  const disclosure = page.getByTestId('location-disclosure');
+  await disclosure.getByText('Live Delivery Duty Location Access').waitFor({ timeout: 30000 });
+  await page.screenshot({ path: '.test-artifacts/location-disclosure.png' });
+  expect(await page.evaluate('window.praveloDemo.setRiderPosition(22.5726, 88.3639)')).toBe(true);
+  await disclosure.getByRole('button', { name: 'Agree & Continue' }).click();
+  await disclosure.waitFor({ state: 'detached' });
+
+  const path = rtdbPaths.tracking(uid);
+  const entryAt = (lat: number) =>
+    page.waitForFunction(`(() => {
+      const entry = window.praveloDemo.rtdb.peek(${JSON.stringify(path)});
+      return entry && entry.lat === ${lat} ? entry : null;
+    })()`, undefined, { timeout: 15000, polling: 250 });
+  const first = (await (await entryAt(22.5726)).jsonValue()) as Record<string, unknown>;
+  expect(first).toEqual({ riderName: RIDER.name, lat: 22.5726, lng: 88.3639, isOnline: true, updatedAt: expect.any(Number) });
+
+  // The rider moves: the watch accepts one position per 4 s, so the next one lands within that.
+  expect(await page.evaluate('window.praveloDemo.setRiderPosition(22.5801, 88.3712)')).toBe(true);
+  await page.waitForTimeout(4100);
+  expect(await page.evaluate('window.praveloDemo.setRiderPosition(22.5802, 88.3713)')).toBe(true);
+  const moved = (await (await entryAt(22.5802)).jsonValue()) as Record<string, unknown>;
+  expect(moved).toMatchObject({ lng: 88.3713, isOnline: true });
+  expect(await page.evaluate('localStorage.getItem("pravelo_rider_fg_loc_disclosure_v1")')).toBe('accepted');
   expect(tab.pageErrors).toEqual([]);
 });

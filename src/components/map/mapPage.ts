@@ -142,7 +142,8 @@ ${PAGE_SCRIPT}
 const PAGE_STYLE = `
 html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden; background: #e8eef0; }
 #map { position: absolute; top: 0; right: 0; bottom: 0; left: 0; }
-.eta-pill { position: absolute; top: 10px; left: 50%; transform: translateX(-50%); z-index: 1000;
+/* Below the host's "Full Screen" button, which sits over the top right of the inline map. */
+.eta-pill { position: absolute; top: 46px; left: 50%; transform: translateX(-50%); z-index: 1000;
   background: #111827; color: #ffffff; font: 700 13px/1.2 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
   padding: 7px 14px; border-radius: 999px; box-shadow: 0 2px 8px rgba(0,0,0,0.3); white-space: nowrap; pointer-events: none; }
 .eta-pill[hidden] { display: none; }

@@ -9,18 +9,16 @@ export const mapTexts = {
   title: 'Live Delivery Route Map',
 };
 
-export const mapLabels: Record<Lang, { openFullScreen: string; close: string; inlineMap: string; fullScreenMap: string }> = {
+export const mapLabels: Record<Lang, { openFullScreen: string; close: string; fullScreenMap: string }> = {
   en: {
     openFullScreen: 'Open the route map full screen',
     close: 'Close the full-screen map',
-    inlineMap: 'Live delivery route map',
     fullScreenMap: 'Live delivery route map, full screen',
   },
   bn: {
     // Begins with the button's visible words, so that a spoken command finds it.
     openFullScreen: 'Full Screen: রুট ম্যাপ পূর্ণ স্ক্রিনে খুলুন',
     close: 'পূর্ণ স্ক্রিন ম্যাপ বন্ধ করুন',
-    inlineMap: 'লাইভ ডেলিভারি রুট ম্যাপ',
     fullScreenMap: 'লাইভ ডেলিভারি রুট ম্যাপ, পূর্ণ স্ক্রিন',
   },
 };

@@ -125,6 +125,7 @@ describe('silent first snapshot', () => {
     for (const loaded of [
       { primary: true, patches: false },
       { primary: false, patches: true },
+      { primary: true, patches: true, legacy: false },
     ]) {
       expect(feedAlertStep(INITIAL_ALERT_MEMORY, orders, loaded)).toEqual({ memory: INITIAL_ALERT_MEMORY, alerts: [] });
     }

@@ -336,19 +336,20 @@ export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({ initialLoad
 
 /**
  * One step of the alert memory for a merged list. After the silent first snapshot (taken once
- * both sources have answered, recording every order and raising nothing), every change goes
- * through the alert decisions; before it, nothing is recorded.
+ * every order source has answered, recording every order and raising nothing), every change goes
+ * through the alert decisions; before it, nothing is recorded. The legacy query counts only
+ * where it runs; an error counts as an answer.
  */
 export function feedAlertStep(
   memory: FeedAlertMemory,
   merged: readonly unknown[],
-  loaded: { primary: boolean; patches: boolean },
+  loaded: { primary: boolean; patches: boolean; legacy?: boolean },
 ): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
   if (!memory.initialLoad) {
     const { alerts, known } = decideFeedAlerts(memory.known, merged);
     return { memory: known === memory.known ? memory : { initialLoad: false, known }, alerts };
   }
-  if (loaded.primary && loaded.patches) {
+  if (loaded.primary && loaded.patches && loaded.legacy !== false) {
     return { memory: { initialLoad: false, known: updateKnown(memory.known, Array.isArray(merged) ? merged : []) }, alerts: [] };
   }
   return { memory, alerts: [] };
@@ -364,6 +365,8 @@ export interface FeedSources {
   patches: unknown;
   primaryLoaded: boolean;
   patchesLoaded: boolean;
+  /** False while a legacy query runs and has not answered; true otherwise. */
+  legacyLoaded?: boolean;
 }
 
 export function emptyFeedSources(): FeedSources {
@@ -379,7 +382,11 @@ export function recomputeFeed(
 ): { orders: OrderRecord[]; memory: FeedAlertMemory; alerts: FeedAlert[] } {
   const combined = combineOrders(sources.primary, sources.legacy);
   const orders = mergeFeedOrders(combined, sources.patches, identity, memo);
-  const step = feedAlertStep(memory, orders, { primary: sources.primaryLoaded, patches: sources.patchesLoaded });
+  const step = feedAlertStep(memory, orders, {
+    primary: sources.primaryLoaded,
+    patches: sources.patchesLoaded,
+    legacy: sources.legacyLoaded,
+  });
   return { orders, memory: step.memory, alerts: step.alerts };
 }
 

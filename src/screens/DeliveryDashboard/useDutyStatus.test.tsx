@@ -7,6 +7,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { testCloud } from '@test/memoryCloud';
+import { settle } from '@test/session';
 import { useEffect, useState } from 'react';
 
 import type { UserProfile } from '@/cloud/records';
@@ -67,14 +68,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await jest.advanceTimersByTimeAsync(0);
-    if (ms) await jest.advanceTimersByTimeAsync(ms);
-    for (let i = 0; i < 8; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
 
 const emit = (latitude: number, longitude: number) =>
   act(() => fake.watchers.forEach((cb) => cb({ latitude, longitude, accuracy: 5, timestamp: Date.now() })));

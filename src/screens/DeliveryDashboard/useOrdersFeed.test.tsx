@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { anOrder } from '@test/fixtures/orders';
 import { testCloud } from '@test/memoryCloud';
+import { settle } from '@test/session';
 
 import type { UserProfile } from '@/cloud/records';
 import type { DocSnap, DocumentDb, SnapMeta, WhereEqual } from '@/cloud/types';
@@ -46,12 +47,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 6; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
 
 /** The memory database, with the order queries recorded and optionally replaced. */
 function recordingDb(orders?: DocumentDb['watchQuery']): OrdersFeedDeps['db'] {
@@ -184,6 +179,25 @@ describe('queries', () => {
     expect(queries).toEqual([]);
     expect(registerPush).not.toHaveBeenCalled();
     expect(result.current.orders).toEqual([]);
+  });
+
+  test('orders of the legacy query that answers last are silent too', async () => {
+    cloud.db.seed('orders/l', anOrder({ id: 'l', status: 'assigned', deliveryBoyId: 'legacy-1' }));
+    let answerLegacy: () => void = () => undefined;
+    const slowLegacy: DocumentDb['watchQuery'] = (c, w, next, error) => {
+      if (w[0][1] !== 'legacy-1') return cloud.db.watchQuery(c, w, next, error);
+      let stop: () => void = () => undefined;
+      answerLegacy = () => {
+        stop = cloud.db.watchQuery(c, w, next, error);
+      };
+      return () => stop();
+    };
+    const { result } = feed({}, recordingDb(slowLegacy));
+    await settle();
+    act(() => answerLegacy());
+    await settle();
+    expect(result.current.orders.map((o) => o.id)).toEqual(['l']);
+    expect(notify).not.toHaveBeenCalled();
   });
 
   test('legacy orders join; a primary record wins', async () => {

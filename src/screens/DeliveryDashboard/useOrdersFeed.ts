@@ -238,14 +238,20 @@ export function useOrdersFeed(
         },
       );
 
-      // 4. Orders under the legacy rider id, for riders migrated from an older id; errors ignored.
+      // 4. Orders under the legacy rider id, for riders migrated from an older id; an error only
+      //    counts as its answer.
       if (legacyRiderId && legacyRiderId !== riderId) {
+        // Its orders were there when the screen opened, too: the silent phase waits for it.
+        sources.legacyLoaded = false;
         followOrders(
           legacyRiderId,
           (records) => {
             sources.legacy = records;
+            sources.legacyLoaded = true;
           },
-          () => undefined,
+          () => {
+            sources.legacyLoaded = true;
+          },
         );
       }
 

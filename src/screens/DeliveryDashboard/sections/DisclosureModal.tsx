@@ -25,7 +25,12 @@ export const DisclosureModal = memo(function DisclosureModal({ visible, onDeclin
   }, [visible, onRequestClose]);
 
   return (
-    <ModalFrame visible={visible} onRequestClose={onRequestClose} testID="location-disclosure">
+    <ModalFrame
+      visible={visible}
+      onRequestClose={onRequestClose}
+      accessibilityLabel={DISCLOSURE_TEXTS.title}
+      testID="location-disclosure"
+    >
       <View style={styles.pin}>
         <Ionicons name="location" size={34} color={colors.brand} accessibilityElementsHidden importantForAccessibility="no" />
       </View>
@@ -61,7 +66,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center', marginBottom: spacing.sm },
   body: { fontSize: 14, lineHeight: 21, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.lg },
-  buttons: { flexDirection: 'row', gap: spacing.sm },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   secondary: {
     flex: 1,
     minHeight: MIN_TOUCH + 8,
@@ -73,6 +78,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   secondaryLabel: { fontSize: 15, fontWeight: '700', color: colors.text },
-  primary: { flex: 1.4 },
+  primary: { flex: 1.4, marginTop: 0 },
   pressed: { opacity: 0.7 },
 });

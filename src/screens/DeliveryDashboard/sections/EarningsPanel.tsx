@@ -8,6 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Lang } from '@/cloud/records';
 import { ActionButton } from '@/components/ActionButton';
+import { textShade } from '@/components/contrast';
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 
 import { ALL_DAYS, type BreakdownLine, type PanelView, type Tone } from '../earnings';
@@ -54,7 +55,8 @@ export const EarningsPanel = memo(function EarningsPanel({ lang, view, onSelectD
             key={chip.key}
             accessibilityRole="radio"
             accessibilityLabel={chip.name}
-            accessibilityState={{ selected: chip.selected, checked: chip.selected, disabled: !chip.allowed }}
+            accessibilityState={{ selected: chip.selected, disabled: !chip.allowed }}
+            aria-checked={chip.selected}
             disabled={!chip.allowed}
             onPress={() => onSelectDay(chip.key)}
             style={[styles.chip, chip.selected && styles.chipSelected, !chip.allowed && styles.dimmed]}
@@ -65,7 +67,8 @@ export const EarningsPanel = memo(function EarningsPanel({ lang, view, onSelectD
         <Pressable
           accessibilityRole="radio"
           accessibilityLabel={view.totalChip.label}
-          accessibilityState={{ selected: view.totalChip.selected, checked: view.totalChip.selected }}
+          accessibilityState={{ selected: view.totalChip.selected }}
+          aria-checked={view.totalChip.selected}
           onPress={() => onSelectDay(ALL_DAYS)}
           style={[styles.chip, styles.totalChip, view.totalChip.selected && styles.chipSelected]}
         >
@@ -136,7 +139,7 @@ export const EarningsPanel = memo(function EarningsPanel({ lang, view, onSelectD
             <Pressable
               key={row.dateStr}
               accessibilityRole="button"
-              accessibilityLabel={t.selectDay(row.name)}
+              accessibilityHint={t.selectDay(row.name)}
               accessibilityState={{ selected: row.selected, disabled: !row.allowed }}
               disabled={!row.allowed}
               onPress={() => onSelectDay(row.dateStr)}
@@ -147,7 +150,11 @@ export const EarningsPanel = memo(function EarningsPanel({ lang, view, onSelectD
                 <Text
                   key={i}
                   numberOfLines={1}
-                  style={[styles.cell, i === 0 && styles.dayCell, i === 5 && row.allowed && { color: toneColour[row.returnTone], fontWeight: '800' }]}
+                  style={[
+                    styles.cell,
+                    i === 0 && styles.dayCell,
+                    i === 5 && row.allowed && { color: textShade(toneColour[row.returnTone], rowBackground(row.selected, index)), fontWeight: '800' },
+                  ]}
                 >
                   {cell}
                 </Text>
@@ -173,6 +180,11 @@ export const EarningsPanel = memo(function EarningsPanel({ lang, view, onSelectD
     </View>
   );
 });
+
+/** The row's fill, which the return cell's colour must read on. */
+function rowBackground(selected: boolean, index: number): string {
+  return selected ? colors.tone.ok.background : index % 2 === 1 ? colors.background : colors.white;
+}
 
 function Line({ line, strong = false }: { line: BreakdownLine; strong?: boolean }) {
   return (
@@ -204,7 +216,7 @@ const styles = StyleSheet.create({
   totalChip: { borderColor: colors.text },
   chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
   chipText: { fontSize: 13, fontWeight: '800', color: colors.text },
-  chipTextSelected: { color: colors.white },
+  chipTextSelected: { color: colors.onBrand },
   dimmed: { opacity: 0.4 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {
@@ -224,7 +236,7 @@ const styles = StyleSheet.create({
   boxTitles: { flex: 1 },
   boxHeading: { fontSize: 14, fontWeight: '900', color: colors.text },
   boxSub: { fontSize: 12, fontWeight: '600', color: colors.textMuted, marginTop: 2 },
-  income: { fontSize: 20, fontWeight: '900', color: colors.brand },
+  income: { fontSize: 20, fontWeight: '900', color: colors.brandText },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.sm },
   lineLabel: { flex: 1, fontSize: 13, color: colors.text },
   lineValue: { fontSize: 13, fontWeight: '800', textAlign: 'right', flexShrink: 1 },
@@ -259,7 +271,7 @@ const styles = StyleSheet.create({
   headCell: { fontWeight: '900', color: colors.textMuted, fontSize: 11 },
   settlement: { borderColor: colors.brand, borderWidth: 1.5 },
   codeLabel: { fontSize: 13, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  code: { fontSize: 34, fontWeight: '900', letterSpacing: 8, color: colors.brand, textAlign: 'center', marginVertical: spacing.sm },
+  code: { fontSize: 34, fontWeight: '900', letterSpacing: 8, color: colors.brandText, textAlign: 'center', marginVertical: spacing.sm },
   codeNote: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
   generate: { marginTop: 0 },
 });

@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   serial: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginHorizontal: spacing.lg, marginBottom: 6 },
   serialBadge: { fontSize: 12 },
   serialNote: { flexShrink: 1, fontSize: 12, fontWeight: '800', color: colors.textMuted },
-  first: { color: colors.brand },
+  first: { color: colors.brandText },
   empty: { alignItems: 'center', paddingVertical: spacing.xxl, paddingHorizontal: spacing.xl, gap: spacing.sm },
   emptyFirst: { fontSize: 15, fontWeight: '800', color: colors.text, textAlign: 'center' },
   emptySecond: { fontSize: 13, color: colors.textMuted, textAlign: 'center' },

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/components/ActionButton';
+import { textOn } from '@/components/contrast';
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 
 export interface TabOption<K extends string> {
@@ -21,6 +22,7 @@ interface Props<K extends string> {
 
 function TabsView<K extends string>({ options, selected, onSelect, look }: Props<K>) {
   const fill = look === 'main' ? colors.brand : colors.text;
+  const ink = textOn(fill);
   return (
     <View style={[styles.row, look === 'sub' && styles.subRow]} accessibilityRole="tablist">
       {options.map((option) => {
@@ -34,8 +36,8 @@ function TabsView<K extends string>({ options, selected, onSelect, look }: Props
             onPress={() => onSelect(option.key)}
             style={[styles.tab, look === 'sub' && styles.subTab, isSelected && { backgroundColor: fill, borderColor: fill }]}
           >
-            {option.icon ? <Ionicons name={option.icon} size={18} color={isSelected ? colors.white : colors.text} /> : null}
-            <Text style={[styles.label, look === 'sub' && styles.subLabel, isSelected && styles.selectedLabel]} numberOfLines={2}>
+            {option.icon ? <Ionicons name={option.icon} size={18} color={isSelected ? ink : colors.text} /> : null}
+            <Text style={[styles.label, look === 'sub' && styles.subLabel, isSelected && { color: ink }]} numberOfLines={2}>
               {option.label}
             </Text>
           </Pressable>
@@ -67,5 +69,4 @@ const styles = StyleSheet.create({
   subTab: { minHeight: MIN_TOUCH, borderWidth: 0 },
   label: { flexShrink: 1, fontSize: 13, fontWeight: '800', color: colors.text, textAlign: 'center' },
   subLabel: { fontSize: 12 },
-  selectedLabel: { color: colors.white },
 });

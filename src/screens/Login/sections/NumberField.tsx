@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { memo } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 
@@ -15,6 +15,7 @@ interface Props {
 
 /** "+91" and the 10-digit number; read-only while the code panel shows. */
 export const NumberField = memo(function NumberField({ t, value, editable, onChangeText }: Props) {
+  const input = useRef<TextInput>(null);
   return (
     <View>
       <Text style={styles.label}>{t.numberLabel}</Text>
@@ -22,9 +23,17 @@ export const NumberField = memo(function NumberField({ t, value, editable, onCha
         <View style={styles.prefix}>
           <Text style={styles.prefixText}>{t.countryPrefix}</Text>
         </View>
-        <View style={[styles.field, !editable && styles.readOnly]}>
+        {/* The whole box is the field: a tap on its icon or padding focuses it (not a control of its own). */}
+        <Pressable
+          accessible={false}
+          focusable={false}
+          onPress={() => input.current?.focus()}
+          style={[styles.field, !editable && styles.readOnly]}
+          testID="number-field-box"
+        >
           <Ionicons name="call" size={18} color={colors.textMuted} />
           <TextInput
+            ref={input}
             accessibilityLabel={t.numberFieldLabel}
             value={value}
             onChangeText={onChangeText}
@@ -37,7 +46,7 @@ export const NumberField = memo(function NumberField({ t, value, editable, onCha
             textContentType="telephoneNumber"
             style={styles.input}
           />
-        </View>
+        </Pressable>
       </View>
     </View>
   );
@@ -74,5 +83,6 @@ const styles = StyleSheet.create({
   },
   readOnly: { backgroundColor: colors.background },
   // minWidth 0: the field shrinks to the row instead of pushing the page wider on a narrow screen.
-  input: { flex: 1, minWidth: 0, fontSize: 18, fontWeight: '700', color: colors.text, letterSpacing: 0.5, paddingVertical: spacing.sm },
+  // Stretched to the box's full height, so that the field's own tappable area is the box.
+  input: { flex: 1, alignSelf: 'stretch', minWidth: 0, fontSize: 18, fontWeight: '700', color: colors.text, letterSpacing: 0.5, paddingVertical: spacing.sm },
 });

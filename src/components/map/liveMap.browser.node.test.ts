@@ -1,0 +1,144 @@
+/**
+ * The live route map on the active delivery screen of the demo web build: the new two-store demo
+ * order opened from its alert, the rider placed and then moved through the demo's position handle.
+ * The map's library, tiles and road routes come from the map stand-ins on loopback; nothing else
+ * is reachable. Screenshots go to .test-artifacts/live-map/.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
+import { DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
+import { expectAccessible } from '@test/browser/axe';
+import { DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+
+import { mapLabels } from './texts';
+
+jest.setTimeout(300000);
+
+const SHOTS = path.join(root, '.test-artifacts', 'live-map');
+const ORDER = { docId: 'ord_demo_assigned', orderId: 'PV1042' };
+const START = { lat: 22.5172, lng: 88.3601 };
+const MOVED = { lat: 22.5163, lng: 88.3612 };
+
+let stack: DemoWebStack;
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  stack = await startDemoWebStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Asks again until `ok` holds (the page moves on its own time). */
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, tries = 150): Promise<T> {
+  let value = await read();
+  for (let i = 0; i < tries && !ok(value); i += 1) {
+    await new Promise((done) => setTimeout(done, 200));
+    value = await read();
+  }
+  if (!ok(value)) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+  return value;
+}
+
+async function mapFrame(page: Page, testId: string): Promise<Frame> {
+  const element = await page.waitForSelector(`[data-testid="${testId}"] iframe`);
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error('the map page has no frame');
+  return frame;
+}
+
+interface MapState {
+  tiles: number;
+  lines: number;
+  pill: string;
+  pillShown: boolean;
+  rider: [number, number] | null;
+}
+
+const STATE = `(() => {
+  var rider = null, lines = 0;
+  if (window.map) window.map.eachLayer(function (layer) {
+    if (layer instanceof window.L.Polyline) lines += 1;
+    if (layer instanceof window.L.Marker && layer.getElement() && layer.getElement().querySelector('.pv-scooter')) rider = [layer.getLatLng().lat, layer.getLatLng().lng];
+  });
+  var pill = document.getElementById('eta-pill');
+  return { tiles: document.querySelectorAll('.leaflet-tile-loaded').length, lines: lines, pill: pill ? pill.textContent : '', pillShown: !!pill && !pill.hidden, rider: rider };
+})()`;
+
+const stateOf = (frame: Frame) => frame.evaluate(STATE) as Promise<MapState>;
+
+test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map with tiles, the route, the estimate and the scooter that follows the rider', async (lang) => {
+  // Each run signs in from a new browser profile (a new phone with fresh demo records): the back
+  // office frees the rider's phone lock and account binding first.
+  const rider = stack.backend.backend.registry.byPhone(DEMO_RIDER.phone);
+  if (rider) {
+    rider.lockedDeviceId = '';
+    rider.boundUid = '';
+  }
+  const { page, outsideRequests, pageErrors } = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+  const t = activeTextsFor(lang);
+  await signInDemoRider(page, stack.web.origin, undefined, lang);
+  await page.evaluate(`window.praveloDemo.setRiderPosition(${START.lat}, ${START.lng})`);
+  // The home screen asks once for the position disclosure; the rider agrees.
+  const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree });
+  await agree.waitFor({ timeout: 15000 }).then(() => agree.click(), () => undefined);
+  // The home screen announces each assigned order; the rider opens the demo's new two-store order.
+  const dialog = page.getByTestId('alert-dialog');
+  for (let i = 0; i < 5; i += 1) {
+    await dialog.waitFor({ timeout: 15000 });
+    if (await dialog.getByText(`#${ORDER.orderId}`, { exact: false }).count()) {
+      await dialog.getByRole('button', { name: feedTexts[lang].openOrder }).click();
+      break;
+    }
+    await dialog.getByRole('button', { name: feedTexts[lang].ok }).click();
+  }
+  await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
+
+  const box = page.getByTestId('map-view');
+  await box.scrollIntoViewIfNeeded();
+  const frame = await mapFrame(page, 'map-page');
+  const shown = await until(() => stateOf(frame), (s) => s.tiles > 0 && s.lines >= 2 && s.pillShown && s.rider !== null, 'map drawn');
+  expect(shown.pill).toMatch(/^🛵 ~\d+ mins \(\d+\.\d km\)$/);
+  expect(shown.rider).toEqual([START.lat, START.lng]);
+  expect(stack.map.tiles.tiles.length).toBeGreaterThan(0);
+  await page.waitForTimeout(800);
+  await box.screenshot({ path: path.join(SHOTS, `${lang}-1-map.png`) });
+
+  // The demo moves the rider, reporting the new position again and again as a phone does (the
+  // screen takes at most one position per 4 s): the scooter glides to it.
+  const seen: Array<[number, number] | null> = [];
+  await until(
+    async () => {
+      await page.evaluate(`window.praveloDemo.setRiderPosition(${MOVED.lat}, ${MOVED.lng})`);
+      const s = await stateOf(frame);
+      seen.push(s.rider);
+      return s.rider;
+    },
+    (r) => !!r && Math.abs(r[0] - MOVED.lat) < 1e-9 && Math.abs(r[1] - MOVED.lng) < 1e-9,
+    'scooter at the new position',
+  );
+  // Somewhere on the way it stood between the two positions.
+  expect(seen.some((r) => !!r && r[0] < START.lat && r[0] > MOVED.lat)).toBe(true);
+  await page.waitForTimeout(800);
+  await box.screenshot({ path: path.join(SHOTS, `${lang}-2-moved.png`) });
+
+  // Full screen: a second page, built now, with the same rider position.
+  await page.getByRole('button', { name: mapLabels[lang].openFullScreen }).click();
+  const full = await mapFrame(page, 'map-page-full');
+  const fullState = await until(() => stateOf(full), (s) => s.tiles > 0 && s.lines >= 2 && s.pillShown, 'full-screen map drawn');
+  expect(fullState.rider).toEqual([MOVED.lat, MOVED.lng]);
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: path.join(SHOTS, `${lang}-3-full-screen.png`) });
+  await expectAccessible(page, 'live route map, full screen', lang);
+  await page.getByRole('button', { name: mapLabels[lang].close }).click();
+  await page.getByTestId('map-page-full').waitFor({ state: 'detached' });
+
+  expect(outsideRequests).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  await page.context().close();
+});
