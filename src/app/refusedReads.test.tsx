@@ -1,5 +1,6 @@
 /**
- * Every live subscription of the app when the databases refuse its read (the in-memory rules
+ * Every live subscription of the app (session, mirror, runtime configuration, push inbox, orders
+ * feed, active delivery) when the databases refuse its read (the in-memory rules
  * stand-in, as when the service's rules change under a running app): each hears the error once,
  * does what it is meant to do with it (log, keep what it holds, end), and nothing crashes. Also
  * the session's handling of profile snapshots that only the phone's cache answered and of
@@ -14,6 +15,7 @@ import { subscribeRiderAlertsRtdb, subscribeRtdbOrderPatches } from '@/cloud/mir
 import { __resetRuntimeConfigForTests, getDeliveryFallbackRoadMultiplier, initRuntimeConfig } from '@/cloud/runtimeConfig';
 import type { AuthUser } from '@/cloud/types';
 import * as storage from '@/platform/storage';
+import { useActiveOrder } from '@/screens/ActiveDelivery/useActiveOrder';
 import { defaultOrdersFeedDeps, useOrdersFeed } from '@/screens/DeliveryDashboard/useOrdersFeed';
 
 import { subscribePushInbox } from './alertIntake/pushInbox';
@@ -22,6 +24,11 @@ import { MISSING_PROFILE_RECHECK_MS, startSession, type SessionDeps } from './se
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
 jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => {}), playSoundOnce: jest.fn(async () => {}) }));
+jest.mock('@/platform/location', () => ({
+  requestForegroundPermission: async () => ({ status: 'denied', granted: false }),
+  getCurrentPosition: async () => null,
+  watchPosition: async () => ({ remove: () => undefined }),
+}));
 
 const cloud = testCloud();
 const UID = 'rider-1';
@@ -121,6 +128,26 @@ describe('the orders feed', () => {
     expect(logged(label)).toBe(1);
     expect(logged('Cloud listener error:')).toBe(0);
     expect(result.current.deliverySettings).toMatchObject({ riderRatePerKm: 15 });
+    unmount();
+  });
+});
+
+describe('the active delivery', () => {
+  test('the order and the store records refused: the order given by the route stays, nothing crashes or goes unheard', async () => {
+    const order = { id: 'o1', orderId: 'A1', status: 'accepted', deliveryBoyId: UID, storeId: 's1' };
+    cloud.db.seed('orders/o1', order);
+    cloud.db.seed('stores/s1', { name: 'Fresh Mart' });
+    const goBack = jest.fn();
+    const { result, unmount } = renderHook(() => useActiveOrder({ params: { order }, userProfile: { name: 'Rahim' }, goBack }));
+    await settle();
+    expect(result.current.storesById).toHaveProperty('s1');
+    cloud.db.refuse('orders/o1', 'read');
+    cloud.db.refuse('stores', 'read');
+    await settle();
+    expect(result.current.order).toMatchObject({ id: 'o1', status: 'accepted' });
+    expect(result.current.storesById).toHaveProperty('s1');
+    expect(goBack).not.toHaveBeenCalled();
+    expect(logged('Cloud listener error:')).toBe(0);
     unmount();
   });
 });

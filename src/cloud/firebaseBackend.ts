@@ -325,8 +325,14 @@ export function createFirebaseDocumentDb(options: FirebaseDbOptions = {}): Docum
     get: (path) => run(async () => snapOf(await getDoc(doc(fs, path)))),
     watch(path, next, error) {
       let last: { snap: DocSnap; fromCache: boolean } | null = null;
+      let ref: DocumentReference<DocumentData>;
+      try {
+        ref = doc(fs, path);
+      } catch (e) {
+        throw toCloudError(e);
+      }
       return onSnapshot(
-        doc(fs, path),
+        ref,
         listening,
         (sdkSnap) => {
           const snap = snapOf(sdkSnap);

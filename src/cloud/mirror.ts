@@ -30,6 +30,7 @@ import {
   buildOrderMirrorUpdate,
   buildUserMirrorPatch,
   storeBreakdownPatch,
+  type FieldPathPatch,
   type MirrorPatchMap,
   type Patch,
   type RiderAlertMap,
@@ -89,16 +90,22 @@ function boundedWrite(write: Promise<void>, mirror: () => Promise<unknown>, wait
   });
 }
 
-/** Updates `orders/<docId>` (dotted keys address nested fields), then mirrors the patch. Fails with the document database's error. */
-export async function fastUpdateOrder(orderDocId: string, patch: Patch, options: WriteOptions = {}): Promise<WriteOutcome> {
-  if (!orderDocId || !isRecord(patch)) return SKIPPED;
+/** Writes an order patch in either form and mirrors it once the write is confirmed. */
+function orderWrite(orderDocId: string, patch: Patch | FieldPathPatch, options: WriteOptions): Promise<WriteOutcome> {
   const mirrorUpdate = buildOrderMirrorUpdate(patch);
+  const path = docPaths.order(orderDocId);
   return boundedWrite(
-    db.update(docPaths.order(orderDocId), patch),
+    Array.isArray(patch) ? db.updateFields(path, patch) : db.update(path, patch as Patch),
     () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), mirrorUpdate),
     options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
     'Order write not confirmed:',
   );
+}
+
+/** Updates `orders/<docId>` (dotted keys address nested fields), then mirrors the patch. Fails with the document database's error. */
+export async function fastUpdateOrder(orderDocId: string, patch: Patch, options: WriteOptions = {}): Promise<WriteOutcome> {
+  if (!orderDocId || !isRecord(patch)) return SKIPPED;
+  return orderWrite(orderDocId, patch, options);
 }
 
 /**
@@ -115,16 +122,8 @@ export async function fastUpdateStoreBreakdown(
   orderFields: Patch = {},
   options: WriteOptions = {},
 ): Promise<WriteOutcome> {
-  const patch = storeBreakdownPatch(storeId, storeFields, orderFields);
-  if (!Array.isArray(patch)) return fastUpdateOrder(orderDocId, patch as Patch, options);
   if (!orderDocId) return SKIPPED;
-  const mirrorUpdate = buildOrderMirrorUpdate(patch);
-  return boundedWrite(
-    db.updateFields(docPaths.order(orderDocId), patch),
-    () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), mirrorUpdate),
-    options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
-    'Order write not confirmed:',
-  );
+  return orderWrite(orderDocId, storeBreakdownPatch(storeId, storeFields, orderFields), options);
 }
 
 /** Merges the patch into `users/<uid>`, then mirrors it. Fails with the document database's error. */

@@ -7,6 +7,7 @@ import { CloudError, type DocSnap, type DocumentDb, type SnapMeta } from '@/clou
 
 import {
   codeOf,
+  expectUnheardErrorLogged,
   NEEDS_RULES,
   NEEDS_SERVER,
   OFFLINE_ONLY,
@@ -477,16 +478,7 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
       });
 
       withRules(`${NEEDS_RULES} without an error callback the error is logged, not dropped`, async () => {
-        const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-        try {
-          const lift = subject.refuse!(at('secret'));
-          db.watch(at('secret'), () => undefined);
-          await wait(subject.quietMs);
-          expect(log).toHaveBeenCalledWith('Cloud listener error:', expect.stringContaining('permission'));
-          lift();
-        } finally {
-          log.mockRestore();
-        }
+        await expectUnheardErrorLogged(subject, at('secret'), (p) => db.watch(p, () => undefined));
       });
     });
   });

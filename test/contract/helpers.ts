@@ -111,6 +111,28 @@ export async function written(subject: SubjectKind, write: Promise<unknown>): Pr
   if (failed) throw failure;
 }
 
+/**
+ * Starts a listener without an error callback on a path the subject refuses, and checks that its
+ * error reaches the log instead of vanishing.
+ */
+export async function expectUnheardErrorLogged(
+  subject: SubjectKind & { quietMs: number },
+  path: string,
+  listen: (path: string) => () => void,
+): Promise<void> {
+  const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const lift = subject.refuse?.(path);
+  try {
+    const stop = listen(path);
+    await new Promise((r) => setTimeout(r, subject.quietMs));
+    expect(log).toHaveBeenCalledWith('Cloud listener error:', expect.stringContaining('permission'));
+    stop();
+  } finally {
+    lift?.();
+    log.mockRestore();
+  }
+}
+
 /** Resolves with 'pending' when the promise has not settled after the rounds of `settle`. */
 export async function stateOf(promise: Promise<unknown>, rounds = 8): Promise<'pending' | 'resolved' | 'rejected'> {
   let state: 'pending' | 'resolved' | 'rejected' = 'pending';

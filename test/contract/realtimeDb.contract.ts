@@ -7,6 +7,7 @@ import type { CloudError, RealtimeDb } from '@/cloud/types';
 
 import {
   codeOf,
+  expectUnheardErrorLogged,
   equalTo,
   NEEDS_RULES,
   NEEDS_SERVER,
@@ -229,16 +230,7 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
       });
 
       withRules(`${NEEDS_RULES} without an error callback the error is logged, not dropped`, async () => {
-        const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-        try {
-          const lift = subject.refuse!(at('secret'));
-          rtdb.watch(at('secret'), () => undefined);
-          await wait(subject.quietMs);
-          expect(log).toHaveBeenCalledWith('Cloud listener error:', expect.stringContaining('permission'));
-          lift();
-        } finally {
-          log.mockRestore();
-        }
+        await expectUnheardErrorLogged(subject, at('secret'), (p) => rtdb.watch(p, () => undefined));
       });
     });
   });
