@@ -69,13 +69,6 @@ export async function getCurrentPosition(options: WatchOptions = {}): Promise<Po
 export async function watchPosition(options: WatchOptions, onPosition: (position: Position) => void): Promise<WatchHandle> {
   const geo = geolocation();
   const stopSimulated = onSimulatedPosition(onPosition);
-  // Like the browser's own watch, a hand-set position gives the first fix at once.
-  const first = simulatedPosition();
-  if (first) {
-    setTimeout(() => {
-      if (simulatedPosition() === first) onPosition({ ...first, timestamp: Date.now() });
-    }, 0);
-  }
   if (!geo) {
     if (simulatedPosition()) return { remove: stopSimulated };
     stopSimulated();

@@ -1,7 +1,6 @@
 /**
- * The demo's hand-set position in the browser's position adapter: it grants the permission, gives
- * a new watch its first fix and reaches every watch until it is removed; unusable coordinates are
- * refused.
+ * The demo's hand-set position in the browser's position adapter: it grants the permission and
+ * reaches every watch until the watch is removed; unusable coordinates are refused.
  */
 import * as webLocation from './location.web';
 import { setSimulatedPosition } from './simulatedPosition';
@@ -15,13 +14,9 @@ test('a position set by the demo reaches the browser watches', async () => {
 
   const seen: Array<[number, number]> = [];
   const handle = await webLocation.watchPosition({}, (p) => seen.push([p.latitude, p.longitude]));
-  await new Promise((resolve) => setTimeout(resolve, 0));
   setSimulatedPosition(22.58, 88.37);
   handle.remove();
   setSimulatedPosition(22.59, 88.38);
-  expect(seen).toEqual([
-    [22.57, 88.36],
-    [22.58, 88.37],
-  ]);
+  expect(seen).toEqual([[22.58, 88.37]]);
   expect(await webLocation.getCurrentPosition()).toMatchObject({ latitude: 22.59, longitude: 88.38 });
 });

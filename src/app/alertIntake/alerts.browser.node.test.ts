@@ -164,20 +164,20 @@ test('after the disclosure, the tracking entry follows the position the demo set
   await disclosure.getByRole('button', { name: 'Agree & Continue' }).click();
   await disclosure.waitFor({ state: 'detached' });
 
+  // The demo reports the position again on every poll, as a phone's position service keeps doing.
   const path = rtdbPaths.tracking(uid);
-  const entryAt = (lat: number) =>
-    page.waitForFunction(`(() => {
-      const entry = window.praveloDemo.rtdb.peek(${JSON.stringify(path)});
-      return entry && entry.lat === ${lat} ? entry : null;
-    })()`, undefined, { timeout: 15000, polling: 250 });
-  const first = (await (await entryAt(22.5726)).jsonValue()) as Record<string, unknown>;
-  expect(first).toEqual({ riderName: RIDER.name, lat: 22.5726, lng: 88.3639, isOnline: true, updatedAt: expect.any(Number) });
+  const entryAt = async (lat: number, lng: number) =>
+    (await (
+      await page.waitForFunction(`(() => {
+        window.praveloDemo.setRiderPosition(${lat}, ${lng});
+        const entry = window.praveloDemo.rtdb.peek(${JSON.stringify(path)});
+        return entry && entry.lat === ${lat} ? entry : null;
+      })()`, undefined, { timeout: 15000, polling: 500 })
+    ).jsonValue()) as Record<string, unknown>;
+  expect(await entryAt(22.5726, 88.3639)).toEqual({ riderName: RIDER.name, lat: 22.5726, lng: 88.3639, isOnline: true, updatedAt: expect.any(Number) });
 
-  // The rider moves: the watch accepts one position per 4 s, so the next one lands within that.
-  expect(await page.evaluate('window.praveloDemo.setRiderPosition(22.5801, 88.3712)')).toBe(true);
-  await page.waitForTimeout(4100);
-  expect(await page.evaluate('window.praveloDemo.setRiderPosition(22.5802, 88.3713)')).toBe(true);
-  const moved = (await (await entryAt(22.5802)).jsonValue()) as Record<string, unknown>;
+  // The rider moves: the entry follows (the watch takes one position per 4 s).
+  const moved = await entryAt(22.5802, 88.3713);
   expect(moved).toMatchObject({ lng: 88.3713, isOnline: true });
   expect(await page.evaluate('localStorage.getItem("pravelo_rider_fg_loc_disclosure_v1")')).toBe('accepted');
   expect(tab.pageErrors).toEqual([]);
