@@ -101,7 +101,7 @@ function renderNavigator() {
 }
 
 /** A wait inside a login stand-in; the fake timers move on as the test settles. */
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
 const profileShown = () => shownScreen()?.props.userProfile as Record<string, unknown> | null | undefined;
@@ -309,21 +309,33 @@ describe('missing profile document', () => {
     expect(cloud.auth.currentUser?.uid).toBe(rider.uid);
   });
 
-  test('during a login the missing document neither signs out nor re-checks; the login binds the profile', async () => {
-    const get = jest.spyOn(cloud.db, 'get');
+  /**
+   * A login as the login screen runs it: the flag on, the sign-in, then `steps` (what the login
+   * writes while the flag is on), the flag off. `bind` writes the profile and hands it over.
+   */
+  async function runLogin(steps: (bind: () => Promise<void>) => Promise<void>, settleMs = 5000) {
     mockLoginPress = async (props) => {
       setRiderLoginInProgress(true);
       await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
-      await sleep(3000);
-      expect(get).not.toHaveBeenCalled();
-      await cloud.db.merge(`users/${rider.uid}`, aRiderProfile({ name: 'Bound By Login' }));
-      (props.onLoginBound as (p: unknown) => void)({ id: rider.uid, role: 'delivery_boy', name: 'Bound By Login' });
+      await steps(async () => {
+        await cloud.db.merge(`users/${rider.uid}`, aRiderProfile({ name: 'Bound By Login' }));
+        (props.onLoginBound as (p: unknown) => void)({ id: rider.uid, role: 'delivery_boy', name: 'Bound By Login' });
+      });
       setRiderLoginInProgress(false);
     };
     renderNavigator();
     await settle();
     fireEvent.press(screen.getByText('Sign in'));
-    await settle(5000);
+    await settle(settleMs);
+  }
+
+  test('during a login the missing document neither signs out nor re-checks; the login binds the profile', async () => {
+    const get = jest.spyOn(cloud.db, 'get');
+    await runLogin(async (bind) => {
+      await sleep(3000);
+      expect(get).not.toHaveBeenCalled();
+      await bind();
+    });
     expect(profileShown()).toMatchObject({ name: 'Bound By Login' });
     // The document was admitted before the login ended: nothing is missing, nothing re-checked.
     expect(get).not.toHaveBeenCalled();
@@ -336,17 +348,8 @@ describe('missing profile document', () => {
   });
 
   test('a login that ends without its profile document gets the 1800 ms re-check and is signed out', async () => {
-    mockLoginPress = async () => {
-      setRiderLoginInProgress(true);
-      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
-      await sleep(3000);
-      // the profile write failed: the login ends without the document
-      setRiderLoginInProgress(false);
-    };
-    renderNavigator();
-    await settle();
-    fireEvent.press(screen.getByText('Sign in'));
-    await settle(3000 + 1000);
+    // the profile write failed: the login ends without the document
+    await runLogin(() => sleep(3000), 3000 + 1000);
     expect(cloud.auth.currentUser?.uid).toBe(rider.uid);
     await settle(1000);
     await expectSignedOut();
@@ -369,18 +372,10 @@ describe('missing profile document', () => {
         now: () => Date.now(),
       }),
     );
-    mockLoginPress = async (props) => {
-      setRiderLoginInProgress(true);
-      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
+    await runLogin(async (bind) => {
       await sleep(1000);
-      await cloud.db.merge(`users/${rider.uid}`, aRiderProfile({ name: 'Bound By Login' }));
-      (props.onLoginBound as (p: unknown) => void)({ id: rider.uid, role: 'delivery_boy', name: 'Bound By Login' });
-      setRiderLoginInProgress(false);
-    };
-    renderNavigator();
-    await settle();
-    fireEvent.press(screen.getByText('Sign in'));
-    await settle(5000);
+      await bind();
+    });
     expect(registerForPushNotificationsAsync).toHaveBeenCalledWith(rider.uid);
     expect(alerts()).toEqual([]);
     expect(cloud.auth.currentUser?.uid).toBe(rider.uid);
@@ -388,37 +383,22 @@ describe('missing profile document', () => {
   });
 
   test('during a login a document without a role waits for the login instead of being refused', async () => {
-    mockLoginPress = async (props) => {
-      setRiderLoginInProgress(true);
-      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
+    await runLogin(async (bind) => {
       // another writer adds its fields before the login has written the profile
       await cloud.db.merge(`users/${rider.uid}`, { pushToken: 'ExponentPushToken[x]' });
       await sleep(1000);
-      await cloud.db.merge(`users/${rider.uid}`, aRiderProfile({ name: 'Bound By Login' }));
-      (props.onLoginBound as (p: unknown) => void)({ id: rider.uid, role: 'delivery_boy', name: 'Bound By Login' });
-      setRiderLoginInProgress(false);
-    };
-    renderNavigator();
-    await settle();
-    fireEvent.press(screen.getByText('Sign in'));
-    await settle(5000);
+      await bind();
+    });
     expect(alerts()).toEqual([]);
     expect(profileShown()).toMatchObject({ name: 'Bound By Login' });
     expect(cloud.db.peek(`users/${rider.uid}`)).toMatchObject({ role: 'delivery_boy', pushToken: 'ExponentPushToken[x]' });
   });
 
   test('a document without a role that outlasts the login is refused after it', async () => {
-    mockLoginPress = async () => {
-      setRiderLoginInProgress(true);
-      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
+    await runLogin(async () => {
       await cloud.db.merge(`users/${rider.uid}`, { pushToken: 'ExponentPushToken[x]' });
       await sleep(1000);
-      setRiderLoginInProgress(false);
-    };
-    renderNavigator();
-    await settle();
-    fireEvent.press(screen.getByText('Sign in'));
-    await settle(5000);
+    });
     await expectSignedOut();
     expect(alerts()).toEqual([['Access Restricted', 'This app is strictly for Pravelo Delivery Partners.']]);
   });

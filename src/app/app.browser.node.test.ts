@@ -8,11 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { loginTexts } from '@/screens/Login/texts';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
-import { exportWeb, findChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
+import { exportWeb, launchChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
+import { until } from '@test/browser/until';
 
 import { sessionTexts } from './session/texts';
 
@@ -31,11 +32,7 @@ beforeAll(async () => {
     webDir = ownDir;
   }
   web = await startStaticServer(webDir);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -101,20 +98,17 @@ test('the security-check frame is sandboxed and takes messages from the app’s 
   await page.getByLabel(login.numberFieldLabel).fill('9876543210');
   const iframe = page.locator('iframe[title="page"]');
   expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
-  const until = async (done: () => boolean) => {
-    for (let i = 0; i < 150 && !done(); i += 1) await new Promise((r) => setTimeout(r, 100));
-  };
   /** Sends the frame to `url` from the app's page, as a script of the page could. */
   const navigateFrame = async (url: string) => {
     await page.evaluate(`document.querySelector('iframe[title="page"]').contentWindow.location.href = ${JSON.stringify(url)}`);
-    await until(() => page.frames().some((f) => f.url() === url));
+    await until(async () => page.frames().some((f) => f.url() === url), Boolean, `the frame at ${url}`);
   };
 
   // The frame is sent to another site, which posts a token: dropped. Then a page of the app's own
   // origin in the same frame posts one: taken (the login sends the SMS with it).
   await navigateFrame(elsewhere);
   await navigateFrame(`${web.origin}/own-page`);
-  await until(() => tokens.length > 0);
+  await until(async () => tokens.length, (n) => n > 0, 'SMS requests');
   expect(tokens).toEqual(['token-from-own-origin']);
   await context.close();
 });

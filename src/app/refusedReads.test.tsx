@@ -9,10 +9,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { testCloud } from '@test/memoryCloud';
+import { resetRuntimeConfig } from '@test/runtimeConfig';
 
 import { docPaths, rtdbPaths, type UserProfile } from '@/cloud/records';
 import { subscribeRiderAlertsRtdb, subscribeRtdbOrderPatches } from '@/cloud/mirror';
-import { __resetRuntimeConfigForTests, getDeliveryFallbackRoadMultiplier, initRuntimeConfig } from '@/cloud/runtimeConfig';
+import { getDeliveryFallbackRoadMultiplier, initRuntimeConfig } from '@/cloud/runtimeConfig';
 import type { AuthUser } from '@/cloud/types';
 import * as storage from '@/platform/storage';
 import { useActiveOrder } from '@/screens/ActiveDelivery/useActiveOrder';
@@ -73,8 +74,9 @@ describe('mirror, runtime configuration and push inbox', () => {
     stop();
   });
 
+  // The last test of this file to use the runtime configuration: its subscription ends here.
   test('the runtime configuration keeps the values it holds when its read is refused', async () => {
-    __resetRuntimeConfigForTests();
+    await resetRuntimeConfig();
     cloud.db.seed(docPaths.runtimeConfig(), { deliveryFallbackRoadMultiplier: 1.6 });
     initRuntimeConfig();
     await settle();
@@ -85,7 +87,6 @@ describe('mirror, runtime configuration and push inbox', () => {
     await cloud.db.merge(docPaths.runtimeConfig(), { deliveryFallbackRoadMultiplier: 2 });
     await settle();
     expect(getDeliveryFallbackRoadMultiplier()).toBe(1.6);
-    __resetRuntimeConfigForTests();
   });
 
   test('the push inbox: a refused channel ends quietly, the other channel still delivers', async () => {

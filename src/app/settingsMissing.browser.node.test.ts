@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { exportWeb, findChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
+import { exportWeb, launchChromium, openLoopbackPage, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
 
 import { settingsMissingTexts } from './settingsMissingTexts';
 
@@ -23,11 +23,7 @@ beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-unset-web-'));
   await exportWeb(outDir, {});
   web = await startStaticServer(outDir);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -6,10 +6,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
+import { resetRuntimeConfig } from '@test/runtimeConfig';
 
 import { callBackendApi, fetchBackendTrackingRoute, triggerBackendNotification } from './backendClient';
 import { memoryCloud } from './connection';
-import { __resetRuntimeConfigForTests, getBackendApiBaseUrlAsync, getDeliveryFallbackRoadMultiplier, isAcceptableBackendUrl } from './runtimeConfig';
+import { getBackendApiBaseUrlAsync, getDeliveryFallbackRoadMultiplier, isAcceptableBackendUrl } from './runtimeConfig';
 
 const cloud = memoryCloud!;
 const CONFIG = 'system_config/runtime_config';
@@ -63,7 +64,7 @@ afterAll(async () => {
 /** A fresh runtime configuration that follows `fields` (or no document). */
 async function configure(fields?: Record<string, unknown>): Promise<void> {
   cloud.reset();
-  __resetRuntimeConfigForTests();
+  await resetRuntimeConfig();
   if (fields) cloud.db.seed(CONFIG, fields);
   await getBackendApiBaseUrlAsync();
   await settle();

@@ -80,8 +80,3 @@ export function isTimestamp(value: unknown): value is CloudTimestamp {
     typeof (value as CloudTimestamp).seconds === 'number'
   );
 }
-
-/** Any special value of the document database: a marker or a stored timestamp. */
-export function isCloudSpecialValue(value: unknown): boolean {
-  return isServerTimestamp(value) || isDeleteField(value) || isTimestamp(value);
-}

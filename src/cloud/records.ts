@@ -121,8 +121,6 @@ export const ORDER_STATUS = {
 
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
-export const STORE_STATUS = { pending: 'pending', ready: 'ready', pickedUp: 'picked_up' } as const;
-
 export const RIDER_ROLES = ['delivery_boy', 'delivery'] as const;
 export const ROLE = {
   deliveryBoy: 'delivery_boy',

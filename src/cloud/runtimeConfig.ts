@@ -8,7 +8,7 @@ import { logError } from '@/utils/log';
 
 import { db } from './connection';
 import { docPaths, numberOf, textOf } from './records';
-import type { DocData, Unsubscribe } from './types';
+import type { DocData } from './types';
 
 export const DEFAULT_ROAD_MULTIPLIER = 1.35;
 
@@ -24,7 +24,6 @@ const config: RuntimeConfig = {
 };
 
 let started = false;
-let stopFollowing: Unsubscribe | null = null;
 
 /** Blanks around it and every trailing "/" removed. */
 export function cleanBaseUrl(value: string): string {
@@ -66,7 +65,7 @@ export function initRuntimeConfig(): void {
   if (started) return;
   started = true;
   try {
-    stopFollowing = db.watch(
+    db.watch(
       docPaths.runtimeConfig(),
       (snap) => {
         if (snap.exists) applySnapshot(snap.data ?? {});
@@ -99,18 +98,6 @@ export async function getBackendApiBaseUrlAsync(): Promise<string> {
 export function getDeliveryFallbackRoadMultiplier(): number {
   const factor = config.deliveryFallbackRoadMultiplier;
   return typeof factor === 'number' && Number.isFinite(factor) && factor > 0 ? factor : DEFAULT_ROAD_MULTIPLIER;
-}
-
-/**
- * Tests only: ends the subscription and goes back to the defaults, so that the next call starts
- * afresh (the process-wide copy otherwise lives as long as the process).
- */
-export function __resetRuntimeConfigForTests(): void {
-  stopFollowing?.();
-  stopFollowing = null;
-  started = false;
-  config.backendApiBaseUrl = '';
-  config.deliveryFallbackRoadMultiplier = DEFAULT_ROAD_MULTIPLIER;
 }
 
 initRuntimeConfig();

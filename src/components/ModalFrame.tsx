@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, MIN_TOUCH, radii, spacing } from './theme';
 
@@ -72,7 +72,10 @@ export function ModalFrame({
               ) : null}
             </View>
           ) : null}
-          {children}
+          {/* Scrolls when taller than the screen (large text), so that no button falls out of reach. */}
+          <ScrollView style={styles.scroll} bounces={false} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -97,6 +100,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg + 4,
     padding: spacing.lg,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, marginBottom: spacing.md },
   titles: { flex: 1 },
   title: { fontSize: 18, fontWeight: '900', color: colors.text },

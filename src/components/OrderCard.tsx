@@ -286,8 +286,9 @@ const Products = memo(function Products({
         {model.items.map((item, index) => (
           <Pressable
             key={index}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={texts.productTile(item.displayName, item.priceLine)}
+            // "button": the web has no image-button role, and the phone announces both as a button.
+            accessibilityRole="button"
+            // Named by its texts (name, size and quantity, price): the words the rider sees.
             onPress={() => onPick(item)}
             style={[styles.tile, item.cancelled && styles.tileCancelled]}
             testID="product-tile"

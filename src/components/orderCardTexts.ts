@@ -14,8 +14,6 @@ const en = {
   closePreview: 'Close Preview',
   /** Accessibility hint of the card's main area. */
   openOrder: 'Opens the order',
-  /** Accessibility label of a product tile. */
-  productTile: (name: string, price: string) => `${name}, ${price}. Tap to zoom`,
 };
 
 export type OrderCardTexts = typeof en;
@@ -30,7 +28,6 @@ const bn: OrderCardTexts = {
   zoomBar: '🔍 Zoom Level (Tap image or buttons):',
   closePreview: 'Close Preview',
   openOrder: 'অর্ডারটি খোলে',
-  productTile: (name, price) => `${name}, ${price}। জুম করতে ট্যাপ করুন`,
 };
 
 export function orderCardTexts(lang: unknown): OrderCardTexts {

@@ -47,11 +47,3 @@ export async function removeItemQuietly(key: string): Promise<void> {
     // best effort
   }
 }
-
-export async function multiSetQuietly(pairs: ReadonlyArray<readonly [string, string]>): Promise<void> {
-  try {
-    await multiSet(pairs);
-  } catch {
-    // best effort
-  }
-}

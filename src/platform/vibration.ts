@@ -8,11 +8,3 @@ export function vibrate(pattern: number[]): void {
     // not every device can vibrate
   }
 }
-
-export function cancelVibration(): void {
-  try {
-    Vibration.cancel();
-  } catch {
-    // ignore
-  }
-}

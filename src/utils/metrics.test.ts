@@ -1,7 +1,8 @@
 import { Timestamp } from '@/cloud/markers';
-import { __resetRuntimeConfigForTests, initRuntimeConfig } from '@/cloud/runtimeConfig';
+import { initRuntimeConfig } from '@/cloud/runtimeConfig';
 
 import { testCloud } from '../../test/memoryCloud';
+import { resetRuntimeConfig } from '../../test/runtimeConfig';
 
 import { aDeliveredOrder, anItem, anOrder, deliverySettings, times } from '../../test/fixtures/orders';
 import { timeFormRows } from '../../test/fixtures/time';
@@ -135,8 +136,8 @@ describe('getSingleOrderKm', () => {
       await testCloud().db.set('system_config/runtime_config', fields);
       for (let i = 0; i < 3; i += 1) await Promise.resolve(); // deliveries run in a microtask
     };
-    afterEach(() => {
-      __resetRuntimeConfigForTests();
+    afterEach(async () => {
+      await resetRuntimeConfig();
       testCloud().reset();
     });
 

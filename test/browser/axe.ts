@@ -13,8 +13,8 @@
  *   await expectAccessible(page, 'dashboard, orders tab', 'bn');
  *
  * - `checkA11y(page, screen, lang)` injects axe-core's own source (from node_modules, never from
- *   the network) into the page and into every frame of it, runs all of axe's WCAG 2.x A/AA rules
- *   and best practices, prints one line "a11y <screen> [<lang>]: critical N, serious N, moderate N,
+ *   the network) into the page and into every frame of it, runs axe's default rules (WCAG 2.x A
+ *   and AA, best practices), prints one line "a11y <screen> [<lang>]: critical N, serious N, moderate N,
  *   minor N" followed by one line per violation (rule, impact, the first offending elements), and
  *   returns the report. It never fails by itself.
  * - `expectAccessible(page, screen, lang)` does the same and then fails the test when there is any
@@ -24,9 +24,9 @@
  * Each line is also appended to `.test-artifacts/a11y/report.txt` (one file for the whole run), so
  * the figures of every screen and language can be read after `npm test` in one place.
  *
- * Wait for the screen to settle before checking (texts drawn, modal open, animations done):
- * axe reads the page as it is at that moment. Colour contrast is measured on what is painted, so a
- * half-faded element may report a contrast it does not have at rest.
+ * Wait for the screen to be drawn before checking (texts shown, modal open): axe reads the page as
+ * it is at that moment. The check itself waits (up to 3 s) for running CSS animations to end, as
+ * colour contrast is measured on what is painted and a half-faded modal is not measured at all.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -68,6 +68,18 @@ function source(): string {
   return axeSource;
 }
 
+/**
+ * Waits (at most 3 s) until no CSS animation or transition runs, so that a modal fading in is
+ * measured as it rests and not half transparent.
+ */
+async function settled(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(`document.getAnimations().every((a) => a.playState !== 'running')`, undefined, { timeout: 3000, polling: 100 });
+  } catch {
+    // an endless animation (a spinner): check the page as it is
+  }
+}
+
 async function inject(frame: Frame): Promise<void> {
   try {
     const present = await frame.evaluate('typeof window.axe === "object"');
@@ -77,9 +89,11 @@ async function inject(frame: Frame): Promise<void> {
   }
 }
 
-/** What the browser runs: every WCAG A/AA rule and the best practices, violations only. */
+/**
+ * What the browser runs: axe's default rule set (WCAG 2.0–2.2 A and AA and the best practices, as
+ * the common browser tools run it; experimental and AAA rules off), violations only.
+ */
 const RUN = `axe.run(document, {
-  runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
   resultTypes: ['violations'],
   iframes: true,
   frameWaitTime: 5000,
@@ -100,7 +114,7 @@ function describe(report: A11yReport): string {
   const lines = report.violations.map((v) => {
     const shown = v.nodes
       .slice(0, 3)
-      .map((n) => `${n.target} (${n.summary || n.html})`)
+      .map((n) => `${n.target} ${n.html.slice(0, 120)} (${n.summary})`)
       .join('; ');
     const more = v.nodes.length > 3 ? `; … ${v.nodes.length - 3} more` : '';
     return `  ${v.impact} ${v.id} ×${v.nodes.length}: ${v.help}: ${shown}${more}`;
@@ -110,6 +124,7 @@ function describe(report: A11yReport): string {
 
 /** Runs axe-core on the page as it is now; prints and returns the violations by impact. */
 export async function checkA11y(page: Page, screen: string, lang: string): Promise<A11yReport> {
+  await settled(page);
   for (const frame of page.frames()) await inject(frame);
   const violations = (await page.mainFrame().evaluate(RUN)) as A11yViolation[];
   const counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };

@@ -269,6 +269,37 @@ export async function openLoopbackPage(
   return { context, page, outsideRequests, pageErrors };
 }
 
+/**
+ * Runs `signIn` (from sending the SMS to the end of the verification) while no other browser test
+ * of this run signs in with the same number: the test files run at the same time against one Auth
+ * emulator, where the last code sent to a number and the rider's account password are shared.
+ */
+export async function withRiderSignIn<T>(phone: string, signIn: () => Promise<T>): Promise<T> {
+  const lock = path.join(os.tmpdir(), `pravelo-sign-in-${emulatorHost.replace(/[^\w]/g, '_')}-${phone}.lock`);
+  const deadline = Date.now() + 180000;
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // Left behind by a test process that died: no sign-in takes two minutes.
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs > 120000) fs.rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      if (Date.now() > deadline) throw new Error(`another test kept the sign-in of ${phone} for three minutes`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  try {
+    return await signIn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 /** The last SMS code the Auth emulator sent to the number (E.164). */
 export async function smsCodeFor(phoneNumber: string): Promise<string> {
   const res = await fetch(`http://${emulatorHost}/emulator/v1/projects/${projectId}/verificationCodes`);
@@ -301,12 +332,14 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
   await page.frameLocator('iframe[title="page"]').locator('[data-security-check-widget]').waitFor({ state: 'attached' });
   if (lang !== 'en') await page.getByRole('radio', { name: en.bangla }).click();
   const field = page.getByLabel(t.numberFieldLabel);
-  await field.fill(rider.phone);
-  await page.getByRole('button', { name: t.sendButton }).click();
-  await dismissAlert(page, t.smsSent(rider.phone).title);
-  await page.getByLabel(t.codeFieldLabel).fill(await smsCodeFor(`+91${rider.phone}`));
-  await page.getByRole('button', { name: t.verifyButton }).click();
-  await field.waitFor({ state: 'detached', timeout: 30000 });
+  await withRiderSignIn(rider.phone, async () => {
+    await field.fill(rider.phone);
+    await page.getByRole('button', { name: t.sendButton }).click();
+    await dismissAlert(page, t.smsSent(rider.phone).title);
+    await page.getByLabel(t.codeFieldLabel).fill(await smsCodeFor(`+91${rider.phone}`));
+    await page.getByRole('button', { name: t.verifyButton }).click();
+    await field.waitFor({ state: 'detached', timeout: 30000 });
+  });
   await page.getByText(rider.name).first().waitFor({ timeout: 30000 });
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)
   const found = await page.waitForFunction(`(() => {

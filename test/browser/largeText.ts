@@ -3,8 +3,9 @@
  *
  * Zooming a page to 200% halves its width and height in CSS pixels and draws every pixel twice as
  * large, so a 390×844 phone at 200% is a 195×422 viewport with a device scale factor of 2: open
- * the page with `PHONE_AT_200` (`openLoopbackPage(browser, PHONE_AT_200.viewport, PHONE_AT_200)`)
- * and its screenshots are 390×844 pictures of what the rider sees.
+ * the page with `PHONE_AT_200` (`openLoopbackPage(browser, PHONE_AT_200.viewport, PHONE_AT_200)`),
+ * or zoom a page already open with `zoomPage(page, 2)`, and its screenshots are 390×844 pictures
+ * of what the rider sees.
  *
  * - `expectReachable(page, locator, what, { scroll })` fails unless the control is on screen
  *   (inside the viewport, whole, not covered by anything else at its centre), at least 44 by 44
@@ -14,10 +15,30 @@
  * - `clippedTexts(page)` lists the texts on the page that are cut off (cut with an ellipsis, hidden
  *   by their box, or running past the right edge of the page), for printing.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** A 390×844 phone with the page zoomed to 200%. */
 export const PHONE_AT_200 = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } as const;
+
+const PHONE = { width: 390, height: 844 };
+const zoomSessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Zooms an open page of a 390×844 phone to `zoom` (2 = 200%, 1 = back to normal) without reloading
+ * it, so that a signed-in page keeps its session: the viewport shrinks by the zoom in CSS pixels
+ * and each is drawn `zoom` times as large (Chromium's device metrics).
+ */
+export async function zoomPage(page: Page, zoom: 1 | 2): Promise<void> {
+  const size = { width: PHONE.width / zoom, height: PHONE.height / zoom };
+  await page.setViewportSize(size);
+  let session = zoomSessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    zoomSessions.set(page, session);
+  }
+  await session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: zoom, mobile: false });
+  await page.waitForFunction(`window.innerWidth === ${size.width}`);
+}
 
 /** The smallest touch target, in CSS pixels. */
 const MIN_TARGET = 44;

@@ -17,7 +17,8 @@ import { promisify } from 'node:util';
 
 import { DEMO_RIDERS, demoDocuments } from '@/cloud/demo/demoRecords';
 
-jest.setTimeout(300000);
+// Two bundler runs; on a machine shared by several runs they can take minutes.
+jest.setTimeout(600000);
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
@@ -201,7 +202,7 @@ describe('the Android release bundle', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-floor-'));
     tempDirs.push(dir);
     const floorFile = path.join(dir, 'floor.hbc');
-    await run(
+    const { stdout, stderr } = await run(
       expo,
       ['export:embed', '--entry-file', path.join(__dirname, 'dependencyFloor.ts'), '--platform', 'android', '--dev', 'false', '--bytecode', '--bundle-output', floorFile, '--assets-dest', dir, '--reset-cache'],
       { cwd: root, env: releaseEnv({ TMPDIR: dir }), maxBuffer: 64 * 1024 * 1024 },
@@ -212,5 +213,7 @@ describe('the Android release bundle', () => {
     process.stdout.write(`Android release bundle ${kb(app)}; dependency floor ${kb(floor)}; ratio ${(app / floor).toFixed(3)}\n`);
     expect(floor).toBeGreaterThan(0);
     expect(app).toBeGreaterThan(floor);
+    // The app has no Expo Router; its config names a router root, so no build guesses one aloud.
+    expect(`${stdout}${stderr}`).not.toContain('root directory for Expo Router');
   });
 });

@@ -12,6 +12,7 @@ import type { Frame, Page } from 'playwright-core';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
 import { expectAccessible } from '@test/browser/axe';
+import { until as untilEvery } from '@test/browser/until';
 import { DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 import { mapLabels } from './texts';
@@ -34,16 +35,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Asks again until `ok` holds (the page moves on its own time). */
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, tries = 150): Promise<T> {
-  let value = await read();
-  for (let i = 0; i < tries && !ok(value); i += 1) {
-    await new Promise((done) => setTimeout(done, 200));
-    value = await read();
-  }
-  if (!ok(value)) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-  return value;
-}
+/** Every 200 ms, for up to 30 s. */
+const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string) => untilEvery(read, ok, what, { tries: 150, everyMs: 200 });
 
 async function mapFrame(page: Page, testId: string): Promise<Frame> {
   const element = await page.waitForSelector(`[data-testid="${testId}"] iframe`);

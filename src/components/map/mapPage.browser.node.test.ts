@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { DEFAULT_SETTINGS } from '@/cloud/settings';
 import { launchChromium, openLoopbackPage } from '@test/browser/demoWeb';
+import { until } from '@test/browser/until';
 
 import { destinationCalls, injectionScript, pageCall } from './bridge';
 import { buildMapPage, type MapPageSettings, type MapPageValues, type MapPoint } from './mapPage';
@@ -159,17 +160,6 @@ function near(a: [number, number] | null, b: MapPoint | [number, number], metres
 }
 
 const CLOCK_START = Date.UTC(2026, 0, 5, 9, 0, 0);
-
-/** Asks again (in real time) until `ok` holds: fetches settle while the page's clock stands still. */
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, tries = 200): Promise<T> {
-  let value = await read();
-  for (let i = 0; i < tries && !ok(value); i += 1) {
-    await new Promise((done) => setTimeout(done, 50));
-    value = await read();
-  }
-  if (!ok(value)) throw new Error(`still not there: ${JSON.stringify(value)}`);
-  return value;
-}
 
 const waitForLine = (page: Page, pill: string) => until(() => state(page), (s) => s.pill === pill);
 const fits = (page: Page) => page.evaluate('window.__fits') as Promise<number>;

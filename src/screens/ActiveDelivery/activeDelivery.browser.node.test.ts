@@ -26,7 +26,8 @@ import { DISCLOSURE_TEXTS, dashboardTexts } from '@/screens/DeliveryDashboard/te
 
 import { activeTextsFor } from './texts';
 
-jest.setTimeout(300000);
+// The build for this file's addresses is made in beforeAll; on a busy machine that alone takes minutes.
+jest.setTimeout(600000);
 
 const SHOTS = path.join(root, '.test-artifacts', 'active-delivery');
 

@@ -9,7 +9,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput
 import type { RootScreenProps } from '@/app/navigation';
 import type { Lang } from '@/cloud/records';
 import { ActionButton } from '@/components/ActionButton';
-import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
+import { sharedStyles } from '@/components/sharedStyles';
+import { colors, radii, spacing } from '@/components/theme';
 import { translations } from '@/i18n/translations';
 
 import { inviterOf } from './adminRequest';
@@ -32,7 +33,7 @@ export default function AdminRequestScreen({ route, navigation, lang = 'en' }: A
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
-          <View style={styles.shield} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <View style={sharedStyles.emblem} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
             <Ionicons name="shield-checkmark" size={44} color={colors.white} />
           </View>
           <Text style={styles.title} accessibilityRole="header">
@@ -50,7 +51,7 @@ export default function AdminRequestScreen({ route, navigation, lang = 'en' }: A
             maxLength={6}
             autoFocus
             editable={!busy}
-            style={styles.code}
+            style={sharedStyles.codeInput}
             testID="admin-code"
           />
           <ActionButton label={t.acceptAdminRole} icon="checkmark-circle" busy={busy} onPress={() => void handleAcceptRole()} />
@@ -71,29 +72,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     alignItems: 'stretch',
   },
-  shield: {
-    alignSelf: 'center',
-    width: 84,
-    height: 84,
-    borderRadius: 42,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.lg,
-  },
   title: { fontSize: 22, fontWeight: '900', color: colors.text, textAlign: 'center' },
   subtitle: { marginTop: spacing.sm, fontSize: 14, lineHeight: 20, color: colors.textMuted, textAlign: 'center' },
   prompt: { marginTop: spacing.lg, marginBottom: spacing.sm, fontSize: 14, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  code: {
-    minHeight: MIN_TOUCH + 12,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    textAlign: 'center',
-    fontSize: 26,
-    fontWeight: '800',
-    letterSpacing: 8,
-    color: colors.text,
-  },
 });

@@ -8,7 +8,15 @@
 import type { Page } from 'playwright-core';
 
 import { a11yArtifact as artifact, expectAccessible } from '@test/browser/axe';
-import { DEMO_RIDER, dismissAlert as dismissAlertOn, openLoopbackPage, smsCodeFor, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import {
+  DEMO_RIDER,
+  dismissAlert as dismissAlertOn,
+  openLoopbackPage,
+  smsCodeFor,
+  startDemoWebStack,
+  withRiderSignIn,
+  type DemoWebStack,
+} from '@test/browser/demoWeb';
 
 import { buildSecurityCheckPage } from './securityCheckPage';
 import { loginTexts } from './texts';
@@ -46,16 +54,19 @@ test('a demo rider signs in with the SMS code and reaches the signed-in screens'
   // Typed key by key: letters, blanks and signs are dropped as they come.
   await numberField.pressSequentially('98a765 4321-0');
   expect(await numberField.inputValue()).toBe(DEMO_RIDER.phone);
-  await page.getByRole('button', { name: en.sendButton }).click();
-  await dismissAlert(en.smsSent(DEMO_RIDER.phone).title);
-  await page.getByText(en.sentLine(DEMO_RIDER.phone)).waitFor();
-  await page.getByText(en.resendIn(30)).or(page.getByText(en.resendIn(29))).first().waitFor();
+  // No other test file signs in with this number meanwhile (one Auth emulator for all).
+  await withRiderSignIn(DEMO_RIDER.phone, async () => {
+    await page.getByRole('button', { name: en.sendButton }).click();
+    await dismissAlert(en.smsSent(DEMO_RIDER.phone).title);
+    await page.getByText(en.sentLine(DEMO_RIDER.phone)).waitFor();
+    await page.getByText(en.resendIn(30)).or(page.getByText(en.resendIn(29))).first().waitFor();
 
-  const code = await smsCodeFor(`+91${DEMO_RIDER.phone}`);
-  await page.getByLabel(en.codeFieldLabel).fill(code);
-  await page.getByRole('button', { name: en.verifyButton }).click();
+    const code = await smsCodeFor(`+91${DEMO_RIDER.phone}`);
+    await page.getByLabel(en.codeFieldLabel).fill(code);
+    await page.getByRole('button', { name: en.verifyButton }).click();
 
-  await numberField.waitFor({ state: 'detached', timeout: 30000 });
+    await numberField.waitFor({ state: 'detached', timeout: 30000 });
+  });
   await page.getByText(DEMO_RIDER.name).first().waitFor({ timeout: 30000 });
 
   // The demo cloud in the page (kept in localStorage) holds the rider's moved profile.
@@ -78,6 +89,7 @@ test('a demo rider signs in with the SMS code and reaches the signed-in screens'
 
 test('the login screen, its code panel and its alert dialog pass the accessibility checker in both languages', async () => {
   const { context, page: a11yPage } = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+  // Sumi: the code sent here is never used, and the sign-in test above is Rahul's.
   const rider = { phone: '9876500001' };
   await a11yPage.goto(stack.web.origin);
   await a11yPage.getByLabel(en.numberFieldLabel).waitFor();
@@ -103,8 +115,10 @@ test('the login screen, its code panel and its alert dialog pass the accessibili
 
   // The code panel, in Bengali first (the language chosen last), then in English.
   await a11yPage.getByLabel(bn.numberFieldLabel).fill(rider.phone);
-  await a11yPage.getByRole('button', { name: bn.sendButton }).click();
-  await dismissAlertOn(a11yPage, bn.smsSent(rider.phone).title);
+  await withRiderSignIn(rider.phone, async () => {
+    await a11yPage.getByRole('button', { name: bn.sendButton }).click();
+    await dismissAlertOn(a11yPage, bn.smsSent(rider.phone).title);
+  });
   await a11yPage.getByLabel(bn.codeFieldLabel).waitFor();
   await expectAccessible(a11yPage, 'login, code panel', 'bn');
   await a11yPage.getByRole('radio', { name: en.english }).click();

@@ -40,6 +40,8 @@ let registry: RiderRegistry;
 let app: FirebaseApp;
 let auth: CloudAuth;
 let serial = 0;
+/** Every flow a test made: closed after it, so that no resend countdown or check guard outlives the test. */
+const openFlows: LoginFlow[] = [];
 
 /** A number nobody else in this emulator run uses. */
 function freshPhone(): string {
@@ -69,6 +71,10 @@ afterAll(async () => {
   await auth?.signOut().catch(() => undefined);
   if (app) await deleteApp(app);
   await server?.close();
+});
+
+afterEach(() => {
+  for (const flow of openFlows.splice(0)) flow.close();
 });
 
 beforeEach(async () => {
@@ -128,6 +134,7 @@ function loginRun(overrides: Partial<LoginFlowDeps> = {}): Run {
     ...overrides,
   };
   flow = createLoginFlow(deps);
+  openFlows.push(flow);
   return { flow, alerts, bound, idTokens, checkTokens, deps };
 }
 

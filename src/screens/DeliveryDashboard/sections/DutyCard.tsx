@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '@/components/theme';
+import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 
 import type { DashboardTexts } from '../texts';
 
@@ -32,6 +32,7 @@ export const DutyCard = memo(function DutyCard({ t, isOnDuty, isSaving, activeCo
         trackColor={{ true: colors.duty.onTrack, false: colors.duty.offTrack }}
         thumbColor={isOnDuty ? colors.brand : colors.duty.offDot}
         testID="duty-switch"
+        style={styles.switch}
       />
     </View>
   );
@@ -54,4 +55,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 14, fontWeight: '900', color: colors.text },
   line: { fontSize: 12, color: colors.textMuted },
   offText: { color: colors.duty.offText },
+  // The whole 44-point square takes the tap (on the web the switch's own box is 40 by 20).
+  switch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
 });

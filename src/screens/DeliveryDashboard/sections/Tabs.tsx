@@ -32,7 +32,8 @@ function TabsView<K extends string>({ options, selected, onSelect, look }: Props
             key={option.key}
             accessibilityRole="tab"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected: isSelected }}
+            // aria-selected: the phone maps it to the same state, and the web build announces it.
+            aria-selected={isSelected}
             onPress={() => onSelect(option.key)}
             style={[styles.tab, look === 'sub' && styles.subTab, isSelected && { backgroundColor: fill, borderColor: fill }]}
           >

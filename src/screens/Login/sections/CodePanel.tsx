@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
+import { sharedStyles } from '@/components/sharedStyles';
+import { colors, MIN_TOUCH, spacing } from '@/components/theme';
 
 import type { LoginTexts } from '../texts';
 import { ActionButton } from '@/components/ActionButton';
@@ -39,7 +40,7 @@ export const CodePanel = memo(function CodePanel(props: Props) {
         // The phone's SMS code autofill; a browser knows the same as "one-time-code".
         autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
         textContentType="oneTimeCode"
-        style={styles.codeInput}
+        style={sharedStyles.codeInput}
       />
       <ActionButton label={t.verifyButton} icon="shield-checkmark" busy={verifying} onPress={props.onVerify} />
       <View style={styles.links}>
@@ -65,18 +66,6 @@ const styles = StyleSheet.create({
   panel: { marginTop: spacing.lg },
   sent: { fontSize: 14, fontWeight: '700', color: colors.brandText, marginBottom: spacing.md },
   label: { fontSize: 14, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
-  codeInput: {
-    minHeight: MIN_TOUCH + 12,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    textAlign: 'center',
-    fontSize: 26,
-    fontWeight: '800',
-    letterSpacing: 8,
-    color: colors.text,
-  },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
   link: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },
   linkRight: { alignItems: 'flex-end' },

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { sharedStyles } from '@/components/sharedStyles';
 import { colors, spacing } from '@/components/theme';
 
 import type { LoginTexts } from '../texts';
@@ -10,7 +11,7 @@ import type { LoginTexts } from '../texts';
 export const Header = memo(function Header({ t }: { t: LoginTexts }) {
   return (
     <View style={styles.header}>
-      <View style={styles.logo} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={sharedStyles.emblem} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         <Ionicons name="bicycle" size={44} color={colors.white} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
@@ -24,15 +25,6 @@ export const Header = memo(function Header({ t }: { t: LoginTexts }) {
 
 const styles = StyleSheet.create({
   header: { alignItems: 'center', marginTop: spacing.xl, marginBottom: spacing.xl },
-  logo: {
-    width: 84,
-    height: 84,
-    borderRadius: 42,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.lg,
-  },
   title: { fontSize: 28, fontWeight: '900', color: colors.text },
   subtitle: { fontSize: 16, fontWeight: '700', color: colors.brandText, marginTop: spacing.xs, textAlign: 'center' },
   description: { fontSize: 13, color: colors.textMuted, marginTop: spacing.sm, textAlign: 'center', lineHeight: 19 },
