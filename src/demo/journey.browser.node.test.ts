@@ -141,6 +141,12 @@ async function codesOnPanel(page: Page, storeNames: string[]): Promise<{ stores:
   return { stores, customer };
 }
 
+/** Closes the in-page notification banners, as a rider swipes the notifications away. */
+async function closeBanners(page: Page): Promise<void> {
+  const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
+  while ((await close.count()) > 0) await close.first().click();
+}
+
 async function waitForAlertIfAny(page: Page, title: string): Promise<void> {
   const dialog = page.getByTestId('alert-dialog').getByText(title, { exact: true });
   try {
@@ -198,6 +204,7 @@ test('a rider works a new two-store order from the alert to the settlement code,
       await modal.getByRole('button', { name: feedTexts.en.openOrder }).click();
       await page.getByText(t.bannerAccept).waitFor();
     });
+    await closeBanners(page);
 
     await timed('accept to its confirmation', async () => {
       await page.getByRole('button', { name: t.acceptButton(2) }).click();
@@ -342,6 +349,7 @@ test('in Bengali: the alert, the active delivery screen and the earnings panel',
     await expectAccessible(page, 'dashboard with the new-order alert', lang);
     await modal.getByRole('button', { name: feed.openOrder }).click();
     await page.getByRole('button', { name: t.acceptButton(2) }).waitFor();
+    await closeBanners(page);
     await shoot(page, 'bn-2-active-delivery');
     await page.getByRole('button', { name: t.acceptButton(2) }).click();
     await dismissAlert(page, t.acceptedTitle);
