@@ -7,7 +7,7 @@
  * The demo is reached only through the literal `process.env.EXPO_PUBLIC_DEMO_DATA` test below:
  * the bundler inlines the value when it builds, and in a build without "on" the branch and the
  * module behind it (the demo records, their seeding, the page's `praveloDemo` handle) are left
- * out of the bundle.
+ * out of the bundle. The same test puts the demo's service side (`src/demo`) over the app.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { registerRootComponent } from 'expo';
@@ -20,5 +20,8 @@ if (missing.length > 0) {
 } else {
   if (process.env.EXPO_PUBLIC_DEMO_DATA === 'on') require('@/cloud/demo/installDemoData');
   require('@/cloud/runtimeConfig');
-  registerRootComponent((require('@/app/App') as typeof import('@/app/App')).default);
+  const App = (require('@/app/App') as typeof import('@/app/App')).default;
+  registerRootComponent(
+    process.env.EXPO_PUBLIC_DEMO_DATA === 'on' ? (require('@/demo/DemoRoot') as typeof import('@/demo/DemoRoot')).withServiceSide(App) : App,
+  );
 }

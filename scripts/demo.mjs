@@ -178,6 +178,18 @@ serve = staticRequestHandler({
   console.log(`  (curl -X POST http://${host}:${mapRoutePrimaryPort}/__mode/stall plays a stalled route service; fail, not_json, no_route, ok)`);
   console.log('SMS codes sent by the Auth emulator are listed at');
   console.log(`  http://${emulator.host}/emulator/v1/projects/${projectId}/verificationCodes`);
-  console.log('Demo riders: see README ("Offline demo"). Ctrl+C stops.');
   console.log(`To start over (the page's demo data and the stand-in's device locks): ${webOrigin}/?start-over`);
+  const codes = `http://${emulator.host}/emulator/v1/projects/${projectId}/verificationCodes`;
+  console.log(`
+A short walk (more riders in the README, "Offline demo"):
+  1. Open ${webOrigin} in a phone-sized window, type 9876500004 (Tanvir Alam) and press "Send Real SMS OTP".
+  2. The SMS code is at ${codes} (the last "code" for +919876500004); type it and press "Verify SMS OTP & Login".
+  3. Press "Agree & Continue" on the location notice: the rider is on duty.
+  4. Press the 🛠 tab at the screen's right edge (the service side): "Assign new order", then "Close".
+     The new-order alert sounds; press "Open Order", then accept.
+  5. The service side shows each store's pickup code and the customer's hand-over code, packs stores,
+     drives the rider along the route, cancels, invites to the admin role and changes the pay settings;
+     its log shows what the shops and the customer heard from the backend.
+  6. Enter the codes store by store, then the customer's; the order moves to the delivered history and
+     the "Daily Earnings" tab. Ctrl+C stops everything.`);
 }

@@ -65,7 +65,10 @@ const hasBrowserTests = (dir) =>
   );
 
 let emulator = null;
-const env = { CI: process.env.CI || 'true' };
+// The browser tests of one run share their web builds (test/browser/demoWeb.ts) under this id.
+const runId = `${Date.now()}-${process.pid}`;
+fs.rmSync(path.join(artifacts, 'web-builds'), { recursive: true, force: true });
+const env = { CI: process.env.CI || 'true', PRAVELO_TEST_RUN_ID: runId };
 if (androidReady) env.PRAVELO_TEST_ANDROID_DIR = androidDir;
 try {
   process.stdout.write('\n== starting the Auth emulator\n');

@@ -181,8 +181,6 @@ export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
   const events: RecordedEvent[] = [];
   const bindings: RecordedBinding[] = [];
   const listeners = new Set<(event: RecordedEvent) => void>();
-  /** Accounts whose password this process has set (the emulator may hold older ones). */
-  const passwordsInSync = new Set<string>();
 
   /** The rider's refusal for this phone, or null when the rider may go on. */
   function gate(rider: RegisteredRider | undefined, deviceId: string): DevResponse | null {
@@ -192,18 +190,17 @@ export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
     return null;
   }
 
-  /** Finds or makes the rider's e-mail/password account, with a password this process knows. */
+  /**
+   * Finds or makes the rider's e-mail/password account, with a password this process knows. The
+   * password is set again on every login: another process (a second demo, another test file) may
+   * have set its own on the same Auth emulator since.
+   */
   async function ensureAccount(auth: AuthEmulatorClient, rider: RegisteredRider): Promise<RiderAccount> {
     const email = riderAuthEmail(rider.phone);
     const password = rider.account?.password ?? newAccountPassword();
-    let localId = await auth.findByEmail(email);
-    if (!localId) {
-      localId = await auth.createAccount(email, password);
-      passwordsInSync.add(localId);
-    } else if (!passwordsInSync.has(localId)) {
-      await auth.setPassword(localId, password);
-      passwordsInSync.add(localId);
-    }
+    const localId = await auth.findByEmail(email);
+    if (!localId) return (rider.account = { email, password, localId: await auth.createAccount(email, password) });
+    await auth.setPassword(localId, password);
     rider.account = { email, password, localId };
     return rider.account;
   }

@@ -4,10 +4,10 @@
  * script), the stand-in backend against the Auth emulator, headless Chromium that may reach
  * loopback only, and the sign-in itself.
  *
- * The build is made per test file, because the addresses it is built with (backend, page origin)
- * are only known once those servers listen.
+ * The build is shared by the test files of one run (see `exportWeb`).
  */
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -75,8 +75,8 @@ export function startStaticServer(webDir: string): Promise<StaticServer> {
   });
 }
 
-/** `expo export --platform web` with exactly the given public settings. */
-export function exportWeb(outDir: string, settingsEnv: Record<string, string>): Promise<void> {
+/** `expo export --platform web` with exactly the given public settings, into `outDir`. */
+function buildWeb(outDir: string, settingsEnv: Record<string, string>): Promise<void> {
   const env: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('EXPO_PUBLIC_')) env[k] = v;
   // A cache of its own, so that a parallel export elsewhere cannot mix its settings into this one.
@@ -98,6 +98,88 @@ export function exportWeb(outDir: string, settingsEnv: Record<string, string>): 
       else reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
     });
   });
+}
+
+/**
+ * The settings with every loopback address (but the Auth emulator's, the same for the whole run)
+ * replaced by a placeholder host, and the swaps that bring the real addresses back.
+ */
+export function webBuildTemplate(settingsEnv: Record<string, string>): { template: Record<string, string>; swaps: Array<[string, string]> } {
+  const swaps: Array<[string, string]> = [];
+  const tokenOf = (address: string) => {
+    const known = swaps.find(([, real]) => real === address);
+    if (known) return known[0];
+    const token = `swap${swaps.length + 1}.pravelo-build.invalid`;
+    swaps.push([token, address]);
+    return token;
+  };
+  const template: Record<string, string> = {};
+  for (const key of Object.keys(settingsEnv).sort()) {
+    template[key] = settingsEnv[key].replace(/127\.0\.0\.1:\d+/g, (address) => (address === emulatorHost ? address : tokenOf(address)));
+  }
+  return { template, swaps };
+}
+
+function copyWithSwaps(from: string, to: string, swaps: ReadonlyArray<[string, string]>): void {
+  fs.mkdirSync(to, { recursive: true });
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const src = path.join(from, entry.name);
+    const dest = path.join(to, entry.name);
+    if (entry.isDirectory()) copyWithSwaps(src, dest, swaps);
+    else if (/\.(js|html|json|map)$/.test(entry.name)) {
+      let text = fs.readFileSync(src, 'utf8');
+      for (const [token, real] of swaps) text = text.split(token).join(real);
+      fs.writeFileSync(dest, text);
+    } else fs.copyFileSync(src, dest);
+  }
+}
+
+const BUILD_LOCK_WAIT_MS = 15 * 60 * 1000;
+
+/** Runs `work` while holding a lock that every process of this machine sees (a directory). */
+async function withBuildLock<T>(lockDir: string, work: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // A holder that died long ago leaves its lock behind: take it over.
+      const age = Date.now() - fs.statSync(lockDir, { throwIfNoEntry: false })!.mtimeMs;
+      if (Number.isFinite(age) && age > BUILD_LOCK_WAIT_MS) fs.rmSync(lockDir, { recursive: true, force: true });
+      if (Date.now() - started > BUILD_LOCK_WAIT_MS) throw new Error(`web build lock ${lockDir} held too long`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A web export of the app with the given public settings, in `outDir`. An export costs a minute
+ * of every core, and each browser test file needs one for its own loopback addresses (backend,
+ * page origin, map stand-ins, known only once those servers listen): so the tests of one run
+ * share one build per set of settings, made with placeholder hosts, and each gets a copy with its
+ * own addresses written into the bundle's text.
+ */
+export async function exportWeb(outDir: string, settingsEnv: Record<string, string>): Promise<void> {
+  const { template, swaps } = webBuildTemplate(settingsEnv);
+  const key = createHash('sha256').update(JSON.stringify(template)).digest('hex').slice(0, 16);
+  // One run's builds only: a build of another run may hold other code.
+  const builds = path.join(root, '.test-artifacts', 'web-builds', process.env.PRAVELO_TEST_RUN_ID || `pid-${process.pid}`);
+  fs.mkdirSync(builds, { recursive: true });
+  const build = path.join(builds, key);
+  await withBuildLock(`${build}.lock`, async () => {
+    if (fs.existsSync(path.join(build, 'index.html'))) return;
+    fs.rmSync(build, { recursive: true, force: true });
+    await buildWeb(`${build}.tmp`, template);
+    fs.renameSync(`${build}.tmp`, build);
+  });
+  copyWithSwaps(build, outDir, swaps);
 }
 
 /** Everything a demo sign-in in the browser needs, started on loopback. */

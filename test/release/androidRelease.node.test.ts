@@ -185,7 +185,9 @@ describe('the Android release bundle', () => {
   test('holds nothing of the offline demo', () => {
     const names = demoNames();
     expect(names).toEqual(expect.arrayContaining(['Rahul Das', 'Golden Bakery', 'Gobindobhog Rice']));
-    const found = [...names, 'praveloDemo', 'pravelo_demo_cloud'].filter((text) => bundle.includes(text));
+    // The service side's panel too (its texts, its events path).
+    const panel = ['Service side (demo)', 'Assign new order', 'Send admin invitation', '/dev/events'];
+    const found = [...names, ...panel, 'praveloDemo', 'pravelo_demo_cloud'].filter((text) => bundle.includes(text));
     expect(found).toEqual([]);
   });
 

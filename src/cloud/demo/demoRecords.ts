@@ -30,9 +30,12 @@ export const DEMO_RIDERS: DemoRider[] = [
     isActive: true,
     lockedDeviceId: 'PVHW_a1b2c3d4e5f60718',
   },
+  // A rider with no orders yet: the service side of the demo assigns him his first.
+  { legacyId: 'rider_tanvir', phone: '9876500004', name: 'Tanvir Alam', isActive: true, lockedDeviceId: '' },
 ];
 
-const STORES = {
+/** The demo's stores by id, as their records are stored. */
+export const DEMO_STORES = {
   store_fresh: {
     storeName: 'Fresh Mart',
     ownerName: 'Kamal Saha',
@@ -56,7 +59,8 @@ const STORES = {
   },
 };
 
-const PRODUCTS = {
+/** The demo's products by id. */
+export const DEMO_PRODUCTS = {
   p_rice: { name: 'Gobindobhog Rice', sellType: 'weight', unit: '1kg', imageUrl: '' },
   p_eggs: { name: 'Farm Eggs', sellType: 'pack', unit: 'pack', imageUrl: '' },
   p_bread: { name: 'Milk Bread', sellType: 'piece', unit: 'piece', imageUrl: '' },
@@ -64,7 +68,8 @@ const PRODUCTS = {
   p_para: { name: 'Paracetamol 500', sellType: 'pack', unit: 'strip', imageUrl: '' },
 };
 
-const CUSTOMERS = [
+/** The demo's customers (one with a name in both languages, one with a plain-text address). */
+export const DEMO_CUSTOMERS = [
   { customerId: 'cust_1', customerName: 'Priya Sen', customerPhone: '9000011111', address: { text: '21B Southern Avenue, Kolkata', lat: 22.5107, lng: 88.3587 } },
   { customerId: 'cust_2', customerName: { en: 'Ayan Dutta', bn: 'অয়ন দত্ত' }, customerPhone: '9000022222', address: { text: '7 Sarat Bose Road, Kolkata', lat: 22.5251, lng: 88.3537 } },
   { customerId: 'cust_3', customerName: 'Mitali Bose', customerPhone: '9000033333', address: '45 Gariahat Road, Kolkata' },
@@ -73,8 +78,8 @@ const CUSTOMERS = [
 const MIN = 60 * 1000;
 const DAY = 24 * 60 * MIN;
 
-function item(productId: keyof typeof PRODUCTS, storeId: keyof typeof STORES, price: number, quantity: number) {
-  const p = PRODUCTS[productId];
+export function demoItem(productId: keyof typeof DEMO_PRODUCTS, storeId: keyof typeof DEMO_STORES, price: number, quantity: number) {
+  const p = DEMO_PRODUCTS[productId];
   return {
     productId,
     productName: p.name,
@@ -84,12 +89,12 @@ function item(productId: keyof typeof PRODUCTS, storeId: keyof typeof STORES, pr
     sellType: p.sellType,
     unit: 'unit' in p ? p.unit : undefined,
     storeId,
-    storeName: STORES[storeId].storeName,
+    storeName: DEMO_STORES[storeId].storeName,
   };
 }
 
-function breakdown(storeId: keyof typeof STORES, index: number, pickupOTP: string, extra: Record<string, unknown> = {}) {
-  const s = STORES[storeId];
+export function demoBreakdown(storeId: keyof typeof DEMO_STORES, index: number, pickupOTP: string, extra: Record<string, unknown> = {}) {
+  const s = DEMO_STORES[storeId];
   return {
     storeId,
     storeName: s.storeName,
@@ -123,8 +128,8 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
       milestone3Bonus: 200,
     },
   };
-  for (const [id, store] of Object.entries(STORES)) docs[`stores/${id}`] = store;
-  for (const [id, product] of Object.entries(PRODUCTS)) docs[`products/${id}`] = product;
+  for (const [id, store] of Object.entries(DEMO_STORES)) docs[`stores/${id}`] = store;
+  for (const [id, product] of Object.entries(DEMO_PRODUCTS)) docs[`products/${id}`] = product;
   for (const r of DEMO_RIDERS) {
     docs[`users/${r.legacyId}`] = {
       name: r.name,
@@ -140,8 +145,8 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
   }
 
   const rider = { deliveryBoyId: rahul.legacyId, deliveryBoyPhone: rahul.phone, deliveryBoyName: rahul.name };
-  const [c1, c2, c3] = CUSTOMERS;
-  const customer = (c: (typeof CUSTOMERS)[number]) => ({
+  const [c1, c2, c3] = DEMO_CUSTOMERS;
+  const customer = (c: (typeof DEMO_CUSTOMERS)[number]) => ({
     customerId: c.customerId,
     customerName: c.customerName,
     customerPhone: c.customerPhone,
@@ -156,10 +161,10 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
     ...customer(c1),
     createdAt: at(now - 12 * MIN),
     assignedAt: at(now - 3 * MIN),
-    items: [item('p_rice', 'store_fresh', 95, 2), item('p_eggs', 'store_fresh', 84, 1), item('p_cake', 'store_bake', 320, 1)],
+    items: [demoItem('p_rice', 'store_fresh', 95, 2), demoItem('p_eggs', 'store_fresh', 84, 1), demoItem('p_cake', 'store_bake', 320, 1)],
     storeBreakdowns: {
-      store_fresh: breakdown('store_fresh', 1, '4821', { subtotal: 274, status: 'ready', isStoreReady: true }),
-      store_bake: breakdown('store_bake', 2, '7394', { subtotal: 320 }),
+      store_fresh: demoBreakdown('store_fresh', 1, '4821', { subtotal: 274, status: 'ready', isStoreReady: true }),
+      store_bake: demoBreakdown('store_bake', 2, '7394', { subtotal: 320 }),
     },
     totalAmount: 624,
     itemsTotal: 594,
@@ -179,15 +184,15 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
     createdAt: at(now - 40 * MIN),
     assignedAt: at(now - 30 * MIN),
     acceptedAt: at(now - 28 * MIN),
-    items: [item('p_para', 'store_med', 30, 2), item('p_bread', 'store_bake', 45, 2)],
+    items: [demoItem('p_para', 'store_med', 30, 2), demoItem('p_bread', 'store_bake', 45, 2)],
     storeBreakdowns: {
-      store_med: breakdown('store_med', 1, '2468', {
+      store_med: demoBreakdown('store_med', 1, '2468', {
         subtotal: 60,
         status: 'picked_up',
         isPickupOtpVerified: true,
         pickedUpAt: at(now - 15 * MIN),
       }),
-      store_bake: breakdown('store_bake', 2, '1357', { subtotal: 90, status: 'ready', isStoreReady: true }),
+      store_bake: demoBreakdown('store_bake', 2, '1357', { subtotal: 90, status: 'ready', isStoreReady: true }),
     },
     isPickupOtpVerified: true,
     totalAmount: 175,
@@ -206,7 +211,7 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
     ['PV1012', 2 * DAY + 3 * 60 * MIN, 560, 5.2, { paymentMethod: 'online', paymentStatus: 'paid' }],
   ];
   delivered.forEach(([orderId, ago, total, km, extra], i) => {
-    const c = CUSTOMERS[i % CUSTOMERS.length];
+    const c = DEMO_CUSTOMERS[i % DEMO_CUSTOMERS.length];
     docs[`orders/ord_demo_done_${i + 1}`] = {
       orderId,
       status: 'delivered',
@@ -220,10 +225,10 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
       deliveredAt: at(now - ago),
       updatedAt: at(now - ago),
       storeId: 'store_fresh',
-      storeName: STORES.store_fresh.storeName,
-      storeLat: STORES.store_fresh.location.lat,
-      storeLng: STORES.store_fresh.location.lng,
-      items: [item('p_rice', 'store_fresh', total - 30, 1)],
+      storeName: DEMO_STORES.store_fresh.storeName,
+      storeLat: DEMO_STORES.store_fresh.location.lat,
+      storeLng: DEMO_STORES.store_fresh.location.lng,
+      items: [demoItem('p_rice', 'store_fresh', total - 30, 1)],
       totalAmount: total,
       itemsTotal: total - 30,
       deliveryFee: 30,
@@ -242,7 +247,7 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
     cancelledByRole: 'customer',
     cancelledAfterMinutes: 9,
     cancelReason: 'Ordered by mistake',
-    items: [item('p_bread', 'store_bake', 45, 1)],
+    items: [demoItem('p_bread', 'store_bake', 45, 1)],
     totalAmount: 75,
     paymentMethod: 'cod',
   };
@@ -254,7 +259,7 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
     deliveryBoyPhone: DEMO_RIDERS[1].phone,
     ...customer(c3),
     createdAt: at(now - 8 * MIN),
-    items: [item('p_eggs', 'store_fresh', 84, 1)],
+    items: [demoItem('p_eggs', 'store_fresh', 84, 1)],
     totalAmount: 114,
     paymentMethod: 'cod',
   };

@@ -10,17 +10,23 @@
  * the service's part (assign an order, write a rider alert or a push-inbox entry, read what the
  * app wrote), the rider's position, which the phone's position watches follow, and the demo's
  * start over (also reached by opening the page with "?start-over").
+ *
+ * Opening the page with "?cloud-delay=<ms>" plays a cloud that answers late: every new
+ * subscription's first answer comes that much later (at most a minute), so that what the app shows
+ * before the cloud answers (its cached orders, its loading states) can be seen.
  */
 import { setSimulatedPosition } from '@/platform/simulatedPosition';
 
 import { auth, memoryCloud } from '../connection';
-import type { MemoryDocumentDb, MemoryRealtimeDb } from '../memory';
+import { setFirstDeliveryDelay, type MemoryDocumentDb, type MemoryRealtimeDb } from '../memory';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
 
 const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 /** Opening the demo's address with this query key starts the demo over (README, "Offline demo"). */
 const START_OVER_KEY = 'start-over';
+/** Opening the demo's address with "?cloud-delay=<ms>" makes the cloud answer late. */
+const CLOUD_DELAY_KEY = 'cloud-delay';
 const RESET_TIMEOUT_MS = 5000;
 
 /** What the offline demo exposes on `globalThis.praveloDemo`. */
@@ -100,7 +106,9 @@ function browserStorage(): BrowserStorage | null {
 function install(): void {
   if (!memoryCloud) return;
   const ls = browserStorage();
-  if (new URLSearchParams(browserLocation()?.search ?? '').has(START_OVER_KEY)) void startOver();
+  const query = new URLSearchParams(browserLocation()?.search ?? '');
+  if (query.has(START_OVER_KEY)) void startOver();
+  if (query.has(CLOUD_DELAY_KEY)) setFirstDeliveryDelay(Number(query.get(CLOUD_DELAY_KEY)));
   let restored = false;
   if (ls) {
     try {
@@ -131,20 +139,25 @@ function install(): void {
   };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const saveNow = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (startingOver) return;
+    try {
+      ls.setItem(PERSIST_KEY, JSON.stringify({ docs: memoryCloud!.db.snapshot(), tree: memoryCloud!.rtdb.snapshot() }));
+    } catch {
+      // storage full or refused: the demo goes on in memory
+    }
+  };
   const save = () => {
-    if (timer) return;
-    timer = setTimeout(() => {
-      timer = null;
-      if (startingOver) return;
-      try {
-        ls.setItem(PERSIST_KEY, JSON.stringify({ docs: memoryCloud!.db.snapshot(), tree: memoryCloud!.rtdb.snapshot() }));
-      } catch {
-        // storage full or refused: the demo goes on in memory
-      }
-    }, 300);
+    if (!timer) timer = setTimeout(saveNow, 300);
   };
   memoryCloud.db.onChange(save);
   memoryCloud.rtdb.onChange(save);
+  // A reload or a closed tab right after a write keeps it too.
+  (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('pagehide', () => {
+    if (timer) saveNow();
+  });
   save();
 }
 

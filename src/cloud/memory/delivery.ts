@@ -41,6 +41,16 @@ export function rethrowLater(error: unknown): void {
   }, 0);
 }
 
+let firstDeliveryDelayMs = 0;
+
+/**
+ * Holds every new listener's first delivery back by `ms` (0: none), as a slow network would: the
+ * offline demo's "late cloud" setting. Later deliveries are not held.
+ */
+export function setFirstDeliveryDelay(ms: number): void {
+  firstDeliveryDelayMs = Number.isFinite(ms) && ms > 0 ? Math.min(ms, 60000) : 0;
+}
+
 /** Runs a batch of deliveries in one microtask; resolves after it. */
 export function deliverSoon(batch: Delivery[]): Promise<void> {
   return Promise.resolve().then(() => {
@@ -101,7 +111,7 @@ export function subscribe<T>(
     remove: () => set.delete(listener),
   };
   set.add(listener);
-  void deliverSoon([
+  const first: Delivery[] = [
     () => {
       if (!listener.active) return;
       let value: T;
@@ -115,7 +125,9 @@ export function subscribe<T>(
       listener.started = true;
       listener.next(value);
     },
-  ]);
+  ];
+  if (firstDeliveryDelayMs > 0) setTimeout(() => void deliverSoon(first), firstDeliveryDelayMs);
+  else void deliverSoon(first);
   return listener;
 }
 

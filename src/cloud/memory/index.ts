@@ -8,6 +8,7 @@
  * - `realtimeTree.ts`: the realtime tree;
  * - `signIn.ts`: e-mail and password sign-in, kept in a key-value store.
  */
+export { setFirstDeliveryDelay } from './delivery';
 export { createMemoryDocumentDb, type MemoryDocsSnapshot, type MemoryDocumentDb } from './documentStore';
 export { createMemoryRealtimeDb, type MemoryRealtimeDb } from './realtimeTree';
 export {

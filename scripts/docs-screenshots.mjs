@@ -1,0 +1,58 @@
+// Remakes the README's screenshots of the offline demo (docs/screens/) from a fresh demo build:
+// runs the journey walk in headless Chromium (which photographs every step in a phone-sized
+// window) and copies the main screens, in English and in Bengali. Installs the Bengali and
+// colour-emoji fonts from Debian's packages when they are missing, so that the pictures are true.
+//
+//   npm run screenshots
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, '.test-artifacts', 'journey');
+const docs = path.join(root, 'docs', 'screens');
+
+function fontsPresent() {
+  try {
+    const list = execFileSync('fc-list', { encoding: 'utf8' });
+    return /Bengali|Beng/i.test(list) && /Color Emoji/i.test(list);
+  } catch {
+    return false;
+  }
+}
+
+if (!fontsPresent()) {
+  console.log('Installing the Bengali and colour-emoji fonts (apt-get)...');
+  const run = (args) => spawnSync(args[0], args.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
+  run([...sudo, 'apt-get', 'update', '-qq']);
+  run([...sudo, 'apt-get', 'install', '-y', '-qq', 'fonts-lohit-beng-bengali', 'fonts-noto-color-emoji']);
+  if (!fontsPresent()) console.log('The fonts are still missing: Bengali and emoji may show as boxes.');
+}
+
+fs.rmSync(shots, { recursive: true, force: true });
+const walk = spawnSync(process.execPath, [path.join(root, 'scripts', 'test.mjs'), 'src/demo/journey'], { cwd: root, stdio: 'inherit' });
+if (walk.status !== 0) {
+  console.error('The journey walk failed; no screenshots were copied.');
+  process.exit(1);
+}
+
+const chosen = {
+  'en-8-login.png': 'en-login.png',
+  'en-3-alert.png': 'en-new-order-alert.png',
+  'en-2-service-panel.png': 'en-service-side.png',
+  'en-4-to-customer.png': 'en-active-delivery.png',
+  'en-5-history.png': 'en-dashboard-history.png',
+  'en-6-earnings.png': 'en-earnings.png',
+  'bn-1-alert.png': 'bn-new-order-alert.png',
+  'bn-2-active-delivery.png': 'bn-active-delivery.png',
+  'bn-4-earnings.png': 'bn-earnings.png',
+};
+fs.mkdirSync(docs, { recursive: true });
+for (const [from, to] of Object.entries(chosen)) {
+  const src = path.join(shots, from);
+  if (fs.existsSync(src)) fs.copyFileSync(src, path.join(docs, to));
+  else console.log(`missing: ${from}`);
+}
+console.log(`Screenshots in ${path.relative(root, docs)}/`);

@@ -1,0 +1,257 @@
+/**
+ * Wires the demo's service side to the cloud: follows the signed-in rider, his orders (documents
+ * with the mirror merged over them, as the phone sees them), the delivery settings and the events
+ * that the stand-in backend received, and offers the service's actions. Every write goes where a
+ * real service writes it. Demo builds only.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { auth, db, rtdb } from '@/cloud/connection';
+import { DEMO_STORES } from '@/cloud/demo/demoRecords';
+import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, subscribeRtdbOrderPatches, type MirrorPatchMap } from '@/cloud/mirror';
+import { COLLECTIONS, docPaths, isRecord, numberOf, rtdbPaths, textOf, type OrderRecord } from '@/cloud/records';
+import { settings } from '@/cloud/settings';
+import { setSimulatedPosition, simulatedPosition } from '@/platform/simulatedPosition';
+import { logError } from '@/utils/log';
+import { runScoped } from '@/utils/scope';
+
+import {
+  acknowledgementOf,
+  buildAdminInvitation,
+  buildAssignment,
+  cancelChange,
+  currentOrderOf,
+  newEventsSince,
+  nextDestinationOf,
+  nextOrderNumber,
+  orderCodesOf,
+  packedChange,
+  packedOrderChange,
+  stepsBetween,
+  type NewOrderOptions,
+  type OrderCodes,
+  type ServiceRider,
+} from './service';
+
+const EVENTS_POLL_MS = 2000;
+const EVENTS_TIMEOUT_MS = 4000;
+const DRIVE_STEP_MS = 1500;
+const DRIVE_STEPS = 10;
+const LOG_LIMIT = 12;
+/** Where the rider starts when nothing has placed him yet: between the demo's stores. */
+const START_POINT = { lat: 22.5172, lng: 88.3601 };
+
+export interface ServiceSide {
+  rider: ServiceRider | null;
+  current: OrderRecord | null;
+  codes: OrderCodes | null;
+  settings: Record<string, unknown>;
+  log: string[];
+  driving: boolean;
+  assign(options: NewOrderOptions): Promise<void>;
+  markPacked(storeId: string): Promise<void>;
+  cancelCurrent(): Promise<void>;
+  invite(): Promise<void>;
+  changeSettings(patch: Record<string, unknown>): Promise<void>;
+  driveToNextStop(): void;
+  stopDriving(): void;
+}
+
+function note(setLog: (f: (l: string[]) => string[]) => void, line: string): void {
+  setLog((l) => [line, ...l].slice(0, LOG_LIMIT));
+}
+
+export function useServiceSide(): ServiceSide {
+  const [uid, setUid] = useState<string | null>(auth.currentUser?.uid ?? null);
+  const [profile, setProfile] = useState<Record<string, unknown> | null>(null);
+  const [docs, setDocs] = useState<OrderRecord[]>([]);
+  const [patches, setPatches] = useState<MirrorPatchMap>({});
+  const [deliverySettings, setDeliverySettings] = useState<Record<string, unknown>>({});
+  const [log, setLog] = useState<string[]>([]);
+  const [driving, setDriving] = useState(false);
+  const driveTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  useEffect(() => auth.onAuthStateChanged((user) => setUid(user?.uid ?? null)), []);
+
+  useEffect(
+    () =>
+      runScoped((scope) => {
+        setProfile(null);
+        setDocs([]);
+        if (!uid) return;
+        scope.add(
+          db.watch(docPaths.user(uid), (snap) => {
+            if (scope.current) setProfile(snap.data ?? null);
+          }),
+        );
+        scope.add(
+          db.watchQuery(COLLECTIONS.orders, [['deliveryBoyId', uid]], (snaps) => {
+            if (scope.current) setDocs(snaps.filter((s) => s.exists).map((s) => ({ ...s.data, id: s.id }) as OrderRecord));
+          }),
+        );
+      }),
+    [uid],
+  );
+
+  useEffect(() => subscribeRtdbOrderPatches(setPatches), []);
+  useEffect(
+    () =>
+      db.watch(docPaths.deliverySettings(), (snap) => setDeliverySettings(snap.data ?? {})),
+    [],
+  );
+
+  // The shops' and the customer's apps hear of the rider's progress through the backend's events.
+  useEffect(
+    () =>
+      runScoped((scope) => {
+        let seen = -1;
+        const poll = async () => {
+          const abort = new AbortController();
+          const timer = setTimeout(() => abort.abort(), EVENTS_TIMEOUT_MS);
+          try {
+            const res = await fetch(`${settings.demoBackendUrl}/dev/events`, { signal: abort.signal });
+            const body: unknown = await res.json();
+            const count = isRecord(body) && Array.isArray(body.events) ? body.events.length : 0;
+            if (seen >= 0 && scope.current) {
+              for (const event of newEventsSince(body, count < seen ? 0 : seen)) note(setLog, acknowledgementOf(event));
+            }
+            seen = count;
+          } catch {
+            // the stand-in is away; the next poll tries again
+          } finally {
+            clearTimeout(timer);
+          }
+          if (scope.current) scope.setTimeout(() => void poll(), EVENTS_POLL_MS);
+        };
+        void poll();
+      }),
+    [],
+  );
+
+  useEffect(() => () => {
+    if (driveTimer.current) clearInterval(driveTimer.current);
+  }, []);
+
+  const rider: ServiceRider | null = useMemo(
+    () => (uid ? { uid, name: textOf(profile?.name) || 'Rider', phone: textOf(profile?.phone) } : null),
+    [uid, profile],
+  );
+  const orders = useMemo(() => mergeOrdersListWithRtdb(docs, patches, (o: OrderRecord) => textOf(o.deliveryBoyId) === uid), [docs, patches, uid]);
+  const current = useMemo(() => currentOrderOf(orders), [orders]);
+  const codes = useMemo(() => (current ? orderCodesOf(current, DEMO_STORES) : null), [current]);
+
+  const assign = useCallback(
+    async (options: NewOrderOptions) => {
+      if (!rider) return;
+      const now = Date.now();
+      const plan = buildAssignment(rider, options, nextOrderNumber(orders), now, Math.random);
+      try {
+        await db.set(docPaths.order(plan.docId), plan.order);
+        await rtdb.set(plan.alertPath, plan.alert);
+        await rtdb.set(plan.inboxPath, plan.inbox);
+        note(setLog, `Back office: #${plan.orderId} assigned to ${rider.name} (${options.storeCount} store${options.storeCount === 2 ? 's' : ''}, ${options.payment === 'cod' ? 'cash' : 'paid online'}${options.coupon ? ', coupon' : ''})`);
+      } catch (e) {
+        logError('Demo assignment error:', e);
+      }
+    },
+    [rider, orders],
+  );
+
+  const markPacked = useCallback(
+    async (storeId: string) => {
+      if (!current?.id) return;
+      try {
+        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {});
+        const name = codes?.stores.find((s) => s.storeId === storeId)?.storeName ?? storeId;
+        note(setLog, `${name}: items of #${textOf(current.orderId)} packed`);
+      } catch (e) {
+        logError('Demo packing error:', e);
+      }
+    },
+    [current, codes],
+  );
+
+  const cancelCurrent = useCallback(async () => {
+    if (!current?.id) return;
+    try {
+      await fastUpdateOrder(current.id, cancelChange());
+      note(setLog, `Back office: #${textOf(current.orderId)} cancelled`);
+    } catch (e) {
+      logError('Demo cancellation error:', e);
+    }
+  }, [current]);
+
+  const invite = useCallback(async () => {
+    if (!uid) return;
+    const { docId, request } = buildAdminInvitation(uid, Date.now(), Math.random);
+    try {
+      await db.set(docPaths.adminRequest(docId), request);
+      note(setLog, `Super admin: invitation sent, code ${textOf(request.otp)}`);
+    } catch (e) {
+      logError('Demo invitation error:', e);
+    }
+  }, [uid]);
+
+  const changeSettings = useCallback(async (patch: Record<string, unknown>) => {
+    try {
+      await db.merge(docPaths.deliverySettings(), patch);
+      note(setLog, `Back office: delivery settings ${Object.entries(patch).map(([k, v]) => `${k} = ${String(v)}`).join(', ')}`);
+    } catch (e) {
+      logError('Demo settings error:', e);
+    }
+  }, []);
+
+  const stopDriving = useCallback(() => {
+    if (driveTimer.current) clearInterval(driveTimer.current);
+    driveTimer.current = null;
+    setDriving(false);
+  }, []);
+
+  const driveToNextStop = useCallback(() => {
+    if (!current) return;
+    const to = nextDestinationOf(current, DEMO_STORES);
+    if (!to) return;
+    stopDriving();
+    setDriving(true);
+    void (async () => {
+      const here = simulatedPosition();
+      const from = here
+        ? { lat: here.latitude, lng: here.longitude }
+        : ((uid ? await lastTrackedPosition(uid).catch(() => null) : null) ?? START_POINT);
+      const path = stepsBetween(from, to, DRIVE_STEPS);
+      let i = 0;
+      setSimulatedPosition(from.lat, from.lng);
+      driveTimer.current = setInterval(() => {
+        const step = path[i];
+        i += 1;
+        if (step) setSimulatedPosition(step.lat, step.lng);
+        if (i >= path.length) stopDriving();
+      }, DRIVE_STEP_MS);
+    })();
+  }, [current, uid, stopDriving]);
+
+  return {
+    rider,
+    current,
+    codes,
+    settings: deliverySettings,
+    log,
+    driving,
+    assign,
+    markPacked,
+    cancelCurrent,
+    invite,
+    changeSettings,
+    driveToNextStop,
+    stopDriving,
+  };
+}
+
+/** The rider's last tracked position, read once (where a drive starts when the demo has not moved him). */
+async function lastTrackedPosition(uid: string): Promise<{ lat: number; lng: number } | null> {
+  const node = await rtdb.get(rtdbPaths.tracking(uid));
+  if (!isRecord(node)) return null;
+  const lat = numberOf(node.lat);
+  const lng = numberOf(node.lng);
+  return lat !== undefined && lng !== undefined ? { lat, lng } : null;
+}
