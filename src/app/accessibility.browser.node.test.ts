@@ -12,6 +12,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { Lang } from '@/cloud/records';
 import { orderCardTexts } from '@/components/orderCardTexts';
+import { codeFieldLabel } from '@/screens/AdminRequest/texts';
+import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { DISCLOSURE_TEXTS, dashboardTexts } from '@/screens/DeliveryDashboard/texts';
 import { loginTexts } from '@/screens/Login/texts';
 import { a11yArtifact, expectAccessible } from '@test/browser/axe';
@@ -72,6 +74,15 @@ async function closeBanners(): Promise<void> {
   await close.first().waitFor({ state: 'detached', timeout: 15000 });
 }
 
+/** Closes the dashboard's own alert dialogs (new assignments it noticed) with their first button, as the rider would. */
+async function closeAlertDialogs(): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
+  for (let i = 0; i < 5 && (await dialog.count()) > 0; i += 1) {
+    await dialog.first().getByRole('button').first().click({ timeout: 5000 });
+    await page.waitForTimeout(300);
+  }
+}
+
 const firstCard = () => page.getByTestId(/^order-card-/).filter({ hasText: FIRST_ORDER }).first();
 
 test('the login at 200%: the number field and the send button stay in reach', async () => {
@@ -86,7 +97,7 @@ test('the login at 200%: the number field and the send button stay in reach', as
 });
 
 test('every screen of the signed-in rider passes the accessibility checker in English and Bengali', async () => {
-  await signInDemoRider(page, stack.web.origin);
+  const uid = await signInDemoRider(page, stack.web.origin);
   const card = firstCard();
   await card.waitFor({ timeout: 30000 });
 
@@ -105,6 +116,10 @@ test('every screen of the signed-in rider passes the accessibility checker in En
   await press(agree);
   await agree.waitFor({ state: 'detached' });
   await closeBanners();
+  // A pending invitation to become an admin, as the service writes it: the dashboard shows its banner.
+  await page.evaluate(
+    `window.praveloDemo.db.seed('admin_requests/req_a11y', ${JSON.stringify({ toDeliveryBoyId: uid, status: 'pending', otp: '123456', fromAdminName: 'Super Admin' })})`,
+  );
 
   for (const lang of LANGS) {
     await dashboardIn(lang);
@@ -135,27 +150,45 @@ test('every screen of the signed-in rider passes the accessibility checker in En
     await press(tabLike(dt.activeSubTab));
     await card.waitFor();
 
+    // The admin invitation, opened from its banner; back to the dashboard with the header's back button.
+    await closeAlertDialogs();
+    await press(page.getByTestId('admin-banner'));
+    await page.getByLabel(codeFieldLabel(lang)).waitFor();
+    await expectAccessible(page, 'admin request', lang);
+    await page.screenshot({ path: a11yArtifact(`admin-request-${lang}.png`) });
+    await page.getByLabel(/back$/i).first().click();
+    await card.waitFor();
   }
 
   expect(phone.pageErrors).toEqual([]);
 });
 
-test('at 200% on a phone: the duty switch and the first order card of the dashboard, with screenshots', async () => {
+test('at 200% on a phone: the dashboard and the active delivery keep their primary action in reach, with screenshots', async () => {
   await zoomPage(page, 2);
   try {
     for (const lang of LANGS) {
       await dashboardIn(lang);
+      await closeAlertDialogs();
       await closeBanners();
-      await page.evaluate('window.scrollTo(0, 0)');
+      // Back at the top, as the rider scrolls up to the header (the run before left the list scrolled).
+      await page.evaluate('document.querySelectorAll("*").forEach((el) => { if (el.scrollTop) el.scrollTop = 0; })');
       await shoot(`dashboard-200-${lang}`);
-      // The duty switch: on screen as the dashboard opens (printed).
-      await reachability(page, page.getByRole('switch', { name: dashboardTexts[lang].dutySwitchLabel }), `dashboard, duty switch [${lang}]`);
+      // The duty switch: on screen as the dashboard opens.
+      await expectReachable(page, page.getByRole('switch', { name: dashboardTexts[lang].dutySwitchLabel }), `dashboard, duty switch [${lang}]`);
       // The first delivery: its card opens it (printed: at this size the card's centre is still
       // covered and its one-line texts cut; see the closing note of the accessibility work).
       const open = firstCard().getByRole('button').filter({ hasText: `#${FIRST_ORDER}` }).first();
       await reachability(page, open, `dashboard, first order card [${lang}]`, { scroll: true });
       await shoot(`dashboard-200-${lang}-order`);
     }
+    // The active delivery of the first order, awaiting acceptance: its action bar's one button.
+    await press(firstCard().getByRole('button').filter({ hasText: `#${FIRST_ORDER}` }).first());
+    const accept = page.getByRole('button', { name: activeTextsFor('bn').acceptButton(2) });
+    await accept.waitFor({ timeout: 30000 });
+    await closeAlertDialogs();
+    await closeBanners();
+    await shoot('active-delivery-200-bn');
+    await expectReachable(page, accept, 'active delivery, accept button [bn]');
   } finally {
     await zoomPage(page, 1);
   }
