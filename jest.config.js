@@ -19,6 +19,9 @@ const transformFirebase =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase/.*))';
 
 module.exports = {
+  // A bound, not a measure: on a fresh clone every file is transformed cold while the browser tests
+  // build and run beside it, and a screen test's first render can pass jest's 5 s default there.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
