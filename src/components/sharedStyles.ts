@@ -1,4 +1,4 @@
-/** Looks that several screens share: the big code field and the round brand emblem. */
+/** Looks that several screens share: the big code field, the round brand emblem, the outlined pill. */
 import { StyleSheet } from 'react-native';
 
 import { colors, MIN_TOUCH, radii, spacing } from './theme';
@@ -16,6 +16,18 @@ export const sharedStyles = StyleSheet.create({
     fontWeight: '800',
     letterSpacing: 8,
     color: colors.text,
+  },
+  /** A white, outlined pill-shaped control with a full touch target (day chips, the language button). */
+  outlinedPill: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   /** The round brand-green emblem above a screen's title. */
   emblem: {

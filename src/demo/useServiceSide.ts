@@ -70,6 +70,7 @@ export function useServiceSide(): ServiceSide {
   const [log, setLog] = useState<string[]>([]);
   const [driving, setDriving] = useState(false);
   const driveTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
 
   useEffect(() => auth.onAuthStateChanged((user) => setUid(user?.uid ?? null)), []);
 
@@ -128,8 +129,12 @@ export function useServiceSide(): ServiceSide {
     [],
   );
 
-  useEffect(() => () => {
-    if (driveTimer.current) clearInterval(driveTimer.current);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (driveTimer.current) clearInterval(driveTimer.current);
+    };
   }, []);
 
   const rider: ServiceRider | null = useMemo(
@@ -218,6 +223,8 @@ export function useServiceSide(): ServiceSide {
       const from = here
         ? { lat: here.latitude, lng: here.longitude }
         : ((uid ? await lastTrackedPosition(uid).catch(() => null) : null) ?? START_POINT);
+      // The panel may have gone while the last position was read.
+      if (!mounted.current) return;
       const path = stepsBetween(from, to, DRIVE_STEPS);
       let i = 0;
       setSimulatedPosition(from.lat, from.lng);

@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Lang } from '@/cloud/records';
 import { ActionButton } from '@/components/ActionButton';
 import { textShade } from '@/components/contrast';
+import { sharedStyles } from '@/components/sharedStyles';
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 
 import { ALL_DAYS, type BreakdownLine, type PanelView, type Tone } from '../earnings';
@@ -202,17 +203,7 @@ const styles = StyleSheet.create({
   tag: { backgroundColor: colors.text, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 3 },
   tagText: { color: colors.white, fontSize: 11, fontWeight: '800' },
   chips: { gap: spacing.sm, paddingVertical: 2 },
-  chip: {
-    minHeight: MIN_TOUCH,
-    minWidth: MIN_TOUCH,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  chip: sharedStyles.outlinedPill,
   totalChip: { borderColor: colors.text },
   chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
   chipText: { fontSize: 13, fontWeight: '800', color: colors.text },

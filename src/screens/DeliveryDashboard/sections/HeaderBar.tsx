@@ -2,7 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
+import { sharedStyles } from '@/components/sharedStyles';
+import { colors, radii, spacing } from '@/components/theme';
 
 import type { DashboardTexts } from '../texts';
 
@@ -46,18 +47,7 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 11, fontWeight: '800', color: colors.tone.ok.text },
   name: { marginTop: 4, fontSize: 20, fontWeight: '900', color: colors.text },
   phone: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
-  language: {
-    marginLeft: 'auto',
-    minHeight: MIN_TOUCH,
-    minWidth: MIN_TOUCH,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  language: { ...sharedStyles.outlinedPill, marginLeft: 'auto' },
   languageText: { fontSize: 14, fontWeight: '800', color: colors.text },
   logout: {
     width: 36,
