@@ -11,7 +11,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { auth, db, rtdb } from '@/cloud/connection';
-import { doesOrderOrAlertMatchRider, mergeOrderWithRtdbPatch, subscribeRtdbOrderPatches } from '@/cloud/mirror';
+import { doesOrderOrAlertMatchRider, mergeOrderWithRtdbPatch } from '@/cloud/mirror';
+import { followOrderPatches } from '@/cloud/mirrorFollow';
 import {
   COLLECTIONS,
   docPaths,
@@ -346,10 +347,13 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
       } catch (e) {
         logError('ActiveDelivery order subscription error:', e);
       }
+      // The mirror's patches, shared with the dashboard's feed: only a change of this order's
+      // own patch (or the first batch) matters here.
       scope.add(
-        subscribeRtdbOrderPatches((patches) => {
+        followOrderPatches({ uid, legacyRiderId: textOf(profile?.legacyRiderId), phone: textOf(profile?.phone) }, (batch) => {
+          if (!batch.initial && !batch.changed.includes(id)) return;
           live.mirrorReported = true;
-          live.patch = fieldOf(patches, id) ?? null;
+          live.patch = batch.get(id) ?? null;
           apply();
         }),
       );
