@@ -33,6 +33,7 @@ describeRealtimeDbContract('memory', {
   quietMs: 5,
   online: true,
   refuse: (path, access) => tree.refuse(path, access),
+  setNetwork: (online) => tree.setOnline(online),
 });
 
 let authStore = mapStore();
