@@ -17,6 +17,7 @@ import {
   terminate,
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 
 import { describeAuthContract } from '@test/contract/auth.contract';
 import { describeDocumentDbContract } from '@test/contract/documentDb.contract';
@@ -284,6 +285,7 @@ if (firestoreHost) {
 if (databaseHost) {
   describeRealtimeDbContract('Firebase online', {
     rtdb: () => (treeDb ??= createFirebaseRealtimeDb({ app: dataTestApp(), emulatorHost: databaseHost })),
+    setNetwork: (online) => (online ? goOnline : goOffline)(getDatabase(dataTestApp())),
     quietMs: 400,
     online: true,
   });

@@ -35,6 +35,7 @@ describeRealtimeDbContract('memory', {
   quietMs: 5,
   online: true,
   refuse: (path, access) => tree.refuse(path, access),
+  setNetwork: (online) => tree.setOnline(online),
 });
 
 let authStore = mapStore();
