@@ -30,6 +30,8 @@ import type { ChildChange, RealtimeDb, Unsubscribe } from './types';
 export interface MirrorNodes {
   readonly orders: readonly string[];
   readonly riderAlerts: readonly string[];
+  /** How a child that several of the nodes hold reads (see `FollowOptions`). */
+  readonly combine?: (values: readonly unknown[]) => unknown;
 }
 
 /** The shared nodes: every rider's order patches and rider alerts. */
@@ -155,20 +157,52 @@ export function openMirrorNodes(rtdb: RealtimeDb = defaultRtdb): number {
 // ---------------------------------------------------------------------------------------------
 // Readers
 
+export interface FollowOptions {
+  /**
+   * The value of a child that several of the followed nodes hold, from their values in the order
+   * of the nodes; the first by default. Worked out once per change of the child.
+   */
+  combine?: (values: readonly unknown[]) => unknown;
+}
+
+const firstOf = (values: readonly unknown[]) => values[0];
+
 /** Follows the children of `paths` (repeats ignored); see the top of this file. */
-export function followMirrorNodes(paths: readonly string[], read: MirrorReader, rtdb: RealtimeDb = defaultRtdb): Unsubscribe {
+export function followMirrorNodes(
+  paths: readonly string[],
+  read: MirrorReader,
+  rtdb: RealtimeDb = defaultRtdb,
+  options: FollowOptions = {},
+): Unsubscribe {
   const unique = [...new Set(paths)];
+  const combine = options.combine ?? firstOf;
   let active = true;
   let started = false;
   const nodes: FollowedNode[] = [];
+  // With several nodes, the combined value of each child, kept so that an unchanged child keeps
+  // its object from batch to batch.
+  const combined = new Map<string, unknown>();
 
-  const get = (key: string): unknown => {
+  const combinedOf = (key: string): unknown => {
+    const values: unknown[] = [];
     for (const node of nodes) {
       const value = node.children.get(key);
-      if (value !== undefined) return value;
+      if (value !== undefined) values.push(value);
     }
-    return undefined;
+    if (values.length === 0) return undefined;
+    return values.length === 1 ? values[0] : combine(values);
   };
+
+  const recombine = (keys: Iterable<string>) => {
+    if (nodes.length < 2) return;
+    for (const key of keys) {
+      const value = combinedOf(key);
+      if (value === undefined || value === null) combined.delete(key);
+      else combined.set(key, value);
+    }
+  };
+
+  const get = (key: string): unknown => (nodes.length < 2 ? nodes[0]?.children.get(key) : combined.get(key));
 
   const deliver = (initial: boolean, changed: readonly string[]) => {
     if (!active) return;
@@ -180,6 +214,8 @@ export function followMirrorNodes(paths: readonly string[], read: MirrorReader, 
     started = true;
     const keys = new Set<string>();
     for (const node of nodes) for (const key of node.children.keys()) keys.add(key);
+    combined.clear();
+    recombine(keys);
     deliver(true, [...keys]);
   };
 
@@ -187,7 +223,10 @@ export function followMirrorNodes(paths: readonly string[], read: MirrorReader, 
     heard(_node, changed) {
       if (!active) return;
       if (!started) startIfReady();
-      else if (changed && changed.length > 0) deliver(false, changed);
+      else if (changed && changed.length > 0) {
+        recombine(changed);
+        deliver(false, changed);
+      }
     },
   };
 
@@ -213,10 +252,12 @@ export function followMirrorNodes(paths: readonly string[], read: MirrorReader, 
 
 /** Follows this rider's order patches (keyed by order document id). */
 export function followOrderPatches(identity: RiderIdentity, read: MirrorReader, rtdb: RealtimeDb = defaultRtdb): Unsubscribe {
-  return followMirrorNodes(riderMirrorNodes(identity).orders, read, rtdb);
+  const nodes = riderMirrorNodes(identity);
+  return followMirrorNodes(nodes.orders, read, rtdb, { combine: nodes.combine });
 }
 
 /** Follows the rider alerts that this rider's readers see. */
 export function followRiderAlerts(identity: RiderIdentity, read: MirrorReader, rtdb: RealtimeDb = defaultRtdb): Unsubscribe {
-  return followMirrorNodes(riderMirrorNodes(identity).riderAlerts, read, rtdb);
+  const nodes = riderMirrorNodes(identity);
+  return followMirrorNodes(nodes.riderAlerts, read, rtdb, { combine: nodes.combine });
 }
