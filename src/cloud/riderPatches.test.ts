@@ -97,8 +97,8 @@ test('the incremental merge equals the whole-map merge after every change, remov
         stop = followMirrorNodes(
           [NODE],
           (batch) => {
-            index.take(batch);
-            list = mergeFeedOrders(docs, index, RIDER, memo);
+            // As the feed does: a batch that cannot change the rider's list is not merged.
+            if (index.take(batch, (k) => memo.entries.has(k))) list = mergeFeedOrders(docs, index, RIDER, memo);
           },
           rtdb,
         );

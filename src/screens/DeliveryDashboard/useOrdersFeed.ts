@@ -265,7 +265,8 @@ export function useOrdersFeed(
         scope.add(
           d.followPatches(identity, (batch) => {
             if (!scope.current) return;
-            patches.take(batch);
+            // Another rider's patch leaves the list as it is: nothing to recompute.
+            if (!patches.take(batch, (key) => memo.entries.has(key))) return;
             sources.patches = patches;
             sources.patchesLoaded = true;
             recompute();
