@@ -7,7 +7,7 @@
  */
 import * as fc from 'fast-check';
 
-import { createFeedMergeMemo, mergeFeedOrders, type FeedMergeMemo } from '@/screens/DeliveryDashboard/feed';
+import { createFeedMergeMemo, emptyFeedSources, mergeFeedOrders, takePatchBatch, type FeedMergeMemo } from '@/screens/DeliveryDashboard/feed';
 
 import { createMemoryRealtimeDb } from './memory';
 import { followMirrorNodes } from './mirrorFollow';
@@ -90,6 +90,7 @@ test('the incremental merge equals the whole-map merge after every change, remov
       let keeper: Unsubscribe | null = null;
       let index: RiderPatchIndex;
       let memo: FeedMergeMemo;
+      const sources = emptyFeedSources();
       const begin = () => {
         index = new RiderPatchIndex(RIDER);
         memo = createFeedMergeMemo();
@@ -98,7 +99,7 @@ test('the incremental merge equals the whole-map merge after every change, remov
           [NODE],
           (batch) => {
             // As the feed does: a batch that cannot change the rider's list is not merged.
-            if (index.take(batch, (k) => memo.entries.has(k))) list = mergeFeedOrders(docs, index, RIDER, memo);
+            if (takePatchBatch(sources, index, memo, batch)) list = mergeFeedOrders(docs, index, RIDER, memo);
           },
           rtdb,
         );
