@@ -24,20 +24,12 @@ import { initializeApp } from 'firebase/app';
 import { getDatabase, goOffline } from 'firebase/database';
 
 import { createFirebaseRealtimeDb } from '@/cloud/firebaseBackend';
-import { doesOrderOrAlertMatchRider, type MirrorPatchMap } from '@/cloud/mirrorMerge';
-import { followMirrorNodes, type MirrorBatch } from '@/cloud/mirrorFollow';
+import type { MirrorPatchMap } from '@/cloud/mirrorMerge';
+import { followMirrorNodes } from '@/cloud/mirrorFollow';
 import { childMap, type OrderRecord } from '@/cloud/records';
-import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { ChildChange, RealtimeDb } from '@/cloud/types';
-import {
-  createFeedMergeMemo,
-  emptyFeedSources,
-  INITIAL_ALERT_MEMORY,
-  takePatchBatch,
-  type FeedAlertMemory,
-} from '@/screens/DeliveryDashboard/feed';
-import { recomputeFeedAfter } from '@/screens/DeliveryDashboard/feedPatchStep';
 
+import { feedPipeline, readOrder, readRiderFields, readSink } from './feedPipeline';
 import { measure } from './measure';
 import { mirrorPatches, RIDER, RIDER_DOCS, riderDocuments } from './orderFixtures';
 
@@ -56,17 +48,6 @@ const msText = (ms: number) => `${ms.toFixed(2)} ms`;
 // ---------------------------------------------------------------------------------------------
 // The least work
 
-let sink = 0;
-function readRiderFields(record: unknown): void {
-  const r = record as Record<string, unknown> | null;
-  if (!r) return;
-  sink += (r.deliveryBoyId ? 1 : 0) + (r.riderId ? 1 : 0) + (r.deliveryBoyPhone ? 1 : 0) + (r.riderPhone ? 1 : 0);
-}
-function readOrder(record: unknown): void {
-  readRiderFields(record);
-  const r = record as Record<string, unknown> | null;
-  if (r) sink += (r.createdAt ? 1 : 0) + (r.status ? 1 : 0) + (r.isStoreReady ? 1 : 0);
-}
 /** The whole map's floor: each patch's rider fields once, no copy. */
 function barePass(patches: MirrorPatchMap): void {
   for (const key in patches) readRiderFields(patches[key]);
@@ -80,35 +61,7 @@ function childFloor(changed: unknown, docs: readonly OrderRecord[], patchOf: (id
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// The feed as it runs on a mirror delivery
-
-/** The feed's state for one rider: sources, index, memo and alert memory, as the hook keeps them. */
-function feedState(docs: OrderRecord[]) {
-  const sources = { ...emptyFeedSources(), primary: docs, primaryLoaded: true };
-  const memo = createFeedMergeMemo();
-  let memory: FeedAlertMemory = INITIAL_ALERT_MEMORY;
-  const index = new RiderPatchIndex(RIDER);
-  let listed = 0;
-  const recompute = (changed?: readonly string[]) => {
-    const result = recomputeFeedAfter(sources, RIDER, memory, memo, changed);
-    memory = result.memory;
-    listed = result.orders.length;
-  };
-  return {
-    /** The whole-map path: the delivered map replaces the patches, then the full recompute. */
-    wholeMap(map: MirrorPatchMap) {
-      sources.patches = map;
-      sources.patchesLoaded = true;
-      recompute();
-    },
-    /** The child path: a batch of the shared subscription. */
-    batch(batch: MirrorBatch) {
-      if (takePatchBatch(sources, index, memo, batch)) recompute(batch.initial ? undefined : batch.changed);
-    },
-    listed: () => listed,
-  };
-}
+const feedState = (docs: OrderRecord[]) => feedPipeline(docs, RIDER);
 
 /** A realtime handle whose child listener the benchmark drives by hand, synchronously. */
 function drivenTree(initial: MirrorPatchMap) {
@@ -347,7 +300,7 @@ async function main() {
     failed ||= !ok;
     console.log(`${c.what}: ${c.value.toFixed(2)} (at most ${c.max})${ok ? '' : '  <- outside the limit'}`);
   }
-  void sink;
+  void readSink();
   process.exit(failed ? 1 : 0);
 }
 

@@ -11,12 +11,35 @@
  * order raises nothing and changes nothing in it.
  */
 import { doesOrderOrAlertMatchRider, getOrderCreatedMs, mergeOrderWithRtdbPatch, type RiderIdentity } from '@/cloud/mirrorMerge';
-import type { OrderRecord } from '@/cloud/records';
+import { isRecord, type OrderRecord } from '@/cloud/records';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 
 import { feedAlertStep, recomputeFeed, sameRecordValue, type FeedAlertMemory, type FeedMergeMemo, type FeedSources, type MergeEntry } from './feed';
 
 type FeedResult = { orders: OrderRecord[]; memory: FeedAlertMemory; alerts: ReturnType<typeof feedAlertStep>['alerts'] };
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * Whether two merges of the same document hold the same data, looking only at the fields that
+ * either patch names: every other field is the document's in both.
+ */
+function sameWhereNamed(a: OrderRecord, b: OrderRecord, patchA: unknown, patchB: unknown): boolean {
+  for (const patch of [patchA, patchB]) {
+    if (!isRecord(patch)) continue;
+    for (const key of Object.keys(patch)) {
+      if (hasOwn.call(a, key) !== hasOwn.call(b, key)) return false;
+      if (!sameRecordValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+    }
+  }
+  return true;
+}
+
+/** Whether two versions of an order have the same creation time (read only when its fields differ). */
+function sameCreatedMs(a: OrderRecord, b: OrderRecord): boolean {
+  if (a.createdAt === b.createdAt && a._createdAtMs === b._createdAtMs && a._syncedAtMs === b._syncedAtMs) return true;
+  return getOrderCreatedMs(a) === getOrderCreatedMs(b);
+}
 
 /**
  * The recompute after the patches of `changed` changed, or null when the full recompute must
@@ -33,7 +56,7 @@ export function recomputeForPatches(
   const index = sources.patches;
   if (!list || memory.initialLoad || !(index instanceof RiderPatchIndex)) return null;
 
-  const replaced = new Map<OrderRecord, OrderRecord>();
+  const replaced: Array<[before: OrderRecord, after: OrderRecord]> = [];
   const updates: Array<[string, MergeEntry]> = [];
   for (const key of changed) {
     const entry = memo.entries.get(key);
@@ -45,24 +68,28 @@ export function recomputeForPatches(
     const before = entry.merged;
     if (!merged || !before) {
       if (merged !== before) return null;
-    } else if (sameRecordValue(before, merged)) {
+    } else if (sameWhereNamed(before, merged, entry.patch, patch)) {
       merged = before;
     } else {
-      if (getOrderCreatedMs(merged) !== getOrderCreatedMs(before)) return null;
-      replaced.set(before, merged);
+      if (!sameCreatedMs(merged, before)) return null;
+      replaced.push([before, merged]);
     }
     updates.push([key, { doc: entry.doc, patch, merged }]);
   }
 
+  // Each replaced order in its place; the alert decisions see them in list order.
+  const orders = replaced.length > 0 ? list.slice() : list;
+  const places: number[] = [];
+  for (const [before, after] of replaced) {
+    const at = orders.indexOf(before);
+    if (at < 0) return null;
+    orders[at] = after;
+    places.push(at);
+  }
   for (const [key, entry] of updates) memo.entries.set(key, entry);
-  if (replaced.size === 0) return { orders: list, memory, alerts: [] };
-  const changedOrders: OrderRecord[] = [];
-  const orders = list.map((order) => {
-    const next = replaced.get(order);
-    if (!next) return order;
-    changedOrders.push(next);
-    return next;
-  });
+  if (replaced.length === 0) return { orders: list, memory, alerts: [] };
+  places.sort((a, b) => a - b);
+  const changedOrders = places.map((at) => orders[at]);
   memo.list = orders;
   const step = feedAlertStep(memory, changedOrders, {
     primary: sources.primaryLoaded,
