@@ -452,5 +452,22 @@ export function createFirebaseRealtimeDb(options: FirebaseRtdbOptions = {}): Rea
     set: (path, value) => runRealtime(() => rtdbSet(ref(database, path), value)),
     update: (path, patch) => runRealtime(() => rtdbUpdate(ref(database, path), patch)),
     remove: (path) => runRealtime(() => rtdbRemove(ref(database, path))),
+    watchConnection(next) {
+      // The SDK's own node: true while its connection to the server is up.
+      let active = true;
+      let last: boolean | null = null;
+      const stop = onValue(ref(database, '.info/connected'), (snap) => {
+        const connected = snap.val() === true;
+        void Promise.resolve().then(() => {
+          if (!active || connected === last) return;
+          last = connected;
+          next(connected);
+        });
+      });
+      return () => {
+        active = false;
+        stop();
+      };
+    },
   };
 }

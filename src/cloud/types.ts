@@ -107,6 +107,12 @@ export interface RealtimeDb {
   /** Multi-path update below `path`: each key may be a sub-path ("a/b/c"); null removes. */
   update(path: string, patch: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
+  /**
+   * Whether the phone reaches the database now: first as soon as it is known (asynchronously,
+   * never inside the call), then once per change. False while starting up, offline, or while the
+   * connection is lost; writes made meanwhile are kept on the phone and sent when it is back.
+   */
+  watchConnection(next: (connected: boolean) => void): Unsubscribe;
 }
 
 export interface AuthUser {

@@ -26,6 +26,8 @@ export interface RealtimeDbUnderTest extends SubjectKind {
   rtdb: () => RealtimeDb;
   /** How long to wait to be sure that no further delivery comes. */
   quietMs: number;
+  /** Takes the phone off the network and back on (subjects that have a server). */
+  setNetwork?: (online: boolean) => void;
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -206,6 +208,53 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
         expect(await stateOf(rtdb.set(at('n'), 1))).toBe('pending');
         await wait(subject.quietMs);
         expect(seen.values).toEqual([]);
+        stop();
+      });
+    });
+
+    describe('connection watch', () => {
+      test('answers after the call, never inside it, and stops after unsubscribing', async () => {
+        const seen = recorder<boolean>();
+        let inCall = true;
+        let calledInside = false;
+        const stop = rtdb.watchConnection((connected) => {
+          if (inCall) calledInside = true;
+          seen.push(connected);
+        });
+        inCall = false;
+        await seen.until(() => true, 'the first answer');
+        expect(calledInside).toBe(false);
+        stop();
+        const count = seen.values.length;
+        subject.setNetwork?.(false);
+        subject.setNetwork?.(true);
+        await wait(subject.quietMs);
+        expect(seen.values.length).toBe(count);
+      });
+
+      onlyOffline(`${OFFLINE_ONLY} not connected, and still not after a write`, async () => {
+        const seen = recorder<boolean>();
+        const stop = rtdb.watchConnection(seen.push);
+        await seen.until(() => true, 'the first answer');
+        void rtdb.set(at('n'), 1).catch(() => undefined);
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([false]);
+        stop();
+      });
+
+      onServer(`${NEEDS_SERVER} connected; losing the network and getting it back are told once each`, async () => {
+        const seen = recorder<boolean>(15000);
+        const stop = rtdb.watchConnection(seen.push);
+        await seen.until((v) => v, 'connected');
+        const before = seen.values.length;
+        subject.setNetwork?.(false);
+        await seen.until((v) => !v, 'not connected');
+        const pending = rtdb.set(at('kept'), 1);
+        subject.setNetwork?.(true);
+        await seen.until((v) => v, 'connected again');
+        await pending;
+        await wait(subject.quietMs);
+        expect(seen.values.slice(before)).toEqual([false, true]);
         stop();
       });
     });

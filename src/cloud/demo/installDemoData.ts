@@ -14,6 +14,11 @@
  * Opening the page with "?cloud-delay=<ms>" plays a cloud that answers late: every new
  * subscription's first answer comes that much later (at most a minute), so that what the app shows
  * before the cloud answers (its cached orders, its loading states) can be seen.
+ *
+ * Opening it with "?cloud-cache-first" plays a phone that answers from its cache before the
+ * server does: a new subscription first hears only the documents the phone held (kept with the
+ * demo's cloud across reloads), marked as from the cache, then the server's whole answer (late,
+ * with "?cloud-delay" beside it).
  */
 import { setSimulatedPosition } from '@/platform/simulatedPosition';
 
@@ -27,6 +32,8 @@ const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 const START_OVER_KEY = 'start-over';
 /** Opening the demo's address with "?cloud-delay=<ms>" makes the cloud answer late. */
 const CLOUD_DELAY_KEY = 'cloud-delay';
+/** Opening the demo's address with "?cloud-cache-first" makes the phone answer from its cache first. */
+const CLOUD_CACHE_FIRST_KEY = 'cloud-cache-first';
 const RESET_TIMEOUT_MS = 5000;
 
 /** What the offline demo exposes on `globalThis.praveloDemo`. */
@@ -109,12 +116,14 @@ function install(): void {
   const query = new URLSearchParams(browserLocation()?.search ?? '');
   if (query.has(START_OVER_KEY)) void startOver();
   if (query.has(CLOUD_DELAY_KEY)) setFirstDeliveryDelay(Number(query.get(CLOUD_DELAY_KEY)));
+  if (query.has(CLOUD_CACHE_FIRST_KEY)) memoryCloud.db.setCacheFirst(true);
   let restored = false;
   if (ls) {
     try {
-      const saved = JSON.parse(ls.getItem(PERSIST_KEY) ?? 'null') as { docs?: unknown; tree?: unknown } | null;
+      const saved = JSON.parse(ls.getItem(PERSIST_KEY) ?? 'null') as { docs?: unknown; tree?: unknown; cache?: unknown } | null;
       if (saved && saved.docs && typeof saved.docs === 'object') {
         memoryCloud.db.restore(saved.docs);
+        memoryCloud.db.restoreCache(saved.cache ?? null);
         memoryCloud.rtdb.restore(saved.tree ?? null);
         restored = true;
       }
@@ -144,7 +153,8 @@ function install(): void {
     timer = null;
     if (startingOver) return;
     try {
-      ls.setItem(PERSIST_KEY, JSON.stringify({ docs: memoryCloud!.db.snapshot(), tree: memoryCloud!.rtdb.snapshot() }));
+      const { db, rtdb } = memoryCloud!;
+      ls.setItem(PERSIST_KEY, JSON.stringify({ docs: db.snapshot(), tree: rtdb.snapshot(), cache: db.cacheSnapshot() }));
     } catch {
       // storage full or refused: the demo goes on in memory
     }
@@ -154,10 +164,9 @@ function install(): void {
   };
   memoryCloud.db.onChange(save);
   memoryCloud.rtdb.onChange(save);
-  // A reload or a closed tab right after a write keeps it too.
-  (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('pagehide', () => {
-    if (timer) saveNow();
-  });
+  // A reload or a closed tab right after a write keeps it too, and keeps what the phone has read
+  // since (its cache changes without a write).
+  (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('pagehide', saveNow);
   save();
 }
 

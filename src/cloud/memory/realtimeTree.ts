@@ -106,7 +106,7 @@ export interface MemoryRealtimeDb extends RealtimeDb {
   onChange(hook: () => void): Unsubscribe;
   /**
    * Takes the phone off the network or back on it: offline, writes show to the listeners at once
-   * but their promises wait until the network is back.
+   * but their promises wait until the network is back. `watchConnection` follows this switch.
    */
   setOnline(online: boolean): void;
   /**
@@ -124,6 +124,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   const refusals = new Set<{ path: string[]; read: boolean; write: boolean }>();
   let online = true;
   let waiting: Array<() => void> = [];
+  const connectionListeners = new Set<Listener<boolean>>();
 
   const overlaps = (a: string[], b: string[]) => pathContains(a, b) || pathContains(b, a);
 
@@ -273,9 +274,17 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
 
     onChange: (hook) => hooks.add(hook),
 
+    watchConnection(next) {
+      const listener = subscribe<boolean>(connectionListeners, () => online, next, undefined);
+      return () => unsubscribe(listener);
+    },
+
     setOnline(next) {
       if (next === online) return;
       online = next;
+      const told: Delivery[] = [];
+      for (const l of [...connectionListeners]) offer(l, online, told);
+      void deliverSoon(told);
       if (!online) return;
       const settle = waiting;
       waiting = [];
