@@ -11,13 +11,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { auth, db, rtdb } from '@/cloud/connection';
-import {
-  doesOrderOrAlertMatchRider,
-  mergeOrderWithRtdbPatch,
-  subscribeRtdbOrderPatches,
-  type FieldPathPatch,
-  type Patch,
-} from '@/cloud/mirror';
+import { doesOrderOrAlertMatchRider, mergeOrderWithRtdbPatch, type FieldPathPatch, type Patch } from '@/cloud/mirror';
+import { followOrderPatches } from '@/cloud/mirrorFollow';
 import {
   COLLECTIONS,
   docPaths,
@@ -390,10 +385,13 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
       } catch (e) {
         logError('ActiveDelivery order subscription error:', e);
       }
+      // The mirror's patches, shared with the dashboard's feed: only a change of this order's
+      // own patch (or the first batch) matters here.
       scope.add(
-        subscribeRtdbOrderPatches((patches) => {
+        followOrderPatches({ uid, legacyRiderId: textOf(profile?.legacyRiderId), phone: textOf(profile?.phone) }, (batch) => {
+          if (!batch.initial && !batch.changed.includes(id)) return;
           live.mirrorReported = true;
-          live.patch = fieldOf(patches, id) ?? null;
+          live.patch = batch.get(id) ?? null;
           merge.patch = live.patch;
           merge.own = afterMirrorDelivery(merge.own, live.patch);
           apply();
