@@ -111,12 +111,21 @@ async function ownRiderKeys(): Promise<string[]> {
 
 /**
  * The mirror copy of an order write: the shared node, and in the per-rider layout (or with
- * `mirrorKeys`) the order's node under each rider key too, in one multi-path update.
+ * `mirrorKeys`) the order's node under each rider key too, in one multi-path update. The database
+ * refuses such an update whole when one of its nodes is refused (a key that the rules do not give
+ * this rider yet): then the shared copy is written alone, so that the other readers still see it.
  */
 async function mirrorOrderWrite(orderDocId: string, update: Record<string, unknown>, mirrorKeys?: readonly string[]): Promise<void> {
-  if (!mirrorKeys && getMirrorLayout() !== 'per_rider') return rtdb.update(rtdbPaths.mirrorOrder(orderDocId), update);
+  const shared = () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), update);
+  if (!mirrorKeys && getMirrorLayout() !== 'per_rider') return shared();
   const keys = mirrorKeys ?? (await ownRiderKeys());
-  return rtdb.update(RTDB_ROOTS.mirror, orderMirrorUpdate(orderDocId, update, keys));
+  if (keys.length === 0) return shared();
+  try {
+    await rtdb.update(RTDB_ROOTS.mirror, orderMirrorUpdate(orderDocId, update, keys));
+  } catch (e) {
+    logError('Per-rider mirror write refused:', e);
+    await shared();
+  }
 }
 
 /** Writes an order patch in either form and mirrors it once the write is confirmed. */
