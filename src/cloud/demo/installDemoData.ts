@@ -19,6 +19,11 @@
  * layout, as the service would switch it: the app then reads its orders' patches and its rider
  * alerts from the rider's own nodes. The service side writes both layouts either way; the choice
  * is kept with the demo's cloud until the next start over.
+ *
+ * Opening it with "?cloud-cache-first" plays a phone that answers from its cache before the
+ * server does: a new subscription first hears only the documents the phone held (kept with the
+ * demo's cloud across reloads), marked as from the cache, then the server's whole answer (late,
+ * with "?cloud-delay" beside it).
  */
 import { setSimulatedPosition } from '@/platform/simulatedPosition';
 
@@ -36,6 +41,8 @@ const CLOUD_DELAY_KEY = 'cloud-delay';
 /** Opening the demo's address with "?mirror=per-rider" switches the mirror layout. */
 const MIRROR_KEY = 'mirror';
 const RUNTIME_CONFIG_PATH = 'system_config/runtime_config';
+/** Opening the demo's address with "?cloud-cache-first" makes the phone answer from its cache first. */
+const CLOUD_CACHE_FIRST_KEY = 'cloud-cache-first';
 const RESET_TIMEOUT_MS = 5000;
 
 /** What the offline demo exposes on `globalThis.praveloDemo`. */
@@ -118,12 +125,14 @@ function install(): void {
   const query = new URLSearchParams(browserLocation()?.search ?? '');
   if (query.has(START_OVER_KEY)) void startOver();
   if (query.has(CLOUD_DELAY_KEY)) setFirstDeliveryDelay(Number(query.get(CLOUD_DELAY_KEY)));
+  if (query.has(CLOUD_CACHE_FIRST_KEY)) memoryCloud.db.setCacheFirst(true);
   let restored = false;
   if (ls) {
     try {
-      const saved = JSON.parse(ls.getItem(PERSIST_KEY) ?? 'null') as { docs?: unknown; tree?: unknown } | null;
+      const saved = JSON.parse(ls.getItem(PERSIST_KEY) ?? 'null') as { docs?: unknown; tree?: unknown; cache?: unknown } | null;
       if (saved && saved.docs && typeof saved.docs === 'object') {
         memoryCloud.db.restore(saved.docs);
+        memoryCloud.db.restoreCache(saved.cache ?? null);
         memoryCloud.rtdb.restore(saved.tree ?? null);
         restored = true;
       }
@@ -157,7 +166,8 @@ function install(): void {
     timer = null;
     if (startingOver) return;
     try {
-      ls.setItem(PERSIST_KEY, JSON.stringify({ docs: memoryCloud!.db.snapshot(), tree: memoryCloud!.rtdb.snapshot() }));
+      const { db, rtdb } = memoryCloud!;
+      ls.setItem(PERSIST_KEY, JSON.stringify({ docs: db.snapshot(), tree: rtdb.snapshot(), cache: db.cacheSnapshot() }));
     } catch {
       // storage full or refused: the demo goes on in memory
     }
@@ -167,10 +177,9 @@ function install(): void {
   };
   memoryCloud.db.onChange(save);
   memoryCloud.rtdb.onChange(save);
-  // A reload or a closed tab right after a write keeps it too.
-  (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('pagehide', () => {
-    if (timer) saveNow();
-  });
+  // A reload or a closed tab right after a write keeps it too, and keeps what the phone has read
+  // since (its cache changes without a write).
+  (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('pagehide', saveNow);
   save();
 }
 
