@@ -16,10 +16,21 @@
  * their promises wait, and the rules stand-in is asked when the network is back (a refused write
  * then fails with "permission-denied" and is taken back).
  */
-import { CloudError, type RealtimeDb, type Unsubscribe } from '../types';
+import { CloudError, type ChildChange, type RealtimeDb, type Unsubscribe } from '../types';
 
-import { ChangeHooks, deliverSoon, fail, NOTHING_YET, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
-import { isPlainObject, type Plain } from './values';
+import {
+  ChangeHooks,
+  deliverSoon,
+  deliveryOf,
+  fail,
+  NOTHING_YET,
+  offer,
+  subscribe,
+  unsubscribe,
+  type Delivery,
+  type Listener,
+} from './delivery';
+import { deepEqual, isPlainObject, type Plain } from './values';
 
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 const INTEGER_KEY = /^(0|[1-9]\d*)$/;
@@ -101,7 +112,10 @@ function nodeIn(tree: unknown, path: string[]): unknown {
   return node;
 }
 
-/** `tree` with a stored value (null removes) at `path`, dropping parents that become empty; `tree` is left as it is. */
+/**
+ * `tree` with a stored value (null removes) at `path`, dropping parents that become empty; `tree`
+ * itself is left as it is (for the phone's own view offline, not for the server's tree).
+ */
 function placed(tree: unknown, path: string[], value: unknown): unknown {
   const place = (node: unknown, depth: number): unknown => {
     if (depth === path.length) return value;
@@ -116,6 +130,24 @@ function placed(tree: unknown, path: string[], value: unknown): unknown {
 
 function pathContains(outer: string[], inner: string[]): boolean {
   return outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
+}
+
+/** Whether a node has no children (without listing them: nodes may have very many). */
+function isEmptyNode(node: Plain): boolean {
+  for (const key in node) if (Object.prototype.hasOwnProperty.call(node, key)) return false;
+  return true;
+}
+
+/** What a child listener follows and the value of each child it last heard. */
+/** A node that a write sets (stored form; null removes). */
+interface Entry {
+  full: string[];
+  value: unknown;
+}
+
+interface ChildState {
+  at: string[];
+  known: Map<string, unknown>;
 }
 
 const denied = (path: string[]) =>
@@ -140,8 +172,8 @@ export interface MemoryRealtimeDb extends RealtimeDb {
   restore(value: unknown): void;
   onChange(hook: () => void): Unsubscribe;
   /**
-   * Takes the phone off the network or back on it (see above). `watchConnection` follows this
-   * switch.
+   * Takes the phone off the network or back on it: offline, writes show to the listeners at once
+   * but their promises wait until the network is back. `watchConnection` follows this switch.
    */
   setOnline(online: boolean): void;
   /**
@@ -155,14 +187,16 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   let root: unknown = null;
   const listeners = new Set<Listener<unknown>>();
   const pathOf = new WeakMap<Listener<unknown>, string[]>();
+  const childListeners = new Set<Listener<readonly ChildChange[]>>();
+  const childStateOf = new WeakMap<Listener<readonly ChildChange[]>, ChildState>();
   const hooks = new ChangeHooks();
   const refusals = new Set<{ path: string[]; read: boolean; write: boolean }>();
   let online = true;
-  /** Offline: the server's tree as the phone last knew it, and the nodes it held whole then. */
+  /** Offline: a copy of the server's tree as the phone last knew it, and the nodes it held whole then. */
   let cacheRoot: unknown = null;
   let held: string[][] = [];
   /** The phone's writes that wait for the network (each a list of nodes it sets), in order. */
-  let waiting: Array<{ entries: Array<{ full: string[]; value: unknown }>; settle: (error: Error | null) => void }> = [];
+  let waiting: Array<{ entries: Entry[]; settle: (error: Error | null) => void }> = [];
   /** Reads of nodes the phone did not know, answered when the network is back. */
   let reads: Array<() => void> = [];
   const connectionListeners = new Set<Listener<boolean>>();
@@ -173,7 +207,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     for (const r of refusals) if (r[access] && overlaps(r.path, path)) throw denied(path);
   };
 
-  const valueAt = (path: string[]) => exportTree(nodeIn(root, path));
+  const nodeAt = (path: string[]): unknown => nodeIn(root, path);
 
   /** The tree as the server will hold it once the phone's waiting writes reach it. */
   const settledTree = () => {
@@ -182,8 +216,8 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     return tree;
   };
 
-  /** A node as the phone knows it offline: its copy with its waiting writes on top. */
-  const phoneValue = (at: string[]): unknown => {
+  /** A node (stored form) as the phone knows it offline: its copy with its waiting writes on top. */
+  const phoneNode = (at: string[]): unknown => {
     let known = held.some((h) => pathContains(h, at));
     let node = known ? nodeIn(cacheRoot, at) : null;
     for (const w of waiting) {
@@ -196,14 +230,108 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
         }
       }
     }
-    return known ? exportTree(node) : NOTHING_YET;
+    return known ? node : NOTHING_YET;
   };
 
-  /** The node as the phone sees it now; online the rules stand-in may refuse it. */
-  const seen = (at: string[]): unknown => {
-    if (!online) return phoneValue(at);
+  /** The node (stored form) as the phone sees it now; online the rules stand-in may refuse it. */
+  const seenNode = (at: string[]): unknown => {
+    if (!online) return phoneNode(at);
     checkAccess(at, 'read');
-    return valueAt(at);
+    return nodeAt(at);
+  };
+
+  const seen = (at: string[]): unknown => {
+    const node = seenNode(at);
+    return node === NOTHING_YET ? NOTHING_YET : exportTree(node);
+  };
+
+  /**
+   * Puts a stored value (null removes) at `path`, dropping parents that become empty. The tree is
+   * changed in place along the path only (nothing outside holds its nodes: reads export copies),
+   * so that a write below a node of many children costs the path, not the siblings.
+   */
+  const put = (path: string[], value: unknown): void => {
+    if (path.length === 0) {
+      root = value;
+      return;
+    }
+    if (!isPlainObject(root)) {
+      if (value === null) return;
+      root = {};
+    }
+    const trail: Plain[] = [root as Plain];
+    for (let i = 0; i < path.length - 1; i += 1) {
+      const parent = trail[i];
+      let child = parent[path[i]];
+      if (!isPlainObject(child)) {
+        if (value === null) return;
+        child = {};
+        parent[path[i]] = child;
+      }
+      trail.push(child as Plain);
+    }
+    const last = trail[trail.length - 1];
+    if (value === null) delete last[path[path.length - 1]];
+    else last[path[path.length - 1]] = value;
+    for (let i = trail.length - 1; i >= 0 && isEmptyNode(trail[i]); i -= 1) {
+      if (i === 0) root = null;
+      else delete trail[i - 1][path[i - 1]];
+    }
+  };
+
+  /**
+   * The child changes that the writes at `paths` (null: any) make for a child listener at `at`:
+   * a write below one child looks at that child only; a write at or above the node compares every
+   * child with what the listener last heard.
+   */
+  const childChangesOf = (state: ChildState, paths: string[][] | null, node: unknown): ChildChange[] => {
+    const at = state.at;
+    let full = paths === null;
+    const touched = new Set<string>();
+    for (const p of paths ?? []) {
+      if (pathContains(p, at)) {
+        full = true;
+        break;
+      }
+      if (pathContains(at, p)) touched.add(p[at.length]);
+    }
+    if (!full && touched.size === 0) return [];
+    const children: Plain = isPlainObject(node) ? node : {};
+    let keys: Iterable<string> = touched;
+    if (full) {
+      const all = new Set(state.known.keys());
+      for (const k of Object.keys(children)) all.add(k);
+      keys = [...all].sort(keyOrder);
+    }
+    const changes: ChildChange[] = [];
+    for (const key of keys) {
+      const had = state.known.has(key);
+      const child = Object.prototype.hasOwnProperty.call(children, key) ? children[key] : null;
+      if (child === null || child === undefined) {
+        if (!had) continue;
+        state.known.delete(key);
+        changes.push({ kind: 'removed', key, value: null });
+        continue;
+      }
+      const value = exportTree(child);
+      if (had && deepEqual(state.known.get(key), value)) continue;
+      state.known.set(key, value);
+      changes.push({ kind: had ? 'changed' : 'added', key, value });
+    }
+    return changes;
+  };
+
+  /** Every child of the node at `at` as "added", in key order; the listener's memory starts from them. */
+  const allChildren = (state: ChildState, node: unknown): ChildChange[] => {
+    state.known.clear();
+    if (!isPlainObject(node)) return [];
+    return Object.keys(node)
+      .sort(keyOrder)
+      .map((key) => {
+        const value = exportTree(node[key]);
+        state.known.set(key, value);
+        return { kind: 'added' as const, key, value };
+      });
   };
 
   const changed = (paths: string[][] | null): Promise<void> => {
@@ -217,19 +345,38 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
         if (l.started || l.awaiting) batch.push(fail(l, toError(e)));
       }
     }
+    for (const l of [...childListeners]) {
+      const state = childStateOf.get(l) as ChildState;
+      if (!l.active || !(l.started || l.awaiting) || (paths && !paths.some((p) => overlaps(p, state.at)))) continue;
+      try {
+        const node = seenNode(state.at);
+        if (node === NOTHING_YET) continue;
+        if (l.awaiting) {
+          // The node is known at last: its children come as the first delivery.
+          l.awaiting = false;
+          l.started = true;
+          batch.push(deliveryOf(l, allChildren(state, node)));
+          continue;
+        }
+        const changes = childChangesOf(state, paths, node);
+        if (changes.length > 0) batch.push(deliveryOf(l, changes));
+      } catch (e) {
+        batch.push(fail(l, toError(e)));
+      }
+    }
     hooks.fire();
     return deliverSoon(batch);
   };
 
   /** Stores the nodes on the server; refused whole when the rules stand-in refuses one. */
-  const store = (entries: Array<{ full: string[]; value: unknown }>) => {
+  const store = (entries: Entry[]) => {
     for (const e of entries) checkAccess(e.full, 'write');
-    for (const e of entries) root = placed(root, e.full, e.value);
+    for (const e of entries) put(e.full, e.value);
   };
 
   /** A write of the phone: `prepare` checks the input (refused at once) and gives the nodes it sets. */
-  const write = (prepare: () => Array<{ full: string[]; value: unknown }>): Promise<void> => {
-    let entries: Array<{ full: string[]; value: unknown }>;
+  const write = (prepare: () => Entry[]): Promise<void> => {
+    let entries: Entry[];
     try {
       entries = prepare();
       if (online) store(entries);
@@ -244,7 +391,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     });
   };
 
-  const setEntry = (path: string, value: unknown) => {
+  const entryOf = (path: string, value: unknown): Entry => {
     const full = treeSegments(path);
     return { full, value: toTree(value, full.join('/')) };
   };
@@ -254,6 +401,21 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       const at = treeSegments(path);
       const listener = subscribe<unknown>(listeners, () => seen(at), next, error);
       pathOf.set(listener, at);
+      return () => unsubscribe(listener);
+    },
+
+    watchChildren(path, next, error) {
+      const state: ChildState = { at: treeSegments(path), known: new Map() };
+      const listener = subscribe<readonly ChildChange[]>(
+        childListeners,
+        () => {
+          const node = seenNode(state.at);
+          return node === NOTHING_YET ? NOTHING_YET : allChildren(state, node);
+        },
+        next,
+        error,
+      );
+      childStateOf.set(listener, state);
       return () => unsubscribe(listener);
     },
 
@@ -278,7 +440,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       });
     },
 
-    set: (path, value) => write(() => [setEntry(path, value)]),
+    set: (path, value) => write(() => [entryOf(path, value)]),
 
     update: (path, patch) =>
       write(() => {
@@ -299,7 +461,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
         return entries;
       }),
 
-    remove: (path) => write(() => [setEntry(path, null)]),
+    remove: (path) => write(() => [entryOf(path, null)]),
 
     reset() {
       rtdb.setOnline(true);
@@ -309,8 +471,8 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     },
 
     seed(path, value) {
-      const e = setEntry(path, value);
-      root = placed(root, e.full, e.value);
+      const e = entryOf(path, value);
+      put(e.full, e.value);
       void changed([e.full]);
     },
 
@@ -349,8 +511,16 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       for (const l of [...connectionListeners]) offer(l, online, told);
       void deliverSoon(told);
       if (!online) {
-        cacheRoot = root;
-        held = [...listeners].filter((l) => l.started).map((l) => pathOf.get(l) as string[]);
+        held = [
+          ...[...listeners].filter((l) => l.started).map((l) => pathOf.get(l) as string[]),
+          ...[...childListeners].filter((l) => l.started).map((l) => (childStateOf.get(l) as ChildState).at),
+        ];
+        // The server's tree changes in place: the phone keeps a copy of the nodes it held.
+        cacheRoot = null;
+        for (const at of held) {
+          const node = nodeAt(at);
+          cacheRoot = placed(cacheRoot, at, node === null ? null : JSON.parse(JSON.stringify(node)));
+        }
         return;
       }
       cacheRoot = null;
