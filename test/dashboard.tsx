@@ -3,7 +3,7 @@
  * rider who agreed to position access before, a mix of orders, and a way to render the screen
  * and re-render it with other properties. The test file mocks the platform adapters:
  *
- *   jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+ *   jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
  *   jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
  *   jest.mock('@/platform/location', () => require('@test/mocks/platformLocation'));
  *   jest.mock('@/platform/sound', ...);  jest.mock('@/notifications/pushRegistration', ...);

@@ -15,6 +15,8 @@ describeDocumentDbContract('memory', {
   quietMs: 5,
   online: true,
   refuse: (path, access) => docs.refuse(path, access),
+  elsewhere: async (path, data) => docs.seed(path, data),
+  cacheFirst: () => docs.setCacheFirst(true),
 });
 
 describeDocumentDbContract('memory offline', {
