@@ -315,6 +315,14 @@ export function phaseOf(order: OrderRecord | null | undefined, stops: readonly S
 /** Both halves usable: on the globe and not 0. */
 const isKnown = (p: Point) => isUsablePoint(p.lat, p.lng);
 
+/** The point as numbers when both halves are usable, else null. */
+function knownPoint(p: Point | null | undefined): Point | null {
+  if (!p) return null;
+  const lat = firstLatitude(p.lat);
+  const lng = firstLongitude(p.lng);
+  return lat && lng ? { lat, lng } : null;
+}
+
 /** The next store's point, falling back to the order's own store and hub fields. */
 export function nextStorePoint(nextStop: StoreStop | null, hubStore: StoreRecord | null, order: OrderRecord): Point {
   const hub = recordOrEmpty(hubStore);
@@ -431,15 +439,17 @@ export function routeRequestOf(
   rider: Point | null,
 ): RouteRequest | null {
   if (!order || phase.delivered || phase.cancelled) return null;
-  if (!rider || !isKnown(rider) || !isKnown(destination)) return null;
+  const from = knownPoint(rider);
+  const to = knownPoint(destination);
+  if (!from || !to) return null;
   const id = textOf(order.id) || textOf(order.orderId);
   const leg = phase.pickupLeg ? 'pickup' : 'deliver';
   return {
-    key: `${id}_${leg}_${destination.lat.toFixed(4)}_${destination.lng.toFixed(4)}`,
-    riderLat: rider.lat,
-    riderLng: rider.lng,
-    destLat: destination.lat,
-    destLng: destination.lng,
+    key: `${id}_${leg}_${to.lat.toFixed(4)}_${to.lng.toFixed(4)}`,
+    riderLat: from.lat,
+    riderLng: from.lng,
+    destLat: to.lat,
+    destLng: to.lng,
   };
 }
 
@@ -504,12 +514,13 @@ export function mapViewOf(
     });
   }
   const markers = phase.pickupLeg ? [...storeMarkers, ...customerMarkers] : [...customerMarkers, ...storeMarkers];
-  if (rider && isKnown(rider)) markers.push({ lat: rider.lat, lng: rider.lng, title: 'You (Delivery Partner)', type: 'rider' });
+  const riderAt = knownPoint(rider);
+  if (riderAt) markers.push({ ...riderAt, title: 'You (Delivery Partner)', type: 'rider' });
 
   const pick = (axis: 'lat' | 'lng') => {
     if (phase.pickupLeg && isKnown(next)) return next[axis];
     if (isKnown(customer)) return customer[axis];
-    return rider?.[axis] || next[axis] || 0;
+    return riderAt?.[axis] || next[axis] || 0;
   };
   return { markers, center: { lat: pick('lat'), lng: pick('lng') } };
 }
