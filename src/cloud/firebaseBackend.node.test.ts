@@ -17,6 +17,7 @@ import {
   terminate,
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 
 import { describeAuthContract } from '@test/contract/auth.contract';
 import { describeDocumentDbContract } from '@test/contract/documentDb.contract';
@@ -250,8 +251,17 @@ function dataTestApp(): FirebaseApp {
   );
   return dataApp;
 }
+/** A second client on the same emulator: another phone, or the service. */
+let otherApp: FirebaseApp | null = null;
+let otherDb: DocumentDb | null = null;
+function otherClient(): DocumentDb {
+  otherApp ??= initializeApp({ ...authTestConfig(dataProject) }, 'data-contract-other');
+  otherDb ??= createFirebaseDocumentDb({ app: otherApp, emulatorHost: firestoreHost });
+  return otherDb;
+}
 afterAll(async () => {
   if (dataApp) await deleteApp(dataApp);
+  if (otherApp) await deleteApp(otherApp);
 });
 
 let docDb: DocumentDb | null = null;
@@ -262,6 +272,9 @@ if (firestoreHost) {
     db: () => (docDb ??= createFirebaseDocumentDb({ app: dataTestApp(), emulatorHost: firestoreHost })),
     quietMs: 400,
     online: true,
+    elsewhere: (path, data) => otherClient().set(path, data),
+    // The SDK answers from its cache first whenever it holds some of a listener's documents.
+    cacheFirst: () => undefined,
   });
 } else {
   describe.skip('Firebase document database contract: skipped, FIRESTORE_EMULATOR_HOST is not set', () => {
@@ -272,6 +285,7 @@ if (firestoreHost) {
 if (databaseHost) {
   describeRealtimeDbContract('Firebase online', {
     rtdb: () => (treeDb ??= createFirebaseRealtimeDb({ app: dataTestApp(), emulatorHost: databaseHost })),
+    setNetwork: (online) => (online ? goOnline : goOffline)(getDatabase(dataTestApp())),
     quietMs: 400,
     online: true,
   });

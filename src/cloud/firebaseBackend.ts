@@ -36,8 +36,12 @@ import {
   connectDatabaseEmulator,
   get as rtdbGet,
   getDatabase,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   ref,
+  type DataSnapshot,
   remove as rtdbRemove,
   set as rtdbSet,
   update as rtdbUpdate,
@@ -81,6 +85,7 @@ import { settings } from './settings';
 import {
   CloudError,
   type AuthUser,
+  type ChildChange,
   type CloudAuth,
   type DocData,
   type DocSnap,
@@ -448,9 +453,88 @@ export function createFirebaseRealtimeDb(options: FirebaseRtdbOptions = {}): Rea
         stop();
       };
     },
+    watchChildren(path, next, error) {
+      const node = ref(database, path);
+      // Child events come one by one, inside the SDK's own calls; they are gathered and handed on
+      // together in a microtask. The node's existing children come as "added" events before its
+      // first value event (the SDK raises child events first), so a value listener that fires
+      // once marks the end of the first delivery; its snapshot is never converted.
+      let active = true;
+      let started = false;
+      let scheduled = false;
+      let pending: ChildChange[] = [];
+      const flush = () => {
+        scheduled = false;
+        if (!active) return;
+        const changes = pending;
+        pending = [];
+        if (changes.length > 0) next(changes);
+      };
+      const schedule = () => {
+        if (scheduled) return;
+        scheduled = true;
+        void Promise.resolve().then(flush);
+      };
+      const heard = (kind: ChildChange['kind']) => (snap: DataSnapshot) => {
+        if (!active) return;
+        pending.push({ kind, key: snap.key as string, value: kind === 'removed' ? null : (snap.val() as unknown) });
+        if (started) schedule();
+      };
+      const failed = listenerFailure(error, toRealtimeCloudError);
+      const stops: Array<() => void> = [];
+      const stopAll = () => {
+        active = false;
+        for (const stop of stops.splice(0)) stop();
+      };
+      const fail = (e: unknown) => {
+        if (!active) return;
+        stopAll();
+        void Promise.resolve().then(() => failed(e));
+      };
+      stops.push(onChildAdded(node, heard('added'), fail));
+      stops.push(onChildChanged(node, heard('changed'), fail));
+      stops.push(onChildRemoved(node, heard('removed'), fail));
+      stops.push(
+        onValue(
+          node,
+          () => {
+            if (!active || started) return;
+            // Flushed as the first delivery even when empty.
+            scheduled = false;
+            void Promise.resolve().then(() => {
+              if (!active) return;
+              const changes = pending;
+              pending = [];
+              started = true;
+              next(changes);
+            });
+          },
+          fail,
+          { onlyOnce: true },
+        ),
+      );
+      return stopAll;
+    },
     get: (path) => runRealtime(async () => (await rtdbGet(ref(database, path))).val() as unknown),
     set: (path, value) => runRealtime(() => rtdbSet(ref(database, path), value)),
     update: (path, patch) => runRealtime(() => rtdbUpdate(ref(database, path), patch)),
     remove: (path) => runRealtime(() => rtdbRemove(ref(database, path))),
+    watchConnection(next) {
+      // The SDK's own node: true while its connection to the server is up.
+      let active = true;
+      let last: boolean | null = null;
+      const stop = onValue(ref(database, '.info/connected'), (snap) => {
+        const connected = snap.val() === true;
+        void Promise.resolve().then(() => {
+          if (!active || connected === last) return;
+          last = connected;
+          next(connected);
+        });
+      });
+      return () => {
+        active = false;
+        stop();
+      };
+    },
   };
 }

@@ -8,6 +8,7 @@ import { logError } from '@/utils/log';
 
 import { db } from './connection';
 import { docPaths, numberOf, textOf } from './records';
+import { DEFAULT_MIRROR_LAYOUT, mirrorLayoutOf, type MirrorLayout } from './riderMirror';
 import type { DocData } from './types';
 
 export const DEFAULT_ROAD_MULTIPLIER = 1.35;
@@ -16,12 +17,17 @@ interface RuntimeConfig {
   /** Without a trailing "/"; empty means no backend. */
   backendApiBaseUrl: string;
   deliveryFallbackRoadMultiplier: number;
+  /** Which nodes of the mirror the app reads (`riderMirror.ts`); the shared ones by default. */
+  mirrorLayout: MirrorLayout;
 }
 
 const config: RuntimeConfig = {
   backendApiBaseUrl: '',
   deliveryFallbackRoadMultiplier: DEFAULT_ROAD_MULTIPLIER,
+  mirrorLayout: DEFAULT_MIRROR_LAYOUT,
 };
+
+const layoutListeners = new Set<(layout: MirrorLayout) => void>();
 
 let started = false;
 
@@ -58,6 +64,18 @@ function applySnapshot(fields: DocData): void {
   if (typeof url === 'string') config.backendApiBaseUrl = checkedBaseUrl(url);
   const factor = numberOf(fieldOf(fields, 'deliveryFallbackRoadMultiplier'));
   if (factor !== undefined && factor > 0) config.deliveryFallbackRoadMultiplier = factor;
+  // A document without the field (or with one that names no layout) means the default layout.
+  const layout = mirrorLayoutOf(fieldOf(fields, 'mirrorLayout'));
+  if (layout !== config.mirrorLayout) {
+    config.mirrorLayout = layout;
+    for (const listener of [...layoutListeners]) {
+      try {
+        listener(layout);
+      } catch (e) {
+        logError('Mirror layout listener error:', e);
+      }
+    }
+  }
 }
 
 /** Starts following the configuration document; only the first call in a process does anything. */
@@ -98,6 +116,20 @@ export async function getBackendApiBaseUrlAsync(): Promise<string> {
 export function getDeliveryFallbackRoadMultiplier(): number {
   const factor = config.deliveryFallbackRoadMultiplier;
   return typeof factor === 'number' && Number.isFinite(factor) && factor > 0 ? factor : DEFAULT_ROAD_MULTIPLIER;
+}
+
+/** The mirror layout that the configuration names now (`shared` until it says otherwise). */
+export function getMirrorLayout(): MirrorLayout {
+  return config.mirrorLayout;
+}
+
+/** Calls `listener` with the new layout whenever the configuration switches it; returns the stop. */
+export function onMirrorLayoutChange(listener: (layout: MirrorLayout) => void): () => void {
+  initRuntimeConfig();
+  layoutListeners.add(listener);
+  return () => {
+    layoutListeners.delete(listener);
+  };
 }
 
 initRuntimeConfig();

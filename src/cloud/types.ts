@@ -93,6 +93,13 @@ export interface DocumentDb {
   ): Unsubscribe;
 }
 
+/** One child of a followed node that appeared, changed or went; `value` is null when it went. */
+export interface ChildChange {
+  readonly kind: 'added' | 'changed' | 'removed';
+  readonly key: string;
+  readonly value: unknown;
+}
+
 export interface RealtimeDb {
   /**
    * Value subscription: the node's value (null when absent) as soon as it is known, then on every
@@ -100,6 +107,15 @@ export interface RealtimeDb {
    * is back. An error ("permission-denied") goes to `error` and ends it; without `error` it is logged.
    */
   watch(path: string, next: (value: unknown) => void, error?: (e: Error) => void): Unsubscribe;
+  /**
+   * Child subscription: the node's children one by one instead of its whole value, so that a
+   * change costs the changed child only. The first delivery, as soon as the node is known (see
+   * `watch`), lists every child as "added" in the database's key order (an empty list for an
+   * absent or empty node); every later delivery lists the children that one or more writes
+   * added, changed or removed, each with its new value (null when removed), in the order the
+   * writes made them. Never inside the writer's call. Errors as for `watch`.
+   */
+  watchChildren(path: string, next: (changes: readonly ChildChange[]) => void, error?: (e: Error) => void): Unsubscribe;
   /** One-time read: the value, or null when absent. */
   get(path: string): Promise<unknown>;
   /** Replaces the node; null removes it. */
@@ -107,6 +123,12 @@ export interface RealtimeDb {
   /** Multi-path update below `path`: each key may be a sub-path ("a/b/c"); null removes. */
   update(path: string, patch: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
+  /**
+   * Whether the phone reaches the database now: first as soon as it is known (asynchronously,
+   * never inside the call), then once per change. False while starting up, offline, or while the
+   * connection is lost; writes made meanwhile are kept on the phone and sent when it is back.
+   */
+  watchConnection(next: (connected: boolean) => void): Unsubscribe;
 }
 
 export interface AuthUser {

@@ -3,9 +3,10 @@
  * collections of its own, so that a shared emulator needs no clean-up between tests.
  */
 import { deleteField, isTimestamp, serverTimestamp, Timestamp } from '@/cloud/markers';
-import { CloudError, type DocSnap, type DocumentDb, type SnapMeta } from '@/cloud/types';
+import { CloudError, type DocData, type DocSnap, type DocumentDb, type SnapMeta } from '@/cloud/types';
 
 import {
+  CACHE_FIRST,
   codeOf,
   expectUnheardErrorLogged,
   NEEDS_RULES,
@@ -16,6 +17,7 @@ import {
   rulesTest,
   serverTest,
   stateOf,
+  testWhen,
   uniqueName,
   written,
   type SubjectKind,
@@ -23,6 +25,13 @@ import {
 
 export interface DocumentDbUnderTest extends SubjectKind {
   db: () => DocumentDb;
+  /** Another client writes a whole document to the server (the phone learns of it only by reading). */
+  elsewhere?: (path: string, data: DocData) => Promise<void>;
+  /**
+   * Online, makes new listeners answer first from what the phone holds, as the SDK does (with an
+   * SDK subject: nothing to turn on).
+   */
+  cacheFirst?: () => void;
   /** How long to wait to be sure that no further delivery comes. */
   quietMs: number;
 }
@@ -44,6 +53,7 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     const onServer = serverTest(subject);
     const onlyOffline = offlineTest(subject);
     const withRules = rulesTest(subject);
+    const withCacheFirst = testWhen(subject.online && !!subject.elsewhere && !!subject.cacheFirst);
 
     beforeEach(() => {
       db = subject.db();
@@ -370,6 +380,34 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         expect(await results.until(() => true)).toEqual({ ids: [], meta: { fromCache: true, hasPendingWrites: false } });
         stop();
         stopQuery();
+      });
+
+      withCacheFirst(`${CACHE_FIRST} a live query the phone partly holds answers first with what it holds, from the cache, then with every match; one it holds nothing of waits for the server`, async () => {
+        await w(db.set(at('a'), { k: 1 }));
+        const held = recorder<DocSnap>();
+        const stopHeld = db.watch(at('a'), held.push);
+        await held.until((s) => s.exists);
+        await subject.elsewhere!(at('b'), { k: 1 });
+        await subject.elsewhere!(at('c'), { k: 1 });
+        await subject.elsewhere!(at('d'), { k: 2 });
+        const other = uniqueName('elsewhere');
+        await subject.elsewhere!(`${other}/x`, { k: 1 });
+        subject.cacheFirst!();
+
+        type Answer = { ids: string[]; fromCache: boolean };
+        const answers = recorder<Answer>();
+        const stop = db.watchQuery(col, [['k', 1]], (docs, meta) => answers.push({ ids: docs.map((d) => d.id), fromCache: meta.fromCache }));
+        const unheld = recorder<Answer>();
+        const stopUnheld = db.watchQuery(other, [['k', 1]], (docs, meta) => unheld.push({ ids: docs.map((d) => d.id), fromCache: meta.fromCache }));
+        await answers.until((a) => a.ids.join() === 'a,b,c' && !a.fromCache, 'the server answer');
+        await unheld.until((a) => !a.fromCache, 'the server answer');
+        expect(answers.values[0]).toEqual({ ids: ['a'], fromCache: true });
+        for (const a of [...answers.values, ...unheld.values].filter((x) => !x.fromCache)) expect(a.ids.length).toBeGreaterThan(0);
+        expect(answers.values.filter((a) => !a.fromCache).map((a) => a.ids.join())).toEqual(['a,b,c']);
+        expect(unheld.values).toEqual([{ ids: ['x'], fromCache: false }]);
+        stop();
+        stopUnheld();
+        stopHeld();
       });
 
       onServer(`${NEEDS_SERVER} a server time: the listener's last delivery holds the confirmed time, with no pending writes`, async () => {

@@ -74,6 +74,8 @@ export const NEEDS_SERVER = '[needs a server]';
 export const OFFLINE_ONLY = '[offline]';
 /** Title mark of a contract that refuses access through the subject's rules stand-in. */
 export const NEEDS_RULES = '[needs rules]';
+/** Title mark of a contract about an online first answer from what the phone already holds. */
+export const CACHE_FIRST = '[cache first]';
 
 /** `test` for a contract that needs a server: run on online subjects, marked and skipped offline. */
 export function serverTest(subject: SubjectKind): jest.It {
@@ -88,6 +90,11 @@ export function offlineTest(subject: SubjectKind): jest.It {
 /** `test` for a contract that needs refused access: run where the subject has a rules stand-in. */
 export function rulesTest(subject: SubjectKind): jest.It {
   return subject.refuse ? test : test.skip;
+}
+
+/** `test` for a contract that runs only where `has` holds (the subject offers what it needs). */
+export function testWhen(has: boolean): jest.It {
+  return has ? test : test.skip;
 }
 
 /**

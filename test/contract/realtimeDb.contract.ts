@@ -3,7 +3,7 @@
  * node of its own, which it first sets as a whole: offline, the SDK answers only for nodes whose
  * whole value the phone knows.
  */
-import type { CloudError, RealtimeDb } from '@/cloud/types';
+import type { ChildChange, CloudError, RealtimeDb } from '@/cloud/types';
 
 import {
   codeOf,
@@ -26,6 +26,8 @@ export interface RealtimeDbUnderTest extends SubjectKind {
   rtdb: () => RealtimeDb;
   /** How long to wait to be sure that no further delivery comes. */
   quietMs: number;
+  /** Takes the phone off the network and back on (subjects that have a server). */
+  setNetwork?: (online: boolean) => void;
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -206,6 +208,190 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
         expect(await stateOf(rtdb.set(at('n'), 1))).toBe('pending');
         await wait(subject.quietMs);
         expect(seen.values).toEqual([]);
+        stop();
+      });
+    });
+
+    describe('child listeners', () => {
+      type Heard = readonly ChildChange[];
+      const brief = (changes: Heard) => changes.map((c) => [c.kind, c.key, c.value]);
+      /** The node as the deliveries so far describe it: each change applied in order. */
+      const folded = (deliveries: readonly Heard[]) => {
+        const node: Record<string, unknown> = {};
+        for (const changes of deliveries) {
+          for (const c of changes) {
+            if (c.kind === 'removed') delete node[c.key];
+            else node[c.key] = c.value;
+          }
+        }
+        return node;
+      };
+
+      test('every child as "added" in key order at once (none for an absent node), then each change, never inside the call', async () => {
+        const empty = recorder<Heard>();
+        const stopEmpty = rtdb.watchChildren(at('nothing'), empty.push);
+        await empty.until(() => true, 'the first delivery');
+        expect(empty.values).toEqual([[]]);
+        stopEmpty();
+
+        await w(rtdb.set(at('orders'), { o2: { status: 'assigned' }, o1: { status: 'accepted', n: 1 } }));
+        const seen = recorder<Heard>();
+        let inCall = false;
+        let calledInside = false;
+        const stop = rtdb.watchChildren(at('orders'), (changes) => {
+          if (inCall) calledInside = true;
+          seen.push(changes);
+        });
+        await seen.until(() => true, 'the first delivery');
+        expect(brief(seen.values[0])).toEqual([
+          ['added', 'o1', { status: 'accepted', n: 1 }],
+          ['added', 'o2', { status: 'assigned' }],
+        ]);
+
+        inCall = true;
+        const added = rtdb.set(at('orders/o3'), { status: 'assigned' });
+        inCall = false;
+        await w(added);
+        await seen.until((c) => c.some((x) => x.key === 'o3'));
+        expect(brief(seen.values[seen.values.length - 1])).toEqual([['added', 'o3', { status: 'assigned' }]]);
+
+        inCall = true;
+        const changed = rtdb.update(at('orders/o1'), { status: 'picked_up' });
+        inCall = false;
+        await w(changed);
+        await seen.until((c) => c.some((x) => x.key === 'o1'));
+        // The whole child, not just the field that changed.
+        expect(brief(seen.values[seen.values.length - 1])).toEqual([['changed', 'o1', { status: 'picked_up', n: 1 }]]);
+
+        await w(rtdb.remove(at('orders/o2')));
+        await seen.until((c) => c.some((x) => x.key === 'o2'));
+        expect(brief(seen.values[seen.values.length - 1])).toEqual([['removed', 'o2', null]]);
+        expect(calledInside).toBe(false);
+        stop();
+      });
+
+      test('a write below one child tells of that child only; a write that changes nothing tells nothing', async () => {
+        await w(rtdb.set(at('orders'), { o1: { status: 'accepted' }, o2: { status: 'assigned' } }));
+        const seen = recorder<Heard>();
+        const stop = rtdb.watchChildren(at('orders'), seen.push);
+        await seen.until(() => true);
+        await w(rtdb.update(at('orders/o2'), { 'storeBreakdowns/s1/status': 'ready' }));
+        await w(rtdb.set(at('orders/o1/status'), 'accepted'));
+        await wait(subject.quietMs);
+        expect(seen.values.slice(1).map(brief)).toEqual([[['changed', 'o2', { status: 'assigned', storeBreakdowns: { s1: { status: 'ready' } } }]]]);
+        stop();
+      });
+
+      test('a write at or above the node tells each child that it added, changed or removed, and no other', async () => {
+        await w(rtdb.set(at('orders'), { o1: { status: 'accepted' }, o2: { status: 'assigned' }, o3: { status: 'assigned' } }));
+        const seen = recorder<Heard>();
+        const stop = rtdb.watchChildren(at('orders'), seen.push);
+        await seen.until(() => true);
+        await w(rtdb.update(root, { orders: { o1: { status: 'accepted' }, o2: { status: 'cancelled' }, o4: { status: 'assigned' } } }));
+        await seen.until(() => Object.keys(folded(seen.values)).includes('o4'));
+        await wait(subject.quietMs);
+        const later = seen.values.slice(1).flat();
+        expect(later.map((c) => [c.kind, c.key]).sort()).toEqual([
+          ['added', 'o4'],
+          ['changed', 'o2'],
+          ['removed', 'o3'],
+        ]);
+        await w(rtdb.remove(at('orders')));
+        await seen.until(() => Object.keys(folded(seen.values)).length === 0);
+        stop();
+      });
+
+      test('the deliveries, applied in order, give the node\'s value after a run of writes', async () => {
+        const seen = recorder<Heard>();
+        const stop = rtdb.watchChildren(at('alerts'), seen.push);
+        await seen.until(() => true);
+        await w(rtdb.set(at('alerts/a1'), { id: 'a1', createdAtMs: 1 }));
+        await w(rtdb.update(at('alerts'), { 'a2/id': 'a2', 'a1/createdAtMs': 2 }));
+        await w(rtdb.update(root, { 'alerts/a3': { id: 'a3' }, 'alerts/a1': null }));
+        await w(rtdb.set(at('alerts/a2/riderPhone'), '9876543210'));
+        const expected = await rtdb.get(at('alerts'));
+        await seen.until(() => JSON.stringify(folded(seen.values)) === JSON.stringify(expected), 'the folded node');
+        expect(folded(seen.values)).toEqual({ a2: { id: 'a2', riderPhone: '9876543210' }, a3: { id: 'a3' } });
+        stop();
+      });
+
+      test('after unsubscribing nothing more arrives', async () => {
+        const seen = recorder<Heard>();
+        const stop = rtdb.watchChildren(at('orders'), seen.push);
+        await seen.until(() => true);
+        stop();
+        await w(rtdb.set(at('orders/o1'), { status: 'assigned' }));
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([[]]);
+      });
+
+      onlyOffline(`${OFFLINE_ONLY} a node outside what the phone knows: no children come until the network is back`, async () => {
+        const seen = recorder<Heard>();
+        const stop = rtdb.watchChildren(uniqueName('unknown'), seen.push);
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([]);
+        stop();
+      });
+
+      withRules(`${NEEDS_RULES} a refused read ends the child listener with "permission-denied", once`, async () => {
+        const errors: string[] = [];
+        const seen = recorder<Heard>();
+        const stop = rtdb.watchChildren(at('inbox'), seen.push, (e) => errors.push((e as CloudError).code));
+        await seen.until(() => true);
+        const lift = subject.refuse!(at('inbox'));
+        await wait(subject.quietMs);
+        expect(errors).toEqual(['permission-denied']);
+        lift();
+        await w(rtdb.set(at('inbox/e1'), 1));
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([[]]);
+        stop();
+      });
+    });
+
+    describe('connection watch', () => {
+      test('answers after the call, never inside it, and stops after unsubscribing', async () => {
+        const seen = recorder<boolean>();
+        let inCall = true;
+        let calledInside = false;
+        const stop = rtdb.watchConnection((connected) => {
+          if (inCall) calledInside = true;
+          seen.push(connected);
+        });
+        inCall = false;
+        await seen.until(() => true, 'the first answer');
+        expect(calledInside).toBe(false);
+        stop();
+        const count = seen.values.length;
+        subject.setNetwork?.(false);
+        subject.setNetwork?.(true);
+        await wait(subject.quietMs);
+        expect(seen.values.length).toBe(count);
+      });
+
+      onlyOffline(`${OFFLINE_ONLY} not connected, and still not after a write`, async () => {
+        const seen = recorder<boolean>();
+        const stop = rtdb.watchConnection(seen.push);
+        await seen.until(() => true, 'the first answer');
+        void rtdb.set(at('n'), 1).catch(() => undefined);
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([false]);
+        stop();
+      });
+
+      onServer(`${NEEDS_SERVER} connected; losing the network and getting it back are told once each`, async () => {
+        const seen = recorder<boolean>(15000);
+        const stop = rtdb.watchConnection(seen.push);
+        await seen.until((v) => v, 'connected');
+        const before = seen.values.length;
+        subject.setNetwork?.(false);
+        await seen.until((v) => !v, 'not connected');
+        const pending = rtdb.set(at('kept'), 1);
+        subject.setNetwork?.(true);
+        await seen.until((v) => v, 'connected again');
+        await pending;
+        await wait(subject.quietMs);
+        expect(seen.values.slice(before)).toEqual([false, true]);
         stop();
       });
     });

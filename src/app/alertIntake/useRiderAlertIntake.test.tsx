@@ -287,9 +287,12 @@ describe('push inbox', () => {
     const { update } = intake({ userProfile: { ...rider, isOnline: false } });
     await settle(30 * SEC);
     const watch = jest.spyOn(cloud.rtdb, 'watch');
+    const watchChildren = jest.spyOn(cloud.rtdb, 'watchChildren');
     update({ userProfile: { ...rider, isOnline: true } });
     await settle();
-    expect(watch.mock.calls.map(([p]) => p).sort()).toEqual([ALERTS, INBOX].sort());
+    expect(watch.mock.calls.map(([p]) => p)).toEqual([INBOX]);
+    // The rider alerts are followed child by child.
+    expect(watchChildren.mock.calls.map(([p]) => p)).toEqual([ALERTS]);
   });
 
   test('entries of any shape never throw: no creation time is deleted on sight', async () => {

@@ -5,7 +5,8 @@
  */
 import { useEffect } from 'react';
 
-import { doesOrderOrAlertMatchRider, subscribeRiderAlertsRtdb } from '@/cloud/mirror';
+import { doesOrderOrAlertMatchRider } from '@/cloud/mirror';
+import { followRiderAlerts } from '@/cloud/mirrorFollow';
 import { isOnDuty, LOCAL_KEYS, riderInboxChannel, textOf, type UserProfile } from '@/cloud/records';
 import { triggerLocalNotification } from '@/notifications/localAlerts';
 import * as storage from '@/platform/storage';
@@ -82,9 +83,16 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
       let first = true;
       try {
         scope.add(
-          subscribeRiderAlertsRtdb((alerts) => {
+          followRiderAlerts(identity, (batch) => {
             if (!scope.current) return;
-            const list = alerts && typeof alerts === 'object' ? Object.values(alerts) : [];
+            // Every alert on the first batch, then the alerts that changed: one that did not
+            // change was judged already (an alert for another rider is judged again when it is
+            // reassigned, which changes it).
+            const list: unknown[] = [];
+            for (const key of batch.changed) {
+              const alert = batch.get(key);
+              if (alert !== undefined) list.push(alert);
+            }
             const decision = decideRiderAlerts(list, seenAlertIds, Date.now(), first, (alert) =>
               doesOrderOrAlertMatchRider(alert, identity),
             );

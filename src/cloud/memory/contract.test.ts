@@ -15,6 +15,8 @@ describeDocumentDbContract('memory', {
   quietMs: 5,
   online: true,
   refuse: (path, access) => docs.refuse(path, access),
+  elsewhere: async (path, data) => docs.seed(path, data),
+  cacheFirst: () => docs.setCacheFirst(true),
 });
 
 describeDocumentDbContract('memory offline', {
@@ -33,6 +35,7 @@ describeRealtimeDbContract('memory', {
   quietMs: 5,
   online: true,
   refuse: (path, access) => tree.refuse(path, access),
+  setNetwork: (online) => tree.setOnline(online),
 });
 
 let authStore = mapStore();

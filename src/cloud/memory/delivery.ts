@@ -95,12 +95,17 @@ export function fail<T>(listener: Listener<T>, error: Error): Delivery {
  * Adds a listener whose first delivery is the value as of that delivery (so a write made right
  * after subscribing comes as the first delivery, not after a "missing" one). `current` throws to
  * refuse the read; the listener then fails with that error.
+ *
+ * `cached`, when given, is the phone's own answer: when it gives a value, that value is delivered
+ * at once (never held back by `setFirstDeliveryDelay`) and the answer of `current` follows as the
+ * listener's next delivery, as an SDK that answers from its cache before the server does.
  */
 export function subscribe<T>(
   set: Set<Listener<T>>,
   current: () => T,
   next: (value: T) => void,
   error: ((e: Error) => void) | undefined,
+  cached?: () => T | undefined,
 ): Listener<T> {
   const listener: Listener<T> = {
     active: true,
@@ -111,23 +116,45 @@ export function subscribe<T>(
     remove: () => set.delete(listener),
   };
   set.add(listener);
-  const first: Delivery[] = [
+  const answer: Delivery = () => {
+    if (!listener.active) return;
+    let value: T;
+    try {
+      value = current();
+    } catch (e) {
+      fail(listener, e instanceof Error ? e : new Error(String(e)))();
+      return;
+    }
+    if (listener.started && deepEqual(listener.last, value)) return;
+    listener.last = value;
+    listener.started = true;
+    listener.next(value);
+  };
+  const later = () => {
+    if (firstDeliveryDelayMs > 0) setTimeout(() => void deliverSoon([answer]), firstDeliveryDelayMs);
+    else void deliverSoon([answer]);
+  };
+  if (!cached) {
+    later();
+    return listener;
+  }
+  void deliverSoon([
     () => {
       if (!listener.active) return;
-      let value: T;
+      let early: T | undefined;
       try {
-        value = current();
-      } catch (e) {
-        fail(listener, e instanceof Error ? e : new Error(String(e)))();
-        return;
+        early = cached();
+      } catch {
+        early = undefined;
       }
-      listener.last = value;
-      listener.started = true;
-      listener.next(value);
+      later();
+      if (early !== undefined) {
+        listener.last = early;
+        listener.started = true;
+        listener.next(early);
+      }
     },
-  ];
-  if (firstDeliveryDelayMs > 0) setTimeout(() => void deliverSoon(first), firstDeliveryDelayMs);
-  else void deliverSoon(first);
+  ]);
   return listener;
 }
 

@@ -3,6 +3,7 @@ import { recorder } from '@test/contract/helpers';
 import { deleteField, serverTimestamp, Timestamp } from '../markers';
 import type { DocSnap } from '../types';
 
+import { setFirstDeliveryDelay } from './delivery';
 import { createMemoryDocumentDb } from './documentStore';
 
 describe('memory document database: delivery order', () => {
@@ -157,5 +158,35 @@ describe('memory document database: seeding, reset and persistence', () => {
     off();
     await db.remove('orders/o1');
     expect(hook).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('memory document database: answers from the cache first', () => {
+  test('the cache answer comes at once while a late cloud holds the server answer back; a reloaded phone holds what it held', async () => {
+    jest.useFakeTimers();
+    try {
+      const db = createMemoryDocumentDb();
+      db.seed('orders/a', { k: 1 });
+      db.seed('orders/b', { k: 1 });
+      await db.get('orders/a');
+      const reloaded = createMemoryDocumentDb();
+      reloaded.restore(db.snapshot());
+      reloaded.restoreCache(JSON.parse(JSON.stringify(db.cacheSnapshot())));
+      reloaded.setCacheFirst(true);
+      setFirstDeliveryDelay(1000);
+      const seen: Array<{ ids: string[]; fromCache: boolean }> = [];
+      reloaded.watchQuery('orders', [['k', 1]], (docs, meta) => seen.push({ ids: docs.map((d) => d.id), fromCache: meta.fromCache }));
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(seen).toEqual([{ ids: ['a'], fromCache: true }]);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(seen).toEqual([
+        { ids: ['a'], fromCache: true },
+        { ids: ['a', 'b'], fromCache: false },
+      ]);
+    } finally {
+      setFirstDeliveryDelay(0);
+      jest.useRealTimers();
+    }
   });
 });

@@ -19,6 +19,12 @@
  * and a query as empty, with `fromCache: true`; `get` of a document it does not hold fails with
  * "unavailable". Going online again confirms the waiting writes and tells every listener.
  *
+ * Answers from the cache first (`setCacheFirst`): online, as the SDK does, a new listener whose
+ * documents the phone partly holds hears first what the phone holds (a query: only the matching
+ * documents it has seen, which may be some of them) with `fromCache: true`, then the server's
+ * whole answer with `fromCache: false`. A listener the phone holds nothing for waits for the
+ * server. Off by default, so that a first answer is the server's unless a test asks otherwise.
+ *
  * The rules stand-in (`refuse`): reads and writes at chosen paths fail with
  * "permission-denied"; a live listener there ends with that error, as when the rules change.
  */
@@ -100,6 +106,15 @@ export interface MemoryDocumentDb extends DocumentDb {
   restore(value: unknown): void;
   /** Called after every change of the stored documents. */
   onChange(hook: () => void): Unsubscribe;
+  /**
+   * Online, new listeners answer first from what the phone holds, then from the server (see
+   * above); off by default.
+   */
+  setCacheFirst(on: boolean): void;
+  /** The documents the phone holds, as JSON-able data, for `restoreCache` (a reloaded page). */
+  cacheSnapshot(): MemoryDocsSnapshot;
+  /** Makes the phone hold the documents that `cacheSnapshot` gave; unreadable input is left out. */
+  restoreCache(value: unknown): void;
   /** Takes the phone off the network or back on it (see above). */
   setOnline(online: boolean): void;
   /**
@@ -125,6 +140,7 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
   const refusals = new Set<{ path: string; read: boolean; write: boolean }>();
 
   let online = true;
+  let cacheFirst = false;
   /** Documents the phone has seen or written (its cache, for the offline view). */
   const known = new Set<string>();
   /** Documents with writes the server has not confirmed. */
@@ -247,12 +263,14 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     concerns: (key: string) => boolean,
     next: (value: T, meta: SnapMeta) => void,
     error: ((e: Error) => void) | undefined,
+    cached: () => Delivered<T> | undefined,
   ): Unsubscribe => {
     const listener = subscribe<Delivered<unknown>>(
       watches,
       current,
       (d) => next(d.value as T, d.meta),
       error,
+      () => (cacheFirst && online ? cached() : undefined),
     );
     watchOf.set(listener, { listener, current, concerns });
     return () => unsubscribe(listener);
@@ -314,6 +332,11 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
         (k) => k === key,
         next,
         error,
+        () => {
+          if (!known.has(key)) return undefined;
+          checkAccess(key, 'read');
+          return { value: snapOf(key), meta: { fromCache: true, hasPendingWrites: false } };
+        },
       );
     },
 
@@ -343,13 +366,26 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     watchQuery(collection, where, next, error) {
       const c = collectionKey(collection);
       const conditions = checkWhere(where);
-      return listen(() => queryResult(c, conditions), (k) => parentOf(k) === c, next, error);
+      return listen(
+        () => queryResult(c, conditions),
+        (k) => parentOf(k) === c,
+        next,
+        error,
+        () => {
+          checkAccess(c, 'read');
+          const held = queryKeys(c, conditions).filter((key) => known.has(key));
+          if (held.length === 0) return undefined;
+          for (const key of held) checkAccess(key, 'read');
+          return { value: held.map(snapOf), meta: { fromCache: true, hasPendingWrites: false } };
+        },
+      );
     },
 
     reset() {
       docs.clear();
       known.clear();
       refusals.clear();
+      cacheFirst = false;
       db.setOnline(true);
       void changed(null);
     },
@@ -396,6 +432,30 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     },
 
     onChange: (hook) => hooks.add(hook),
+
+    setCacheFirst(on) {
+      cacheFirst = on;
+    },
+
+    cacheSnapshot() {
+      const out: MemoryDocsSnapshot = {};
+      for (const key of known) {
+        const data = docs.get(key);
+        if (data !== undefined) out[key] = encodeForJson(data);
+      }
+      return out;
+    },
+
+    restoreCache(value) {
+      if (!isPlainObject(value)) return;
+      for (const path of Object.keys(value)) {
+        try {
+          known.add(docKey(path));
+        } catch {
+          // an unreadable entry is left out
+        }
+      }
+    },
 
     setOnline(next) {
       if (next === online) return;

@@ -7,10 +7,10 @@
  * lies inside another. Delivery order: `delivery.ts`. A refused read or write fails with
  * "permission-denied" (Firestore's code, which the Firebase backend also gives for this database).
  */
-import { CloudError, type RealtimeDb, type Unsubscribe } from '../types';
+import { CloudError, type ChildChange, type RealtimeDb, type Unsubscribe } from '../types';
 
-import { ChangeHooks, deliverSoon, fail, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
-import { isPlainObject, type Plain } from './values';
+import { ChangeHooks, deliverSoon, deliveryOf, fail, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
+import { deepEqual, isPlainObject, type Plain } from './values';
 
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 const INTEGER_KEY = /^(0|[1-9]\d*)$/;
@@ -86,6 +86,18 @@ function pathContains(outer: string[], inner: string[]): boolean {
   return outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
 }
 
+/** Whether a node has no children (without listing them: nodes may have very many). */
+function isEmptyNode(node: Plain): boolean {
+  for (const key in node) if (Object.prototype.hasOwnProperty.call(node, key)) return false;
+  return true;
+}
+
+/** What a child listener follows and the value of each child it last heard. */
+interface ChildState {
+  at: string[];
+  known: Map<string, unknown>;
+}
+
 const denied = (path: string[]) =>
   new CloudError('permission-denied', `permission_denied at /${path.join('/')}: Client doesn't have permission to access the desired data.`);
 
@@ -106,7 +118,7 @@ export interface MemoryRealtimeDb extends RealtimeDb {
   onChange(hook: () => void): Unsubscribe;
   /**
    * Takes the phone off the network or back on it: offline, writes show to the listeners at once
-   * but their promises wait until the network is back.
+   * but their promises wait until the network is back. `watchConnection` follows this switch.
    */
   setOnline(online: boolean): void;
   /**
@@ -120,10 +132,13 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   let root: unknown = null;
   const listeners = new Set<Listener<unknown>>();
   const pathOf = new WeakMap<Listener<unknown>, string[]>();
+  const childListeners = new Set<Listener<readonly ChildChange[]>>();
+  const childStateOf = new WeakMap<Listener<readonly ChildChange[]>, ChildState>();
   const hooks = new ChangeHooks();
   const refusals = new Set<{ path: string[]; read: boolean; write: boolean }>();
   let online = true;
   let waiting: Array<() => void> = [];
+  const connectionListeners = new Set<Listener<boolean>>();
 
   const overlaps = (a: string[], b: string[]) => pathContains(a, b) || pathContains(b, a);
 
@@ -142,17 +157,95 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
 
   const valueAt = (path: string[]) => exportTree(nodeAt(path));
 
-  /** Puts a stored value (null removes) at `path`, dropping parents that become empty. */
+  /**
+   * Puts a stored value (null removes) at `path`, dropping parents that become empty. The tree is
+   * changed in place along the path only (nothing outside holds its nodes: reads export copies),
+   * so that a write below a node of many children costs the path, not the siblings.
+   */
   const put = (path: string[], value: unknown): void => {
-    const place = (node: unknown, depth: number): unknown => {
-      if (depth === path.length) return value;
-      const children: Plain = isPlainObject(node) ? { ...node } : {};
-      const child = place(children[path[depth]] ?? null, depth + 1);
-      if (child === null) delete children[path[depth]];
-      else children[path[depth]] = child;
-      return Object.keys(children).length === 0 ? null : children;
-    };
-    root = place(root, 0);
+    if (path.length === 0) {
+      root = value;
+      return;
+    }
+    if (!isPlainObject(root)) {
+      if (value === null) return;
+      root = {};
+    }
+    const trail: Plain[] = [root as Plain];
+    for (let i = 0; i < path.length - 1; i += 1) {
+      const parent = trail[i];
+      let child = parent[path[i]];
+      if (!isPlainObject(child)) {
+        if (value === null) return;
+        child = {};
+        parent[path[i]] = child;
+      }
+      trail.push(child as Plain);
+    }
+    const last = trail[trail.length - 1];
+    if (value === null) delete last[path[path.length - 1]];
+    else last[path[path.length - 1]] = value;
+    for (let i = trail.length - 1; i >= 0 && isEmptyNode(trail[i]); i -= 1) {
+      if (i === 0) root = null;
+      else delete trail[i - 1][path[i - 1]];
+    }
+  };
+
+  /**
+   * The child changes that the writes at `paths` (null: any) make for a child listener at `at`:
+   * a write below one child looks at that child only; a write at or above the node compares every
+   * child with what the listener last heard.
+   */
+  const childChangesOf = (state: ChildState, paths: string[][] | null): ChildChange[] => {
+    const at = state.at;
+    let full = paths === null;
+    const touched = new Set<string>();
+    for (const p of paths ?? []) {
+      if (pathContains(p, at)) {
+        full = true;
+        break;
+      }
+      if (pathContains(at, p)) touched.add(p[at.length]);
+    }
+    if (!full && touched.size === 0) return [];
+    const node = nodeAt(at);
+    const children: Plain = isPlainObject(node) ? node : {};
+    let keys: Iterable<string> = touched;
+    if (full) {
+      const all = new Set(state.known.keys());
+      for (const k of Object.keys(children)) all.add(k);
+      keys = [...all].sort(keyOrder);
+    }
+    const changes: ChildChange[] = [];
+    for (const key of keys) {
+      const had = state.known.has(key);
+      const child = Object.prototype.hasOwnProperty.call(children, key) ? children[key] : null;
+      if (child === null || child === undefined) {
+        if (!had) continue;
+        state.known.delete(key);
+        changes.push({ kind: 'removed', key, value: null });
+        continue;
+      }
+      const value = exportTree(child);
+      if (had && deepEqual(state.known.get(key), value)) continue;
+      state.known.set(key, value);
+      changes.push({ kind: had ? 'changed' : 'added', key, value });
+    }
+    return changes;
+  };
+
+  /** Every child of the node at `at` as "added", in key order; the listener's memory starts from them. */
+  const allChildren = (state: ChildState): ChildChange[] => {
+    const node = nodeAt(state.at);
+    state.known.clear();
+    if (!isPlainObject(node)) return [];
+    return Object.keys(node)
+      .sort(keyOrder)
+      .map((key) => {
+        const value = exportTree(node[key]);
+        state.known.set(key, value);
+        return { kind: 'added' as const, key, value };
+      });
   };
 
   const changed = (paths: string[][] | null): Promise<void> => {
@@ -165,6 +258,17 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
         offer(l, valueAt(at), batch);
       } catch (e) {
         if (l.started) batch.push(fail(l, toError(e)));
+      }
+    }
+    for (const l of [...childListeners]) {
+      const state = childStateOf.get(l) as ChildState;
+      if (!l.active || !l.started || (paths && !paths.some((p) => overlaps(p, state.at)))) continue;
+      try {
+        checkAccess(state.at, 'read');
+        const changes = childChangesOf(state, paths);
+        if (changes.length > 0) batch.push(deliveryOf(l, changes));
+      } catch (e) {
+        batch.push(fail(l, toError(e)));
       }
     }
     hooks.fire();
@@ -204,6 +308,21 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
         error,
       );
       pathOf.set(listener, at);
+      return () => unsubscribe(listener);
+    },
+
+    watchChildren(path, next, error) {
+      const state: ChildState = { at: treeSegments(path), known: new Map() };
+      const listener = subscribe<readonly ChildChange[]>(
+        childListeners,
+        () => {
+          checkAccess(state.at, 'read');
+          return allChildren(state);
+        },
+        next,
+        error,
+      );
+      childStateOf.set(listener, state);
       return () => unsubscribe(listener);
     },
 
@@ -273,9 +392,17 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
 
     onChange: (hook) => hooks.add(hook),
 
+    watchConnection(next) {
+      const listener = subscribe<boolean>(connectionListeners, () => online, next, undefined);
+      return () => unsubscribe(listener);
+    },
+
     setOnline(next) {
       if (next === online) return;
       online = next;
+      const told: Delivery[] = [];
+      for (const l of [...connectionListeners]) offer(l, online, told);
+      void deliverSoon(told);
       if (!online) return;
       const settle = waiting;
       waiting = [];

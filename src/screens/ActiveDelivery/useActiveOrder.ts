@@ -11,7 +11,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { auth, db, rtdb } from '@/cloud/connection';
-import { doesOrderOrAlertMatchRider, mergeOrderWithRtdbPatch, subscribeRtdbOrderPatches } from '@/cloud/mirror';
+import { doesOrderOrAlertMatchRider, mergeOrderWithRtdbPatch, type FieldPathPatch, type Patch } from '@/cloud/mirror';
+import { followOrderPatches } from '@/cloud/mirrorFollow';
 import {
   COLLECTIONS,
   docPaths,
@@ -34,6 +35,7 @@ import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
 import { useLatest } from '@/utils/useLatest';
 
+import { afterConfirmed, afterMirrorDelivery, afterRefused, ownUpdateOf, withOwnChanges, type OwnChange } from './ownChanges';
 import { DEFAULT_STORE_ID, productImageOf, productKeysToLoad, type Point } from './stops';
 import { fixedTexts } from './texts';
 
@@ -45,6 +47,19 @@ export interface ActiveDeliveryParams {
   order?: OrderRecord;
   orderDocId?: string | null;
   orderId?: string | number | null;
+}
+
+/**
+ * Which order the route parameters name: the record's document id, else the notification's
+ * document id, else its order number. The screen starts afresh whenever this changes (the
+ * navigator replaces the parameters of the screen already shown when another order is opened).
+ */
+export function orderIdentityOf(params: ActiveDeliveryParams | undefined): string {
+  const docId = textOf(isRecord(params?.order) ? params.order.id : undefined) || textOf(params?.orderDocId);
+  if (docId) return `doc:${docId}`;
+  const number = textOf(params?.orderId).trim();
+  if (number) return `number:${number}`;
+  return isRecord(params?.order) ? 'record' : 'none';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -104,6 +119,8 @@ export interface CombineInputs {
   identityReady: boolean;
   profile: UserProfile | null;
   kept: { legacyRiderId: string; phone: string };
+  /** The rider's own writes the server has not settled yet, shown over the merge. */
+  own?: readonly OwnChange[];
 }
 
 export type CombineDecision =
@@ -118,7 +135,7 @@ export function combineOrder(input: CombineInputs): CombineDecision {
   if (!merged) {
     return input.docReported && input.mirrorReported && !input.routeOrder ? { kind: 'removed' } : { kind: 'wait' };
   }
-  const order: OrderRecord = { ...merged, id: input.id };
+  const order: OrderRecord = { ...withOwnChanges(merged, input.own ?? []), id: input.id };
   const identity = {
     uid: input.uid,
     legacyRiderId: textOf(input.profile?.legacyRiderId) || input.kept.legacyRiderId,
@@ -228,9 +245,21 @@ export interface ActiveOrder {
   productsById: Record<string, ProductRecord>;
   /** Changes the working order at once (after an accepted write). */
   patchOrder(change: (order: OrderRecord) => OrderRecord): void;
+  /**
+   * Shows one of the rider's writes to `orders/<orderDocId>` over the live merge from the moment
+   * it starts, until `refused` (or never sent), or until `confirmed` and the mirror has moved on.
+   */
+  holdOwnChange(orderDocId: string, patch: Patch | FieldPathPatch): OwnChangeHandle;
   /** The rider's legacy id and phone as kept beside the state. */
   riderIdentity(): { legacyRiderId: string; phone: string };
 }
+
+export interface OwnChangeHandle {
+  confirmed(): void;
+  refused(): void;
+}
+
+const NO_HANDLE: OwnChangeHandle = { confirmed: () => undefined, refused: () => undefined };
 
 export interface UseActiveOrderOptions {
   params: ActiveDeliveryParams | undefined;
@@ -255,6 +284,9 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
   const kept = useRef({ legacyRiderId: textOf(userProfile?.legacyRiderId), phone: textOf(userProfile?.phone) });
   const reassignAlertShown = useRef(false);
   const left = useRef(false);
+  /** The running live merge: its order id, its own-change list and its `applyCombinedOrder`. */
+  const liveMerge = useRef<{ id: string; own: OwnChange[]; patch: unknown; apply: () => void } | null>(null);
+  const ownKeys = useRef(0);
 
   // A later profile with a legacy id or phone replaces the kept one.
   useEffect(() => {
@@ -310,11 +342,13 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
         mirrorReported: false,
         identityReady: Boolean(textOf(profile?.phone) || textOf(profile?.legacyRiderId)),
       };
+      const merge = { id, own: [] as OwnChange[], patch: null as unknown, apply: () => undefined as void };
       const apply = () => {
         if (!scope.current) return;
         const decision = combineOrder({
           id,
           ...live,
+          own: merge.own,
           routeOrder: latest.current.routeOrder,
           uid,
           profile: latest.current.userProfile,
@@ -328,6 +362,11 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
           }
         } else if (decision.kind === 'order') setOrder(decision.order);
       };
+      merge.apply = apply;
+      liveMerge.current = merge;
+      scope.add(() => {
+        if (liveMerge.current === merge) liveMerge.current = null;
+      });
       try {
         scope.add(
           db.watch(
@@ -346,10 +385,15 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
       } catch (e) {
         logError('ActiveDelivery order subscription error:', e);
       }
+      // The mirror's patches, shared with the dashboard's feed: only a change of this order's
+      // own patch (or the first batch) matters here.
       scope.add(
-        subscribeRtdbOrderPatches((patches) => {
+        followOrderPatches({ uid, legacyRiderId: textOf(profile?.legacyRiderId), phone: textOf(profile?.phone) }, (batch) => {
+          if (!batch.initial && !batch.changed.includes(id)) return;
           live.mirrorReported = true;
-          live.patch = fieldOf(patches, id) ?? null;
+          live.patch = batch.get(id) ?? null;
+          merge.patch = live.patch;
+          merge.own = afterMirrorDelivery(merge.own, live.patch);
           apply();
         }),
       );
@@ -417,6 +461,33 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
     setOrder((current) => (current ? change(current) : current));
   }, []);
   const riderIdentity = useCallback(() => ({ ...kept.current }), []);
+  const holdOwnChange = useCallback((orderDocId: string, patch: Patch | FieldPathPatch): OwnChangeHandle => {
+    const merge = liveMerge.current;
+    if (!merge || !orderDocId || merge.id !== orderDocId) return NO_HANDLE;
+    const key = ++ownKeys.current;
+    merge.own = [...merge.own, { key, update: ownUpdateOf(patch, Date.now()), confirmed: false }];
+    merge.apply();
+    return {
+      confirmed() {
+        merge.own = afterConfirmed(merge.own, key, merge.patch);
+      },
+      refused() {
+        merge.own = afterRefused(merge.own, key);
+        merge.apply();
+      },
+    };
+  }, []);
 
-  return { order, isResolving, storesById, hubStore, riderPosition, productImages, productsById, patchOrder, riderIdentity };
+  return {
+    order,
+    isResolving,
+    storesById,
+    hubStore,
+    riderPosition,
+    productImages,
+    productsById,
+    patchOrder,
+    riderIdentity,
+    holdOwnChange,
+  };
 }

@@ -23,6 +23,7 @@ import {
   type Lang,
   type OrderRecord,
 } from '@/cloud/records';
+import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap } from '@/cloud/types';
 import { CHANNEL_IDS, type NotificationData } from '@/notifications/notificationData';
 import { fieldOf } from '@/utils/fields';
@@ -178,6 +179,22 @@ export function sameRecordValue(a: unknown, b: unknown, depth = 0): boolean {
   return true;
 }
 
+/** The patches as the merge reads them: by order id, and the keys that may hold the rider's mirror-only orders. */
+interface FeedPatchSource {
+  get(id: string): unknown;
+  candidates(): Iterable<string>;
+}
+
+/**
+ * The merge's view of its patch input: a rider index kept child by child (only the rider's keys
+ * are candidates), or a whole map of every rider's patches (every key is).
+ */
+function feedPatchSource(patches: unknown): FeedPatchSource {
+  if (patches instanceof RiderPatchIndex) return { get: (id) => patches.get(id), candidates: () => patches.riderKeys() };
+  const map: Record<string, unknown> = isRecord(patches) ? patches : {};
+  return { get: (id) => fieldOf(map, id), candidates: () => Object.keys(map) };
+}
+
 /**
  * The rider's merged list: each combined order with its mirror patch laid over it, plus the
  * rider's orders known only to the mirror, newest first, keeping only what belongs to the rider
@@ -192,7 +209,7 @@ export function mergeFeedOrders(
   identity: RiderIdentity,
   memo: FeedMergeMemo,
 ): OrderRecord[] {
-  const patchMap: Record<string, unknown> = isRecord(patches) ? patches : {};
+  const source = feedPatchSource(patches);
   const previous = memo.entries;
   const next = new Map<string, MergeEntry>();
   const listed: OrderRecord[] = [];
@@ -202,7 +219,7 @@ export function mergeFeedOrders(
     const id = idOf(doc);
     if (!id) continue;
     noted.add(id);
-    const patch = fieldOf(patchMap, id);
+    const patch = source.get(id);
     const prev = next.has(id) ? undefined : previous.get(id);
     let merged: OrderRecord | null;
     if (prev && prev.doc === doc && prev.patch === patch) {
@@ -216,11 +233,11 @@ export function mergeFeedOrders(
     if (merged) listed.push(merged);
   }
 
-  // Patches of every rider: only the rider's own are copied (the rider fields of a mirror-only
-  // order are those of its patch, so the match is read from the patch itself).
-  for (const key of Object.keys(patchMap)) {
+  // Only the rider's own patches are copied (the rider fields of a mirror-only order are those of
+  // its patch, so the match is read from the patch itself).
+  for (const key of source.candidates()) {
     if (noted.has(key)) continue;
-    const patch = patchMap[key];
+    const patch = source.get(key);
     const prev = previous.get(key);
     if (prev && prev.doc === null && prev.patch === patch && prev.merged) {
       next.set(key, prev);

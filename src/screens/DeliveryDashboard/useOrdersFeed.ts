@@ -16,7 +16,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { RootScreenProps } from '@/app/navigation';
 import { db as defaultDb } from '@/cloud/connection';
-import { subscribeRtdbOrderPatches as defaultSubscribePatches, type MirrorPatchMap, type RiderIdentity } from '@/cloud/mirror';
+import type { RiderIdentity } from '@/cloud/mirror';
+import { followOrderPatches, type MirrorReader } from '@/cloud/mirrorFollow';
 import {
   COLLECTIONS,
   docPaths,
@@ -28,6 +29,7 @@ import {
   type OrderRecord,
   type UserProfile,
 } from '@/cloud/records';
+import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
 import { registerForPushNotificationsAsync } from '@/notifications/pushRegistration';
@@ -78,7 +80,8 @@ export interface OrdersFeedParams {
 /** What the feed talks to; the defaults are the app's own. Tests replace single parts. */
 export interface OrdersFeedDeps {
   db: Pick<DocumentDb, 'watch' | 'watchQuery'>;
-  subscribePatches: (callback: (patches: MirrorPatchMap) => void) => Unsubscribe;
+  /** Follows this rider's order patches child by child (shared with the app's other readers). */
+  followPatches: (identity: RiderIdentity, read: MirrorReader) => Unsubscribe;
   storage: Pick<typeof storage, 'readJson' | 'writeJsonQuietly'>;
   registerPush: (uid: string) => Promise<unknown>;
   notify: (title: string, body: string, data: NotificationData) => Promise<void>;
@@ -88,7 +91,7 @@ export interface OrdersFeedDeps {
 
 export const defaultOrdersFeedDeps: OrdersFeedDeps = {
   db: defaultDb,
-  subscribePatches: defaultSubscribePatches,
+  followPatches: (identity, read) => followOrderPatches(identity, read),
   storage,
   registerPush: registerForPushNotificationsAsync,
   notify: triggerLocalNotification,
@@ -255,12 +258,15 @@ export function useOrdersFeed(
         );
       }
 
-      // 5. The mirror's order patches of all riders.
+      // 5. The mirror's order patches, child by child: a change costs the changed patches and the
+      //    rider's own orders.
+      const patches = new RiderPatchIndex(identity);
       attempt(() =>
         scope.add(
-          d.subscribePatches((patches) => {
+          d.followPatches(identity, (batch) => {
             if (!scope.current) return;
-            sources.patches = patches ?? {};
+            patches.take(batch);
+            sources.patches = patches;
             sources.patchesLoaded = true;
             recompute();
           }),
