@@ -33,7 +33,7 @@ import * as storage from '@/platform/storage';
 import { fieldOf } from '@/utils/fields';
 import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
-import { TimeLimitError, withTimeLimit } from '@/utils/timeLimit';
+import { CLOUD_READ_MS, TimeLimitError, withTimeLimit } from '@/utils/timeLimit';
 import { useLatest } from '@/utils/useLatest';
 
 import { afterConfirmed, afterMirrorDelivery, afterRefused, ownUpdateOf, withOwnChanges, type OwnChange } from './ownChanges';
@@ -73,7 +73,7 @@ const withId = (data: unknown, id: string): OrderRecord => ({ ...(isRecord(data)
  * phone does not hold never answers and a query answers only from the phone's copy, so each read
  * gives up after this and the lookup goes on to its next source.
  */
-export const COLD_START_READ_MS = 6000;
+export const COLD_START_READ_MS = CLOUD_READ_MS;
 
 /**
  * What the cold start found: the order; no order (every source answered); or no order that the
@@ -279,14 +279,17 @@ export interface ProductDetails {
   products: Record<string, ProductRecord>;
 }
 
-/** Reads the products of the items that need one, one after the other; failed reads are skipped. */
+/**
+ * Reads the products of the items that need one, one after the other; failed reads, and reads
+ * with no answer within `CLOUD_READ_MS`, are skipped.
+ */
 export async function loadProductDetails(items: unknown, cloud: { db: DocumentDb }): Promise<ProductDetails | null> {
   const keys = productKeysToLoad(items);
   if (!keys.length) return null;
   const found: ProductDetails = { images: {}, products: {} };
   for (const key of keys) {
     try {
-      const snap = await cloud.db.get(docPaths.product(key));
+      const snap = await withTimeLimit(cloud.db.get(docPaths.product(key)), CLOUD_READ_MS);
       if (!snap.exists) continue;
       found.products[key] = { ...(snap.data ?? {}) } as ProductRecord;
       const image = productImageOf(snap.data);
