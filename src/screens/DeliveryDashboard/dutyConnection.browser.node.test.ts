@@ -78,7 +78,14 @@ async function onScreen(page: Page, testId: string): Promise<boolean> {
 }
 
 test('the card tells whether the position is shared; offline, the banner tells it and the accept is kept', async () => {
-  const { context, page, pageErrors, outsideRequests } = await openLoopbackPage(stack.browser, PHONE);
+  const { context, page, outsideRequests } = await openLoopbackPage(stack.browser, PHONE);
+  // The map page of the active delivery cannot load its library offline; its frame's errors are
+  // the map's own matter (printed), the app's page must have none.
+  const appErrors: string[] = [];
+  page.on('pageerror', (e) => {
+    if (/about:srcdoc/.test(e.stack ?? '')) console.log('map frame error offline:', e.message);
+    else appErrors.push(e.message);
+  });
   const en = dashboardTexts.en;
   const bn = dashboardTexts.bn;
   try {
@@ -140,7 +147,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     // An accept made offline is kept on the phone.
     const t = activeTextsFor('en');
     const events0 = stack.backend.backend.events.length;
-    await page.getByTestId('order-card-ord_demo_assigned').click();
+    await page.getByTestId('order-card-ord_demo_assigned').getByText('#PV1042', { exact: true }).click();
     await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
     await banner.getByText(c.en.title).waitFor();
     await page.getByRole('button', { name: t.acceptButton(2) }).click();
@@ -162,7 +169,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     await page.getByText(t.stepAccepted).first().waitFor();
     await shoot(page, 'en-online-accepted');
 
-    expect(pageErrors).toEqual([]);
+    expect(appErrors).toEqual([]);
     expect(outsideRequests).toEqual([]);
   } finally {
     await context.close();
