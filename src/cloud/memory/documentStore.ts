@@ -38,7 +38,7 @@ import {
   type FieldPathPatch,
   type SnapMeta,
   type Unsubscribe,
-  type WhereEqual,
+  type WhereCondition,
 } from '../types';
 
 import { ChangeHooks, deliverSoon, fail, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
@@ -48,19 +48,17 @@ import {
   decodeFromJson,
   docKey,
   encodeForJson,
-  fieldPathOf,
-  fieldValue,
   idOf,
   invalid,
   mergeInto,
   parentOf,
-  queryValueOf,
   setField,
   toStored,
   updateEntries,
   type WriteKind,
 } from './documentValues';
-import { deepEqual, isPlainObject, type Plain } from './values';
+import { checkConditions, matchesConditions, orderKeys, type Condition } from './queryConditions';
+import { isPlainObject, type Plain } from './values';
 
 class DocSnapImpl implements DocSnap {
   readonly id: string;
@@ -169,19 +167,15 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     for (const r of refusals) if (r[access] && underPath(r.path, key)) throw denied(key);
   };
 
-  const matches = (data: Plain, where: readonly WhereEqual[]) =>
-    where.every(([field, wanted]) => {
-      const actual = fieldValue(data, field);
-      return actual !== undefined && deepEqual(actual, wanted);
-    });
-
-  const queryKeys = (collection: string, where: readonly WhereEqual[]): string[] =>
-    [...docs.keys()]
-      .filter((key) => parentOf(key) === collection && (online || known.has(key)) && matches(docs.get(key) as Plain, where))
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const queryKeys = (collection: string, where: readonly Condition[]): string[] =>
+    orderKeys(
+      [...docs.keys()].filter((key) => parentOf(key) === collection && (online || known.has(key)) && matchesConditions(docs.get(key) as Plain, where)),
+      where,
+      (key) => docs.get(key) as Plain,
+    );
 
   /** The query's result as the phone sees it now; refused when the collection or a match is. */
-  const queryResult = (collection: string, where: readonly WhereEqual[]): Delivered<DocSnap[]> => {
+  const queryResult = (collection: string, where: readonly Condition[]): Delivered<DocSnap[]> => {
     checkAccess(collection, 'read');
     const keys = queryKeys(collection, where);
     for (const key of keys) checkAccess(key, 'read');
@@ -189,13 +183,7 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
   };
 
   /** Checks the conditions and brings their values to the stored form. */
-  const checkWhere = (where: readonly WhereEqual[] | undefined): WhereEqual[] => {
-    if (where !== undefined && !Array.isArray(where)) throw invalid('Query conditions must be a list.');
-    return (where ?? []).map(([field, value]) => {
-      fieldPathOf(field, false);
-      return [field, queryValueOf(value, field)] as const;
-    });
-  };
+  const checkWhere = (where: readonly WhereCondition[] | undefined): Condition[] => checkConditions(where);
 
   /** Tells the listeners concerned by the changed keys (all when `keys` is null). */
   const changed = (keys: string[] | null): Promise<void> => {
