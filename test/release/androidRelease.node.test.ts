@@ -195,7 +195,7 @@ describe('the Android release bundle', () => {
   test('holds only what a release runs: no in-memory cloud, one icon family', () => {
     // Texts of the in-memory backends' own refusals, and the font names of the icon families the
     // app does not use (the package's root would bring all of them).
-    const found = ['Query conditions must be a list.', 'memoryAuth:currentUser', 'No usable password digest', 'material-community', 'simple-line-icons', 'fontisto', 'anticon'].filter(
+    const found = ['Invalid path: not a text', 'memoryAuth:currentUser', 'No usable password digest', 'material-community', 'simple-line-icons', 'fontisto', 'anticon'].filter(
       (text) => bundle.includes(text),
     );
     expect(found).toEqual([]);
