@@ -4,7 +4,7 @@
  * the screens in the page's flow (never over them), so the header's controls and the page's
  * notification banners at the top stay where they are; it goes away by itself.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
