@@ -1,4 +1,6 @@
 import * as fc from 'fast-check';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { ALL_DAYS, reportDaysOf, reportOrdersOf } from '@/screens/DeliveryDashboard/earnings';
 import { sortActiveOrders } from '@/screens/DeliveryDashboard/dashboard';
@@ -139,6 +141,17 @@ test('the queries: open orders of any age, and each of the three times of the wi
   expect(d.getHours() + d.getMinutes() + d.getSeconds()).toBe(0);
   expect(start).toBeLessThan(new Date(`${oldest}T00:00:00`).getTime());
   expect(start).toBeGreaterThan(new Date(`${oldest}T00:00:00`).getTime() - 2 * DAY);
+});
+
+test('the repository holds a composite index for each of the queries', () => {
+  const file = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../firestore.indexes.json'), 'utf8')) as {
+    indexes: Array<{ collectionGroup: string; queryScope: string; fields: Array<{ fieldPath: string; order: string }> }>;
+  };
+  const held = file.indexes.map((i) => `${i.collectionGroup}/${i.queryScope}: ${i.fields.map((f) => `${f.fieldPath} ${f.order}`).join(', ')}`);
+  for (const where of riderOrderQueries(UID, reportWindowStartMs(now))) {
+    const fields = where.map((condition) => condition[0]);
+    expect(held).toContain(`orders/COLLECTION: ${fields.map((f) => `${f} ASCENDING`).join(', ')}`);
+  }
 });
 
 test('a year of orders: every screen shows the same as with the whole history, from a fraction of the reads', async () => {
