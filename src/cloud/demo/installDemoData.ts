@@ -11,9 +11,17 @@
  * app wrote), the rider's position, which the phone's position watches follow, and the demo's
  * start over (also reached by opening the page with "?start-over").
  *
+ * The browser's own online and offline events switch the demo cloud's network, so that taking the
+ * page offline plays a phone without a network.
+ *
  * Opening the page with "?cloud-delay=<ms>" plays a cloud that answers late: every new
  * subscription's first answer comes that much later (at most a minute), so that what the app shows
  * before the cloud answers (its cached orders, its loading states) can be seen.
+ *
+ * Opening it with "?mirror=per-rider" (or "?mirror=shared") sets the runtime configuration's mirror
+ * layout, as the service would switch it: the app then reads its orders' patches and its rider
+ * alerts from the rider's own nodes. The service side writes both layouts either way; the choice
+ * is kept with the demo's cloud until the next start over.
  *
  * Opening it with "?cloud-cache-first" plays a phone that answers from its cache before the
  * server does: a new subscription first hears only the documents the phone held (kept with the
@@ -24,6 +32,7 @@ import { setSimulatedPosition } from '@/platform/simulatedPosition';
 
 import { auth, memoryCloud } from '../connection';
 import { setFirstDeliveryDelay, type MemoryDocumentDb, type MemoryRealtimeDb } from '../memory';
+import { mirrorLayoutOf } from '../riderMirror';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
 
@@ -32,6 +41,9 @@ const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 const START_OVER_KEY = 'start-over';
 /** Opening the demo's address with "?cloud-delay=<ms>" makes the cloud answer late. */
 const CLOUD_DELAY_KEY = 'cloud-delay';
+/** Opening the demo's address with "?mirror=per-rider" switches the mirror layout. */
+const MIRROR_KEY = 'mirror';
+const RUNTIME_CONFIG_PATH = 'system_config/runtime_config';
 /** Opening the demo's address with "?cloud-cache-first" makes the phone answer from its cache first. */
 const CLOUD_CACHE_FIRST_KEY = 'cloud-cache-first';
 const RESET_TIMEOUT_MS = 5000;
@@ -110,6 +122,27 @@ function browserStorage(): BrowserStorage | null {
   }
 }
 
+/**
+ * The demo's cloud lives in the page, so a page taken offline would still reach it: the browser's
+ * own online and offline events switch its network instead, and the page plays a phone without
+ * a network (writes kept on the phone, the connection banner).
+ */
+function followBrowserNetwork(cloud: { db: MemoryDocumentDb; rtdb: MemoryRealtimeDb }): void {
+  const page = globalThis as {
+    addEventListener?: (type: string, listener: () => void) => void;
+    navigator?: { onLine?: boolean };
+  };
+  if (!page.addEventListener) return;
+  const follow = () => {
+    const online = page.navigator?.onLine !== false;
+    cloud.db.setOnline(online);
+    cloud.rtdb.setOnline(online);
+  };
+  page.addEventListener('online', follow);
+  page.addEventListener('offline', follow);
+  if (page.navigator?.onLine === false) follow();
+}
+
 function install(): void {
   if (!memoryCloud) return;
   const ls = browserStorage();
@@ -133,13 +166,18 @@ function install(): void {
   }
   if (!restored) {
     const docs = demoDocuments();
-    docs['system_config/runtime_config'] = {
-      ...docs['system_config/runtime_config'],
+    docs[RUNTIME_CONFIG_PATH] = {
+      ...docs[RUNTIME_CONFIG_PATH],
       backendApiBaseUrl: settings.demoBackendUrl,
     };
     memoryCloud.db.load(docs);
     memoryCloud.rtdb.load(demoRealtimeTree());
   }
+  if (query.has(MIRROR_KEY)) {
+    // Applied before the runtime configuration first reads its document (the entry loads it next).
+    memoryCloud.db.seed(RUNTIME_CONFIG_PATH, { ...memoryCloud.db.peek(RUNTIME_CONFIG_PATH), mirrorLayout: mirrorLayoutOf(query.get(MIRROR_KEY)) });
+  }
+  followBrowserNetwork(memoryCloud);
   (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
     db: memoryCloud.db,
     rtdb: memoryCloud.rtdb,

@@ -5,6 +5,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { anItem, anOrder } from '@test/fixtures/orders';
 import { testCloud } from '@test/memoryCloud';
 
@@ -16,7 +17,7 @@ import { activeTextsFor } from './texts';
 import { combineOrder, watchRiderPosition, type CombineInputs } from './useActiveOrder';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 
 const mockAlerts: Array<{ title: string; message?: string }> = [];
 jest.mock('@/platform/alert', () => ({
@@ -34,12 +35,19 @@ jest.mock('@/platform/location', () => ({
   },
 }));
 const mockRoutes: unknown[] = [];
+/** While set, road-route answers wait until a test hands them out. */
+const mockRouteHold: { on: boolean; answers: Array<(answer: unknown) => void> } = { on: false, answers: [] };
+const mockEvents: string[] = [];
 jest.mock('@/cloud/backendClient', () => ({
-  fetchBackendTrackingRoute: async (coords: unknown) => {
+  fetchBackendTrackingRoute: (coords: unknown) => {
     mockRoutes.push(coords);
-    return { ok: true, points: [[22.5, 88.3], [22.51, 88.36]], distanceKm: 1.2, etaMinutes: 6 };
+    if (mockRouteHold.on) return new Promise((resolve) => mockRouteHold.answers.push(resolve));
+    return Promise.resolve({ ok: true, points: [[22.5, 88.3], [22.51, 88.36]], distanceKm: 1.2, etaMinutes: 6 });
   },
-  triggerBackendNotification: async () => ({ ok: true }),
+  triggerBackendNotification: async (type: string) => {
+    mockEvents.push(type);
+    return { ok: true };
+  },
 }));
 
 // The map view draws in a web view; here its slot only records what the screen gives it.
@@ -59,6 +67,9 @@ beforeEach(async () => {
   cloud.reset();
   mockAlerts.length = 0;
   mockRoutes.length = 0;
+  mockRouteHold.on = false;
+  mockRouteHold.answers.length = 0;
+  mockEvents.length = 0;
   mockLocation.fix = null;
   mockLocation.emit = null;
   await AsyncStorage.clear();
@@ -351,5 +362,164 @@ describe('the rider position watch', () => {
     fake.emit(30);
     expect(fake.removed).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([22.5]);
+  });
+});
+
+describe('the rider\'s own changes over the mirror', () => {
+  test('an accept made offline stays accepted through mirror changes and after the network returns', async () => {
+    // The service wrote the assignment to both copies.
+    cloud.db.seed('orders/ord_off', twoStores({ status: 'assigned', deliveryBoyId: 'rider_rahul' }));
+    cloud.rtdb.seed('live_test_sync/orders/ord_off', { status: 'assigned', deliveryBoyId: 'rider_rahul', _syncedAtMs: 1 });
+    open({ orderDocId: 'ord_off' });
+    await settle();
+    expect(screen.getByText('● 1. Accept')).toBeTruthy();
+
+    cloud.db.setOnline(false);
+    const writes = jest.spyOn(cloud.db, 'update');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.acceptButton(2) })));
+    await settle();
+    expect(screen.getByText('✓ 1. Accepted')).toBeTruthy();
+
+    // Someone else's change to the mirror, still holding the old status.
+    await act(async () => cloud.rtdb.update('live_test_sync/orders/ord_off', { riderEtaToShop: 5, _syncedAtMs: 2 }));
+    await settle();
+    expect(screen.getByText('✓ 1. Accepted')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.acceptButton(2) })).toBeNull();
+
+    cloud.db.setOnline(true);
+    await settle(20);
+    expect(screen.getByText('✓ 1. Accepted')).toBeTruthy();
+    expect(cloud.rtdb.peek('live_test_sync/orders/ord_off')).toMatchObject({ status: 'accepted' });
+    await act(async () => cloud.rtdb.update('live_test_sync/orders/ord_off', { riderEtaToShop: 8, _syncedAtMs: 3 }));
+    await settle();
+    expect(screen.getByText('✓ 1. Accepted')).toBeTruthy();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(mockEvents).toEqual(['rider_accepted']);
+    writes.mockRestore();
+  });
+
+  test('a refused accept gives the old status back', async () => {
+    cloud.db.seed('orders/ord_ref', twoStores({ status: 'assigned' }));
+    cloud.rtdb.seed('live_test_sync/orders/ord_ref', { status: 'assigned', _syncedAtMs: 1 });
+    open({ orderDocId: 'ord_ref' });
+    await settle();
+    const lift = cloud.db.refuse('orders/ord_ref', 'write');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.acceptButton(2) })));
+    await settle();
+    lift();
+    expect(mockAlerts.map((a) => a.title)).toEqual(['Error']);
+    expect(screen.getByText('● 1. Accept')).toBeTruthy();
+  });
+});
+
+describe('a closed order', () => {
+  test('cancelled while open: no minute chips, no action bar, the screen says so, nothing is sent', async () => {
+    cloud.db.seed('orders/ord_can', twoStores({ customerPhone: '9000011111' }));
+    open({ orderDocId: 'ord_can' });
+    await settle();
+    expect(screen.getAllByRole('button', { name: '⏱️ 2 min' }).length).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: en.pickupButton('Fresh Mart') }));
+    expect(screen.getByText('Enter Pickup OTP: Fresh Mart')).toBeTruthy();
+
+    await act(async () => cloud.db.update('orders/ord_can', { status: 'cancelled', cancelledByRole: 'customer' }));
+    await settle();
+    expect(screen.queryByText('Enter Pickup OTP: Fresh Mart')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: /min$/ })).toEqual([]);
+    expect(screen.queryByTestId('action-bar')).toBeNull();
+    expect(screen.getByText(en.bannerCancelled)).toBeTruthy();
+    expect(screen.getByText(en.privacyLineCancelled)).toBeTruthy();
+    expect(screen.queryByText(en.privacyLine)).toBeNull();
+    expect(screen.queryByText('9000011111')).toBeNull();
+    expect(mockEvents).toEqual([]);
+  });
+
+  test('an address stored as plain text is shown as it is', async () => {
+    const order = twoStores({ id: 'ord_txt', customerAddress: '14 Lake Road, Kolkata' });
+    cloud.db.seed('orders/ord_txt', order);
+    open({ order });
+    await settle();
+    expect(screen.getByText('14 Lake Road, Kolkata')).toBeTruthy();
+    expect(screen.queryByText('Standard Location')).toBeNull();
+  });
+});
+
+describe('guards', () => {
+  test('one more mirror patch after "Order Removed": still one alert and one back', async () => {
+    cloud.db.seed('orders/ord_gone', twoStores());
+    const { navigation } = open({ orderDocId: 'ord_gone' });
+    await settle();
+    await act(async () => cloud.db.remove('orders/ord_gone'));
+    await settle();
+    await act(async () => cloud.rtdb.update('live_test_sync/orders/ord_gone', { _syncedAtMs: 9 }));
+    await settle();
+    await act(async () => cloud.rtdb.update('live_test_sync/orders/other', { status: 'accepted' }));
+    await settle();
+    expect(mockAlerts.map((a) => a.title)).toEqual(['Order Removed']);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('the back-button listener is removed when the screen closes', async () => {
+    const removed = jest.fn();
+    const real = BackHandler.addEventListener.bind(BackHandler);
+    const added = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
+      const subscription = real(name, handler);
+      return {
+        remove: () => {
+          removed();
+          subscription.remove();
+        },
+      };
+    });
+    const order = twoStores({ id: 'ord_bk' });
+    cloud.db.seed('orders/ord_bk', order);
+    const view = open({ order });
+    await settle();
+    expect(added).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(removed).toHaveBeenCalledTimes(1);
+    added.mockRestore();
+  });
+
+  test('a road route that answers after the leg changed is not drawn', async () => {
+    mockLocation.fix = { latitude: 22.505, longitude: 88.365 };
+    mockRouteHold.on = true;
+    const order = twoStores({
+      id: 'ord_leg',
+      storeBreakdowns: { A: { storeName: 'Fresh Mart', storeLat: 22.51, storeLng: 88.36 }, B: { storeName: 'Golden Bakery', storeLat: 22.52, storeLng: 88.35 } },
+      customerAddress: { text: 'Lake Road', lat: 22.53, lng: 88.34 },
+    });
+    cloud.db.seed('orders/ord_leg', order);
+    open({ order });
+    await settle();
+    expect(mockRoutes).toHaveLength(1);
+    // Both stores collected: the leg moves to the customer before the first answer is back.
+    await act(async () => cloud.db.update('orders/ord_leg', { status: 'picked_up' }));
+    await settle();
+    expect(mockRoutes).toHaveLength(2);
+    const late = { ok: true, points: [[1, 1], [2, 2]], distanceKm: 9, etaMinutes: 30 };
+    await act(async () => mockRouteHold.answers[0](late));
+    await settle();
+    expect(mockMapProps.at(-1)?.backendRouteData).toBeNull();
+    const current = { ok: true, points: [[3, 3], [4, 4]], distanceKm: 2, etaMinutes: 8 };
+    await act(async () => mockRouteHold.answers[1](current));
+    await settle();
+    expect(mockMapProps.at(-1)?.backendRouteData).toEqual(current);
+  });
+
+  test('a move along the longitude only reaches the map', async () => {
+    mockLocation.fix = { latitude: 22.505, longitude: 88.365 };
+    let now = 2_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const order = twoStores({ id: 'ord_lng' });
+    cloud.db.seed('orders/ord_lng', order);
+    open({ order });
+    await settle();
+    const rider = () => (mockMapProps.at(-1)?.markers as Array<{ type: string; lat: number; lng: number }>).find((m) => m.type === 'rider');
+    expect(rider()).toMatchObject({ lat: 22.505, lng: 88.365 });
+    now += 5000;
+    await act(async () => mockLocation.emit?.({ latitude: 22.505, longitude: 88.371, accuracy: 5, timestamp: now }));
+    await settle();
+    expect(rider()).toMatchObject({ lat: 22.505, lng: 88.371 });
+    jest.restoreAllMocks();
   });
 });

@@ -23,7 +23,7 @@ import { MapCard } from './sections/MapCard';
 import { StatusCard } from './sections/StatusCard';
 import { StoreSection } from './sections/StoreSection';
 import { activeTextsFor } from './texts';
-import { useActiveOrder, type ActiveOrder } from './useActiveOrder';
+import { orderIdentityOf, useActiveOrder, type ActiveDeliveryParams, type ActiveOrder } from './useActiveOrder';
 import { useDeliveryActions } from './useDeliveryActions';
 import { useDeliveryView } from './useDeliveryView';
 
@@ -37,9 +37,26 @@ export default function ActiveDeliveryScreen({ route, navigation, userProfile, l
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('DeliveryDashboard');
   }, [navigation]);
-  const live = useActiveOrder({ params: route.params, userProfile, goBack });
+  // Another order opened over this one replaces the parameters: everything starts afresh for it
+  // (order, stops, road route, modals, entries, busy flags, subscriptions).
+  return (
+    <OneOrder key={orderIdentityOf(route.params)} params={route.params} userProfile={userProfile} lang={lang} goBack={goBack} />
+  );
+}
 
-  if (!live.order) return <CenterState resolving={live.isResolving} onGoBack={goBack} />;
+interface OneOrderProps {
+  params: ActiveDeliveryParams | undefined;
+  userProfile: UserProfile | null;
+  lang: Lang;
+  goBack: () => void;
+}
+
+function OneOrder({ params, userProfile, lang, goBack }: OneOrderProps) {
+  const live = useActiveOrder({ params, userProfile, goBack });
+
+  if (!live.order) {
+    return <CenterState resolving={live.isResolving} unreachable={live.isUnreachable} onRetry={live.retryColdStart} onGoBack={goBack} />;
+  }
   return <DeliveryPage order={live.order} live={live} userProfile={userProfile} lang={lang} goBack={goBack} />;
 }
 
@@ -62,7 +79,7 @@ function DeliveryPage({ order, live, userProfile, lang, goBack }: PageProps) {
     () => ({ order, stops, phase, hubStore, profile: userProfile, riderIdentity: live.riderIdentity(), lang }),
     [order, stops, phase, hubStore, userProfile, live, lang],
   );
-  const { state, actions } = useDeliveryActions(context, live.patchOrder, goBack);
+  const { state, actions } = useDeliveryActions(context, live, goBack);
   const onBack = useCallback(() => void actions.handleBackPress(), [actions]);
 
   return (
@@ -76,6 +93,7 @@ function DeliveryPage({ order, live, userProfile, lang, goBack }: PageProps) {
             index={i + 1}
             count={stops.length}
             delivered={phase.delivered}
+            cancelled={phase.cancelled}
             km={view.distances.toStop[stop.storeId] ?? null}
             lang={lang}
             t={t}

@@ -60,15 +60,24 @@ interface Harness {
   alerts: Array<{ title: string; message?: string; buttons?: AlertButton[] }>;
   opened: string[];
   order: () => OrderRecord;
+  /** The order as the screen now holds it (a live update). */
+  replaceOrder: (next: OrderRecord) => void;
   wentBack: () => number;
   events: () => Array<{ eventType: string; payload: Record<string, unknown> }>;
 }
 
 function harness(
   start: OrderRecord,
-  options: { uid?: string; canOpen?: (url: string) => boolean; openFails?: boolean; profile?: Record<string, unknown> } = {},
+  options: {
+    uid?: string;
+    canOpen?: (url: string) => boolean;
+    openFails?: boolean;
+    profile?: Record<string, unknown>;
+    lang?: 'en' | 'bn';
+    docId?: string;
+  } = {},
 ): Harness {
-  let order: OrderRecord = { ...start, id: DOC };
+  let order: OrderRecord = { ...start, id: options.docId ?? DOC };
   let back = 0;
   const alerts: Harness['alerts'] = [];
   const opened: string[] = [];
@@ -84,7 +93,7 @@ function harness(
         uid: options.uid ?? 'uid_rahul',
         profile: { name: 'Rahul Das', phone: '9876543210', ...options.profile },
         riderIdentity: { legacyRiderId: 'rider_rahul', phone: '' },
-        lang: 'en',
+        lang: options.lang ?? 'en',
       };
     },
     patchOrder: (change) => (order = change(order)),
@@ -108,6 +117,7 @@ function harness(
     alerts,
     opened,
     order: () => order,
+    replaceOrder: (next) => (order = { ...next, id: DOC }),
     wentBack: () => back,
     events: () => server.backend.events.slice(firstEvent).map(({ eventType, payload }) => ({ eventType, payload })),
   };
@@ -439,7 +449,128 @@ describe('failing writes', () => {
   });
 });
 
+describe('guards', () => {
+  test('accept pressed twice while its write runs: one write, one event', async () => {
+    seed(twoStoreOrder({ status: 'assigned' }));
+    const writes = jest.spyOn(cloud.db, 'update');
+    try {
+      const h = harness(twoStoreOrder({ status: 'assigned' }));
+      const first = h.actions.handleAcceptOrder();
+      const second = h.actions.handleAcceptOrder();
+      h.actions.primaryAction();
+      await Promise.all([first, second]);
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect((await eventsSettled(h)).map((e) => e.eventType)).toEqual(['rider_accepted']);
+      expect(h.alerts.map((a) => a.title)).toEqual(['Order Accepted']);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
+  type Closed = [string, (h: Harness) => Promise<void>];
+  const closedActions: Closed[] = [
+    ['the primary button', async (h) => h.actions.primaryAction()],
+    ['accept', (h) => h.actions.handleAcceptOrder()],
+    ['arrival minutes', (h) => h.actions.handleSendEtaToStore(buildStops(h.order())[0], 2)],
+    [
+      'a pickup code typed before the cancellation',
+      async (h) => {
+        h.actions.handleMarkPickedUp();
+        h.actions.setPickupOtpInput('4821');
+        await h.actions.handleVerifyPickupOTP();
+      },
+    ],
+    [
+      'a customer code typed before the cancellation',
+      async (h) => {
+        h.actions.setCustomerOtpInput('5160');
+        await h.actions.handleVerifyOTP();
+      },
+    ],
+  ];
+  test.each(closedActions)('a cancelled order: %s writes nothing, sends nothing and says so', async (_name, run) => {
+    const order = twoStoreOrder({ status: 'cancelled' });
+    seed(order);
+    const before = structuredClone(stored());
+    const h = harness(order);
+    await run(h);
+    expect(h.alerts.map((a) => a.title)).toEqual(['Order Cancelled']);
+    expect(h.actions.getState()).toMatchObject({ isBusy: false, isPickupOtpModalOpen: false, isCustomerOtpModalOpen: false });
+    expect(stored()).toEqual(before);
+    expect(mirror()).toBeNull();
+    expect(await eventsSettled(h)).toEqual([]);
+  });
+
+  test('minutes kept offline, the order cancelled before the network returns: the event is not sent', async () => {
+    seed(twoStoreOrder());
+    cloud.db.setOnline(false);
+    const h = harness(twoStoreOrder());
+    await h.actions.handleSendEtaToStore(buildStops(h.order())[0], 5);
+    h.replaceOrder(twoStoreOrder({ status: 'cancelled' }));
+    cloud.db.setOnline(true);
+    await settle(20);
+    expect(await eventsSettled(h)).toEqual([]);
+  });
+
+  test('an order without its record id: the rider is told, nothing is written', async () => {
+    seed(twoStoreOrder({ status: 'assigned' }));
+    const before = structuredClone(stored());
+    const h = harness(twoStoreOrder({ status: 'assigned' }), { docId: '' });
+    await h.actions.handleAcceptOrder();
+    await h.actions.handleSendEtaToStore(buildStops(h.order())[0], 5);
+    expect(h.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Error', expect.stringContaining('no record id')],
+      ['Error', expect.stringContaining('no record id')],
+    ]);
+    expect(stored()).toEqual(before);
+    expect(await eventsSettled(h)).toEqual([]);
+  });
+
+  test('a pickup code changed while the modal stood open: the code as it stands now is the one checked', async () => {
+    seed(twoStoreOrder());
+    const h = harness(twoStoreOrder());
+    h.actions.handleMarkPickedUp();
+    const changed = twoStoreOrder();
+    (changed.storeBreakdowns as Record<string, Record<string, unknown>>).A.pickupOTP = '9090';
+    h.replaceOrder(changed);
+    h.actions.setPickupOtpInput('4821');
+    await h.actions.handleVerifyPickupOTP();
+    expect(h.alerts.map((a) => a.title)).toEqual(['Invalid Pickup OTP']);
+    h.actions.setPickupOtpInput('9090');
+    await h.actions.handleVerifyPickupOTP();
+    expect(h.alerts.map((a) => a.title)).toEqual(['Invalid Pickup OTP', '✅ Fresh Mart Pickup Verified!']);
+    expect(stored()).toMatchObject({ storeBreakdowns: { A: { status: 'picked_up' } } });
+  });
+});
+
+describe('the hand-over event names the customer', () => {
+  test.each<[string, unknown, 'en' | 'bn', string]>([
+    ['an empty name', '', 'en', 'Customer'],
+    ['no name', undefined, 'en', 'Customer'],
+    ['a name in two languages, English rider', { en: 'Priya Sen', bn: 'প্রিয়া সেন' }, 'en', 'Priya Sen'],
+    ['a name in two languages, Bengali rider', { en: 'Priya Sen', bn: 'প্রিয়া সেন' }, 'bn', 'প্রিয়া সেন'],
+  ])('%s: %s', async (_name, customerName, lang, sent) => {
+    const order = twoStoreOrder({ status: 'picked_up', customerName });
+    seed(order);
+    const h = harness(order, { lang });
+    h.actions.setCustomerOtpInput('5160');
+    await h.actions.handleVerifyOTP();
+    const [event] = await eventsSettled(h);
+    expect(event).toMatchObject({ eventType: 'order_delivered', payload: { customerName: sent } });
+  });
+});
+
 describe('calls and navigation', () => {
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a store number without digits falls back to the order\'s', { storePhone: '9111122222' }, 'tel:9111122222'],
+    ['no number anywhere with digits: the service number', { storePhone: '—' }, 'tel:9000000000'],
+  ])('%s', async (_name, fields, dialled) => {
+    const order = twoStoreOrder(fields);
+    const h = harness(order);
+    await h.actions.handleCallShopkeeper({ ...buildStops(h.order())[0], phone: 'n/a' });
+    expect(h.opened).toEqual([dialled]);
+  });
+
   test('only digits and "+" reach the dialer; the store falls back to the service number', async () => {
     expect(dialerNumber('+91 90000-11111 (home)')).toBe('+919000011111');
     const h = harness(twoStoreOrder());

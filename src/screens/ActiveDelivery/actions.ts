@@ -16,15 +16,16 @@
 import { BACKEND_EVENTS, type BackendEventPayloads, type BackendEventType } from '@/cloud/backendContract';
 import { deleteField, serverTimestamp } from '@/cloud/markers';
 import type { WriteOutcome } from '@/cloud/mirror';
-import type { Patch } from '@/cloud/mirrorMerge';
+import { storeBreakdownPatch, type FieldPathPatch, type Patch } from '@/cloud/mirrorMerge';
 import { isRecord, numberOf, textOf, type OrderItem, type OrderRecord, type StoreRecord, type UserProfile } from '@/cloud/records';
 import type { AlertButton } from '@/platform/alert.types';
+import { coordinateText, firstLatitude, firstLongitude, latitudeOf, longitudeOf } from '@/utils/coordinates';
 import { fieldOf } from '@/utils/fields';
 import { inLanguage } from '@/i18n/lang';
 import { translations } from '@/i18n/translations';
 import { nextZoomLevel } from '@/components/zoom';
 
-import { DEFAULT_STORE_ID, firstCoordinate, type OrderPhase, type StoreStop } from './stops';
+import { customerNameOf, DEFAULT_STORE_ID, type OrderPhase, type StoreStop } from './stops';
 import { activeTextsFor, type ActiveDeliveryTexts } from './texts';
 
 export const CODE_LENGTH = 4;
@@ -90,6 +91,11 @@ export interface DeliveryActionDeps {
   /** Side write to `tracking/<uid>`; not waited for, failures dropped. */
   updateTracking(uid: string, patch: Record<string, unknown>): void;
   showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /**
+   * Shows a write over the live order from its start until the server settles it (see
+   * `ownChanges.ts`); optional where nothing follows the order live.
+   */
+  holdOwnChange?(orderDocId: string, patch: Patch | FieldPathPatch): { confirmed(): void; refused(): void };
   canOpenUrl(url: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   settings: { mapsWebHost: string; fallbackStorePhone: string };
@@ -136,9 +142,12 @@ export function dialerNumber(phone: unknown): string {
   return textOf(phone).replace(/[^\d+]/g, '');
 }
 
-/** The navigation app's link and the web directions address of a point. */
-export function navigationLinks(lat: number, lng: number, mapsWebHost: string): { app: string; web: string } {
-  const at = `${String(lat)},${String(lng)}`;
+/** The navigation app's link and the web directions address of a point; null when it is not on the globe. */
+export function navigationLinks(lat: unknown, lng: unknown, mapsWebHost: string): { app: string; web: string } | null {
+  const la = latitudeOf(lat);
+  const lo = longitudeOf(lng);
+  if (la === undefined || lo === undefined) return null;
+  const at = `${coordinateText(la)},${coordinateText(lo)}`;
   return { app: `google.navigation:q=${at}`, web: `${mapsWebHost}/maps/dir/?api=1&destination=${at}` };
 }
 
@@ -265,24 +274,64 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
    * is reported. Failed (or nothing written): the rider has been told, and the result is null.
    */
   async function awaitWrite(
-    run: () => Promise<WriteOutcome>,
+    write: { docId: string; patch: Patch | FieldPathPatch; run: () => Promise<WriteOutcome> },
     t: ActiveDeliveryTexts,
     onConfirmed: () => void,
   ): Promise<'confirmed' | 'kept' | null> {
+    if (!write.docId) {
+      // Nothing to write to: the order came without its record id.
+      deps.showAlert(t.errorTitle, t.noRecordMessage);
+      return null;
+    }
+    const own = deps.holdOwnChange?.(write.docId, write.patch) ?? { confirmed: () => undefined, refused: () => undefined };
     let outcome: WriteOutcome;
     try {
-      outcome = await run();
+      outcome = await write.run();
     } catch (e) {
+      own.refused();
       alertError(e, t);
       return null;
     }
-    if (outcome.status === 'skipped') return null;
+    if (outcome.status === 'skipped') {
+      own.refused();
+      deps.showAlert(t.errorTitle, t.noRecordMessage);
+      return null;
+    }
     if (outcome.status === 'pending') {
-      outcome.confirmation.then(onConfirmed, (e: unknown) => alertError(e, t));
+      outcome.confirmation.then(
+        () => {
+          own.confirmed();
+          onConfirmed();
+        },
+        (e: unknown) => {
+          own.refused();
+          alertError(e, t);
+        },
+      );
       return 'kept';
     }
+    own.confirmed();
     onConfirmed();
     return 'confirmed';
+  }
+
+  /**
+   * A cancelled or delivered order takes no action that writes: the rider is told so. `lang` only
+   * picks the texts.
+   */
+  function refuseClosed(ctx: DeliveryContext): boolean {
+    if (!ctx.phase.cancelled && !ctx.phase.delivered) return false;
+    const t = textsOf(ctx);
+    if (ctx.phase.cancelled) deps.showAlert(t.cancelledTitle, t.cancelledMessage);
+    else deps.showAlert(t.deliveredTitle, t.deliveredMessage);
+    return true;
+  }
+
+  /** An event is sent only while the order, as the screen now holds it, is not cancelled. */
+  function notifyUnlessCancelled<E extends BackendEventType>(eventType: E, payload: BackendEventPayloads[E]): void {
+    const now = deps.getContext();
+    if (now && textOf(now.order.id) === payload.orderDocId && now.phase.cancelled) return;
+    deps.notify(eventType, payload);
   }
 
   /** Runs one busy write; a second one while it runs is refused. */
@@ -298,13 +347,14 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
 
   async function handleAcceptOrder(): Promise<void> {
     const ctx = deps.getContext();
-    if (!ctx) return;
+    if (!ctx || state.isBusy || refuseClosed(ctx)) return;
     const t = textsOf(ctx);
     const riderName = heldRiderName(ctx.order);
+    const docId = textOf(ctx.order.id);
     await busy(async () => {
       const { patch, local } = acceptPatch(ctx);
-      const result = await awaitWrite(() => deps.updateOrder(textOf(ctx.order.id), patch), t, () =>
-        deps.notify(BACKEND_EVENTS.riderAccepted, {
+      const result = await awaitWrite({ docId, patch, run: () => deps.updateOrder(docId, patch) }, t, () =>
+        notifyUnlessCancelled(BACKEND_EVENTS.riderAccepted, {
           ...eventBase(ctx.order, riderName),
           storeIds: storeIdsOf(ctx.stops),
           pickupOtp: ctx.stops[0]?.pickupOTP || textOf(ctx.order.pickupOTP),
@@ -325,9 +375,15 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   async function handleVerifyPickupOTP(): Promise<void> {
     const ctx = deps.getContext();
     if (!ctx || state.isBusy) return;
+    if (refuseClosed(ctx)) {
+      set({ isPickupOtpModalOpen: false });
+      return;
+    }
     const t = textsOf(ctx);
     const { order } = ctx;
-    const target = state.pickupStop ?? ctx.phase.nextStop;
+    // The stop as it stands now (its code may have changed since the modal opened).
+    const chosen = state.pickupStop ?? ctx.phase.nextStop;
+    const target = (chosen && ctx.stops.find((s) => s.storeId === chosen.storeId)) ?? chosen;
     const breakdown = fieldOf(order.storeBreakdowns, textOf(target?.storeId));
     const expected = (
       textOf(target?.pickupOTP) ||
@@ -348,10 +404,17 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     const storeId = storeIdOf(target, order);
     const stillOpen = ctx.stops.filter((s) => s.storeId !== storeId && !s.isPickupOtpVerified).length;
     const riderName = heldRiderName(order);
+    const docId = textOf(order.id);
     await busy(async () => {
       const { storeFields, orderFields } = pickupWrite(order, stillOpen === 0);
-      const result = await awaitWrite(() => deps.updateStoreBreakdown(textOf(order.id), storeId, storeFields, orderFields), t, () =>
-        deps.notify(BACKEND_EVENTS.orderPickedUp, { ...eventBase(order, riderName), storeId, storeName: name || 'Store' }),
+      const result = await awaitWrite(
+        {
+          docId,
+          patch: storeBreakdownPatch(storeId, storeFields, orderFields),
+          run: () => deps.updateStoreBreakdown(docId, storeId, storeFields, orderFields),
+        },
+        t,
+        () => notifyUnlessCancelled(BACKEND_EVENTS.orderPickedUp, { ...eventBase(order, riderName), storeId, storeName: name || 'Store' }),
       );
       if (!result) return;
       set({ isPickupOtpModalOpen: false, pickupOtpInput: '' });
@@ -363,14 +426,20 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
 
   async function handleSendEtaToStore(stop: StoreStop, minutes: number): Promise<void> {
     const ctx = deps.getContext();
-    if (!ctx) return;
+    if (!ctx || refuseClosed(ctx)) return;
     const t = textsOf(ctx);
     const { order } = ctx;
     const storeId = storeIdOf(stop, order);
     const riderName = heldRiderName(order);
     const { storeFields, orderFields } = etaWrite(minutes);
-    const result = await awaitWrite(() => deps.updateStoreBreakdown(textOf(order.id), storeId, storeFields, orderFields), t, () =>
-      deps.notify(BACKEND_EVENTS.riderEtaStore, {
+    const docId = textOf(order.id);
+    const write = {
+      docId,
+      patch: storeBreakdownPatch(storeId, storeFields, orderFields),
+      run: () => deps.updateStoreBreakdown(docId, storeId, storeFields, orderFields),
+    };
+    const result = await awaitWrite(write, t, () =>
+      notifyUnlessCancelled(BACKEND_EVENTS.riderEtaStore, {
         ...eventBase(order, riderName),
         storeId,
         storeName: textOf(stop?.storeName) || 'Partner Store',
@@ -385,6 +454,10 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   async function handleVerifyOTP(): Promise<void> {
     const ctx = deps.getContext();
     if (!ctx || state.isBusy) return;
+    if (refuseClosed(ctx)) {
+      set({ isCustomerOtpModalOpen: false });
+      return;
+    }
     const t = textsOf(ctx);
     const { order } = ctx;
     const typed = state.customerOtpInput.trim();
@@ -399,11 +472,13 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
       return;
     }
     const riderName = heldRiderName(order);
+    const docId = textOf(order.id);
+    const patch = handOverPatch(order);
     await busy(async () => {
-      const result = await awaitWrite(() => deps.updateOrder(textOf(order.id), handOverPatch(order)), t, () =>
-        deps.notify(BACKEND_EVENTS.orderDelivered, {
+      const result = await awaitWrite({ docId, patch, run: () => deps.updateOrder(docId, patch) }, t, () =>
+        notifyUnlessCancelled(BACKEND_EVENTS.orderDelivered, {
           ...eventBase(order, riderName),
-          customerName: order.customerName ?? 'Customer',
+          customerName: customerNameOf(order, ctx.lang),
           totalAmount: numberOf(order.totalAmount) ?? 0,
           storeIds: storeIdsOf(ctx.stops),
         }),
@@ -429,6 +504,7 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   /** The navigation app when the phone has it, else the web directions. */
   async function navigateTo(lat: number, lng: number): Promise<void> {
     const links = navigationLinks(lat, lng, deps.settings.mapsWebHost);
+    if (!links) return;
     try {
       if (await deps.canOpenUrl(links.app)) {
         await deps.openUrl(links.app);
@@ -447,8 +523,10 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   async function handleCallShopkeeper(stop?: StoreStop | null): Promise<void> {
     const ctx = deps.getContext();
     if (!ctx) return;
+    // The first number that has something to dial; one without digits counts as missing.
     const number =
-      textOf(stop?.phone) || textOf(ctx.hubStore?.phone) || textOf(ctx.order.storePhone) || deps.settings.fallbackStorePhone;
+      [stop?.phone, ctx.hubStore?.phone, ctx.order.storePhone].map(dialerNumber).find((n) => /\d/.test(n)) ||
+      deps.settings.fallbackStorePhone;
     await dial(number, textsOf(ctx));
   }
 
@@ -457,8 +535,8 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     if (!ctx) return;
     const hub = ctx.hubStore ?? {};
     const { order } = ctx;
-    const lat = firstCoordinate(stop?.lat, fieldOf(hub.location, 'lat'), hub.lat, order.hubLat, order.storeLat);
-    const lng = firstCoordinate(stop?.lng, fieldOf(hub.location, 'lng'), hub.lng, order.hubLng, order.storeLng);
+    const lat = firstLatitude(stop?.lat, fieldOf(hub.location, 'lat'), hub.lat, order.hubLat, order.storeLat);
+    const lng = firstLongitude(stop?.lng, fieldOf(hub.location, 'lng'), hub.lng, order.hubLng, order.storeLng);
     if (!lat || !lng) {
       const t = textsOf(ctx);
       deps.showAlert(t.storeNoLocationTitle, t.storeNoLocationMessage);
@@ -475,7 +553,7 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
       deps.showAlert(t.privacyTitle, t.privacyMessage);
       return;
     }
-    if (!dialerNumber(ctx.order.customerPhone)) {
+    if (!/\d/.test(dialerNumber(ctx.order.customerPhone))) {
       deps.showAlert(t.noNumberTitle, t.noNumberMessage);
       return;
     }
@@ -485,8 +563,8 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   async function handleOpenCustomerNavigation(): Promise<void> {
     const ctx = deps.getContext();
     if (!ctx || ctx.phase.privacyMode) return;
-    const lat = firstCoordinate(fieldOf(ctx.order.customerAddress, 'lat'));
-    const lng = firstCoordinate(fieldOf(ctx.order.customerAddress, 'lng'));
+    const lat = firstLatitude(fieldOf(ctx.order.customerAddress, 'lat'));
+    const lng = firstLongitude(fieldOf(ctx.order.customerAddress, 'lng'));
     if (!lat || !lng) {
       const t = textsOf(ctx);
       deps.showAlert(t.customerNoLocationTitle, t.customerNoLocationMessage);
@@ -497,7 +575,7 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
 
   function primaryAction(): void {
     const ctx = deps.getContext();
-    if (!ctx || state.isBusy) return;
+    if (!ctx || state.isBusy || refuseClosed(ctx)) return;
     if (ctx.phase.awaitingAcceptance) void handleAcceptOrder();
     else if (ctx.phase.pickupStep) handleMarkPickedUp(ctx.phase.nextStop);
     else if (ctx.phase.customerStep) set({ customerOtpInput: '', isCustomerOtpModalOpen: true });

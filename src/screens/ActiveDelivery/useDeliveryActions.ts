@@ -16,6 +16,7 @@ import { canOpenUrl, openUrl } from '@/platform/links';
 import { fireAndForget } from '@/utils/fireAndForget';
 import { useLatest } from '@/utils/useLatest';
 
+import type { ActiveOrder } from './useActiveOrder';
 import { createDeliveryActions, type DeliveryActions, type DeliveryContext, type DeliveryUiState } from './actions';
 
 export interface DeliveryActionsBinding {
@@ -25,17 +26,18 @@ export interface DeliveryActionsBinding {
 
 export function useDeliveryActions(
   context: Omit<DeliveryContext, 'uid'> | null,
-  patchOrder: (change: (order: DeliveryContext['order']) => DeliveryContext['order']) => void,
+  live: Pick<ActiveOrder, 'patchOrder' | 'holdOwnChange'>,
   goBack: () => void,
 ): DeliveryActionsBinding {
-  const latest = useLatest({ context, patchOrder, goBack });
+  const latest = useLatest({ context, live, goBack });
   const [actions] = useState(() =>
     createDeliveryActions({
       getContext: () => {
         const ctx = latest.current.context;
         return ctx ? { ...ctx, uid: auth.currentUser?.uid ?? '' } : null;
       },
-      patchOrder: (change) => latest.current.patchOrder(change),
+      patchOrder: (change) => latest.current.live.patchOrder(change),
+      holdOwnChange: (docId, patch) => latest.current.live.holdOwnChange(docId, patch),
       goBack: () => latest.current.goBack(),
       updateOrder: (docId, patch) => fastUpdateOrder(docId, patch),
       updateStoreBreakdown: (docId, storeId, storeFields, orderFields) =>
@@ -50,6 +52,14 @@ export function useDeliveryActions(
     }),
   );
   const state = useSyncExternalStore(actions.subscribe, actions.getState, actions.getState);
+
+  // A cancelled order takes no code: a modal that stood open closes.
+  const cancelled = context?.phase.cancelled === true;
+  useEffect(() => {
+    if (!cancelled) return;
+    actions.closePickupModal();
+    actions.closeCustomerModal();
+  }, [cancelled, actions]);
 
   // The back button closes the modal on top; otherwise the navigator leaves the screen.
   useEffect(() => {

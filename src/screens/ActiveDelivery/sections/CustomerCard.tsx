@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -30,7 +30,10 @@ export const CustomerCard = memo(function CustomerCard({ order, phase, km, lang,
   const handedOver = phase.delivered || order.isDeliveryOtpVerified === true;
   const routeKm = routeLengthKm(order);
   const phone = textOf(order.customerPhone) || t.phoneFallback;
-  const address = textOf(fieldOf(order.customerAddress, 'text')) || t.addressFallback;
+  // An address stored as plain text is shown as it is.
+  const address =
+    (typeof order.customerAddress === 'string' ? order.customerAddress.trim() : textOf(fieldOf(order.customerAddress, 'text'))) ||
+    t.addressFallback;
   const photo = textOf(order.landmarkPhotoUrl);
   return (
     <Card frame={phase.deliveryLeg ? colors.phase.done : undefined} testID="customer-card">
@@ -48,11 +51,11 @@ export const CustomerCard = memo(function CustomerCard({ order, phase, km, lang,
       {phase.privacyMode ? (
         <View style={styles.privacy}>
           <Ionicons name="shield-checkmark" size={16} color={colors.phase.done} />
-          <Text style={styles.privacyText}>{t.privacyLine}</Text>
+          <Text style={styles.privacyText}>{phase.cancelled && !handedOver ? t.privacyLineCancelled : t.privacyLine}</Text>
         </View>
       ) : (
         <Pressable accessibilityRole="button" accessibilityLabel={t.callCustomerLabel(phone)} onPress={onCall} style={styles.phoneRow}>
-          <Ionicons name="call" size={16} color={colors.brand} />
+          <Ionicons name="call" size={16} color={colors.brandText} />
           <Text style={styles.phone}>{phone}</Text>
         </Pressable>
       )}
@@ -61,7 +64,7 @@ export const CustomerCard = memo(function CustomerCard({ order, phase, km, lang,
       <Text style={styles.address}>{address}</Text>
       {!phase.privacyMode ? (
         <View style={styles.buttons}>
-          <SmallButton label={t.callCustomer} icon="call" color={colors.brand} onPress={onCall} />
+          <SmallButton label={t.callCustomer} icon="call" color={colors.brandText} onPress={onCall} />
           <SmallButton label={t.navigateGps} icon="navigate" color={colors.link} onPress={onNavigate} />
         </View>
       ) : null}
@@ -79,7 +82,7 @@ const styles = StyleSheet.create({
   privacy: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, backgroundColor: colors.tint.green, padding: spacing.sm, borderRadius: radii.sm },
   privacyText: { flex: 1, fontSize: 12, fontWeight: '700', color: colors.phase.done },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: MIN_TOUCH, alignSelf: 'flex-start' },
-  phone: { fontSize: 15, fontWeight: '800', color: colors.brand },
+  phone: { fontSize: 15, fontWeight: '800', color: colors.brandText },
   sub: { fontSize: 12, fontWeight: '800', color: colors.textMuted },
   address: { fontSize: 14, fontWeight: '700', color: colors.text },
   buttons: { flexDirection: 'row', gap: spacing.sm },

@@ -33,7 +33,9 @@ export const StatusCard = memo(function StatusCard({ order, phase, t, shared }: 
   const status = textOf(order.status);
   const banner = phase.delivered
     ? { text: t.bannerDone, colour: colors.phase.done, fill: colors.tint.green }
-    : phase.deliveryLeg
+    : phase.cancelled
+      ? { text: t.bannerCancelled, colour: colors.danger, fill: colors.tint.red }
+      : phase.deliveryLeg
       ? { text: t.bannerDeliver, colour: colors.phase.delivery, fill: colors.tint.blue }
       : { text: phase.awaitingAcceptance ? t.bannerAccept : t.bannerPickup, colour: colors.phase.pickup, fill: colors.tint.amber };
 

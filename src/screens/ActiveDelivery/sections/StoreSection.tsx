@@ -18,6 +18,8 @@ interface Props {
   index: number;
   count: number;
   delivered: boolean;
+  /** A cancelled order: nothing to collect, no chips that would tell the store anything. */
+  cancelled: boolean;
   km: string | null;
   lang: Lang;
   t: ActiveDeliveryTexts;
@@ -31,7 +33,7 @@ interface Props {
 
 /** One store stop: who and where, its packing state, its items and bill, and the minute chips. */
 export const StoreSection = memo(function StoreSection(props: Props) {
-  const { stop, index, count, delivered, km, t } = props;
+  const { stop, index, count, delivered, cancelled, km, t } = props;
   const verified = stop.isPickupOtpVerified;
   const frame = verified ? colors.phase.done : delivered ? undefined : colors.phase.pickup;
   const pill = verified
@@ -41,9 +43,11 @@ export const StoreSection = memo(function StoreSection(props: Props) {
       : { label: t.pillPacking, color: colors.phase.pickup, fill: colors.tint.amber };
   const box = verified
     ? { title: t.packVerifiedTitle, line: '', good: true }
-    : stop.isStoreReady
-      ? { title: t.packReadyTitle, line: t.packReadyLine, good: true }
-      : { title: t.packingTitle, line: t.packingLine, good: false };
+    : cancelled
+      ? { title: t.packCancelledTitle, line: '', good: false }
+      : stop.isStoreReady
+        ? { title: t.packReadyTitle, line: t.packReadyLine, good: true }
+        : { title: t.packingTitle, line: t.packingLine, good: false };
 
   return (
     <Card frame={frame} testID={`store-section-${index}`}>
@@ -62,7 +66,7 @@ export const StoreSection = memo(function StoreSection(props: Props) {
       </View>
 
       <View style={styles.buttons}>
-        <SmallButton label={t.callShopkeeper} icon="call" color={colors.brand} onPress={() => props.onCall(stop)} />
+        <SmallButton label={t.callShopkeeper} icon="call" color={colors.brandText} onPress={() => props.onCall(stop)} />
         <SmallButton label={t.navigateShop} icon="navigate" color={colors.link} onPress={() => props.onNavigate(stop)} />
       </View>
 
@@ -91,7 +95,7 @@ export const StoreSection = memo(function StoreSection(props: Props) {
         <Text style={styles.billAmount}>{formatCurrency(stop.subtotal)}</Text>
       </View>
 
-      {!verified && !delivered ? (
+      {!verified && !delivered && !cancelled ? (
         <View style={styles.timer}>
           <Text style={styles.timerHeading}>{t.timerHeading(stop.storeName)}</Text>
           <View style={styles.chips}>
