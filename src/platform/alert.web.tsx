@@ -1,9 +1,14 @@
 /**
  * react-native-web's Alert does nothing, so the web build draws its own dialog: `showAlert`
  * queues an alert and `AlertHost` (mounted once by the app root) shows the first in the queue.
+ *
+ * Like the phone's system alerts, the dialog lies above everything, also above a modal that is
+ * open (the code entry that a wrong code came from): each alert is a modal of its own, opened
+ * when it shows, so it is the page's topmost layer and holds the keyboard focus; Escape answers
+ * it with its cancel button, or with its only button.
  */
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/theme';
 
@@ -42,9 +47,27 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/** The button that Escape presses: the cancel one, else the only one; none when unclear. */
+function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
+  return buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+}
+
 export function AlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0], () => undefined);
   if (!current) return null;
+  const onEscape = () => {
+    const button = escapeButton(current.buttons);
+    if (button) dismiss(current.id, button);
+  };
+  return (
+    // A new modal for every alert (its key), so that it opens above whatever is open now.
+    <Modal key={current.id} visible transparent animationType="none" onRequestClose={onEscape} accessibilityLabel={current.title}>
+      <AlertCard current={current} />
+    </Modal>
+  );
+}
+
+function AlertCard({ current }: { current: QueuedAlert }) {
   return (
     <View style={styles.backdrop} testID="alert-dialog">
       <View
@@ -91,7 +114,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    zIndex: 1000,
   },
   card: { backgroundColor: colors.white, borderRadius: 14, padding: 20, width: '100%', maxWidth: 380 },
   title: { fontSize: 18, fontWeight: '800', color: colors.text, marginBottom: 8 },
