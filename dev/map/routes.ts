@@ -14,7 +14,7 @@
  */
 import http from 'node:http';
 
-import { listenOnLoopback, type ListeningServer } from '../shared/http';
+import { listenOnLoopback, refusedForeignRequest, type ListeningServer } from '../shared/http';
 
 export type RouteServiceMode = 'ok' | 'fail' | 'not_json' | 'no_route' | 'stall';
 export const ROUTE_SERVICE_MODES: readonly RouteServiceMode[] = ['ok', 'fail', 'not_json', 'no_route', 'stall'];
@@ -65,13 +65,16 @@ export async function startRouteServer(options: { port?: number; prefix?: string
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url || '/', 'http://127.0.0.1');
+    const control = /^\/__mode\/([a-z_]+)$/.exec(url.pathname);
+    // The route requests are public (the sandboxed map page sends "Origin: null"); the mode
+    // switch is the demo's own, so a cross-site page or a rebinding name may not stall it.
+    if (refusedForeignRequest(req, res, undefined, { anyOrigin: !control })) return undefined;
     requests.push(url.pathname + url.search);
     const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
     const json = (status: number, body: unknown) => {
       res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
     };
-    const control = /^\/__mode\/([a-z_]+)$/.exec(url.pathname);
     if (control && req.method === 'POST') {
       if (!ROUTE_SERVICE_MODES.includes(control[1] as RouteServiceMode)) return json(400, { error: `modes: ${ROUTE_SERVICE_MODES.join(', ')}` });
       setMode(control[1] as RouteServiceMode);
@@ -80,7 +83,8 @@ export async function startRouteServer(options: { port?: number; prefix?: string
     const match = pattern.exec(url.pathname);
     if (!match || req.method !== 'GET') return json(400, { code: 'InvalidUrl', message: 'URL string malformed close to position 1.' });
     const [from, to] = [[Number(match[1]), Number(match[2])], [Number(match[3]), Number(match[4])]];
-    if (![...from, ...to].every(Number.isFinite)) return json(400, { code: 'InvalidValue', message: 'Invalid coordinate value.' });
+    const onGlobe = ([lng, lat]: number[]) => Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
+    if (![...from, ...to].every(Number.isFinite) || !onGlobe(from) || !onGlobe(to)) return json(400, { code: 'InvalidValue', message: 'Invalid coordinate value.' });
     switch (mode) {
       case 'stall':
         stalled.add(res);

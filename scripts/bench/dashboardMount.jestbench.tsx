@@ -10,7 +10,7 @@ import { screen } from '@testing-library/react-native';
 import { aDayOfOrders, dashboardSession, openDashboard, seedOrders } from '@test/dashboard';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
 jest.mock('@/platform/location', () => require('@test/mocks/platformLocation'));
 jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => undefined), playSoundOnce: jest.fn(async () => undefined) }));

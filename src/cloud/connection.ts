@@ -1,18 +1,19 @@
 /**
  * The cloud connection: the three handles every part of the app uses, made once when this
- * module loads, from the backends that the settings name. The Firebase SDK is loaded only when
- * a Firebase backend is in use, so that runs on the in-memory backends never load it.
+ * module loads, from the backends that the settings name. Each backend is loaded only when it is
+ * in use: runs on the in-memory backends never load the Firebase SDK, and the in-memory backends
+ * are not even in a build that was not made for them.
+ *
+ * The in-memory backends (the offline demo and the tests) are reached only through the literal
+ * `process.env.EXPO_PUBLIC_CLOUD_BACKEND` / `EXPO_PUBLIC_AUTH_BACKEND` tests in `memoryBackend`:
+ * the bundler inlines the values when it builds, and a build made without "memory" in either
+ * (every release) leaves the branch and the module behind it out of the bundle. Settings that
+ * name "memory" in such a build fail at start with a message that says so.
  */
+/* eslint-disable @typescript-eslint/no-require-imports */
 import * as storage from '@/platform/storage';
 
-import {
-  createMemoryAuth,
-  createMemoryDocumentDb,
-  createMemoryRealtimeDb,
-  type MemoryAuth,
-  type MemoryDocumentDb,
-  type MemoryRealtimeDb,
-} from './memory';
+import type { MemoryAuth, MemoryDocumentDb, MemoryRealtimeDb } from './memory';
 import { settings } from './settings';
 import type { CloudAuth, DocumentDb, RealtimeDb } from './types';
 
@@ -20,11 +21,17 @@ import type { CloudAuth, DocumentDb, RealtimeDb } from './types';
 export const firebaseConfig = settings.firebaseConfig;
 
 type FirebaseBackend = typeof import('./firebaseBackend');
+type MemoryBackend = typeof import('./memory');
 
 function firebaseBackend(): FirebaseBackend {
-  // Loaded on demand: see above.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./firebaseBackend') as FirebaseBackend;
+}
+
+function memoryBackend(): MemoryBackend {
+  if (process.env.EXPO_PUBLIC_CLOUD_BACKEND === 'memory' || process.env.EXPO_PUBLIC_AUTH_BACKEND === 'memory') {
+    return require('./memory') as MemoryBackend;
+  }
+  throw new Error('The in-memory cloud is not in this build: build with EXPO_PUBLIC_CLOUD_BACKEND or EXPO_PUBLIC_AUTH_BACKEND set to "memory".');
 }
 
 /** The in-memory backends in use, for tests and the offline demo. */
@@ -38,9 +45,10 @@ export interface MemoryCloud {
 }
 
 function createCloud(): { auth: CloudAuth; db: DocumentDb; rtdb: RealtimeDb; memoryCloud: MemoryCloud | null } {
-  const memoryAuth = settings.authBackend === 'memory' ? createMemoryAuth({ store: storage }) : null;
+  const memoryAuth = settings.authBackend === 'memory' ? memoryBackend().createMemoryAuth({ store: storage }) : null;
   const auth = memoryAuth ?? firebaseBackend().createFirebaseAuth();
   if (settings.cloudBackend === 'memory') {
+    const { createMemoryDocumentDb, createMemoryRealtimeDb } = memoryBackend();
     const memory: MemoryCloud = {
       db: createMemoryDocumentDb(),
       rtdb: createMemoryRealtimeDb(),

@@ -23,7 +23,7 @@
 import * as storage from '@/platform/storage';
 import { fireAndForget } from '@/utils/fireAndForget';
 
-import { db, rtdb } from './connection';
+import { auth, db, rtdb } from './connection';
 import { logError } from '@/utils/log';
 
 import {
@@ -35,7 +35,9 @@ import {
   type Patch,
   type RiderAlertMap,
 } from './mirrorMerge';
-import { childMap, docPaths, isRecord, LOCAL_KEYS, rtdbPaths, type MirrorPatch, type RiderAlert } from './records';
+import { childMap, docPaths, isRecord, LOCAL_KEYS, RTDB_ROOTS, rtdbPaths, type MirrorPatch, type RiderAlert } from './records';
+import { orderMirrorUpdate, riderMirrorKeys } from './riderMirror';
+import { getMirrorLayout } from './runtimeConfig';
 import type { Unsubscribe } from './types';
 
 export * from './mirrorMerge';
@@ -55,6 +57,12 @@ export type WriteOutcome =
 export interface WriteOptions {
   /** How long to wait for the server; `WRITE_CONFIRM_WAIT_MS` by default. */
   waitMs?: number;
+  /**
+   * The rider keys (`riderMirror.ts`) whose per-rider nodes get the mirror copy as well, whatever
+   * the layout: for a writer on the service's side, which writes both layouts. By default the
+   * per-rider copy goes to the signed-in rider's own keys, and only in the per-rider layout.
+   */
+  mirrorKeys?: readonly string[];
 }
 
 const CONFIRMED: WriteOutcome = Object.freeze({ status: 'confirmed' });
@@ -90,13 +98,43 @@ function boundedWrite(write: Promise<void>, mirror: () => Promise<unknown>, wait
   });
 }
 
+/** The signed-in rider's keys: the user id, and the legacy id and phone that the session keeps. */
+async function ownRiderKeys(): Promise<string[]> {
+  let kept: Array<string | null> = [null, null];
+  try {
+    kept = await Promise.all([storage.getItem(LOCAL_KEYS.riderLegacyId), storage.getItem(LOCAL_KEYS.riderPhone)]);
+  } catch {
+    // the user id alone then
+  }
+  return riderMirrorKeys({ uid: auth.currentUser?.uid, legacyRiderId: kept[0], phone: kept[1] });
+}
+
+/**
+ * The mirror copy of an order write: the shared node, and in the per-rider layout (or with
+ * `mirrorKeys`) the order's node under each rider key too, in one multi-path update. The database
+ * refuses such an update whole when one of its nodes is refused (a key that the rules do not give
+ * this rider yet): then the shared copy is written alone, so that the other readers still see it.
+ */
+async function mirrorOrderWrite(orderDocId: string, update: Record<string, unknown>, mirrorKeys?: readonly string[]): Promise<void> {
+  const shared = () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), update);
+  if (!mirrorKeys && getMirrorLayout() !== 'per_rider') return shared();
+  const keys = mirrorKeys ?? (await ownRiderKeys());
+  if (keys.length === 0) return shared();
+  try {
+    await rtdb.update(RTDB_ROOTS.mirror, orderMirrorUpdate(orderDocId, update, keys));
+  } catch (e) {
+    logError('Per-rider mirror write refused:', e);
+    await shared();
+  }
+}
+
 /** Writes an order patch in either form and mirrors it once the write is confirmed. */
 function orderWrite(orderDocId: string, patch: Patch | FieldPathPatch, options: WriteOptions): Promise<WriteOutcome> {
   const mirrorUpdate = buildOrderMirrorUpdate(patch);
   const path = docPaths.order(orderDocId);
   return boundedWrite(
     Array.isArray(patch) ? db.updateFields(path, patch) : db.update(path, patch as Patch),
-    () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), mirrorUpdate),
+    () => mirrorOrderWrite(orderDocId, mirrorUpdate, options.mirrorKeys),
     options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
     'Order write not confirmed:',
   );

@@ -9,14 +9,18 @@
  * children, never a copy of the whole node, and the active delivery opened over the dashboard
  * adds no second subscription.
  *
- * Which nodes a rider's readers follow is chosen in one place, `riderMirrorNodes`: today the
- * shared nodes of all riders.
+ * Which nodes a rider's readers follow is chosen in one place, `riderMirrorNodes`, from the
+ * runtime configuration's mirror layout (`riderMirror.ts`): the shared nodes of all riders, or the
+ * rider's own nodes, one per key that he is matched by, a child held by several of them read as
+ * their patches combined. A rider's readers move to the other nodes when the layout switches: they
+ * hear a new first batch (`initial`) from the new nodes.
  *
  * A reader's batches:
  * - the first, once every node it follows is known, has `initial` set and names every child;
  *   it never comes inside the call that started the reader;
  * - every later one names the children that changed (each once, in the order heard) since the
- *   last, also children that went (`get` then gives undefined);
+ *   last, also children that went (`get` then gives undefined); with several nodes, the changes
+ *   that they hear in one turn (one write to all of them) come as one batch, a microtask later;
  * - `get(key)` is the child's value in the first of the reader's nodes that holds it.
  * A subscription error ends the node quietly: its readers hear nothing more, and a reader that
  * starts later opens a new subscription.
@@ -24,6 +28,8 @@
 import { rtdb as defaultRtdb } from './connection';
 import type { RiderIdentity } from './mirrorMerge';
 import { rtdbPaths } from './records';
+import { combineRiderPatches, riderAlertNodes, riderOrderNodes, type MirrorLayout } from './riderMirror';
+import { getMirrorLayout, onMirrorLayoutChange } from './runtimeConfig';
 import type { ChildChange, RealtimeDb, Unsubscribe } from './types';
 
 /** The nodes a rider's readers follow: order patches (keyed by order document id) and rider alerts. */
@@ -39,10 +45,10 @@ export function sharedMirrorNodes(): MirrorNodes {
   return { orders: [rtdbPaths.mirrorOrders()], riderAlerts: [rtdbPaths.riderAlerts()] };
 }
 
-/** The nodes that this rider's readers follow. */
-export function riderMirrorNodes(identity: RiderIdentity = {}): MirrorNodes {
-  void identity;
-  return sharedMirrorNodes();
+/** The nodes that this rider's readers follow in a layout (the configured one by default). */
+export function riderMirrorNodes(identity: RiderIdentity = {}, layout: MirrorLayout = getMirrorLayout()): MirrorNodes {
+  if (layout !== 'per_rider') return sharedMirrorNodes();
+  return { orders: riderOrderNodes(identity), riderAlerts: riderAlertNodes(identity), combine: combineRiderPatches };
 }
 
 export interface MirrorBatch {
@@ -219,13 +225,33 @@ export function followMirrorNodes(
     deliver(true, [...keys]);
   };
 
+  // With several nodes, one write reaches each of them (a multi-path update under every key of
+  // the rider): their changes heard in one turn go out as one batch.
+  const pending = new Set<string>();
+  let flushQueued = false;
+  const flush = () => {
+    flushQueued = false;
+    if (!active || pending.size === 0) return;
+    const keys = [...pending];
+    pending.clear();
+    recombine(keys);
+    deliver(false, keys);
+  };
+
   const reader: NodeReader = {
     heard(_node, changed) {
       if (!active) return;
       if (!started) startIfReady();
       else if (changed && changed.length > 0) {
-        recombine(changed);
-        deliver(false, changed);
+        if (nodes.length < 2) {
+          deliver(false, changed);
+          return;
+        }
+        for (const key of changed) pending.add(key);
+        if (!flushQueued) {
+          flushQueued = true;
+          queueMicrotask(flush);
+        }
       }
     },
   };
@@ -250,14 +276,41 @@ export function followMirrorNodes(
   };
 }
 
+/**
+ * Follows one kind of this rider's nodes in the configured layout, and follows the other layout's
+ * nodes from the moment the configuration switches (the reader then hears a new first batch).
+ */
+function followRiderNodes(
+  identity: RiderIdentity,
+  pick: (nodes: MirrorNodes) => readonly string[],
+  read: MirrorReader,
+  rtdb: RealtimeDb,
+): Unsubscribe {
+  let layout = getMirrorLayout();
+  let stop: Unsubscribe = () => undefined;
+  const start = () => {
+    const nodes = riderMirrorNodes(identity, layout);
+    stop = followMirrorNodes(pick(nodes), read, rtdb, { combine: nodes.combine });
+  };
+  start();
+  const stopSwitch = onMirrorLayoutChange((next) => {
+    if (next === layout) return;
+    layout = next;
+    stop();
+    start();
+  });
+  return () => {
+    stopSwitch();
+    stop();
+  };
+}
+
 /** Follows this rider's order patches (keyed by order document id). */
 export function followOrderPatches(identity: RiderIdentity, read: MirrorReader, rtdb: RealtimeDb = defaultRtdb): Unsubscribe {
-  const nodes = riderMirrorNodes(identity);
-  return followMirrorNodes(nodes.orders, read, rtdb, { combine: nodes.combine });
+  return followRiderNodes(identity, (nodes) => nodes.orders, read, rtdb);
 }
 
 /** Follows the rider alerts that this rider's readers see. */
 export function followRiderAlerts(identity: RiderIdentity, read: MirrorReader, rtdb: RealtimeDb = defaultRtdb): Unsubscribe {
-  const nodes = riderMirrorNodes(identity);
-  return followMirrorNodes(nodes.riderAlerts, read, rtdb, { combine: nodes.combine });
+  return followRiderNodes(identity, (nodes) => nodes.riderAlerts, read, rtdb);
 }

@@ -5,7 +5,7 @@ import { ImageZoomModal } from './ImageZoomModal';
 import { nextZoomLevel, zoomedSide } from './zoom';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 
 test.each([
   [1, 2],

@@ -4,7 +4,7 @@
  * A tap on the picture steps the level (1 → 2 → 3 → 1; 1.5 and 2 go to 3). The zoom level is the
  * caller's state, so that the caller decides what an opening resets.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -21,7 +21,7 @@ jest.mock('@/platform/htmlView', () => {
   };
 });
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 
 const INLINE = 'map-page';
 const FULL = 'map-page-full';

@@ -6,7 +6,7 @@
  * opens a second copy of the page, built from the inputs of that moment, in a modal view; while
  * it is open both pages receive every call.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 

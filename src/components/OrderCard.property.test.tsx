@@ -14,7 +14,7 @@ import { computeRiderDailyMetrics } from '@/utils/metrics';
 import { OrderCard } from './OrderCard';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 
 const NOW = new Date(2026, 2, 5, 12, 0).getTime();
 beforeEach(() => jest.useFakeTimers({ now: NOW }));

@@ -9,7 +9,7 @@ import { testCloud } from '@test/memoryCloud';
 import { OrderCard, QUICK_ACCEPT_WAIT_MS } from './OrderCard';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 
 const cloud = testCloud();
 

@@ -6,7 +6,7 @@
  * The card redraws only when one of its properties changes (compared one by one), so a list keeps
  * cards of unchanged orders as they are; the time texts are worked out on each draw.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

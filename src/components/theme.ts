@@ -69,6 +69,12 @@ export const colors = {
     offBackground: '#FEF9C3',
     offBorder: '#FDE047',
     offText: '#854D0E',
+    /** On duty while the position is not shared: amber, with a dark action. */
+    warnBackground: '#FFF7ED',
+    warnBorder: '#FB923C',
+    warnDot: '#EA580C',
+    warnText: '#9A3412',
+    warnAction: '#9A3412',
   },
   /** The admin invitation banner. */
   admin: '#4F46E5',

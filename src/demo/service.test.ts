@@ -19,7 +19,7 @@ import {
   stepsBetween,
 } from './service';
 
-const rider = { uid: 'uid-1', name: 'Rahul Das', phone: '9876543210' };
+const rider = { uid: 'uid-1', name: 'Rahul Das', phone: '9876543210', legacyRiderId: 'rider_rahul' };
 const fixed = () => 0.5;
 
 describe('an assignment', () => {
@@ -45,6 +45,13 @@ describe('an assignment', () => {
     expect(doesOrderOrAlertMatchRider(a.alert, { uid: rider.uid })).toBe(true);
     expect(a.alert).toMatchObject({ orderDocId: a.docId, orderId: 'PV3002', createdAtMs: 5000 });
     expect(a.alertPath).toBe(`live_test_sync/rider_alerts/${a.docId}`);
+    // Both layouts: the shared node and the rider's node under each of his keys.
+    expect(a.alertUpdate).toEqual({
+      [`rider_alerts/${a.docId}`]: a.alert,
+      [`rider_mirror/uid-1/rider_alerts/${a.docId}`]: a.alert,
+      [`rider_mirror/rider_rahul/rider_alerts/${a.docId}`]: a.alert,
+      [`rider_mirror/phone_9876543210/rider_alerts/${a.docId}`]: a.alert,
+    });
     expect(a.inboxPath.startsWith('live_test_sync/push_inbox/')).toBe(true);
     expect(a.inbox).toMatchObject({ orderDocId: a.docId, createdAtMs: 5000, screen: 'ActiveDelivery' });
   });

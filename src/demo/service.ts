@@ -8,6 +8,7 @@
 import { DEMO_CUSTOMERS, DEMO_STORES, demoBreakdown, demoItem } from '@/cloud/demo/demoRecords';
 import { Timestamp } from '@/cloud/markers';
 import { isRecord, numberOf, riderInboxChannel, rtdbPaths, textOf, type OrderRecord } from '@/cloud/records';
+import { riderAlertUpdate, riderMirrorKeys } from '@/cloud/riderMirror';
 import { CHANNEL_IDS } from '@/notifications/notificationData';
 import { buildStops } from '@/screens/ActiveDelivery/stops';
 
@@ -18,6 +19,16 @@ export interface ServiceRider {
   uid: string;
   name: string;
   phone: string;
+  /** The id the rider had before his account moved to a user id, when he had one. */
+  legacyRiderId?: string;
+}
+
+/**
+ * The keys of the rider's own mirror nodes, as the service writes them: it writes both layouts,
+ * the shared nodes and the rider's nodes under each of his keys.
+ */
+export function serviceRiderKeys(rider: ServiceRider): string[] {
+  return riderMirrorKeys({ uid: rider.uid, legacyRiderId: rider.legacyRiderId, phone: rider.phone });
 }
 
 export interface NewOrderOptions {
@@ -31,8 +42,11 @@ export interface Assignment {
   docId: string;
   orderId: string;
   order: Record<string, unknown>;
+  /** The rider alert's shared node. */
   alertPath: string;
   alert: Record<string, unknown>;
+  /** The multi-path update at `live_test_sync` that writes the alert in both layouts. */
+  alertUpdate: Record<string, unknown>;
   inboxPath: string;
   inbox: Record<string, unknown>;
 }
@@ -146,6 +160,7 @@ export function buildAssignment(
     order,
     alertPath: `${rtdbPaths.riderAlerts()}/${docId}`,
     alert,
+    alertUpdate: riderAlertUpdate(docId, alert, serviceRiderKeys(rider)),
     inboxPath: rtdbPaths.pushInboxEntry(riderInboxChannel(rider.uid), `assign_${docId}`),
     inbox,
   };

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { auth, db, rtdb } from '@/cloud/connection';
 import { DEMO_STORES } from '@/cloud/demo/demoRecords';
 import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, subscribeRtdbOrderPatches, type MirrorPatchMap } from '@/cloud/mirror';
-import { COLLECTIONS, docPaths, isRecord, numberOf, rtdbPaths, textOf, type OrderRecord } from '@/cloud/records';
+import { COLLECTIONS, docPaths, isRecord, numberOf, RTDB_ROOTS, rtdbPaths, textOf, type OrderRecord } from '@/cloud/records';
 import { settings } from '@/cloud/settings';
 import { setSimulatedPosition, simulatedPosition } from '@/platform/simulatedPosition';
 import { logError } from '@/utils/log';
@@ -27,6 +27,7 @@ import {
   orderCodesOf,
   packedChange,
   packedOrderChange,
+  serviceRiderKeys,
   stepsBetween,
   type NewOrderOptions,
   type OrderCodes,
@@ -138,11 +139,16 @@ export function useServiceSide(): ServiceSide {
   }, []);
 
   const rider: ServiceRider | null = useMemo(
-    () => (uid ? { uid, name: textOf(profile?.name) || 'Rider', phone: textOf(profile?.phone) } : null),
+    () =>
+      uid
+        ? { uid, name: textOf(profile?.name) || 'Rider', phone: textOf(profile?.phone), legacyRiderId: textOf(profile?.legacyRiderId) }
+        : null,
     [uid, profile],
   );
   const orders = useMemo(() => mergeOrdersListWithRtdb(docs, patches, (o: OrderRecord) => textOf(o.deliveryBoyId) === uid), [docs, patches, uid]);
   const current = useMemo(() => currentOrderOf(orders), [orders]);
+  // The shops' and the back office's order writes go to both layouts of the mirror.
+  const mirrorKeys = useMemo(() => (rider ? serviceRiderKeys(rider) : []), [rider]);
   const codes = useMemo(() => (current ? orderCodesOf(current, DEMO_STORES) : null), [current]);
 
   const assign = useCallback(
@@ -152,7 +158,7 @@ export function useServiceSide(): ServiceSide {
       const plan = buildAssignment(rider, options, nextOrderNumber(orders), now, Math.random);
       try {
         await db.set(docPaths.order(plan.docId), plan.order);
-        await rtdb.set(plan.alertPath, plan.alert);
+        await rtdb.update(RTDB_ROOTS.mirror, plan.alertUpdate);
         await rtdb.set(plan.inboxPath, plan.inbox);
         note(setLog, `Back office: #${plan.orderId} assigned to ${rider.name} (${options.storeCount} store${options.storeCount === 2 ? 's' : ''}, ${options.payment === 'cod' ? 'cash' : 'paid online'}${options.coupon ? ', coupon' : ''})`);
       } catch (e) {
@@ -166,25 +172,25 @@ export function useServiceSide(): ServiceSide {
     async (storeId: string) => {
       if (!current?.id) return;
       try {
-        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {});
+        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, { mirrorKeys });
         const name = codes?.stores.find((s) => s.storeId === storeId)?.storeName ?? storeId;
         note(setLog, `${name}: items of #${textOf(current.orderId)} packed`);
       } catch (e) {
         logError('Demo packing error:', e);
       }
     },
-    [current, codes],
+    [current, codes, mirrorKeys],
   );
 
   const cancelCurrent = useCallback(async () => {
     if (!current?.id) return;
     try {
-      await fastUpdateOrder(current.id, cancelChange());
+      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys });
       note(setLog, `Back office: #${textOf(current.orderId)} cancelled`);
     } catch (e) {
       logError('Demo cancellation error:', e);
     }
-  }, [current]);
+  }, [current, mirrorKeys]);
 
   const invite = useCallback(async () => {
     if (!uid) return;

@@ -145,9 +145,11 @@ async function withBuildLock<T>(lockDir: string, work: () => Promise<T>): Promis
       break;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // The holder may have released the lock since the mkdir failed: try again at once.
+      const held = fs.statSync(lockDir, { throwIfNoEntry: false });
+      if (!held) continue;
       // A holder that died long ago leaves its lock behind: take it over.
-      const age = Date.now() - fs.statSync(lockDir, { throwIfNoEntry: false })!.mtimeMs;
-      if (Number.isFinite(age) && age > BUILD_LOCK_WAIT_MS) fs.rmSync(lockDir, { recursive: true, force: true });
+      if (Date.now() - held.mtimeMs > BUILD_LOCK_WAIT_MS) fs.rmSync(lockDir, { recursive: true, force: true });
       if (Date.now() - started > BUILD_LOCK_WAIT_MS) throw new Error(`web build lock ${lockDir} held too long`);
       await new Promise((r) => setTimeout(r, 500));
     }

@@ -32,6 +32,8 @@ export interface DocumentDbUnderTest extends SubjectKind {
    * SDK subject: nothing to turn on).
    */
   cacheFirst?: () => void;
+  /** Takes the phone's network away or gives it back (an online subject). */
+  setNetwork?: (online: boolean) => void | Promise<void>;
   /** How long to wait to be sure that no further delivery comes. */
   quietMs: number;
 }
@@ -54,6 +56,17 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     const onlyOffline = offlineTest(subject);
     const withRules = rulesTest(subject);
     const withCacheFirst = testWhen(subject.online && !!subject.elsewhere && !!subject.cacheFirst);
+    const withNetwork = testWhen(subject.online && !!subject.setNetwork && !!subject.elsewhere);
+    const withNetworkAndRules = testWhen(subject.online && !!subject.setNetwork && !!subject.refuse);
+    /** Runs `body` with the network off, and gives it back whatever happens. */
+    const offlineDuring = async (body: () => Promise<void>) => {
+      await subject.setNetwork!(false);
+      try {
+        await body();
+      } finally {
+        await subject.setNetwork!(true);
+      }
+    };
 
     beforeEach(() => {
       db = subject.db();
@@ -419,6 +432,76 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         const last = await seen.until((d) => isTimestamp(d.snap.data?.at) && !d.meta.hasPendingWrites);
         expect(isTimestamp(last.snap.data?.at)).toBe(true);
         stop();
+      });
+    });
+
+    describe('pending writes, and the phone without its network', () => {
+      type Seen = { exists: boolean; pending: boolean };
+      const docListener = (path: string) => {
+        const seen = recorder<Seen>();
+        const stop = db.watch(path, (snap, meta) => seen.push({ exists: snap.exists, pending: meta.hasPendingWrites }));
+        return { seen, stop };
+      };
+      const queryListener = (path: string) => {
+        const seen = recorder<Seen>();
+        const c = path.slice(0, path.lastIndexOf('/'));
+        const stop = db.watchQuery(c, [], (docs, meta) => seen.push({ exists: docs.length > 0, pending: meta.hasPendingWrites }));
+        return { seen, stop };
+      };
+
+      onlyOffline.each([
+        ['a document listener', docListener],
+        ['a live query', queryListener],
+      ])(`${OFFLINE_ONLY} %s: a write after its first delivery shows hasPendingWrites at once; a removed document shows none`, async (_label, listen) => {
+        const { seen, stop } = listen(at('o'));
+        await seen.until(() => true, 'the first delivery');
+        void db.set(at('o'), { n: 1 }).catch(() => undefined);
+        await seen.until((d) => d.exists, 'the write');
+        void db.update(at('o'), { n: 2 }).catch(() => undefined);
+        await wait(subject.quietMs);
+        expect(seen.values.filter((d) => d.exists).every((d) => d.pending)).toBe(true);
+        void db.remove(at('o')).catch(() => undefined);
+        const gone = await seen.until((d) => !d.exists, 'the removal');
+        expect(gone).toEqual({ exists: false, pending: false });
+        stop();
+      });
+
+      withNetwork(`[goes offline] others' changes to a document the phone holds are not seen offline, and are once it is back`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const seen = recorder<Delivery>(15000);
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until((d) => d.snap.data?.n === 1 && !d.meta.fromCache);
+        await offlineDuring(async () => {
+          await seen.until((d) => d.meta.fromCache, 'the phone knowing it is offline');
+          await subject.elsewhere!(at('o'), { n: 2 });
+          await wait(subject.quietMs);
+          expect(seen.values.map((d) => d.snap.data?.n)).not.toContain(2);
+          expect((await db.get(at('o'))).data).toEqual({ n: 1 });
+        });
+        const back = await seen.until((d) => d.snap.data?.n === 2 && !d.meta.fromCache, 'the server copy');
+        expect(back.snap.data).toEqual({ n: 2 });
+        stop();
+      });
+
+      withNetworkAndRules(`${NEEDS_RULES} [goes offline] a write the rules refuse shows offline and waits, and is taken back with "permission-denied" once the network is back`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const seen = recorder<Delivery>(15000);
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until((d) => d.snap.data?.n === 1 && !d.meta.fromCache);
+        const lift = subject.refuse!(at('o'), 'write');
+        let write: Promise<void> | null = null;
+        try {
+          await offlineDuring(async () => {
+            write = db.update(at('o'), { n: 2 });
+            await seen.until((d) => d.snap.data?.n === 2 && d.meta.hasPendingWrites, 'the write shown');
+            expect(await stateOf(write)).toBe('pending');
+          });
+          expect(await codeOf(write!)).toBe('permission-denied');
+          await seen.until((d) => d.snap.data?.n === 1 && !d.meta.hasPendingWrites && !d.meta.fromCache, 'the write taken back');
+        } finally {
+          lift();
+          stop();
+        }
       });
     });
 

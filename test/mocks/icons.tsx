@@ -1,8 +1,8 @@
 /**
- * Icon fonts do not load under jest (the icon sets them asynchronously, outside act). A plain
- * view with the testID "icon-<name>" stands in for each icon:
+ * Icon fonts do not load under jest (the icon set loads its font asynchronously, outside act). A
+ * plain view with the testID "icon-<name>" stands in for each icon of the one family the app uses:
  *
- *   jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+ *   jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
  */
 import { View } from 'react-native';
 
@@ -10,5 +10,4 @@ function Icon({ name, testID }: { name: string; testID?: string }) {
   return <View testID={testID ?? `icon-${name}`} />;
 }
 
-export const Ionicons = Icon;
-export const MaterialCommunityIcons = Icon;
+export default Icon;

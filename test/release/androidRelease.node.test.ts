@@ -2,7 +2,8 @@
  * What goes into the Android release, checked on every run: the permissions in the final
  * manifest that the config plugins produce (`expo config --type introspect`), no backup of the
  * app's data, the alert sound among the resources, the package id and the deep-link scheme; and
- * in the release JavaScript bundle, nothing of the offline demo or the local stand-ins. The
+ * in the release JavaScript bundle, nothing of the offline demo, the in-memory cloud or the local
+ * stand-ins, and one icon family. The
  * bundle's size is printed beside the dependency floor (a bundle of the app's libraries alone,
  * `dependencyFloor.ts`).
  *
@@ -199,6 +200,16 @@ describe('the Android release bundle', () => {
     const panel = ['Service side (demo)', 'Assign new order', 'Send admin invitation', '/dev/events'];
     const found = [...names, ...panel, 'praveloDemo', 'pravelo_demo_cloud'].filter((text) => bundle.includes(text));
     expect(found).toEqual([]);
+  });
+
+  test('holds only what a release runs: no in-memory cloud, one icon family', () => {
+    // Texts of the in-memory backends' own refusals, and the font names of the icon families the
+    // app does not use (the package's root would bring all of them).
+    const found = ['Invalid path: not a text', 'memoryAuth:currentUser', 'No usable password digest', 'material-community', 'simple-line-icons', 'fontisto', 'anticon'].filter(
+      (text) => bundle.includes(text),
+    );
+    expect(found).toEqual([]);
+    expect(bundle.includes('ionicons')).toBe(true);
   });
 
   test('holds no address or key of the local stand-ins', () => {

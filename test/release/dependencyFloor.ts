@@ -2,7 +2,7 @@
  * The dependency floor: an entry that loads the app's libraries and nothing of its own. Its
  * release bundle is what the app's code is measured against (test/release).
  */
-import '@expo/vector-icons';
+import '@expo/vector-icons/Ionicons';
 import '@react-native-async-storage/async-storage';
 import '@react-navigation/native';
 import '@react-navigation/native-stack';

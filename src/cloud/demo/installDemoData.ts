@@ -15,6 +15,11 @@
  * subscription's first answer comes that much later (at most a minute), so that what the app shows
  * before the cloud answers (its cached orders, its loading states) can be seen.
  *
+ * Opening it with "?mirror=per-rider" (or "?mirror=shared") sets the runtime configuration's mirror
+ * layout, as the service would switch it: the app then reads its orders' patches and its rider
+ * alerts from the rider's own nodes. The service side writes both layouts either way; the choice
+ * is kept with the demo's cloud until the next start over.
+ *
  * Opening it with "?cloud-cache-first" plays a phone that answers from its cache before the
  * server does: a new subscription first hears only the documents the phone held (kept with the
  * demo's cloud across reloads), marked as from the cache, then the server's whole answer (late,
@@ -24,6 +29,7 @@ import { setSimulatedPosition } from '@/platform/simulatedPosition';
 
 import { auth, memoryCloud } from '../connection';
 import { setFirstDeliveryDelay, type MemoryDocumentDb, type MemoryRealtimeDb } from '../memory';
+import { mirrorLayoutOf } from '../riderMirror';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
 
@@ -32,6 +38,9 @@ const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 const START_OVER_KEY = 'start-over';
 /** Opening the demo's address with "?cloud-delay=<ms>" makes the cloud answer late. */
 const CLOUD_DELAY_KEY = 'cloud-delay';
+/** Opening the demo's address with "?mirror=per-rider" switches the mirror layout. */
+const MIRROR_KEY = 'mirror';
+const RUNTIME_CONFIG_PATH = 'system_config/runtime_config';
 /** Opening the demo's address with "?cloud-cache-first" makes the phone answer from its cache first. */
 const CLOUD_CACHE_FIRST_KEY = 'cloud-cache-first';
 const RESET_TIMEOUT_MS = 5000;
@@ -133,12 +142,16 @@ function install(): void {
   }
   if (!restored) {
     const docs = demoDocuments();
-    docs['system_config/runtime_config'] = {
-      ...docs['system_config/runtime_config'],
+    docs[RUNTIME_CONFIG_PATH] = {
+      ...docs[RUNTIME_CONFIG_PATH],
       backendApiBaseUrl: settings.demoBackendUrl,
     };
     memoryCloud.db.load(docs);
     memoryCloud.rtdb.load(demoRealtimeTree());
+  }
+  if (query.has(MIRROR_KEY)) {
+    // Applied before the runtime configuration first reads its document (the entry loads it next).
+    memoryCloud.db.seed(RUNTIME_CONFIG_PATH, { ...memoryCloud.db.peek(RUNTIME_CONFIG_PATH), mirrorLayout: mirrorLayoutOf(query.get(MIRROR_KEY)) });
   }
   (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
     db: memoryCloud.db,

@@ -17,7 +17,7 @@ import { activeTextsFor } from './texts';
 import { combineOrder, watchRiderPosition, type CombineInputs } from './useActiveOrder';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 
 const mockAlerts: Array<{ title: string; message?: string }> = [];
 jest.mock('@/platform/alert', () => ({

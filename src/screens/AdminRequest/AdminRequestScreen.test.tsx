@@ -9,7 +9,7 @@ import { anAccount, cloud, resetSession, signedIn } from '@test/session';
 import AdminRequestScreen from './AdminRequestScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 
 let alertSpy: jest.SpyInstance;
 const navigation = { canGoBack: () => true, goBack: jest.fn() };

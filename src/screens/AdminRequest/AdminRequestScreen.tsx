@@ -2,7 +2,7 @@
  * Accepting an invitation to become an authorized admin: the invitation card, the 6-digit code
  * (focused at open) and the accept button. The typed code stays on every failure.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 

@@ -8,7 +8,7 @@ import { BackHandler } from 'react-native';
 import { DisclosureModal } from './DisclosureModal';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 
 function setup(visible: boolean) {
   const handlers: Array<() => boolean | null | undefined> = [];

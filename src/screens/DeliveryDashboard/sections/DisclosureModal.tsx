@@ -3,7 +3,7 @@
  * with a centred card, a location pin, the title and text, "Not Now" and "Agree & Continue".
  * While it shows, the back button only hides it; otherwise the back button is left alone.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -2,7 +2,7 @@
  * The performance tab: title and tag, day chips, four tiles, the profit and cash breakdown with
  * the milestone box, the day-by-day table and the settlement code box. Draws a `PanelView`.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
