@@ -9,15 +9,20 @@
  *
  * Its mode plays what the real services do on a bad day: "ok", "fail" (HTTP 503 with a JSON
  * error), "not_json" (HTTP 200 with an HTML page), "no_route" (`code` "NoRoute", no routes) and
- * "stall" (never answers until the mode changes or the server closes). `POST /__mode/<mode>`
- * changes it while the stand-in runs.
+ * "stall" (never answers until the mode changes or the server closes); "garbled" answers the
+ * road-like path with points off the globe, not numbers or missing mixed in and a distance of
+ * 1e300 metres, as a broken or hostile service might. `POST /__mode/<mode>` changes it while the
+ * stand-in runs.
  */
 import http from 'node:http';
 
 import { listenOnLoopback, refusedForeignRequest, type ListeningServer } from '../shared/http';
 
-export type RouteServiceMode = 'ok' | 'fail' | 'not_json' | 'no_route' | 'stall';
-export const ROUTE_SERVICE_MODES: readonly RouteServiceMode[] = ['ok', 'fail', 'not_json', 'no_route', 'stall'];
+export type RouteServiceMode = 'ok' | 'fail' | 'not_json' | 'no_route' | 'stall' | 'garbled';
+export const ROUTE_SERVICE_MODES: readonly RouteServiceMode[] = ['ok', 'fail', 'not_json', 'no_route', 'stall', 'garbled'];
+
+/** What a garbled answer mixes into the path, as [lng, lat]. */
+export const GARBLED_POINTS: readonly unknown[] = [[1e15, 26.4], [89.38, 1e300], [200, 20], [89.38, -95], [null, 'NaN'], 'x', null, [], [1e9, 1e9]];
 
 export interface RouteServer extends ListeningServer {
   /** The base the app's settings name: "http://127.0.0.1:<port><prefix>/route/v1/driving". */
@@ -98,6 +103,11 @@ export async function startRouteServer(options: { port?: number; prefix?: string
         return undefined;
       case 'no_route':
         return json(200, { code: 'NoRoute', message: 'Impossible route between points', routes: [] });
+      case 'garbled': {
+        const path: unknown[] = roadLikePath(from, to);
+        const coordinates = [GARBLED_POINTS[0], ...path.slice(0, 1), ...GARBLED_POINTS.slice(1, 5), ...path.slice(1), ...GARBLED_POINTS.slice(5)];
+        return json(200, { code: 'Ok', routes: [{ distance: 1e300, duration: 1e300, geometry: { type: 'LineString', coordinates } }] });
+      }
       default: {
         const coordinates = roadLikePath(from, to);
         const distance = Math.round(pathLengthM(coordinates) * 10) / 10;

@@ -32,6 +32,8 @@ export const colors = {
   /** Text links that act (resend a code). */
   link: '#2563EB',
   warning: '#F59E0B',
+  /** The connection banner's fill (white text on it: 14:1). */
+  offline: '#1F2937',
   /** Dimmed page behind a modal. */
   backdrop: 'rgba(17, 24, 39, 0.78)',
 

@@ -53,7 +53,7 @@ describe('the backend route', () => {
     ['given figures are kept', { points: [[26.41, 89.38], [26.49, 89.38]], distanceKm: '3.2', etaMinutes: 12 }, 3.2, 12],
   ])('%s', (_name, route, km, mins) => {
     const call = backendRouteCall(route);
-    expect(callsOf(injectionScript([call as string]))).toEqual([['renderBackendRoute', route.points, km, mins]]);
+    expect(callsOf(injectionScript([call!]))).toEqual([['renderBackendRoute', route.points, km, mins]]);
   });
 
   test.each([
@@ -78,7 +78,7 @@ describe('injected script', () => {
   test('titles are script-safe JSON: they cannot close the script, start markup or break the line', () => {
     const title = '</script><img src=x onerror=alert(1)>&"]);alert(1);//\u2028\u2029';
     const call = pageCall('updateDestPosition', 26.4, 89.3, title, 'store');
-    expect(call).not.toMatch(/[<>&\u2028\u2029]/);
+    expect(injectionScript([call])).not.toMatch(/[<>&\u2028\u2029]/);
     expect(scriptJson(title)).toBe('"\\u003c/script\\u003e\\u003cimg src=x onerror=alert(1)\\u003e\\u0026\\"]);alert(1);//\\u2028\\u2029"');
     expect(callsOf(injectionScript([call]))).toEqual([['updateDestPosition', 26.4, 89.3, title, 'store']]);
   });

@@ -1,11 +1,12 @@
 /**
  * What the map view tells its page, as plain functions over its inputs: the primary destination,
  * the rider, the other stops, the keys that keep repeated renders from injecting the same call,
- * and the injected script texts (one guarded call per line, arguments as script-safe JSON, ending
- * in a statement that yields true). Coordinates that are not on the globe never reach a page.
+ * and the calls of the page's functions (on the phone as injected script: one guarded call per
+ * line, arguments as script-safe JSON, ending in a statement that yields true; in the browser as
+ * a message). Coordinates that are not on the globe never reach a page.
  */
+import { pageCallsScript, type PageCall } from '@/platform/htmlView.types';
 import { latitudeOf, longitudeOf } from '@/utils/coordinates';
-import { scriptJson } from '@/utils/pageText';
 
 import {
   DEFAULT_MAP_CENTER,
@@ -153,38 +154,38 @@ export function destinationKey(dest: MapDestination, stopCount: number): string 
   return `${dest.lat.toFixed(5)}_${dest.lng.toFixed(5)}_${dest.type ?? ''}_${dest.title ?? ''}_${stopCount}`;
 }
 
-/** One guarded call: it happens only if the page has that function. */
-export function pageCall(name: string, ...args: unknown[]): string {
-  const fn = `window[${scriptJson(name)}]`;
-  return `if (typeof ${fn} === 'function') { ${fn}(${args.map(scriptJson).join(', ')}); }`;
+/** One call of a page function; it happens only if the page has that function. */
+export function pageCall(name: string, ...args: unknown[]): PageCall {
+  return { fn: name, args };
 }
 
-/** Calls, one per line, ending in a statement that yields true. */
-export function injectionScript(calls: readonly string[]): string {
-  return [...calls, 'true;'].join('\n');
+/** The calls as the phone's web view gets them: one guarded call per line, ending in a statement that yields true. */
+export function injectionScript(calls: readonly PageCall[]): string {
+  return pageCallsScript(calls);
 }
 
-export const REMEASURE_CALL = "if (window.map && typeof window.map.invalidateSize === 'function') { window.map.invalidateSize(); }";
+/** Re-measures the page's map after its box changed size. */
+export const REMEASURE_CALL: PageCall = pageCall('map.invalidateSize');
 
-export function backendRouteCall(route: BackendRouteInput | null | undefined): string | undefined {
+export function backendRouteCall(route: BackendRouteInput | null | undefined): PageCall | undefined {
   const r = backendRouteForPage(route);
   return r ? pageCall('renderBackendRoute', r.points, r.km, r.mins) : undefined;
 }
 
-export function riderCall(rider: MapPoint): string {
+export function riderCall(rider: MapPoint): PageCall {
   return pageCall('updateRiderPosition', rider.lat, rider.lng);
 }
 
-export function destinationCalls(dest: MapDestination, stops: MapStop[]): string[] {
+export function destinationCalls(dest: MapDestination, stops: MapStop[]): PageCall[] {
   return [pageCall('updateSecondaryMarkers', stops), destinationCall(dest)];
 }
 
-function destinationCall(dest: MapDestination): string {
+function destinationCall(dest: MapDestination): PageCall {
   return pageCall('updateDestPosition', dest.lat, dest.lng, dest.title || 'Destination', dest.type || 'customer');
 }
 
 /** What a page that has just loaded is told, in this order, so that it shows the current inputs. */
-export function loadEndCalls(markers: readonly MapMarker[], center: MapCenter | null | undefined, route: BackendRouteInput | null | undefined): string[] {
+export function loadEndCalls(markers: readonly MapMarker[], center: MapCenter | null | undefined, route: BackendRouteInput | null | undefined): PageCall[] {
   const dest = pickPrimaryDestination(markers, center);
   const rider = riderOf(markers);
   const calls = [REMEASURE_CALL, destinationCall(dest), pageCall('updateSecondaryMarkers', secondaryStops(markers))];

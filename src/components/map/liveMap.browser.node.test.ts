@@ -12,6 +12,7 @@ import type { Frame, Page } from 'playwright-core';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
 import { expectAccessible } from '@test/browser/axe';
+import { FRAME_REACH_SCRIPT, ISOLATED_FRAME_REACH } from '@test/browser/frameReach';
 import { until as untilEvery } from '@test/browser/until';
 import { DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
@@ -100,6 +101,11 @@ test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map 
   expect(shown.pill).toMatch(/^🛵 ~\d+ mins \(\d+\.\d km\)$/);
   expect(shown.rider).toEqual([START.lat, START.lng]);
   expect(stack.map.tiles.tiles.length).toBeGreaterThan(0);
+  // The map's frame has an origin of its own: it reaches neither the signed-in rider's storage
+  // (which holds his tokens) nor the app's functions, and the app drives it by messages alone.
+  expect(await page.locator('[data-testid="map-page"] iframe').getAttribute('sandbox')).toBe('allow-scripts');
+  expect(await page.evaluate('localStorage.length')).toBeGreaterThan(0);
+  expect(await frame.evaluate(FRAME_REACH_SCRIPT)).toEqual(ISOLATED_FRAME_REACH);
   await page.waitForTimeout(800);
   await box.screenshot({ path: path.join(SHOTS, `${lang}-1-map.png`) });
 
@@ -126,6 +132,7 @@ test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map 
   const full = await mapFrame(page, 'map-page-full');
   const fullState = await until(() => stateOf(full), (s) => s.tiles > 0 && s.lines >= 2 && s.pillShown, 'full-screen map drawn');
   expect(fullState.rider).toEqual([MOVED.lat, MOVED.lng]);
+  expect(await full.evaluate(FRAME_REACH_SCRIPT)).toEqual(ISOLATED_FRAME_REACH);
   await page.waitForTimeout(800);
   await page.screenshot({ path: path.join(SHOTS, `${lang}-3-full-screen.png`) });
   await expectAccessible(page, 'live route map, full screen', lang);

@@ -5,14 +5,16 @@
  * route and an arrival estimate in a pill, and offers its functions to the host on its global
  * scope: `updateRiderPosition`, `updateDestPosition`, `updateSecondaryMarkers`,
  * `renderBackendRoute`, `drawRoutePolyline` (and, for its own use, `renderRouteCoords` and
- * `trimAndRenderRoute`). It posts "ETA_UPDATE" messages and, when interactive, taps.
+ * `trimAndRenderRoute`). The phone's web view calls them by injected script; in the browser the
+ * page lives in a frame with an origin of its own and takes the same calls as messages from its
+ * parent window only. It posts "ETA_UPDATE" messages and, when interactive, taps.
  *
  * Every value goes into the page as script-safe JSON (`scriptJson`), titles reach the pop-ups as
  * text, never as markup, and a content policy lets the page reach only the origins it needs: the
  * map library's, the tile sources' and the route services'.
  */
 import type { DeploymentSettings } from '@/cloud/settings';
-import { postFromPageScript } from '@/platform/htmlView.types';
+import { postFromPageScript, receivePageCallsScript } from '@/platform/htmlView.types';
 import { htmlAttribute, originOf, scriptJson } from '@/utils/pageText';
 
 import { SCOOTER_ICON_DATA_URL } from './scooterIcon';
@@ -145,6 +147,7 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
 (function () {
 var PAGE = ${scriptJson(pageValues)};
 var postText = ${postFromPageScript};
+var receiveCalls = ${receivePageCallsScript};
 ${PAGE_SCRIPT}
 })();
 </script>
@@ -220,6 +223,11 @@ function distanceKm(a, b) {
   var h = Math.sin(dLat / 2) * Math.sin(dLat / 2) + Math.cos(rad(a[0])) * Math.cos(rad(b[0])) * Math.sin(dLng / 2) * Math.sin(dLng / 2);
   h = Math.min(1, Math.max(0, h));
   return 2 * EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+function pathKm(points) {
+  var km = 0;
+  for (var i = 1; i < points.length; i++) km += distanceKm(points[i - 1], points[i]);
+  return km;
 }
 function bearingDeg(a, b) {
   var y = Math.sin(rad(b[1] - a[1])) * Math.cos(rad(b[0]));
@@ -393,8 +401,9 @@ function drawRoutePolyline(riderLat, riderLng, destLat, destLng, force) {
       if (p) points.push(p);
     }
     if (!points.length) { drawStraight(); return; }
-    var km = Math.max(0.2, figure(Number(route.distance) / 1000, MAX_ROUTE_KM, 0));
     var line = withEnds(points, from, to);
+    // A garbled distance gives way to the length of the line itself.
+    var km = Math.max(0.2, figure(Number(route.distance) / 1000, MAX_ROUTE_KM, pathKm(line)));
     if (mayDraw()) renderRouteCoords(line, km, estimateMinutes(km, 2), false);
   }).then(null, function () {
     clearTimeout(timer);
@@ -421,9 +430,7 @@ function trimAndRenderRoute(current) {
   var rest = [current].concat(fullRoute.slice(nearest + 1));
   if (rest.length === 1) rest.push(destPos);
   setLines(rest);
-  var km = 0;
-  for (var j = 1; j < rest.length; j++) km += distanceKm(rest[j - 1], rest[j]);
-  km = Math.max(0.1, km);
+  var km = Math.max(0.1, pathKm(rest));
   showEta(estimateMinutes(km, 1), km);
 }
 
@@ -515,6 +522,15 @@ window.renderBackendRoute = renderBackendRoute;
 window.drawRoutePolyline = drawRoutePolyline;
 window.renderRouteCoords = renderRouteCoords;
 window.trimAndRenderRoute = trimAndRenderRoute;
+// In the browser the page has an origin of its own and the host's calls come as messages.
+receiveCalls({
+  updateRiderPosition: updateRiderPosition,
+  updateDestPosition: updateDestPosition,
+  updateSecondaryMarkers: updateSecondaryMarkers,
+  renderBackendRoute: renderBackendRoute,
+  drawRoutePolyline: drawRoutePolyline,
+  'map.invalidateSize': function () { map.invalidateSize(); }
+});
 
 updateSecondaryMarkers(PAGE.stops);
 var startAt = PAGE.rider && point(PAGE.rider.lat, PAGE.rider.lng);

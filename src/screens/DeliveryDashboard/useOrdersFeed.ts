@@ -30,6 +30,7 @@ import {
   type UserProfile,
 } from '@/cloud/records';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
+import { watchRiderOrders } from '@/cloud/riderOrders';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
 import { registerForPushNotificationsAsync } from '@/notifications/pushRegistration';
@@ -209,13 +210,16 @@ export function useOrdersFeed(
         d.registerPush(riderId).catch(() => undefined);
       });
 
-      /** Follows the orders of one rider id; each result replaces its source and recomputes. */
+      /**
+       * Follows the orders of one rider id that the screens can show (open ones, and those of the
+       * report window: `watchRiderOrders`); each result replaces its source and recomputes.
+       */
       const followOrders = (id: string, take: (records: OrderRecord[]) => void, onError: (error: Error) => void) =>
         attempt(() =>
           scope.add(
-            d.db.watchQuery(
-              COLLECTIONS.orders,
-              [['deliveryBoyId', id]],
+            watchRiderOrders(
+              d.db,
+              id,
               (docs: DocSnap[], meta: SnapMeta) => {
                 if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
                 take(recordsOfDocs(docs));
