@@ -80,7 +80,7 @@ import { logError } from '@/utils/log';
 
 import { authPersistence } from './authPersistence';
 import { isDeleteField, isServerTimestamp, isTimestamp, Timestamp } from './markers';
-import { deepEqual } from './memory/values';
+import { deepEqual } from './values';
 import { settings } from './settings';
 import {
   CloudError,

@@ -1,4 +1,6 @@
 import * as fc from 'fast-check';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { ALL_DAYS, reportDaysOf, reportOrdersOf } from '@/screens/DeliveryDashboard/earnings';
 import { sortActiveOrders } from '@/screens/DeliveryDashboard/dashboard';
@@ -141,6 +143,17 @@ test('the queries: open orders of any age, and each of the three times of the wi
   expect(start).toBeGreaterThan(new Date(`${oldest}T00:00:00`).getTime() - 2 * DAY);
 });
 
+test('the repository holds a composite index for each of the queries', () => {
+  const file = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../firestore.indexes.json'), 'utf8')) as {
+    indexes: Array<{ collectionGroup: string; queryScope: string; fields: Array<{ fieldPath: string; order: string }> }>;
+  };
+  const held = file.indexes.map((i) => `${i.collectionGroup}/${i.queryScope}: ${i.fields.map((f) => `${f.fieldPath} ${f.order}`).join(', ')}`);
+  for (const where of riderOrderQueries(UID, reportWindowStartMs(now))) {
+    const fields = where.map((condition) => condition[0]);
+    expect(held).toContain(`orders/COLLECTION: ${fields.map((f) => `${f} ASCENDING`).join(', ')}`);
+  }
+});
+
 test('a year of orders: every screen shows the same as with the whole history, from a fraction of the reads', async () => {
   const reads = { whole: { docs: 0, bytes: 0 }, bounded: { docs: 0, bytes: 0 } };
   const counting = (into: { docs: number; bytes: number }): DocumentDb => ({
@@ -248,7 +261,8 @@ test('through any run of changes, the screens and the alerts stay those of the w
     }),
     { numRuns: 20 },
   );
-});
+  // Twenty runs over a month of orders: a few seconds alone, far more beside the browser tests.
+}, 120_000);
 
 describe('when the queries cannot run', () => {
   test('a missing index: the whole history is read instead, and that is logged', async () => {

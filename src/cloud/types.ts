@@ -151,6 +151,13 @@ export interface AuthUser {
   displayName: string | null;
 }
 
+/** The key-value store that keeps the sign-in across restarts (the phone's store, or a test's). */
+export interface AuthKeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
 export interface CloudAuth {
   readonly currentUser: AuthUser | null;
   /** Reports the current state once (asynchronously), then every change. */

@@ -140,6 +140,13 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         });
       });
 
+      test('merging an empty map sets the field to an empty map; a dotted update replaces a non-map on its way by a map', async () => {
+        await w(db.set(at('o'), { m: { x: 1 }, keep: true, customerAddress: 'plain text' }));
+        await w(db.merge(at('o'), { m: {} }));
+        await w(db.update(at('o'), { 'customerAddress.lat': null }));
+        expect((await db.get(at('o'))).data).toEqual({ m: {}, keep: true, customerAddress: { lat: null } });
+      });
+
       test('merge creates, deep-merges maps and replaces lists', async () => {
         await w(db.merge(at('u'), { profile: { name: 'R', tags: ['a', 'b'] } }));
         await w(db.merge(at('u'), { profile: { phone: '9', tags: ['c'] }, isOnline: true }));
@@ -183,6 +190,12 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     });
 
     describe('time values', () => {
+      test('a query on a timestamp field matches the same instant given as a date, and no other', async () => {
+        await w(db.set(at('o'), { at: new Date(1_000) }));
+        expect((await db.find(col, [['at', new Date(1_000)]])).map((d) => d.id)).toEqual(['o']);
+        expect(await db.find(col, [['at', Timestamp.fromMillis(2_000)]])).toEqual([]);
+      });
+
       test('the server-time marker is stored as a timestamp, also in nested maps and dotted keys', async () => {
         await w(db.set(at('o'), { createdAt: serverTimestamp(), m: { at: serverTimestamp() } }));
         await w(db.update(at('o'), { 'storeBreakdowns.s1.pickedUpAt': serverTimestamp(), updatedAt: serverTimestamp() }));

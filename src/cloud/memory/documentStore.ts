@@ -66,7 +66,7 @@ import {
   type WriteKind,
 } from './documentValues';
 import { checkConditions, matchesConditions, orderKeys, type Condition } from './queryConditions';
-import { isPlainObject, type Plain } from './values';
+import { isPlainObject, type Plain } from '../values';
 
 class DocSnapImpl implements DocSnap {
   readonly id: string;

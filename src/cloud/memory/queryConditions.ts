@@ -6,7 +6,7 @@
 import { CloudError } from '../types';
 import { Timestamp } from '../markers';
 import { fieldPathOf, fieldValue, queryValueOf } from './documentValues';
-import { deepEqual, isPlainObject, type Plain } from './values';
+import { deepEqual, isPlainObject, type Plain } from '../values';
 
 export interface Condition {
   readonly field: string;
