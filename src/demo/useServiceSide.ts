@@ -12,6 +12,7 @@ import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, sub
 import { COLLECTIONS, docPaths, isRecord, numberOf, RTDB_ROOTS, rtdbPaths, textOf, type OrderRecord } from '@/cloud/records';
 import { settings } from '@/cloud/settings';
 import { setSimulatedPosition, simulatedPosition } from '@/platform/simulatedPosition';
+import { POSITION_ACCEPT_MS } from '@/screens/ActiveDelivery/useActiveOrder';
 import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
 
@@ -21,6 +22,7 @@ import {
   buildAssignment,
   cancelChange,
   currentOrderOf,
+  drivePlan,
   newEventsSince,
   nextDestinationOf,
   nextOrderNumber,
@@ -28,7 +30,6 @@ import {
   packedChange,
   packedOrderChange,
   serviceRiderKeys,
-  stepsBetween,
   type NewOrderOptions,
   type OrderCodes,
   type ServiceRider,
@@ -231,7 +232,7 @@ export function useServiceSide(): ServiceSide {
         : ((uid ? await lastTrackedPosition(uid).catch(() => null) : null) ?? START_POINT);
       // The panel may have gone while the last position was read.
       if (!mounted.current) return;
-      const path = stepsBetween(from, to, DRIVE_STEPS);
+      const path = drivePlan(from, to, DRIVE_STEPS, DRIVE_STEP_MS, POSITION_ACCEPT_MS);
       let i = 0;
       setSimulatedPosition(from.lat, from.lng);
       driveTimer.current = setInterval(() => {
