@@ -140,6 +140,13 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         });
       });
 
+      test('merging an empty map sets the field to an empty map; a dotted update replaces a non-map on its way by a map', async () => {
+        await w(db.set(at('o'), { m: { x: 1 }, keep: true, customerAddress: 'plain text' }));
+        await w(db.merge(at('o'), { m: {} }));
+        await w(db.update(at('o'), { 'customerAddress.lat': null }));
+        expect((await db.get(at('o'))).data).toEqual({ m: {}, keep: true, customerAddress: { lat: null } });
+      });
+
       test('merge creates, deep-merges maps and replaces lists', async () => {
         await w(db.merge(at('u'), { profile: { name: 'R', tags: ['a', 'b'] } }));
         await w(db.merge(at('u'), { profile: { phone: '9', tags: ['c'] }, isOnline: true }));
@@ -183,6 +190,12 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     });
 
     describe('time values', () => {
+      test('a query on a timestamp field matches the same instant given as a date, and no other', async () => {
+        await w(db.set(at('o'), { at: new Date(1_000) }));
+        expect((await db.find(col, [['at', new Date(1_000)]])).map((d) => d.id)).toEqual(['o']);
+        expect(await db.find(col, [['at', Timestamp.fromMillis(2_000)]])).toEqual([]);
+      });
+
       test('the server-time marker is stored as a timestamp, also in nested maps and dotted keys', async () => {
         await w(db.set(at('o'), { createdAt: serverTimestamp(), m: { at: serverTimestamp() } }));
         await w(db.update(at('o'), { 'storeBreakdowns.s1.pickedUpAt': serverTimestamp(), updatedAt: serverTimestamp() }));
@@ -286,6 +299,64 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         await seen.until((docs) => docs.length === 3);
         await w(db.set(at('d'), { x: 1 }));
         await seen.until((docs) => ids(docs).join() === 'a,b,c,d');
+        stop();
+      });
+    });
+
+    describe('queries with a comparison', () => {
+      const t = (seconds: number) => new Timestamp(seconds, 0);
+      beforeEach(async () => {
+        col = uniqueName('compared');
+        await w(db.set(at('a'), { rider: 'r1', status: 'delivered', at: t(1000), n: 5 }));
+        await w(db.set(at('b'), { rider: 'r1', status: 'assigned', at: t(3000), n: 1 }));
+        await w(db.set(at('c'), { rider: 'r1', status: null, at: '1970-01-01T01:00:00.000Z', n: '9' }));
+        await w(db.set(at('d'), { rider: 'r1', at: t(2000), n: 7 }));
+        await w(db.set(at('e'), { rider: 'r2', status: 'accepted', at: t(5000) }));
+      });
+
+      const ids = (snaps: DocSnap[]) => snaps.map((s) => s.id);
+
+      test.each([
+        ['a time bound: times at or after it, by time', [['at', '>=', t(2000)]], ['d', 'b', 'e']],
+        ['a time bound and an equality', [['rider', 'r1'], ['at', '>=', t(2000)]], ['d', 'b']],
+        ['a bound takes the value itself', [['at', '>=', t(3000)]], ['b', 'e']],
+        ['a number bound: numbers only, not a text of digits', [['n', '>=', 5]], ['a', 'd']],
+        ['a text bound: texts only', [['n', '>=', '0']], ['c']],
+        ['not-in: set, not null, none of the values; by the field', [['status', 'not-in', ['delivered', 'cancelled']]], ['e', 'b']],
+        ['not-in and an equality', [['rider', 'r1'], ['status', 'not-in', ['delivered', 'cancelled']]], ['b']],
+      ] as const)('find with %s', async (_label, where, expected) => {
+        expect(ids(await db.find(col, where))).toEqual(expected);
+      });
+
+      test.each([
+        ['an empty not-in list', [['status', 'not-in', []]]],
+        ['a not-in value that is no list', [['status', 'not-in', 'delivered']]],
+        ['an undefined bound', [['at', '>=', undefined]]],
+      ] as const)('%s is refused ("invalid-argument")', async (_label, where) => {
+        await expect(codeOf(db.find(col, where as never))).resolves.toBe('invalid-argument');
+      });
+
+      test('a live query with a bound follows documents entering and leaving it', async () => {
+        const seen = recorder<DocSnap[]>();
+        const stop = db.watchQuery(col, [['rider', 'r1'], ['at', '>=', t(2000)]], seen.push);
+        await seen.until((docs) => ids(docs).join() === 'd,b', 'the first matches');
+        await w(db.update(at('a'), { at: t(4000) }));
+        await seen.until((docs) => ids(docs).join() === 'd,b,a', 'a entering');
+        await w(db.update(at('d'), { at: t(10) }));
+        await seen.until((docs) => ids(docs).join() === 'b,a', 'd leaving');
+        stop();
+      });
+
+      test('a live not-in query loses a document whose field goes to a listed value or away', async () => {
+        const seen = recorder<DocSnap[]>();
+        const stop = db.watchQuery(col, [['rider', 'r1'], ['status', 'not-in', ['delivered', 'cancelled']]], seen.push);
+        await seen.until((docs) => ids(docs).join() === 'b', 'the first match');
+        await w(db.update(at('d'), { status: 'accepted' }));
+        await seen.until((docs) => ids(docs).join() === 'd,b', 'd entering');
+        await w(db.update(at('b'), { status: 'cancelled' }));
+        await seen.until((docs) => ids(docs).join() === 'd', 'b leaving');
+        await w(db.update(at('d'), { status: deleteField() }));
+        await seen.until((docs) => docs.length === 0, 'd leaving');
         stop();
       });
     });

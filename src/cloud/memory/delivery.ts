@@ -22,7 +22,7 @@ import { logError } from '@/utils/log';
 
 import type { Unsubscribe } from '../types';
 
-import { deepEqual } from './values';
+import { deepEqual } from '../values';
 
 export interface Listener<T> {
   active: boolean;

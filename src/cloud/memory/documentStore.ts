@@ -46,7 +46,7 @@ import {
   type FieldPathPatch,
   type SnapMeta,
   type Unsubscribe,
-  type WhereEqual,
+  type WhereCondition,
 } from '../types';
 
 import { ChangeHooks, deliverSoon, fail, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
@@ -56,19 +56,17 @@ import {
   decodeFromJson,
   docKey,
   encodeForJson,
-  fieldPathOf,
-  fieldValue,
   idOf,
   invalid,
   mergeInto,
   parentOf,
-  queryValueOf,
   setField,
   toStored,
   updateEntries,
   type WriteKind,
 } from './documentValues';
-import { deepEqual, isPlainObject, type Plain } from './values';
+import { checkConditions, matchesConditions, orderKeys, type Condition } from './queryConditions';
+import { isPlainObject, type Plain } from '../values';
 
 class DocSnapImpl implements DocSnap {
   readonly id: string;
@@ -216,31 +214,24 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     for (const r of refusals) if (r[access] && underPath(r.path, key)) throw denied(key);
   };
 
-  const matches = (data: Plain, where: readonly WhereEqual[]) =>
-    where.every(([field, wanted]) => {
-      const actual = fieldValue(data, field);
-      return actual !== undefined && deepEqual(actual, wanted);
-    });
-
-  const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-  /** The keys of a collection's documents that match, as the phone sees them now. */
-  const queryKeys = (collection: string, where: readonly WhereEqual[]): string[] => {
+  /** The keys of a collection's documents that match, as the phone sees them now, in the query's order. */
+  const queryKeys = (collection: string, where: readonly Condition[]): string[] => {
     if (online) {
-      return [...docs.keys()].filter((key) => parentOf(key) === collection && matches(docs.get(key) as Plain, where)).sort(byId);
+      const keys = [...docs.keys()].filter((key) => parentOf(key) === collection && matchesConditions(docs.get(key) as Plain, where));
+      return orderKeys(keys, where, (key) => docs.get(key) as Plain);
     }
     const candidates = new Set([...cache.keys(), ...waiting.map((w) => w.key)]);
-    return [...candidates]
-      .filter((key) => {
-        if (parentOf(key) !== collection) return false;
-        const doc = phoneCopy(key);
-        return doc !== NOT_HELD && doc !== null && matches(doc, where);
-      })
-      .sort(byId);
+    const held = new Map<string, Plain>();
+    for (const key of candidates) {
+      if (parentOf(key) !== collection) continue;
+      const doc = phoneCopy(key);
+      if (doc !== NOT_HELD && doc !== null && matchesConditions(doc, where)) held.set(key, doc);
+    }
+    return orderKeys([...held.keys()], where, (key) => held.get(key) as Plain);
   };
 
   /** The query's result as the phone sees it now; refused when the collection or a match is. */
-  const queryResult = (collection: string, where: readonly WhereEqual[]): Delivered<DocSnap[]> => {
+  const queryResult = (collection: string, where: readonly Condition[]): Delivered<DocSnap[]> => {
     checkAccess(collection, 'read');
     const keys = queryKeys(collection, where);
     for (const key of keys) checkAccess(key, 'read');
@@ -248,13 +239,7 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
   };
 
   /** Checks the conditions and brings their values to the stored form. */
-  const checkWhere = (where: readonly WhereEqual[] | undefined): WhereEqual[] => {
-    if (where !== undefined && !Array.isArray(where)) throw invalid('Query conditions must be a list.');
-    return (where ?? []).map(([field, value]) => {
-      fieldPathOf(field, false);
-      return [field, queryValueOf(value, field)] as const;
-    });
-  };
+  const checkWhere = (where: readonly WhereCondition[] | undefined): Condition[] => checkConditions(where);
 
   /** Tells the listeners concerned by the changed keys (all when `keys` is null). */
   const changed = (keys: string[] | null): Promise<void> => {
@@ -443,10 +428,11 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
         error,
         () => {
           checkAccess(c, 'read');
-          const held = [...cache.entries()]
-            .filter(([key, doc]) => parentOf(key) === c && doc !== null && matches(doc, conditions))
-            .map(([key]) => key)
-            .sort(byId);
+          const held = orderKeys(
+            [...cache.entries()].filter(([key, doc]) => parentOf(key) === c && doc !== null && matchesConditions(doc, conditions)).map(([key]) => key),
+            conditions,
+            (key) => cache.get(key) as Plain,
+          );
           if (held.length === 0) return undefined;
           for (const key of held) checkAccess(key, 'read');
           return { value: held.map((key) => snapOf(key, cache.get(key) as Held)), meta: { fromCache: true, hasPendingWrites: false } };

@@ -30,7 +30,7 @@ import {
   type Delivery,
   type Listener,
 } from './delivery';
-import { deepEqual, isPlainObject, type Plain } from './values';
+import { deepEqual, isPlainObject, type Plain } from '../values';
 
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 const INTEGER_KEY = /^(0|[1-9]\d*)$/;

@@ -82,10 +82,8 @@ async function openNewOrder(lang: 'en' | 'bn') {
   const t = activeTextsFor(lang);
   await signInDemoRider(page, stack.web.origin, undefined, lang);
   await page.evaluate(`window.praveloDemo.setRiderPosition(${START.lat}, ${START.lng})`);
-  // The home screen asks once for the position disclosure; the rider agrees.
-  const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree });
-  await agree.waitFor({ timeout: 15000 }).then(() => agree.click(), () => undefined);
   // The home screen announces each assigned order; the rider opens the demo's new two-store order.
+  // (Its alerts lie above the position disclosure, as the phone's system alerts do.)
   const dialog = page.getByTestId('alert-dialog');
   for (let i = 0; i < 5; i += 1) {
     await dialog.waitFor({ timeout: 15000 });
@@ -95,6 +93,9 @@ async function openNewOrder(lang: 'en' | 'bn') {
     }
     await dialog.getByRole('button', { name: feedTexts[lang].ok }).click();
   }
+  // The position disclosure asked once; the rider agrees.
+  const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree });
+  await agree.waitFor({ timeout: 15000 }).then(() => agree.click(), () => undefined);
   await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
   return opened;
 }

@@ -376,6 +376,14 @@ describe('a background start still under way when the rider goes off duty', () =
 });
 
 describe('what the card is told of the position', () => {
+  /** The notice agreed to before; the permission not granted and refused when asked. */
+  async function permissionRefused(forGood: boolean) {
+    await AsyncStorage.setItem(DISCLOSURE_KEY, 'accepted');
+    fake.granted = false;
+    fake.requestGranted = false;
+    fake.blocked = forGood;
+  }
+
   test('on duty: starting until the first position is written, then sharing', async () => {
     const { result } = duty({ name: 'Rahim', isOnline: true, dutyStatus: 'online' });
     expect(result.current.share).toEqual({ kind: 'starting' });
@@ -401,10 +409,7 @@ describe('what the card is told of the position', () => {
     ['refused', false, 'askAgain'],
     ['blocked', true, 'settings'],
   ] as const)('permission %s: not shared, the old position is not marked live and never rewritten', async (reason, blocked, fix) => {
-    await AsyncStorage.setItem(DISCLOSURE_KEY, 'accepted');
-    fake.granted = false;
-    fake.requestGranted = false;
-    fake.blocked = blocked;
+    await permissionRefused(blocked);
     cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5 });
     const history = trackingHistory();
     const { result } = duty({ name: 'Rahim', isOnline: true, dutyStatus: 'online' });
@@ -418,9 +423,7 @@ describe('what the card is told of the position', () => {
   });
 
   test('refused, then asked again and allowed: sharing, with a fresh position', async () => {
-    await AsyncStorage.setItem(DISCLOSURE_KEY, 'accepted');
-    fake.granted = false;
-    fake.requestGranted = false;
+    await permissionRefused(false);
     const { result } = duty({ name: 'Rahim', isOnline: true });
     await settle();
     expect(result.current.shareFix).toBe('askAgain');
@@ -435,10 +438,7 @@ describe('what the card is told of the position', () => {
   });
 
   test('refused for good: the settings open; back in the app with the permission, tracking starts by itself', async () => {
-    await AsyncStorage.setItem(DISCLOSURE_KEY, 'accepted');
-    fake.granted = false;
-    fake.requestGranted = false;
-    fake.blocked = true;
+    await permissionRefused(true);
     const { result } = duty({ name: 'Rahim', isOnline: true });
     await settle();
     act(() => result.current.fixShare());
@@ -462,10 +462,7 @@ describe('what the card is told of the position', () => {
 
   test('refused for good where no settings page opens (the browser): the card offers to try again', async () => {
     deps = { ...deps, openSettings: null };
-    await AsyncStorage.setItem(DISCLOSURE_KEY, 'accepted');
-    fake.granted = false;
-    fake.requestGranted = false;
-    fake.blocked = true;
+    await permissionRefused(true);
     const { result } = duty({ name: 'Rahim', isOnline: true });
     await settle();
     expect(result.current.shareFix).toBe('retry');

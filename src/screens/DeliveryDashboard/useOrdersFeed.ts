@@ -30,6 +30,7 @@ import {
   type UserProfile,
 } from '@/cloud/records';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
+import { watchRiderOrders } from '@/cloud/riderOrders';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
 import { registerForPushNotificationsAsync } from '@/notifications/pushRegistration';
@@ -52,12 +53,13 @@ import {
   parseCachedOrders,
   pendingRequestOf,
   presentFeedAlert,
-  recomputeFeed,
   recordsOfDocs,
   settingsAfter,
+  takePatchBatch,
   type FeedAlert,
   type FeedAlertMemory,
 } from './feed';
+import { recomputeFeedAfter } from './feedPatchStep';
 import { feedTexts, textsOf } from './texts';
 
 export interface OrdersFeed {
@@ -186,8 +188,9 @@ export function useOrdersFeed(
         }
       };
 
-      const recompute = () => {
-        const result = recomputeFeed(sources, identity, memoryRef.current, memo);
+      /** Recomputes the list; after a batch of changed patches, only for what they changed where it can. */
+      const recompute = (changedPatches?: readonly string[]) => {
+        const result = recomputeFeedAfter(sources, identity, memoryRef.current, memo, changedPatches);
         memoryRef.current = result.memory;
         const changed = result.orders !== ordersRef.current;
         setOrders(result.orders);
@@ -209,13 +212,16 @@ export function useOrdersFeed(
         d.registerPush(riderId).catch(() => undefined);
       });
 
-      /** Follows the orders of one rider id; each result replaces its source and recomputes. */
+      /**
+       * Follows the orders of one rider id that the screens can show (open ones, and those of the
+       * report window: `watchRiderOrders`); each result replaces its source and recomputes.
+       */
       const followOrders = (id: string, take: (records: OrderRecord[]) => void, onError: (error: Error) => void) =>
         attempt(() =>
           scope.add(
-            d.db.watchQuery(
-              COLLECTIONS.orders,
-              [['deliveryBoyId', id]],
+            watchRiderOrders(
+              d.db,
+              id,
               (docs: DocSnap[], meta: SnapMeta) => {
                 if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
                 take(recordsOfDocs(docs));
@@ -265,10 +271,8 @@ export function useOrdersFeed(
         scope.add(
           d.followPatches(identity, (batch) => {
             if (!scope.current) return;
-            patches.take(batch);
-            sources.patches = patches;
-            sources.patchesLoaded = true;
-            recompute();
+            // Another rider's patch leaves the list as it is: nothing to recompute.
+            if (takePatchBatch(sources, patches, memo, batch)) recompute(batch.initial ? undefined : batch.changed);
           }),
         ),
       );
