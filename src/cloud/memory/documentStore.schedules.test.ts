@@ -5,33 +5,13 @@
  * writes, never others'; back online the waiting writes sent in order, each refused or applied.
  */
 import * as fc from 'fast-check';
+import { afterStep as settle, cloudStep, playNetworkStep, type ScheduleSides } from '@test/cloudSchedules';
 
 import type { DocSnap, SnapMeta } from '../types';
 
 import { createMemoryDocumentDb } from './documentStore';
 
 type Doc = Record<string, unknown> | null;
-type Step =
-  | { kind: 'set'; n: number }
-  | { kind: 'update'; n: number }
-  | { kind: 'remove' }
-  | { kind: 'others'; n: number }
-  | { kind: 'offline' }
-  | { kind: 'online' }
-  | { kind: 'refuse' }
-  | { kind: 'lift' };
-
-const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ kind: fc.constant('set' as const), n: fc.nat(9) }),
-  fc.record({ kind: fc.constant('update' as const), n: fc.nat(9) }),
-  fc.constant({ kind: 'remove' as const }),
-  fc.record({ kind: fc.constant('others' as const), n: fc.nat(9) }),
-  fc.constant({ kind: 'offline' as const }),
-  fc.constant({ kind: 'online' as const }),
-  fc.constant({ kind: 'refuse' as const }),
-  fc.constant({ kind: 'lift' as const }),
-);
-
 type Outcome = 'resolved' | 'permission-denied' | 'not-found';
 
 /** What the SDK would show and answer, step by step. */
@@ -84,20 +64,16 @@ class Model {
   }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 test('over any schedule the phone sees what the SDK would, and each write ends as the server decides', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
+    fc.asyncProperty(fc.array(cloudStep, { minLength: 1, maxLength: 14 }), async (steps) => {
       const db = createMemoryDocumentDb();
       db.seed('c/d', { n: 0 });
       const model = new Model();
       let last: { snap: DocSnap; meta: SnapMeta } | null = null;
       const stop = db.watch('c/d', (snap, meta) => (last = { snap, meta }));
       await settle();
-      let lift: (() => void) | null = null;
+      const sides: ScheduleSides = { cloud: db, model, path: 'c/d', refusal: { lift: null } };
       const results: Array<Promise<Outcome>> = [];
       const track = (index: number, write: Promise<void>) => {
         results[index] = write.then(
@@ -125,23 +101,8 @@ test('over any schedule the phone sees what the SDK would, and each write ends a
             db.seed('c/d', { n: s.n, by: 'others' });
             model.server = { n: s.n, by: 'others' };
             break;
-          case 'offline':
-            db.setOnline(false);
-            model.goOffline();
-            break;
-          case 'online':
-            db.setOnline(true);
-            model.goOnline();
-            break;
-          case 'refuse':
-            if (!lift) lift = db.refuse('c/d', 'write');
-            model.refused = true;
-            break;
-          case 'lift':
-            lift?.();
-            lift = null;
-            model.refused = false;
-            break;
+          default:
+            playNetworkStep(s, sides);
         }
         await settle();
         const seen = last as { snap: DocSnap; meta: SnapMeta } | null;
@@ -156,7 +117,7 @@ test('over any schedule the phone sees what the SDK would, and each write ends a
       expect(ended).toEqual(model.outcomes.filter((o) => o !== undefined));
       expect(db.peek('c/d') ?? null).toEqual(model.server);
       stop();
-      lift?.();
+      sides.refusal.lift?.();
     }),
     { numRuns: 100 },
   );

@@ -6,32 +6,14 @@
  * does not hold answers nothing offline, and its read waits for the network.
  */
 import * as fc from 'fast-check';
+import { afterStep as settle, cloudStep, playNetworkStep, type ScheduleSides, type CloudStep } from '@test/cloudSchedules';
 
 import { createMemoryRealtimeDb } from './realtimeTree';
 
 type Node = Record<string, unknown> | null;
-type Step =
-  | { kind: 'set'; n: number }
-  | { kind: 'update'; n: number }
-  | { kind: 'remove' }
-  | { kind: 'others'; n: number }
-  | { kind: 'offline' }
-  | { kind: 'online' }
-  | { kind: 'refuse' }
-  | { kind: 'lift' }
-  | { kind: 'read elsewhere' };
+type Step = CloudStep | { kind: 'read elsewhere' };
 
-const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ kind: fc.constant('set' as const), n: fc.nat(9) }),
-  fc.record({ kind: fc.constant('update' as const), n: fc.nat(9) }),
-  fc.constant({ kind: 'remove' as const }),
-  fc.record({ kind: fc.constant('others' as const), n: fc.nat(9) }),
-  fc.constant({ kind: 'offline' as const }),
-  fc.constant({ kind: 'online' as const }),
-  fc.constant({ kind: 'refuse' as const }),
-  fc.constant({ kind: 'lift' as const }),
-  fc.constant({ kind: 'read elsewhere' as const }),
-);
+const step: fc.Arbitrary<Step> = fc.oneof(cloudStep, fc.constant({ kind: 'read elsewhere' as const }));
 
 type Outcome = 'resolved' | 'permission-denied';
 
@@ -80,10 +62,6 @@ class Model {
   }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 const emptyToNull = (v: Node): Node => (v && Object.keys(v).length > 0 ? v : null);
 
 test('over any schedule the phone hears what the SDK would, and each write and read ends as the server decides', async () => {
@@ -96,7 +74,7 @@ test('over any schedule the phone hears what the SDK would, and each write and r
       let last: unknown = undefined;
       const stop = tree.watch('r/n', (value) => (last = value));
       await settle();
-      let lift: (() => void) | null = null;
+      const sides: ScheduleSides = { cloud: tree, model, path: 'r/n', refusal: { lift: null } };
       const writes: Array<Promise<Outcome>> = [];
       const reads: Array<{ value: unknown; done: boolean }> = [];
 
@@ -127,23 +105,6 @@ test('over any schedule the phone hears what the SDK would, and each write and r
             model.server = { v: s.n, by: 'others' };
             model.elsewhere = { w: s.n };
             break;
-          case 'offline':
-            tree.setOnline(false);
-            model.goOffline();
-            break;
-          case 'online':
-            tree.setOnline(true);
-            model.goOnline();
-            break;
-          case 'refuse':
-            if (!lift) lift = tree.refuse('r/n', 'write');
-            model.refused = true;
-            break;
-          case 'lift':
-            lift?.();
-            lift = null;
-            model.refused = false;
-            break;
           case 'read elsewhere': {
             const read = { value: undefined as unknown, done: false };
             const at = reads.length;
@@ -153,6 +114,8 @@ test('over any schedule the phone hears what the SDK would, and each write and r
             else model.reads.push(at);
             break;
           }
+          default:
+            playNetworkStep(s, sides);
         }
         await settle();
         expect(last ?? null).toEqual(emptyToNull(model.view()));
@@ -169,7 +132,7 @@ test('over any schedule the phone hears what the SDK would, and each write and r
       expect(tree.peek('r/n')).toEqual(emptyToNull(model.server));
       expect(reads.map((r) => r.value)).toEqual(model.answers);
       stop();
-      lift?.();
+      sides.refusal.lift?.();
     }),
     { numRuns: 100 },
   );
