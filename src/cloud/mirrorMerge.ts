@@ -155,7 +155,9 @@ export function hasOrderIdentity(patch: unknown): boolean {
 
 /** Sets a key that comes from the data as an own field (also "__proto__"). */
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  // A plain assignment is much cheaper; only "__proto__" would not make an own field with it.
+  if (key !== '__proto__') target[key] = value;
+  else Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   type Lang,
   type OrderRecord,
 } from '@/cloud/records';
+import type { MirrorBatch } from '@/cloud/mirrorFollow';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap } from '@/cloud/types';
 import { CHANNEL_IDS, type NotificationData } from '@/notifications/notificationData';
@@ -117,7 +118,7 @@ export function combineOrders(primary: unknown, legacy: unknown): OrderRecord[] 
   return out;
 }
 
-interface MergeEntry {
+export interface MergeEntry {
   /** The document record the entry was made from; null for an order known only to the mirror. */
   doc: OrderRecord | null;
   patch: unknown;
@@ -388,6 +389,17 @@ export interface FeedSources {
 
 export function emptyFeedSources(): FeedSources {
   return { primary: [], legacy: [], patches: {}, primaryLoaded: false, patchesLoaded: false };
+}
+
+/**
+ * Takes a batch of the followed order patches into the rider index and the sources. Says whether
+ * the list must be recomputed: not for a batch that only changed other riders' patches.
+ */
+export function takePatchBatch(sources: FeedSources, index: RiderPatchIndex, memo: FeedMergeMemo, batch: MirrorBatch): boolean {
+  if (!index.take(batch, (key) => memo.entries.has(key))) return false;
+  sources.patches = index;
+  sources.patchesLoaded = true;
+  return true;
 }
 
 /** Combine, merge, then the alert step: the next list, the next alert memory and the alerts. */

@@ -53,12 +53,13 @@ import {
   parseCachedOrders,
   pendingRequestOf,
   presentFeedAlert,
-  recomputeFeed,
   recordsOfDocs,
   settingsAfter,
+  takePatchBatch,
   type FeedAlert,
   type FeedAlertMemory,
 } from './feed';
+import { recomputeFeedAfter } from './feedPatchStep';
 import { feedTexts, textsOf } from './texts';
 
 export interface OrdersFeed {
@@ -187,8 +188,9 @@ export function useOrdersFeed(
         }
       };
 
-      const recompute = () => {
-        const result = recomputeFeed(sources, identity, memoryRef.current, memo);
+      /** Recomputes the list; after a batch of changed patches, only for what they changed where it can. */
+      const recompute = (changedPatches?: readonly string[]) => {
+        const result = recomputeFeedAfter(sources, identity, memoryRef.current, memo, changedPatches);
         memoryRef.current = result.memory;
         const changed = result.orders !== ordersRef.current;
         setOrders(result.orders);
@@ -269,10 +271,8 @@ export function useOrdersFeed(
         scope.add(
           d.followPatches(identity, (batch) => {
             if (!scope.current) return;
-            patches.take(batch);
-            sources.patches = patches;
-            sources.patchesLoaded = true;
-            recompute();
+            // Another rider's patch leaves the list as it is: nothing to recompute.
+            if (takePatchBatch(sources, patches, memo, batch)) recompute(batch.initial ? undefined : batch.changed);
           }),
         ),
       );
