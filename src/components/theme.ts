@@ -27,6 +27,8 @@ export const colors = {
   textMuted: '#5B6472',
   border: '#E5E7EB',
   danger: '#DC2626',
+  /** Red text on light fills (cancelled, out of stock): 5.3:1 on the red tint, 6.5:1 on white. */
+  dangerText: '#B91C1C',
   /** Text links that act (resend a code). */
   link: '#2563EB',
   warning: '#F59E0B',

@@ -31,7 +31,16 @@ import { allowedDayCount, panelView, reportDaysOf, reportOrdersOf } from '@/scre
 import { dashboardTexts, DISCLOSURE_TEXTS, earningsTexts, feedTexts } from '@/screens/DeliveryDashboard/texts';
 import { computeRiderDailyMetrics } from '@/utils/metrics';
 import { expectAccessible } from '@test/browser/axe';
-import { dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack, type LoopbackPage } from '@test/browser/demoWeb';
+import {
+  agreeToLocationDisclosure,
+  dismissAlert,
+  openLoopbackPage,
+  root,
+  signInDemoRider,
+  startDemoWebStack,
+  type DemoWebStack,
+  type LoopbackPage,
+} from '@test/browser/demoWeb';
 
 jest.setTimeout(420000);
 
@@ -94,14 +103,8 @@ function freeRiderDevice(): void {
 async function signIn(page: Page, lang: Lang = 'en', entry = ''): Promise<string> {
   freeRiderDevice();
   const uid = await signInDemoRider(page, `${stack.web.origin}${entry}`, RIDER, lang);
-  const disclosure = page.getByTestId('location-disclosure');
-  try {
-    await disclosure.waitFor({ timeout: 3000 });
-  } catch {
-    return uid;
-  }
-  await disclosure.getByRole('button', { name: DISCLOSURE_TEXTS.agree }).click();
-  await disclosure.waitFor({ state: 'detached' });
+  // (Alerts that come up meanwhile lie above the disclosure and are answered first.)
+  await agreeToLocationDisclosure(page, { agreeText: DISCLOSURE_TEXTS.agree, appearWithin: 3000, optional: true });
   return uid;
 }
 
@@ -203,20 +206,22 @@ test.each([
 
     // The back office assigns a two-store order; the phone raises its loud alert.
     const events0 = stack.backend.backend.events.length;
-    const orderId = await assignOrder(page, '2 stores');
-    await shoot(page, 'en-2-service-panel');
-    await expectAccessible(page, 'demo service panel', 'en');
-    await closePanel(page);
     const assignedAt = Date.now();
+    const orderId = await assignOrder(page, '2 stores');
+    // The phone's alert comes up above everything, the open panel too (as the phone's system
+    // alert would): the rider answers it, and the person at the demo closes the panel after.
     await page.getByTestId('notification-banner').getByText(BANNER_TITLE, { exact: true }).first().waitFor();
     const modal = page.getByTestId('alert-dialog');
     await modal.getByText(feedTexts.en.assignedTitle, { exact: true }).waitFor();
     timings.push(['alert to screen', Date.now() - assignedAt]);
+    await shoot(page, 'en-2-service-panel');
     await shoot(page, 'en-3-alert');
     await timed('Open Order to the active delivery screen', async () => {
       await modal.getByRole('button', { name: feedTexts.en.openOrder }).click();
       await page.getByText(t.bannerAccept).waitFor();
     });
+    await expectAccessible(page, 'demo service panel', 'en');
+    await closePanel(page);
     await closeBanners(page);
 
     await timed('accept to its confirmation', async () => {
@@ -338,8 +343,9 @@ test('with a cloud that answers late, the dashboard shows the orders kept on the
   try {
     await signIn(page);
     const orderId = await assignOrder(page, '1 store');
-    await closePanel(page);
+    // The alert lies above the open panel: answered first.
     await dismissAlert(page, feedTexts.en.assignedTitle);
+    await closePanel(page);
     const card = page.getByTestId(/^order-card-/).filter({ hasText: orderId });
     await card.waitFor();
     // Let the feed keep its list on the phone, then come back to a cloud that does not answer
@@ -365,12 +371,13 @@ test('in Bengali: the alert, the active delivery screen and the earnings panel',
   try {
     await signIn(page, lang);
     const orderId = await assignOrder(page, '2 stores');
-    await closePanel(page);
+    // The alert lies above the open panel (as the phone's system alert would): answered first.
     const modal = page.getByTestId('alert-dialog');
     await modal.getByText(feed.assignedTitle, { exact: true }).waitFor();
     await shoot(page, 'bn-1-alert');
     await expectAccessible(page, 'dashboard with the new-order alert', lang);
     await modal.getByRole('button', { name: feed.openOrder }).click();
+    await closePanel(page);
     await page.getByRole('button', { name: t.acceptButton(2) }).waitFor();
     await closeBanners(page);
     await shoot(page, 'bn-2-active-delivery');

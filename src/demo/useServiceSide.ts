@@ -14,6 +14,7 @@ import { nodeKeyOrder } from '@/cloud/riderPatches';
 import { COLLECTIONS, docPaths, isRecord, numberOf, RTDB_ROOTS, rtdbPaths, textOf, type OrderRecord } from '@/cloud/records';
 import { settings } from '@/cloud/settings';
 import { setSimulatedPosition, simulatedPosition } from '@/platform/simulatedPosition';
+import { POSITION_ACCEPT_MS } from '@/screens/ActiveDelivery/useActiveOrder';
 import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
 
@@ -23,6 +24,7 @@ import {
   buildAssignment,
   cancelChange,
   currentOrderOf,
+  drivePlan,
   newEventsSince,
   nextDestinationOf,
   nextOrderNumber,
@@ -30,7 +32,6 @@ import {
   packedChange,
   packedOrderChange,
   serviceRiderKeys,
-  stepsBetween,
   type NewOrderOptions,
   type OrderCodes,
   type ServiceRider,
@@ -263,7 +264,7 @@ export function useServiceSide(): ServiceSide {
         : ((uid ? await lastTrackedPosition(uid).catch(() => null) : null) ?? START_POINT);
       // The panel may have gone while the last position was read.
       if (!mounted.current) return;
-      const path = stepsBetween(from, to, DRIVE_STEPS);
+      const path = drivePlan(from, to, DRIVE_STEPS, DRIVE_STEP_MS, POSITION_ACCEPT_MS);
       let i = 0;
       setSimulatedPosition(from.lat, from.lng);
       driveTimer.current = setInterval(() => {

@@ -29,6 +29,9 @@ describe('pickPrimaryDestination', () => {
     ['else the default centre (centre without coordinates)', [rider], { lat: 26.5 }, { lat: 26.408925, lng: 89.382425, title: 'Delivery Location', type: 'customer' }],
     ['no markers, no centre', undefined, undefined, { lat: 26.408925, lng: 89.382425, title: 'Delivery Location', type: 'customer' }],
     ['a coordinate that is not a finite number counts as absent', [{ ...customer, lat: NaN }, { ...store1, lng: Infinity }], null, { lat: 26.408925, lng: 89.382425, title: 'Delivery Location', type: 'customer' }],
+    ['a centre given as numeric text is used as numbers', [rider], { lat: '26.3', lng: ' 89.4 ' }, { lat: 26.3, lng: 89.4, title: 'Delivery Location', type: 'customer' }],
+    ['a marker given as numeric text is used as numbers', [rider, { ...customer, lat: '26.46', lng: '89.42' }], null, { ...customer, lat: 26.46, lng: 89.42 }],
+    ['a coordinate off the globe counts as absent', [{ ...customer, lng: 1e15 }, { ...store1, lat: 91 }, { ...store2, isPrimaryDestination: false, lng: -180.5 }], { lat: 1e300, lng: 89.4 }, { lat: 26.408925, lng: 89.382425, title: 'Delivery Location', type: 'customer' }],
   ] as const)('%s', (_name, markers, center, expected) => {
     expect(pickPrimaryDestination(markers as MapMarker[] | undefined, center)).toEqual(expected);
   });

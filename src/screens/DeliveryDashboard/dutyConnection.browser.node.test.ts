@@ -52,11 +52,12 @@ async function answerWhatShows(page: Page): Promise<void> {
   const disclosure = page.getByTestId('location-disclosure');
   const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
   for (let quiet = 0; quiet < 4; ) {
-    if (await disclosure.isVisible()) {
+    // An alert lies above the notice (as the phone's system alerts do): it is answered first.
+    if (await dialog.isVisible()) {
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    } else if (await disclosure.isVisible()) {
       await disclosure.getByRole('button', { name: DISCLOSURE_TEXTS.agree }).click();
       await disclosure.waitFor({ state: 'detached' });
-    } else if (await dialog.isVisible()) {
-      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     } else if ((await close.count()) > 0) {
       await close.first().click({ timeout: 2000 }).catch(() => undefined);
     } else {
