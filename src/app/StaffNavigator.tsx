@@ -2,12 +2,13 @@
  * The session controller and the screen stack: the login screen while no user is signed in,
  * the dashboard group while one is, the loading screen until the session knows which.
  */
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ConnectionBanner } from '@/components/ConnectionBanner';
-import { colors } from '@/components/theme';
+import { colors, MIN_TOUCH } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
 import LoadingSpinner from '@/components/LoadingSpinner';
 import ActiveDeliveryScreen from '@/screens/ActiveDelivery/ActiveDeliveryScreen';
@@ -40,6 +41,24 @@ const headerOptions: NativeStackNavigationOptions = {
 };
 
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
+
+/**
+ * The header's back button in the browser, where the navigator's own is a picture fetched from
+ * the server (gone while offline), smaller than a finger and named after the route in English.
+ * The phone's header keeps its system back button.
+ */
+function webHeaderOptions(backLabel: string) {
+  if (Platform.OS !== 'web') return headerOptions;
+  return ({ navigation }: { navigation: { goBack(): void } }): NativeStackNavigationOptions => ({
+    ...headerOptions,
+    headerLeft: ({ canGoBack }) =>
+      canGoBack ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={() => navigation.goBack()} style={styles.back} testID="header-back">
+          <Ionicons name="arrow-back" size={24} color={colors.text} />
+        </Pressable>
+      ) : null,
+  });
+}
 
 function DashboardRoute(props: RootScreenProps<'DeliveryDashboard'>) {
   const { userProfile, lang } = useSessionState();
@@ -76,7 +95,7 @@ function SessionStack() {
   useEffect(() => setPageLanguage(lang), [lang]);
   if (loading) return <LoadingSpinner message={t.loading} />;
   const stack = (
-    <Stack.Navigator screenOptions={headerOptions}>
+    <Stack.Navigator screenOptions={webHeaderOptions(t.back)}>
       {user ? (
         <>
           <Stack.Screen name="DeliveryDashboard" component={DashboardRoute} options={noHeader} />
@@ -108,4 +127,7 @@ export default function StaffNavigator() {
   );
 }
 
-const styles = StyleSheet.create({ frame: { flex: 1 } });
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  back: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, marginLeft: 4, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
+});

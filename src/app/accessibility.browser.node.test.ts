@@ -11,6 +11,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { Lang } from '@/cloud/records';
+import { sessionTexts } from '@/app/session/texts';
 import { orderCardTexts } from '@/components/orderCardTexts';
 import { codeFieldLabel } from '@/screens/AdminRequest/texts';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
@@ -158,7 +159,7 @@ test('every screen of the signed-in rider passes the accessibility checker in En
     await page.getByLabel(codeFieldLabel(lang)).waitFor();
     await expectAccessible(page, 'admin request', lang);
     await page.screenshot({ path: a11yArtifact(`admin-request-${lang}.png`) });
-    await page.getByLabel(/back$/i).first().click();
+    await page.getByRole('button', { name: sessionTexts[lang].back, exact: true }).click();
     await card.waitFor();
   }
 

@@ -4,6 +4,7 @@ export const sessionTexts = {
   en: {
     loading: 'Opening Delivery Partner Hub...',
     activeDeliveryTitle: 'Delivery Details',
+    back: 'Back',
     adminRequestTitle: 'Admin Request',
     accessRestrictedTitle: 'Access Restricted',
     accessRestrictedMessage: 'This app is strictly for Pravelo Delivery Partners.',
@@ -15,6 +16,7 @@ export const sessionTexts = {
   bn: {
     loading: 'Opening Delivery Partner Hub...',
     activeDeliveryTitle: 'ডেলিভারি অর্ডার',
+    back: 'ফিরে যান',
     adminRequestTitle: 'অ্যাডমিন রিকোয়েস্ট',
     accessRestrictedTitle: 'অনুমতি নেই',
     accessRestrictedMessage: 'এই অ্যাপটি শুধুমাত্র ডেলিভারি পার্টনারদের জন্য।',

@@ -13,6 +13,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { sessionTexts } from '@/app/session/texts';
+import { mapLabels } from '@/components/map/texts';
 import { connectionTexts } from '@/components/connectionTexts';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { expectAccessible } from '@test/browser/axe';
@@ -80,13 +82,9 @@ async function onScreen(page: Page, testId: string): Promise<boolean> {
 
 test('the card tells whether the position is shared; offline, the banner tells it and the accept is kept', async () => {
   const { context, page, outsideRequests } = await openLoopbackPage(stack.browser, PHONE);
-  // The map page of the active delivery cannot load its library offline; its frame's errors are
-  // the map's own matter (printed), the app's page must have none.
+  // Errors of the page and of its frames (the map page, which cannot load its library offline).
   const appErrors: string[] = [];
-  page.on('pageerror', (e) => {
-    if (/about:srcdoc/.test(e.stack ?? '')) console.log('map frame error offline:', e.message);
-    else appErrors.push(e.message);
-  });
+  page.on('pageerror', (e) => appErrors.push(e.message));
   const en = dashboardTexts.en;
   const bn = dashboardTexts.bn;
   try {
@@ -158,6 +156,26 @@ test('the card tells whether the position is shared; offline, the banner tells i
     await dialog.getByRole('button').last().click();
     expect((await peek(page, 'db', 'orders/ord_demo_assigned'))?.status).toBe('accepted');
     expect(stack.backend.backend.events.slice(events0).map((e) => e.eventType)).toEqual([]);
+
+    // The map, opened offline, says it is unavailable when its library did not come (or shows
+    // the map when the browser still held it), and never fails in its frame.
+    await page.getByTestId('map-view').scrollIntoViewIfNeeded();
+    const mapFrame = page.frameLocator('[data-testid="map-page"] iframe');
+    await mapFrame.locator('.map-unavailable, .leaflet-container').first().waitFor({ timeout: 15000 });
+    if ((await mapFrame.locator('.map-unavailable').count()) > 0) {
+      expect(await mapFrame.getByRole('status').innerText()).toBe(mapLabels.en.unavailable);
+    }
+    await shoot(page, 'en-offline-map');
+    // The header's back button shows offline too, named in the rider's language, a finger wide,
+    // and takes the click: home, and the order again.
+    const back = page.getByRole('button', { name: sessionTexts.en.back, exact: true });
+    const backBox = await back.boundingBox();
+    expect(backBox && Math.min(backBox.width, backBox.height)).toBeGreaterThanOrEqual(44);
+    expect((await back.innerText()).trim()).not.toBe('');
+    await back.click();
+    await page.getByTestId('duty-card-on').waitFor();
+    await page.getByTestId('order-card-ord_demo_assigned').getByText('#PV1042', { exact: true }).click();
+    await page.getByTestId('delivery-page').waitFor();
 
     // Back online: the banner goes by itself and the accept reaches the service.
     await context.setOffline(false);
