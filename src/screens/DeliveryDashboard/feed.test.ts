@@ -120,28 +120,53 @@ describe('alert decisions', () => {
 
 describe('silent first snapshot', () => {
   const orders = [anOrder({ id: 'a', status: 'assigned' })];
+  const parts = ['id:rider-1'];
 
-  test('while one source is missing nothing is raised or recorded', () => {
-    for (const loaded of [
-      { primary: true, patches: false },
-      { primary: false, patches: true },
-      { primary: true, patches: true, legacy: false },
-    ]) {
-      expect(feedAlertStep(INITIAL_ALERT_MEMORY, orders, loaded)).toEqual({ memory: INITIAL_ALERT_MEMORY, alerts: [] });
-    }
+  test('while a source of the run has not answered nothing is raised or recorded', () => {
+    expect(feedAlertStep(INITIAL_ALERT_MEMORY, orders, { complete: false, parts })).toEqual({ memory: INITIAL_ALERT_MEMORY, alerts: [] });
   });
 
-  test('once both have answered every order is recorded silently, then changes alert', () => {
-    const silent = feedAlertStep(INITIAL_ALERT_MEMORY, orders, { primary: true, patches: true });
+  test('once every source has answered every order is recorded silently, then changes alert', () => {
+    const silent = feedAlertStep(INITIAL_ALERT_MEMORY, orders, { complete: true, parts });
     expect(silent.alerts).toEqual([]);
     expect(silent.memory.initialLoad).toBe(false);
     expect(silent.memory.known.get('a')).toEqual(state('assigned'));
 
-    const later = feedAlertStep(silent.memory, [...orders, anOrder({ id: 'b', status: 'assigned' })], {
-      primary: false,
-      patches: false,
-    });
+    const later = feedAlertStep(silent.memory, [...orders, anOrder({ id: 'b', status: 'assigned' })], { complete: true, parts });
     expect(later.alerts.map((a) => a.order.id)).toEqual(['b']);
+    // A later run still waiting for a source judges nothing.
+    const waiting = feedAlertStep(later.memory, [anOrder({ id: 'c', status: 'assigned' })], { complete: false, parts });
+    expect(waiting).toEqual({ memory: later.memory, alerts: [] });
+  });
+
+  test('a part of the identity first judged later brings its orders silently; a part judged before announces', () => {
+    const first = feedAlertStep(INITIAL_ALERT_MEMORY, orders, { complete: true, parts });
+    const withLegacy = ['id:rider-1', 'id:legacy-1', 'phone:9876543210'];
+    const later = feedAlertStep(
+      first.memory,
+      [
+        ...orders,
+        anOrder({ id: 'old-legacy', status: 'accepted', deliveryBoyId: 'legacy-1' }),
+        anOrder({ id: 'old-phone', status: 'assigned', deliveryBoyId: '', deliveryBoyPhone: '+91 98765 43210' }),
+        anOrder({ id: 'new', status: 'assigned', deliveryBoyId: 'rider-1', deliveryBoyPhone: '9876543210' }),
+      ],
+      { complete: true, parts: withLegacy },
+    );
+    expect(later.alerts.map((a) => a.order.id)).toEqual(['new']);
+    expect([...later.memory.known.keys()].sort()).toEqual(['a', 'new', 'old-legacy', 'old-phone']);
+    expect([...later.memory.settled].sort()).toEqual([...withLegacy].sort());
+  });
+
+  test('an order taken away is forgotten, so its return is news; one behind a part no longer followed stays known', () => {
+    const both = ['id:rider-1', 'id:legacy-1'];
+    const mine = anOrder({ id: 'm', status: 'assigned', deliveryBoyId: 'rider-1' });
+    const legacy = anOrder({ id: 'l', status: 'assigned', deliveryBoyId: 'legacy-1' });
+    let memory = feedAlertStep(INITIAL_ALERT_MEMORY, [mine, legacy], { complete: true, parts: both }).memory;
+    // The legacy id is dropped and "m" is reassigned to another rider.
+    memory = feedAlertStep(memory, [], { complete: true, parts: ['id:rider-1'] }).memory;
+    expect([...memory.known.keys()]).toEqual(['l']);
+    const back = feedAlertStep(memory, [{ ...mine }, { ...legacy }], { complete: true, parts: both });
+    expect(back.alerts.map((a) => a.order.id)).toEqual(['m']);
   });
 });
 

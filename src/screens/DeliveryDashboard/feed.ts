@@ -10,6 +10,7 @@ import {
   doesOrderOrAlertMatchRider,
   mergeOrderWithRtdbPatch,
   mirrorOnlyOrder,
+  normalizePhone10,
   sortNewestFirst,
   type RiderIdentity,
 } from '@/cloud/mirrorMerge';
@@ -342,34 +343,137 @@ export function decideFeedAlerts(
   return { alerts, known: next };
 }
 
-/** The alert memory of one screen: it outlives restarts of the subscriptions. */
-export interface FeedAlertMemory {
-  /** Set until both order sources have answered once; until then nothing is announced. */
-  initialLoad: boolean;
-  known: KnownOrderStates;
-}
+// ---------------------------------------------------------------------------------------------
+// The parts of a rider's identity
 
-export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({ initialLoad: true, known: new Map() });
+const ID_PART = 'id:';
+const PHONE_PART = 'phone:';
 
 /**
- * One step of the alert memory for a merged list. After the silent first snapshot (taken once
- * every order source has answered, recording every order and raising nothing), every change goes
- * through the alert decisions; before it, nothing is recorded. The legacy query counts only
- * where it runs; an error counts as an answer.
+ * The parts of the rider's identity through which orders reach him, as texts: "id:" + the user
+ * id, "id:" + the legacy rider id, "phone:" + the phone's last 10 digits (each when present).
+ */
+export function riderPartsOf(identity: RiderIdentity): string[] {
+  const parts: string[] = [];
+  const add = (part: string) => {
+    if (!parts.includes(part)) parts.push(part);
+  };
+  const uid = textOf(identity.uid);
+  if (uid) add(ID_PART + uid);
+  const legacy = textOf(identity.legacyRiderId);
+  if (legacy) add(ID_PART + legacy);
+  const phone = normalizePhone10(identity.phone);
+  if (phone) add(PHONE_PART + phone);
+  return parts;
+}
+
+/** Whether a record names one of the parts (its rider id or its rider phone), as the rider match reads them. */
+export function namesRiderPart(record: unknown, parts: ReadonlySet<string>): boolean {
+  if (!isRecord(record) || parts.size === 0) return false;
+  const rider = textOf(record.deliveryBoyId) || textOf(record.riderId);
+  if (rider && parts.has(ID_PART + rider)) return true;
+  const phone = normalizePhone10(textOf(record.deliveryBoyPhone) !== '' ? record.deliveryBoyPhone : record.riderPhone);
+  return phone !== '' && parts.has(PHONE_PART + phone);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The alert memory
+
+/**
+ * The alert memory of one screen and one rider: it outlives restarts of the subscriptions.
+ *
+ * A list is judged only when every source of its subscription run has given its first answer
+ * from the server (or failed): a run that is still waiting for one shows its list but neither
+ * announces nor records anything, so a restart never judges a document that the mirror is
+ * ahead of, and an answer from the phone's cache never passes for the service's records.
+ *
+ * Orders that the first judged list of a part of the rider's identity brings are recorded
+ * silently: they were there when the screen opened. That holds for every part, also one that
+ * only a late profile brings (a legacy rider id, a phone); an order that turns up through a part
+ * judged before is news and is announced. An order that leaves while a part it named is still
+ * followed is forgotten (it was taken away), so that its return is announced; one that leaves
+ * because the part it came through is no longer followed stays known.
+ */
+export interface FeedAlertMemory {
+  /** Set until the first judged list; until then nothing is announced. */
+  initialLoad: boolean;
+  /** The identity parts whose first answers have been judged. */
+  settled: ReadonlySet<string>;
+  known: KnownOrderStates;
+  /** The list last judged, to find the orders that left. */
+  judged: readonly OrderRecord[] | null;
+}
+
+export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({
+  initialLoad: true,
+  settled: new Set<string>(),
+  known: new Map<string, KnownOrderState>(),
+  judged: null,
+});
+
+/** The known states without the orders of the last judged list that left while a part they named is still followed. */
+function forgetDeparted(
+  known: KnownOrderStates,
+  judged: readonly OrderRecord[] | null,
+  merged: readonly unknown[],
+  followed: ReadonlySet<string>,
+): KnownOrderStates {
+  if (!judged || judged === merged || judged.length === 0) return known;
+  const present = new Set<string>();
+  for (const order of merged) present.add(idOf(order));
+  let next: Map<string, KnownOrderState> | null = null;
+  for (const order of judged) {
+    const id = idOf(order);
+    if (!id || present.has(id) || !(next ?? known).has(id) || !namesRiderPart(order, followed)) continue;
+    if (!next) next = new Map(known);
+    next.delete(id);
+  }
+  return next ?? known;
+}
+
+/**
+ * One step of the alert memory for a merged list of a subscription run: `complete` when every
+ * source of the run has answered from the server (or failed), `parts` the run's identity parts.
  */
 export function feedAlertStep(
   memory: FeedAlertMemory,
   merged: readonly unknown[],
-  loaded: { primary: boolean; patches: boolean; legacy?: boolean },
+  run: { complete: boolean; parts: readonly string[] },
 ): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
-  if (!memory.initialLoad) {
-    const { alerts, known } = decideFeedAlerts(memory.known, merged);
-    return { memory: known === memory.known ? memory : { initialLoad: false, known }, alerts };
+  if (!run.complete) return { memory, alerts: [] };
+  const list = (Array.isArray(merged) ? merged : []) as readonly OrderRecord[];
+  const followed = new Set(run.parts);
+  const fresh = run.parts.filter((part) => !memory.settled.has(part));
+  const before = forgetDeparted(memory.known, memory.judged, list, followed);
+
+  const alerts: FeedAlert[] = [];
+  let known: KnownOrderStates;
+  if (fresh.length === 0) {
+    known = updateKnown(before, list, (order, previous, current) => {
+      const kind = alertKindOf(previous, current);
+      if (kind) alerts.push({ kind, order });
+    });
+  } else {
+    // New parts: an order first seen through none of the parts judged before was there already.
+    const judgedParts = new Set(run.parts.filter((part) => memory.settled.has(part)));
+    const silent = new Set<string>();
+    known = updateKnown(before, list, (order, previous, current) => {
+      const id = idOf(order);
+      if (silent.has(id)) return;
+      if (!previous && !namesRiderPart(order, judgedParts)) {
+        silent.add(id);
+        return;
+      }
+      const kind = alertKindOf(previous, current);
+      if (kind) alerts.push({ kind, order });
+    });
   }
-  if (loaded.primary && loaded.patches && loaded.legacy !== false) {
-    return { memory: { initialLoad: false, known: updateKnown(memory.known, Array.isArray(merged) ? merged : []) }, alerts: [] };
+
+  const settled = fresh.length === 0 ? memory.settled : new Set([...memory.settled, ...fresh]);
+  if (!memory.initialLoad && known === memory.known && settled === memory.settled && memory.judged === list) {
+    return { memory, alerts };
   }
-  return { memory, alerts: [] };
+  return { memory: { initialLoad: false, settled, known, judged: list }, alerts };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -380,14 +484,20 @@ export interface FeedSources {
   primary: readonly OrderRecord[];
   legacy: readonly OrderRecord[];
   patches: unknown;
+  /** Set by the first answer from the server, or by a failure. */
   primaryLoaded: boolean;
   patchesLoaded: boolean;
-  /** False while a legacy query runs and has not answered; true otherwise. */
+  /** False while a legacy query runs and has not answered from the server; true otherwise. */
   legacyLoaded?: boolean;
 }
 
 export function emptyFeedSources(): FeedSources {
   return { primary: [], legacy: [], patches: {}, primaryLoaded: false, patchesLoaded: false };
+}
+
+/** Whether every source of the run has answered from the server (or failed). */
+export function isRunComplete(sources: FeedSources): boolean {
+  return sources.primaryLoaded && sources.patchesLoaded && sources.legacyLoaded !== false;
 }
 
 /** Combine, merge, then the alert step: the next list, the next alert memory and the alerts. */
@@ -396,15 +506,155 @@ export function recomputeFeed(
   identity: RiderIdentity,
   memory: FeedAlertMemory,
   memo: FeedMergeMemo,
+  parts: readonly string[] = riderPartsOf(identity),
 ): { orders: OrderRecord[]; memory: FeedAlertMemory; alerts: FeedAlert[] } {
   const combined = combineOrders(sources.primary, sources.legacy);
   const orders = mergeFeedOrders(combined, sources.patches, identity, memo);
-  const step = feedAlertStep(memory, orders, {
-    primary: sources.primaryLoaded,
-    patches: sources.patchesLoaded,
-    legacy: sources.legacyLoaded,
-  });
+  const step = feedAlertStep(memory, orders, { complete: isRunComplete(sources), parts });
   return { orders, memory: step.memory, alerts: step.alerts };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The feed of one screen
+
+/** One subscription run: the rider identity it follows, its sources and its merge memo. */
+export interface FeedRun {
+  readonly identity: RiderIdentity;
+  readonly parts: readonly string[];
+  /** The legacy rider id whose orders the run follows, or empty text. */
+  readonly legacyId: string;
+  readonly sources: FeedSources;
+  readonly memo: FeedMergeMemo;
+}
+
+/**
+ * The feed of one screen: the alert memory, the current run, the list shown and whether the list
+ * comes from the sources. Owned by one screen and changed in place by the functions below.
+ */
+export interface FeedState {
+  uid: string;
+  memory: FeedAlertMemory;
+  run: FeedRun | null;
+  orders: OrderRecord[];
+  /** Set once an order query has answered or failed; from then on the stored list is never shown. */
+  live: boolean;
+  /** Whether the list shown is the stored one (kept until an order query answers). */
+  stored: boolean;
+}
+
+/** What a step asks of the screen. */
+export interface FeedUpdate {
+  /** The new list to show, or null when it did not change. */
+  orders: OrderRecord[] | null;
+  /** Whether to store the new list for the next start. */
+  store: boolean;
+  alerts: FeedAlert[];
+}
+
+const NO_UPDATE: FeedUpdate = Object.freeze({ orders: null, store: false, alerts: [] });
+const NO_ORDERS: OrderRecord[] = [];
+
+export function createFeedState(): FeedState {
+  return { uid: '', memory: INITIAL_ALERT_MEMORY, run: null, orders: NO_ORDERS, live: false, stored: false };
+}
+
+/**
+ * Starts a subscription run for the identity. A new user id starts the feed afresh. Otherwise the
+ * alert memory carries over, and so do the previous run's results of the same queries, shown
+ * until the new ones answer (they are judged only once the new run has answered).
+ */
+export function startFeedRun(state: FeedState, identity: RiderIdentity): void {
+  const uid = textOf(identity.uid);
+  const legacy = textOf(identity.legacyRiderId);
+  const legacyId = legacy && legacy !== uid ? legacy : '';
+  const previous = state.uid === uid ? state.run : null;
+  if (state.uid !== uid) {
+    state.uid = uid;
+    state.memory = INITIAL_ALERT_MEMORY;
+    state.orders = NO_ORDERS;
+    state.live = false;
+    state.stored = false;
+  }
+  const sources = emptyFeedSources();
+  if (previous) {
+    sources.primary = previous.sources.primary;
+    sources.patches = previous.sources.patches;
+    if (legacyId && previous.legacyId === legacyId) sources.legacy = previous.sources.legacy;
+  }
+  if (legacyId) sources.legacyLoaded = false;
+  state.run = { identity: { uid, legacyRiderId: legacy, phone: textOf(identity.phone) }, parts: riderPartsOf(identity), legacyId, sources, memo: createFeedMergeMemo() };
+}
+
+function recomputeState(state: FeedState, run: FeedRun): FeedUpdate {
+  const result = recomputeFeed(run.sources, run.identity, state.memory, run.memo, run.parts);
+  state.memory = result.memory;
+  // The stored list stays until an order query has answered: the mirror alone cannot tell.
+  const keep = result.orders === state.orders || (state.stored && !state.live);
+  if (keep) return result.alerts.length ? { orders: null, store: false, alerts: result.alerts } : NO_UPDATE;
+  state.orders = result.orders;
+  state.stored = false;
+  return { orders: result.orders, store: true, alerts: result.alerts };
+}
+
+/**
+ * An answer of an order query of the current run. An empty answer from the phone's cache is not
+ * taken (it says "not known yet"); any answer from the cache is shown but does not count as the
+ * query's first answer.
+ */
+export function takeOrdersAnswer(state: FeedState, query: 'primary' | 'legacy', docs: unknown, meta: unknown): FeedUpdate {
+  const run = state.run;
+  if (!run || (query === 'legacy' && !run.legacyId) || isEmptyCacheAnswer(docs, meta)) return NO_UPDATE;
+  const fromServer = fieldOf(meta, 'fromCache') !== true;
+  const records = recordsOfDocs(docs);
+  state.live = true;
+  if (query === 'primary') {
+    run.sources.primary = records;
+    if (fromServer) run.sources.primaryLoaded = true;
+  } else {
+    run.sources.legacy = records;
+    if (fromServer) run.sources.legacyLoaded = true;
+  }
+  return recomputeState(state, run);
+}
+
+/** A failure of an order query of the current run: it counts as its answer; its last results stay. */
+export function takeOrdersError(state: FeedState, query: 'primary' | 'legacy'): FeedUpdate {
+  const run = state.run;
+  if (!run || (query === 'legacy' && !run.legacyId)) return NO_UPDATE;
+  state.live = true;
+  if (query === 'primary') run.sources.primaryLoaded = true;
+  else run.sources.legacyLoaded = true;
+  return recomputeState(state, run);
+}
+
+/** A delivery of the mirror's order patches (a whole map, or the rider's patch index). */
+export function takePatches(state: FeedState, patches: unknown): FeedUpdate {
+  const run = state.run;
+  if (!run) return NO_UPDATE;
+  run.sources.patches = patches ?? {};
+  run.sources.patchesLoaded = true;
+  return recomputeState(state, run);
+}
+
+/**
+ * The stored list, read back at a start: shown only while the list is empty and no order query
+ * has answered yet, until one does; never announced, never recorded.
+ */
+export function takeStoredOrders(state: FeedState, value: unknown): FeedUpdate {
+  if (state.live || state.orders.length > 0) return NO_UPDATE;
+  const cached = parseCachedOrders(value);
+  if (!cached) return NO_UPDATE;
+  state.orders = cached;
+  state.stored = true;
+  return { orders: cached, store: false, alerts: [] };
+}
+
+/**
+ * The list as far as the service's live answers gave it: empty until the first judged list, then
+ * the list shown. A stored list, or the phone cache's first answers, never count here.
+ */
+export function liveOrdersOf(state: Pick<FeedState, 'memory' | 'orders'>): OrderRecord[] {
+  return state.memory.initialLoad ? NO_ORDERS : state.orders;
 }
 
 // ---------------------------------------------------------------------------------------------
