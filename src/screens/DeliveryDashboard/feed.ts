@@ -306,14 +306,52 @@ export function alertKindOf(previous: KnownOrderState | undefined, current: Know
   return null;
 }
 
+/** How far an order has come; the statuses not listed are not ranked. */
+const STATUS_RANK: ReadonlyMap<string, number> = new Map([
+  [ORDER_STATUS.pending, 0],
+  [ORDER_STATUS.confirmed, 0],
+  [ORDER_STATUS.assigned, 1],
+  [ORDER_STATUS.accepted, 2],
+  [ORDER_STATUS.pickedUp, 3],
+  [ORDER_STATUS.delivered, 4],
+  [ORDER_STATUS.cancelled, 4],
+]);
+
+/**
+ * The state an order is judged in and kept as, while it stays the rider's: its status never goes
+ * back to an earlier one, nor its readiness from ready to not ready. The two sources are read
+ * apart (a document and its mirror patch, each with the other's older fields laid over it for a
+ * while), so a step back is an older copy, not news; taken as news, the next step forward would
+ * announce the same assignment, readiness or cancellation a second time.
+ */
+function forwardState(previous: KnownOrderState | undefined, current: KnownOrderState): KnownOrderState {
+  if (!previous) return current;
+  const before = STATUS_RANK.get(previous.status);
+  const now = STATUS_RANK.get(current.status);
+  const status = before !== undefined && now !== undefined && now < before ? previous.status : current.status;
+  const isStoreReady = current.isStoreReady || previous.isStoreReady;
+  return status === current.status && isStoreReady === current.isStoreReady ? current : { status, isStoreReady };
+}
+
+/**
+ * What the feed keeps of an order it announced as a new assignment: at least "assigned", what
+ * the rider was told, whatever status it was first seen in (a document ahead of its mirror patch
+ * shows the patch's older status), so that the patch catching up does not announce it again.
+ */
+function recordedState(kind: FeedAlertKind | null, state: KnownOrderState): KnownOrderState {
+  if (kind !== 'assigned' || (STATUS_RANK.get(state.status) ?? 1) >= 1) return state;
+  return { status: ORDER_STATUS.assigned, isStoreReady: state.isStoreReady };
+}
+
 /**
  * Runs `visit` over the merged orders in list order with their previous state, and returns the
- * next map: the same map when nothing changed, otherwise a copy with the new states.
+ * next map: the same map when nothing changed, otherwise a copy with the new states. `visit` may
+ * return the state to keep instead of the current one.
  */
 function updateKnown(
   known: KnownOrderStates,
   merged: readonly unknown[],
-  visit?: (order: OrderRecord, previous: KnownOrderState | undefined, current: KnownOrderState) => void,
+  visit?: (order: OrderRecord, previous: KnownOrderState | undefined, current: KnownOrderState) => KnownOrderState | void,
 ): KnownOrderStates {
   let next: Map<string, KnownOrderState> | null = null;
   for (const order of merged) {
@@ -321,13 +359,20 @@ function updateKnown(
     const id = idOf(order);
     if (!id) continue;
     const previous = (next ?? known).get(id);
-    const current = knownStateOf(order as OrderRecord);
-    visit?.(order as OrderRecord, previous, current);
+    const current = visit?.(order as OrderRecord, previous, knownStateOf(order as OrderRecord)) ?? knownStateOf(order as OrderRecord);
     if (previous && previous.status === current.status && previous.isStoreReady === current.isStoreReady) continue;
     if (!next) next = new Map(known);
     next.set(id, current);
   }
   return next ?? known;
+}
+
+/** The alert decisions for one order: the alert it raises (pushed) and the state to keep. */
+function decide(alerts: FeedAlert[], order: OrderRecord, previous: KnownOrderState | undefined, current: KnownOrderState): KnownOrderState {
+  const state = forwardState(previous, current);
+  const kind = alertKindOf(previous, state);
+  if (kind) alerts.push({ kind, order });
+  return recordedState(kind, state);
 }
 
 /** The alert decisions for a merged list against the known states: the alerts and the next map. */
@@ -336,10 +381,7 @@ export function decideFeedAlerts(
   merged: readonly unknown[],
 ): { alerts: FeedAlert[]; known: KnownOrderStates } {
   const alerts: FeedAlert[] = [];
-  const next = updateKnown(known, Array.isArray(merged) ? merged : [], (order, previous, current) => {
-    const kind = alertKindOf(previous, current);
-    if (kind) alerts.push({ kind, order });
-  });
+  const next = updateKnown(known, Array.isArray(merged) ? merged : [], (order, previous, current) => decide(alerts, order, previous, current));
   return { alerts, known: next };
 }
 
@@ -348,6 +390,8 @@ export function decideFeedAlerts(
 
 const ID_PART = 'id:';
 const PHONE_PART = 'phone:';
+const DOC_SIGHT = 'doc:';
+const MIRROR_SIGHT = 'mirror:';
 
 /**
  * The parts of the rider's identity through which orders reach him, as texts: "id:" + the user
@@ -367,13 +411,15 @@ export function riderPartsOf(identity: RiderIdentity): string[] {
   return parts;
 }
 
-/** Whether a record names one of the parts (its rider id or its rider phone), as the rider match reads them. */
-export function namesRiderPart(record: unknown, parts: ReadonlySet<string>): boolean {
-  if (!isRecord(record) || parts.size === 0) return false;
+/** The parts of the set that a record names (its rider id, its rider phone), as the rider match reads them. */
+function namedParts(record: unknown, parts: ReadonlySet<string>): string[] {
+  if (!isRecord(record) || parts.size === 0) return [];
+  const named: string[] = [];
   const rider = textOf(record.deliveryBoyId) || textOf(record.riderId);
-  if (rider && parts.has(ID_PART + rider)) return true;
+  if (rider && parts.has(ID_PART + rider)) named.push(ID_PART + rider);
   const phone = normalizePhone10(textOf(record.deliveryBoyPhone) !== '' ? record.deliveryBoyPhone : record.riderPhone);
-  return phone !== '' && parts.has(PHONE_PART + phone);
+  if (phone !== '' && parts.has(PHONE_PART + phone)) named.push(PHONE_PART + phone);
+  return named;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -387,21 +433,30 @@ export function namesRiderPart(record: unknown, parts: ReadonlySet<string>): boo
  * announces nor records anything, so a restart never judges a document that the mirror is
  * ahead of, and an answer from the phone's cache never passes for the service's records.
  *
- * Orders that the first judged list of a part of the rider's identity brings are recorded
- * silently: they were there when the screen opened. That holds for every part, also one that
- * only a late profile brings (a legacy rider id, a phone); an order that turns up through a part
- * judged before is news and is announced. An order that leaves while a part it named is still
- * followed is forgotten (it was taken away), so that its return is announced; one that leaves
- * because the part it came through is no longer followed stays known.
+ * What the feed has seen is kept per sight: the documents of an order query ("doc:" + the part
+ * it asks for), the mirror's patches that name a part ("mirror:" + the part). The orders that a
+ * sight's first judged answer brings were there when the screen opened and are recorded silently;
+ * that holds for every sight, also one that only a late profile brings (a legacy rider id, a
+ * phone) and the documents of a query that failed before. An order that turns up through a sight
+ * judged before is news and is announced. An order that leaves while a sight it was seen through
+ * is still followed is forgotten (it was taken away), so that its return is announced; one that
+ * leaves because its sights are no longer followed stays known.
  */
 export interface FeedAlertMemory {
   /** Set until the first judged list; until then nothing is announced. */
   initialLoad: boolean;
-  /** The identity parts whose first answers have been judged. */
+  /** The sights whose first answers have been judged. */
   settled: ReadonlySet<string>;
   known: KnownOrderStates;
-  /** The list last judged, to find the orders that left. */
+  /** The list last judged and, by order id, where each of its orders was seen: to find the orders that were taken away. */
   judged: readonly OrderRecord[] | null;
+  seen: ReadonlyMap<string, SeenOrder>;
+}
+
+/** An order of the last judged list and the sights it was seen through. */
+export interface SeenOrder {
+  order: OrderRecord;
+  sights: readonly string[];
 }
 
 export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({
@@ -409,63 +464,77 @@ export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({
   settled: new Set<string>(),
   known: new Map<string, KnownOrderState>(),
   judged: null,
+  seen: new Map<string, SeenOrder>(),
 });
 
-/** The known states without the orders of the last judged list that left while a part they named is still followed. */
-function forgetDeparted(
-  known: KnownOrderStates,
-  judged: readonly OrderRecord[] | null,
-  merged: readonly unknown[],
-  followed: ReadonlySet<string>,
-): KnownOrderStates {
-  if (!judged || judged === merged || judged.length === 0) return known;
-  const present = new Set<string>();
-  for (const order of merged) present.add(idOf(order));
-  let next: Map<string, KnownOrderState> | null = null;
-  for (const order of judged) {
-    const id = idOf(order);
-    if (!id || present.has(id) || !(next ?? known).has(id) || !namesRiderPart(order, followed)) continue;
-    if (!next) next = new Map(known);
-    next.delete(id);
-  }
-  return next ?? known;
+/** What a list is judged with: its run's state and where its orders were seen. */
+export interface FeedJudgement {
+  /** Every source of the run has answered from the server, or failed. */
+  complete: boolean;
+  /** The sights that the run's answers give: its order queries that answered from the server, the mirror for each part. */
+  sights: readonly string[];
+  /** The sights through which an order of the list is seen. */
+  sightsOf(order: OrderRecord): readonly string[];
 }
 
 /**
- * One step of the alert memory for a merged list of a subscription run: `complete` when every
- * source of the run has answered from the server (or failed), `parts` the run's identity parts.
+ * Where the orders of a judged list were seen, reusing the last judgement's answer for an order
+ * whose merged object did not change; and the known states without the orders that left while a
+ * sight they were seen through is still followed.
  */
+function trackSeen(
+  memory: FeedAlertMemory,
+  list: readonly OrderRecord[],
+  run: FeedJudgement,
+): { seen: ReadonlyMap<string, SeenOrder>; known: KnownOrderStates } {
+  if (memory.judged === list) return { seen: memory.seen, known: memory.known };
+  const seen = new Map<string, SeenOrder>();
+  for (const order of list) {
+    const id = idOf(order);
+    if (!id || seen.has(id)) continue;
+    const last = memory.seen.get(id);
+    seen.set(id, last && last.order === order ? last : { order, sights: run.sightsOf(order) });
+  }
+  let known: Map<string, KnownOrderState> | null = null;
+  if (memory.seen.size > 0) {
+    const followed = new Set(run.sights);
+    for (const [id, last] of memory.seen) {
+      if (seen.has(id) || !last.sights.some((sight) => followed.has(sight))) continue;
+      if (!(known ?? memory.known).has(id)) continue;
+      known ??= new Map(memory.known);
+      known.delete(id);
+    }
+  }
+  return { seen, known: known ?? memory.known };
+}
+
+/** One step of the alert memory for a merged list of a subscription run. */
 export function feedAlertStep(
   memory: FeedAlertMemory,
   merged: readonly unknown[],
-  run: { complete: boolean; parts: readonly string[] },
+  run: FeedJudgement,
 ): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
   if (!run.complete) return { memory, alerts: [] };
   const list = (Array.isArray(merged) ? merged : []) as readonly OrderRecord[];
-  const followed = new Set(run.parts);
-  const fresh = run.parts.filter((part) => !memory.settled.has(part));
-  const before = forgetDeparted(memory.known, memory.judged, list, followed);
+  const fresh = run.sights.filter((sight) => !memory.settled.has(sight));
+  const tracked = trackSeen(memory, list, run);
 
   const alerts: FeedAlert[] = [];
   let known: KnownOrderStates;
   if (fresh.length === 0) {
-    known = updateKnown(before, list, (order, previous, current) => {
-      const kind = alertKindOf(previous, current);
-      if (kind) alerts.push({ kind, order });
-    });
+    known = updateKnown(tracked.known, list, (order, previous, current) => decide(alerts, order, previous, current));
   } else {
-    // New parts: an order first seen through none of the parts judged before was there already.
-    const judgedParts = new Set(run.parts.filter((part) => memory.settled.has(part)));
+    // New sights: an order first seen through none of the sights judged before was there already.
     const silent = new Set<string>();
-    known = updateKnown(before, list, (order, previous, current) => {
+    known = updateKnown(tracked.known, list, (order, previous, current) => {
       const id = idOf(order);
-      if (silent.has(id)) return;
-      if (!previous && !namesRiderPart(order, judgedParts)) {
+      if (silent.has(id)) return undefined;
+      const sights = tracked.seen.get(id)?.sights ?? run.sightsOf(order);
+      if (!previous && !sights.some((sight) => memory.settled.has(sight))) {
         silent.add(id);
-        return;
+        return undefined;
       }
-      const kind = alertKindOf(previous, current);
-      if (kind) alerts.push({ kind, order });
+      return decide(alerts, order, previous, current);
     });
   }
 
@@ -473,7 +542,7 @@ export function feedAlertStep(
   if (!memory.initialLoad && known === memory.known && settled === memory.settled && memory.judged === list) {
     return { memory, alerts };
   }
-  return { memory: { initialLoad: false, settled, known, judged: list }, alerts };
+  return { memory: { initialLoad: false, settled, known, judged: list, seen: tracked.seen }, alerts };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -489,6 +558,9 @@ export interface FeedSources {
   patchesLoaded: boolean;
   /** False while a legacy query runs and has not answered from the server; true otherwise. */
   legacyLoaded?: boolean;
+  /** The query failed before it answered from the server (its last results, if any, stay). */
+  primaryFailed?: boolean;
+  legacyFailed?: boolean;
 }
 
 export function emptyFeedSources(): FeedSources {
@@ -498,6 +570,48 @@ export function emptyFeedSources(): FeedSources {
 /** Whether every source of the run has answered from the server (or failed). */
 export function isRunComplete(sources: FeedSources): boolean {
   return sources.primaryLoaded && sources.patchesLoaded && sources.legacyLoaded !== false;
+}
+
+function idsOf(records: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (Array.isArray(records)) for (const record of records) ids.add(idOf(record));
+  return ids;
+}
+
+/** How a run's list is judged: the sights its answers give and where an order was seen. */
+export function feedJudgement(sources: FeedSources, identity: RiderIdentity, parts: readonly string[] = riderPartsOf(identity)): FeedJudgement {
+  const complete = isRunComplete(sources);
+  if (!complete) return { complete, sights: [], sightsOf: () => [] };
+  const uid = textOf(identity.uid);
+  const legacy = textOf(identity.legacyRiderId);
+  const legacyRuns = legacy !== '' && legacy !== uid && sources.legacyLoaded === true;
+  const sights = parts.map((part) => MIRROR_SIGHT + part);
+  if (uid && !sources.primaryFailed) sights.push(DOC_SIGHT + ID_PART + uid);
+  if (legacyRuns && !sources.legacyFailed) sights.push(DOC_SIGHT + ID_PART + legacy);
+  let primaryIds: Set<string> | null = null;
+  let legacyIds: Set<string> | null = null;
+  let followed: Set<string> | null = null;
+  const patches = feedPatchSource(sources.patches);
+  // An order is seen through each part of the identity that it names: as a document where the
+  // query for that part holds it, through the mirror where its patch names the part (an order
+  // known only to the mirror is its patch).
+  const sightsOf = (order: OrderRecord): string[] => {
+    const id = idOf(order);
+    primaryIds ??= idsOf(sources.primary);
+    legacyIds ??= legacyRuns ? idsOf(sources.legacy) : new Set();
+    followed ??= new Set(parts);
+    const inPrimary = primaryIds.has(id);
+    const inLegacy = !inPrimary && legacyIds.has(id);
+    const patch = patches.get(id);
+    const patchParts = patch === undefined ? null : namedParts(patch, followed);
+    const seen: string[] = [];
+    for (const part of namedParts(order, followed)) {
+      if ((inPrimary && part === ID_PART + uid) || (inLegacy && part === ID_PART + legacy)) seen.push(DOC_SIGHT + part);
+      if (patchParts ? patchParts.includes(part) : !inPrimary && !inLegacy) seen.push(MIRROR_SIGHT + part);
+    }
+    return seen;
+  };
+  return { complete, sights, sightsOf };
 }
 
 /** Combine, merge, then the alert step: the next list, the next alert memory and the alerts. */
@@ -510,7 +624,7 @@ export function recomputeFeed(
 ): { orders: OrderRecord[]; memory: FeedAlertMemory; alerts: FeedAlert[] } {
   const combined = combineOrders(sources.primary, sources.legacy);
   const orders = mergeFeedOrders(combined, sources.patches, identity, memo);
-  const step = feedAlertStep(memory, orders, { complete: isRunComplete(sources), parts });
+  const step = feedAlertStep(memory, orders, feedJudgement(sources, identity, parts));
   return { orders, memory: step.memory, alerts: step.alerts };
 }
 
@@ -524,6 +638,8 @@ export interface FeedRun {
   /** The legacy rider id whose orders the run follows, or empty text. */
   readonly legacyId: string;
   readonly sources: FeedSources;
+  /** Each order query's results as the server last gave them (a failed query falls back to these). */
+  readonly confirmed: { primary: readonly OrderRecord[]; legacy: readonly OrderRecord[] };
   readonly memo: FeedMergeMemo;
 }
 
@@ -576,13 +692,23 @@ export function startFeedRun(state: FeedState, identity: RiderIdentity): void {
     state.stored = false;
   }
   const sources = emptyFeedSources();
+  const confirmed = { primary: NO_ORDERS as readonly OrderRecord[], legacy: NO_ORDERS as readonly OrderRecord[] };
   if (previous) {
-    sources.primary = previous.sources.primary;
+    confirmed.primary = previous.confirmed.primary;
+    if (legacyId && previous.legacyId === legacyId) confirmed.legacy = previous.confirmed.legacy;
+    sources.primary = confirmed.primary;
+    sources.legacy = confirmed.legacy;
     sources.patches = previous.sources.patches;
-    if (legacyId && previous.legacyId === legacyId) sources.legacy = previous.sources.legacy;
   }
   if (legacyId) sources.legacyLoaded = false;
-  state.run = { identity: { uid, legacyRiderId: legacy, phone: textOf(identity.phone) }, parts: riderPartsOf(identity), legacyId, sources, memo: createFeedMergeMemo() };
+  state.run = {
+    identity: { uid, legacyRiderId: legacy, phone: textOf(identity.phone) },
+    parts: riderPartsOf(identity),
+    legacyId,
+    sources,
+    confirmed,
+    memo: createFeedMergeMemo(),
+  };
 }
 
 function recomputeState(state: FeedState, run: FeedRun): FeedUpdate {
@@ -614,16 +740,27 @@ export function takeOrdersAnswer(state: FeedState, query: 'primary' | 'legacy', 
     run.sources.legacy = records;
     if (fromServer) run.sources.legacyLoaded = true;
   }
+  if (fromServer) run.confirmed[query] = records;
   return recomputeState(state, run);
 }
 
-/** A failure of an order query of the current run: it counts as its answer; its last results stay. */
+/**
+ * A failure of an order query of the current run: it counts as its answer; its results fall back
+ * to what the server last gave (an answer from the phone's cache alone is not kept).
+ */
 export function takeOrdersError(state: FeedState, query: 'primary' | 'legacy'): FeedUpdate {
   const run = state.run;
   if (!run || (query === 'legacy' && !run.legacyId)) return NO_UPDATE;
   state.live = true;
-  if (query === 'primary') run.sources.primaryLoaded = true;
-  else run.sources.legacyLoaded = true;
+  const sources = run.sources;
+  sources[query] = run.confirmed[query];
+  if (query === 'primary') {
+    if (!sources.primaryLoaded) sources.primaryFailed = true;
+    sources.primaryLoaded = true;
+  } else {
+    if (!sources.legacyLoaded) sources.legacyFailed = true;
+    sources.legacyLoaded = true;
+  }
   return recomputeState(state, run);
 }
 

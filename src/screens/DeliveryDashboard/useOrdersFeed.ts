@@ -14,7 +14,7 @@
  * - `deliverySettings`: the delivery settings document's fields (the starting values until it
  *   answers).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { RootScreenProps } from '@/app/navigation';
 import { db as defaultDb } from '@/cloud/connection';
