@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * The keys of the settings file that the app reads (the shape of `DeploymentSettings` in
@@ -100,42 +101,77 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Pravelo Delivery',
-  slug: 'pravelo-delivery',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  scheme: 'pravelodelivery',
-  android: {
-    package: process.env.PRAVELO_ANDROID_PACKAGE || 'com.pravelo.delivery',
-    permissions: ANDROID_PERMISSIONS,
-    blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
-    // The phone's backup would carry the key-value store (the device id of the lock check, the
-    // kept sign-in) to another phone: a restored phone signs in afresh with an id of its own.
-    allowBackup: false,
-  },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: [
-    [
-      'expo-notifications',
-      { sounds: ['./src/assets/pv_rider_alert.wav'], color: '#FE5518' },
+/**
+ * The links the app asks Android about before opening them (the navigation app, the dialler).
+ * From Android 11 on, an app sees only the apps it declares it looks for: without these entries
+ * `canOpenURL` answers false on every phone and riders would always get the web directions.
+ */
+export const ANDROID_LINK_QUERIES: ReadonlyArray<{ action: string; scheme: string }> = [
+  { action: 'android.intent.action.VIEW', scheme: 'google.navigation' },
+  { action: 'android.intent.action.VIEW', scheme: 'tel' },
+  { action: 'android.intent.action.DIAL', scheme: 'tel' },
+];
+
+type ManifestNode = { $?: Record<string, string>; [child: string]: unknown };
+const nodes = (parent: ManifestNode, name: string): ManifestNode[] => {
+  if (!Array.isArray(parent[name])) parent[name] = [];
+  return parent[name] as ManifestNode[];
+};
+
+/** Adds the link queries to the manifest's `<queries>`, keeping what other plugins put there. */
+const withLinkQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest as unknown as ManifestNode;
+    const queries = nodes(manifest, 'queries');
+    if (!queries.length) queries.push({});
+    const intents = nodes(queries[0], 'intent');
+    for (const { action, scheme } of ANDROID_LINK_QUERIES) {
+      const present = intents.some(
+        (i) =>
+          nodes(i, 'action').some((a) => a.$?.['android:name'] === action) && nodes(i, 'data').some((d) => d.$?.['android:scheme'] === scheme),
+      );
+      if (!present) intents.push({ action: [{ $: { 'android:name': action } }], data: [{ $: { 'android:scheme': scheme } }] });
+    }
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLinkQueries({
+    ...config,
+    name: 'Pravelo Delivery',
+    slug: 'pravelo-delivery',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    scheme: 'pravelodelivery',
+    android: {
+      package: process.env.PRAVELO_ANDROID_PACKAGE || 'com.pravelo.delivery',
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+      // The phone's backup would carry the key-value store (the device id of the lock check, the
+      // kept sign-in) to another phone: a restored phone signs in afresh with an id of its own.
+      allowBackup: false,
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      [
+        'expo-notifications',
+        { sounds: ['./src/assets/pv_rider_alert.wav'], color: '#FE5518' },
+      ],
+      [
+        'expo-location',
+        {
+          isAndroidForegroundServiceEnabled: true,
+          isAndroidBackgroundLocationEnabled: false,
+          locationWhenInUsePermission:
+            'Pravelo Delivery shares your live position with the store and the customer while you are on duty.',
+        },
+      ],
     ],
-    [
-      'expo-location',
-      {
-        isAndroidForegroundServiceEnabled: true,
-        isAndroidBackgroundLocationEnabled: false,
-        locationWhenInUsePermission:
-          'Pravelo Delivery shares your live position with the store and the customer while you are on duty.',
-      },
-    ],
-  ],
-  extra: {
-    pravelo: readDeploymentFile(),
-    // The app has no Expo Router (its entry is index.ts), but the bundler asks for a router root
-    // on every build and, left to guess, announces that it picked src/app. Naming it ends that.
-    router: { root: 'src/app' },
-  },
-});
+    extra: {
+      pravelo: readDeploymentFile(),
+      // The app has no Expo Router (its entry is index.ts), but the bundler asks for a router root
+      // on every build and, left to guess, announces that it picked src/app. Naming it ends that.
+      router: { root: 'src/app' },
+    },
+  });

@@ -10,6 +10,11 @@ module.exports = [
       'no-console': ['error', { allow: ['warn', 'error', 'log'] }],
       // Both array spellings are fine; `Array<[a, b]>` often reads better for tuples.
       '@typescript-eslint/array-type': 'off',
+      // The package root pulls every icon family and its font into the release bundle.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import the one family the app uses: '@expo/vector-icons/Ionicons'." }] },
+      ],
     },
   },
 ];

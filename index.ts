@@ -7,7 +7,9 @@
  * The demo is reached only through the literal `process.env.EXPO_PUBLIC_DEMO_DATA` test below:
  * the bundler inlines the value when it builds, and in a build without "on" the branch and the
  * module behind it (the demo records, their seeding, the page's `praveloDemo` handle) are left
- * out of the bundle. The same test puts the demo's service side (`src/demo`) over the app.
+ * out of the bundle. The same test puts the demo's service side (`src/demo`) over the app. Both
+ * need the in-memory cloud as the backend as well: a Firebase build made with the switch gets
+ * neither.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { registerRootComponent } from 'expo';
@@ -18,10 +20,13 @@ const missing = missingSettings(settings);
 if (missing.length > 0) {
   registerRootComponent((require('@/app/SettingsMissing') as typeof import('@/app/SettingsMissing')).settingsMissingRoot(missing));
 } else {
-  if (process.env.EXPO_PUBLIC_DEMO_DATA === 'on') require('@/cloud/demo/installDemoData');
+  // The demo's records, its page handle and its service panel, only over the in-memory cloud:
+  // over the Firebase backend the panel would write orders, settings and invitations into a real
+  // project.
+  const demo =
+    process.env.EXPO_PUBLIC_DEMO_DATA === 'on' && (require('@/cloud/connection') as typeof import('@/cloud/connection')).memoryCloud !== null;
+  if (demo) require('@/cloud/demo/installDemoData');
   require('@/cloud/runtimeConfig');
   const App = (require('@/app/App') as typeof import('@/app/App')).default;
-  registerRootComponent(
-    process.env.EXPO_PUBLIC_DEMO_DATA === 'on' ? (require('@/demo/DemoRoot') as typeof import('@/demo/DemoRoot')).withServiceSide(App) : App,
-  );
+  registerRootComponent(demo ? (require('@/demo/DemoRoot') as typeof import('@/demo/DemoRoot')).withServiceSide(App) : App);
 }

@@ -28,7 +28,7 @@ for (const name of files) {
   const args = name.endsWith('.ts') ? ['-r', path.join(root, 'scripts', 'register-ts.cjs'), file] : [file];
   // The app's modules run on the in-memory cloud here: a benchmark never reaches a real service.
   const env = { ...process.env, EXPO_PUBLIC_CLOUD_BACKEND: 'memory', EXPO_PUBLIC_AUTH_BACKEND: 'memory' };
-  const res = spawnSync(process.execPath, ['--expose-gc', ...args], { cwd: root, stdio: 'inherit', env });
+  const res = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=4096', ...args], { cwd: root, stdio: 'inherit', env });
   if (res.status !== 0) {
     console.log(`${name} failed (exit ${res.status})`);
     failed += 1;

@@ -5,7 +5,7 @@
 //
 //   npm run demo                 # http://127.0.0.1:8080
 //   PRAVELO_DEMO_PORT=9000 npm run demo
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -43,6 +43,7 @@ if (!fs.existsSync(bin('expo'))) {
 }
 
 const { startAuthEmulator, freePort } = await import('./emulator.mjs');
+const { startOnFreePorts } = (await import('../dev/shared/startStandIns.js')).default;
 const { standInSettingsEnv } = (await import('../dev/shared/settingsEnv.js')).default;
 
 const children = [];
@@ -72,32 +73,6 @@ const fail = (e) => {
 process.on('uncaughtException', fail);
 process.on('unhandledRejection', fail);
 
-/** Starts a TypeScript stand-in from dev/ in plain Node and waits for its "listening" line. */
-function startStandIn(label, entry, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-r', 'sucrase/register', path.join(root, entry)], {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`${label} did not start`)), 20000);
-    child.stdout.on('data', (chunk) => {
-      seen += chunk.toString();
-      process.stdout.write(`[${label}] ${chunk}`);
-      if (/listening/i.test(seen)) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${label} exited (${code})`));
-    });
-  });
-}
-
 const projectId = 'demo-pravelo';
 console.log('Starting the Firebase Auth emulator...');
 const emulator = await startAuthEmulator({ projectId, quiet: false }).catch(fail);
@@ -105,32 +80,33 @@ if (!emulator) await new Promise(() => {});
 stops.push(emulator.stop);
 console.log(`Auth emulator: http://${emulator.host}`);
 
-const backendPort = await freePort();
-const relayPort = await freePort();
-const [mapTilesPort, mapRoutePrimaryPort, mapRouteSecondaryPort] = [await freePort(), await freePort(), await freePort()];
-const backendUrl = `http://${host}:${backendPort}`;
-
+// Each stand-in gets ports found free a moment before it starts; one that finds a port taken
+// meanwhile starts again on other ones, and the demo says which ports were taken.
+const started = {};
+const retried = [];
 const standIns = [
-  ['backend', 'dev/backend/server.ts', { PRAVELO_BACKEND_PORT: String(backendPort), PRAVELO_AUTH_EMULATOR_HOST: emulator.host, PRAVELO_AUTH_PROJECT_ID: projectId }],
-  ['relay', 'dev/relay/server.ts', { PRAVELO_RELAY_PORT: String(relayPort) }],
-  ['map', 'dev/map/server.ts', {
-    PRAVELO_MAP_TILES_PORT: String(mapTilesPort),
-    PRAVELO_MAP_ROUTE_PRIMARY_PORT: String(mapRoutePrimaryPort),
-    PRAVELO_MAP_ROUTE_SECONDARY_PORT: String(mapRouteSecondaryPort),
-  }],
+  ['backend', 'dev/backend/server.ts', ['PRAVELO_BACKEND_PORT'], { PRAVELO_AUTH_EMULATOR_HOST: emulator.host, PRAVELO_AUTH_PROJECT_ID: projectId }],
+  ['relay', 'dev/relay/server.ts', ['PRAVELO_RELAY_PORT'], {}],
+  ['map', 'dev/map/server.ts', ['PRAVELO_MAP_TILES_PORT', 'PRAVELO_MAP_ROUTE_PRIMARY_PORT', 'PRAVELO_MAP_ROUTE_SECONDARY_PORT'], {}],
 ];
-for (const [label, entry, env] of standIns) {
-  if (!fs.existsSync(path.join(root, entry))) {
-    console.log(`(${label} stand-in not built yet: ${entry})`);
-    continue;
-  }
+for (const [label, entry, portVars, env] of standIns) {
   try {
-    await startStandIn(label, entry, env);
+    const { ports, taken } = await startOnFreePorts({ label, entry, portVars, env, root, children, freePort });
+    Object.assign(started, ports);
+    if (taken.length) retried.push(`${label}: port ${taken.join(', ')} was taken, it runs on ${Object.values(ports).join(', ')}`);
   } catch (e) {
     console.error(`${label}: ${e.message}`);
     await shutdown(1);
   }
 }
+const backendPort = started.PRAVELO_BACKEND_PORT;
+const relayPort = started.PRAVELO_RELAY_PORT;
+const [mapTilesPort, mapRoutePrimaryPort, mapRouteSecondaryPort] = [
+  started.PRAVELO_MAP_TILES_PORT,
+  started.PRAVELO_MAP_ROUTE_PRIMARY_PORT,
+  started.PRAVELO_MAP_ROUTE_SECONDARY_PORT,
+];
+const backendUrl = `http://${host}:${backendPort}`;
 
 const outDir = path.join(root, 'dist-demo');
 const buildEnv = standInSettingsEnv({
@@ -173,9 +149,10 @@ serve = staticRequestHandler({
 });
 {
   console.log(`\nPravelo rider app (offline demo): ${webOrigin}`);
-  console.log(`Local backend stand-in: ${backendUrl}`);
+  console.log(`Local backend stand-in: ${backendUrl} (what the app told the service: ${backendUrl}/dev/events)`);
+  for (const line of retried) console.log(`  (${line})`);
   console.log(`Map stand-ins: tiles http://${host}:${mapTilesPort}, road routes http://${host}:${mapRoutePrimaryPort} and http://${host}:${mapRouteSecondaryPort}`);
-  console.log(`  (curl -X POST http://${host}:${mapRoutePrimaryPort}/__mode/stall plays a stalled route service; fail, not_json, no_route, ok)`);
+  console.log(`  (curl -X POST http://${host}:${mapRoutePrimaryPort}/__mode/stall plays a stalled route service; fail, not_json, no_route, garbled, ok)`);
   console.log('SMS codes sent by the Auth emulator are listed at');
   console.log(`  http://${emulator.host}/emulator/v1/projects/${projectId}/verificationCodes`);
   console.log(`To start over (the page's demo data and the stand-in's device locks): ${webOrigin}/?start-over`);

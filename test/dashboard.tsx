@@ -9,11 +9,12 @@
  *   jest.mock('@/platform/sound', ...);  jest.mock('@/notifications/pushRegistration', ...);
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { LOCAL_KEYS, type Lang, type UserProfile } from '@/cloud/records';
 import DeliveryDashboard from '@/screens/DeliveryDashboard/DeliveryDashboard';
+import { movePhone } from '@test/mocks/platformLocation';
 
 import { anAccount, cloud, resetSession, settle, signedIn } from './session';
 
@@ -65,7 +66,10 @@ export interface DashboardProps {
   navigate?: (...args: unknown[]) => void;
 }
 
-/** Renders the dashboard and lets its first deliveries arrive (fake timers). */
+/**
+ * Renders the dashboard and lets its first deliveries arrive (fake timers); then the phone reads
+ * its position, so that an on-duty card shows the position shared.
+ */
 export async function openDashboard(props: DashboardProps = {}) {
   const navigation = { navigate: props.navigate ?? jest.fn(), goBack: jest.fn(), canGoBack: () => true };
   const element = (p: DashboardProps) => (
@@ -77,6 +81,8 @@ export async function openDashboard(props: DashboardProps = {}) {
     />
   );
   const view = render(element(props));
+  await settle();
+  act(() => movePhone({ latitude: 22.57, longitude: 88.36, accuracy: 10, timestamp: Date.now() }));
   await settle();
   return {
     ...view,

@@ -221,6 +221,35 @@ describe('backend stand-in without the emulator', () => {
     }
   });
 
+  test('codes are masked at any depth, in arrays too; the rest of the payload shows as sent', async () => {
+    const server = await startDevBackendServer({ port: 0 });
+    try {
+      let deep: Record<string, unknown> = { pickupOTP: '1111' };
+      for (let i = 0; i < 40; i += 1) deep = { next: deep };
+      const payload = {
+        orderDocId: 'o1',
+        nested: { pickupOTP: '9999', store: { deliveryCode: '5160', name: 'Fresh Mart' } },
+        stores: [{ storeId: 's1', otp: '4821' }, ['x', { OTPs: ['1', '2'] }]],
+        customerCodes: { a: '1' },
+        deep,
+      };
+      await fetch(`${server.url}/api/notify/event`, { method: 'POST', body: JSON.stringify({ eventType: 'rider_eta_store', payload }) });
+      const text = await (await fetch(`${server.url}/dev/events`)).text();
+      for (const code of ['9999', '5160', '4821', '1111', '"1"', '"2"']) expect(text).not.toContain(code);
+      const listed = JSON.parse(text) as { events: Array<{ payload: Record<string, unknown> }> };
+      expect(listed.events[0].payload).toMatchObject({
+        orderDocId: 'o1',
+        nested: { pickupOTP: '••••', store: { deliveryCode: '••••', name: 'Fresh Mart' } },
+        stores: [{ storeId: 's1', otp: '••••' }, ['x', { OTPs: '••••' }]],
+        customerCodes: '••••',
+      });
+      // The stored event keeps what was sent; only the listing is masked.
+      expect(server.backend.events[0].payload).toEqual(payload);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('bad requests: not JSON, not POST, unknown path, bad coordinates', async () => {
     const server = await startDevBackendServer({ port: 0 });
     try {

@@ -84,11 +84,23 @@ export interface DevBackend {
 /** Where a person at the demo reads the recorded events. */
 export const DEV_EVENTS_PATH = '/dev/events';
 
+const MASK = '••••';
+/** Deeper than any event the app sends; what lies below is left out of the listing. */
+const MAX_LISTED_DEPTH = 16;
+
+/** A payload value with every field whose name says code or OTP masked, at any depth (arrays included). */
+function masked(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_LISTED_DEPTH) return '…';
+  if (Array.isArray(value)) return value.map((item) => masked(item, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = /otp|code/i.test(key) ? MASK : masked(item, depth + 1);
+  return out;
+}
+
 /** An event as listed for people: codes in the payload masked. */
 function maskedEvent(event: RecordedEvent): RecordedEvent {
-  const payload = { ...event.payload };
-  for (const key of Object.keys(payload)) if (/otp|code/i.test(key)) payload[key] = '••••';
-  return { ...event, payload };
+  return { ...event, payload: masked(event.payload) as RecordedEvent['payload'] };
 }
 
 const ok = (json: Record<string, unknown> = {}): DevResponse => ({ status: 200, json: { ok: true, ...json } });

@@ -9,15 +9,20 @@
  *
  * Its mode plays what the real services do on a bad day: "ok", "fail" (HTTP 503 with a JSON
  * error), "not_json" (HTTP 200 with an HTML page), "no_route" (`code` "NoRoute", no routes) and
- * "stall" (never answers until the mode changes or the server closes). `POST /__mode/<mode>`
- * changes it while the stand-in runs.
+ * "stall" (never answers until the mode changes or the server closes); "garbled" answers the
+ * road-like path with points off the globe, not numbers or missing mixed in and a distance of
+ * 1e300 metres, as a broken or hostile service might. `POST /__mode/<mode>` changes it while the
+ * stand-in runs.
  */
 import http from 'node:http';
 
-import { listenOnLoopback, type ListeningServer } from '../shared/http';
+import { listenOnLoopback, refusedForeignRequest, type ListeningServer } from '../shared/http';
 
-export type RouteServiceMode = 'ok' | 'fail' | 'not_json' | 'no_route' | 'stall';
-export const ROUTE_SERVICE_MODES: readonly RouteServiceMode[] = ['ok', 'fail', 'not_json', 'no_route', 'stall'];
+export type RouteServiceMode = 'ok' | 'fail' | 'not_json' | 'no_route' | 'stall' | 'garbled';
+export const ROUTE_SERVICE_MODES: readonly RouteServiceMode[] = ['ok', 'fail', 'not_json', 'no_route', 'stall', 'garbled'];
+
+/** What a garbled answer mixes into the path, as [lng, lat]. */
+export const GARBLED_POINTS: readonly unknown[] = [[1e15, 26.4], [89.38, 1e300], [200, 20], [89.38, -95], [null, 'NaN'], 'x', null, [], [1e9, 1e9]];
 
 export interface RouteServer extends ListeningServer {
   /** The base the app's settings name: "http://127.0.0.1:<port><prefix>/route/v1/driving". */
@@ -65,13 +70,16 @@ export async function startRouteServer(options: { port?: number; prefix?: string
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url || '/', 'http://127.0.0.1');
+    const control = /^\/__mode\/([a-z_]+)$/.exec(url.pathname);
+    // The route requests are public (the sandboxed map page sends "Origin: null"); the mode
+    // switch is the demo's own, so a cross-site page or a rebinding name may not stall it.
+    if (refusedForeignRequest(req, res, undefined, { anyOrigin: !control })) return undefined;
     requests.push(url.pathname + url.search);
     const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
     const json = (status: number, body: unknown) => {
       res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
     };
-    const control = /^\/__mode\/([a-z_]+)$/.exec(url.pathname);
     if (control && req.method === 'POST') {
       if (!ROUTE_SERVICE_MODES.includes(control[1] as RouteServiceMode)) return json(400, { error: `modes: ${ROUTE_SERVICE_MODES.join(', ')}` });
       setMode(control[1] as RouteServiceMode);
@@ -80,7 +88,8 @@ export async function startRouteServer(options: { port?: number; prefix?: string
     const match = pattern.exec(url.pathname);
     if (!match || req.method !== 'GET') return json(400, { code: 'InvalidUrl', message: 'URL string malformed close to position 1.' });
     const [from, to] = [[Number(match[1]), Number(match[2])], [Number(match[3]), Number(match[4])]];
-    if (![...from, ...to].every(Number.isFinite)) return json(400, { code: 'InvalidValue', message: 'Invalid coordinate value.' });
+    const onGlobe = ([lng, lat]: number[]) => Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
+    if (![...from, ...to].every(Number.isFinite) || !onGlobe(from) || !onGlobe(to)) return json(400, { code: 'InvalidValue', message: 'Invalid coordinate value.' });
     switch (mode) {
       case 'stall':
         stalled.add(res);
@@ -94,6 +103,11 @@ export async function startRouteServer(options: { port?: number; prefix?: string
         return undefined;
       case 'no_route':
         return json(200, { code: 'NoRoute', message: 'Impossible route between points', routes: [] });
+      case 'garbled': {
+        const path: unknown[] = roadLikePath(from, to);
+        const coordinates = [GARBLED_POINTS[0], ...path.slice(0, 1), ...GARBLED_POINTS.slice(1, 5), ...path.slice(1), ...GARBLED_POINTS.slice(5)];
+        return json(200, { code: 'Ok', routes: [{ distance: 1e300, duration: 1e300, geometry: { type: 'LineString', coordinates } }] });
+      }
       default: {
         const coordinates = roadLikePath(from, to);
         const distance = Math.round(pathLengthM(coordinates) * 10) / 10;

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { listenOnLoopback, type ListeningServer } from '../shared/http';
+import { listenOnLoopback, refusedForeignRequest, type ListeningServer } from '../shared/http';
 
 const LIBRARY_DIR = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
 const LIBRARY_FILES: Record<string, string> = {
@@ -58,6 +58,8 @@ export interface TileServer extends ListeningServer {
 export async function startTileServer(port = 0): Promise<TileServer> {
   const tiles: string[] = [];
   const server = http.createServer((req, res) => {
+    // Any page may load the files; only under a loopback name (not a rebinding one).
+    if (refusedForeignRequest(req, res, undefined, { anyOrigin: true })) return;
     const urlPath = new URL(req.url || '/', 'http://127.0.0.1').pathname;
     // Public static files, as a content network serves them: any page may load them.
     const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };

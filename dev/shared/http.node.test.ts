@@ -5,18 +5,21 @@
 import http from 'node:http';
 
 import { startDevBackendServer, type DevBackendServer } from '@dev/backend/server';
+import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { startDevRelayServer, type DevRelayServer } from '@dev/relay/server';
 
 let backend: DevBackendServer;
 let relay: DevRelayServer;
+let map: MapStandIns;
 
 beforeAll(async () => {
   backend = await startDevBackendServer({ port: 0, allowedOrigins: ['https://demo.pravelo.example'] });
   relay = await startDevRelayServer({ port: 0 });
+  map = await startMapStandIns();
 });
 
 afterAll(async () => {
-  await Promise.all([backend.close(), relay.close()]);
+  await Promise.all([backend.close(), relay.close(), map.close()]);
 });
 
 interface Answer {
@@ -84,4 +87,55 @@ test('the backend also answers the origins it was told to allow', async () => {
   expect(res.status).toBe(200);
   expect(res.headers['access-control-allow-origin']).toBe('https://demo.pravelo.example');
   expect(backend.backend.events.map((e) => e.eventType)).toEqual(['rider_accepted']);
+});
+
+describe('the map stand-ins', () => {
+  const modeUrl = (mode: string) => `${map.primaryRoutes.url}/__mode/${mode}`;
+  const routeUrl = (from: string, to: string) => `${map.primaryRoutes.serviceUrl}/${from};${to}?overview=full&geometries=geojson`;
+  beforeEach(() => {
+    map.primaryRoutes.mode = 'ok';
+  });
+
+  test.each([
+    ['a foreign Host (DNS rebinding)', { Host: 'rebind.attacker.example:80' }, 'FOREIGN_HOST'],
+    ['a cross-site page', { Origin: 'https://attacker.example' }, 'FOREIGN_ORIGIN'],
+    ['a sandboxed page', { Origin: 'null' }, 'FOREIGN_ORIGIN'],
+  ])('the mode switch refuses %s and keeps its mode', async (_case, extra: Record<string, string>, code) => {
+    const res = await send(modeUrl('stall'), 'POST', { Host: hostOf(map.primaryRoutes.url), 'Content-Type': 'text/plain', ...extra });
+    expect(res.status).toBe(403);
+    expect(JSON.parse(res.body)).toMatchObject({ ok: false, code });
+    expect(map.primaryRoutes.mode).toBe('ok');
+  });
+
+  test.each([
+    ['a tool without Origin', {}],
+    ['a page on loopback', { Origin: 'http://127.0.0.1:8080' }],
+  ])('the mode switch answers %s', async (_case, extra: Record<string, string>) => {
+    const res = await send(modeUrl('no_route'), 'POST', { Host: hostOf(map.primaryRoutes.url), ...extra });
+    expect(res.status).toBe(200);
+    expect(map.primaryRoutes.mode).toBe('no_route');
+  });
+
+  test('route answers and tiles go to any page (the sandboxed map sends "Origin: null"), under a loopback name only', async () => {
+    const route = routeUrl('89.38,26.4', '89.41,26.45');
+    const tile = `${map.tiles.url}/street/15/1000/2000.svg`;
+    for (const url of [route, tile]) {
+      const host = hostOf(url);
+      const ok = await send(url, 'GET', { Host: host, Origin: 'null' });
+      expect(ok.status).toBe(200);
+      expect(ok.headers['access-control-allow-origin']).toBe('*');
+      const rebound = await send(url, 'GET', { Host: 'rebind.attacker.example' });
+      expect(rebound.status).toBe(403);
+    }
+  });
+
+  test.each([
+    ['89.38,26.4', '1000000000000000,26.45'],
+    ['89.38,26.4', '89.41,91'],
+    ['-181,26.4', '89.41,26.45'],
+  ])('a route request %s to %s off the globe is refused at once', async (from, to) => {
+    const res = await send(routeUrl(from, to), 'GET', { Host: hostOf(map.primaryRoutes.url) });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 'InvalidValue' });
+  });
 });

@@ -90,18 +90,20 @@ const LOOPBACK_HOST_HEADER = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
  * every method: a `Host` that is not loopback (a DNS-rebinding page reaches loopback under its
  * own name), or an `Origin` that is present and neither a loopback origin nor one of
  * `allowedOrigins` (a "simple" cross-site POST needs no preflight, so cross-origin headers alone
- * never stop it). Returns true when it answered.
+ * never stop it). With `anyOrigin`, only the `Host` is checked (public files and answers that any
+ * page may load). Returns true when it answered.
  */
 export function refusedForeignRequest(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   allowedOrigins?: ReadonlySet<string>,
+  options: { anyOrigin?: boolean } = {},
 ): boolean {
   const host = req.headers.host ?? '';
   const origin = req.headers.origin;
   let code = '';
   if (!LOOPBACK_HOST_HEADER.test(host)) code = 'FOREIGN_HOST';
-  else if (origin !== undefined && !(LOOPBACK_ORIGIN.test(origin) || allowedOrigins?.has(origin))) code = 'FOREIGN_ORIGIN';
+  else if (!options.anyOrigin && origin !== undefined && !(LOOPBACK_ORIGIN.test(origin) || allowedOrigins?.has(origin))) code = 'FOREIGN_ORIGIN';
   if (!code) return false;
   req.resume();
   res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });

@@ -1,93 +1,307 @@
 /**
- * The orders feed's whole recompute as it runs on every mirror change (combine, shared merge,
- * alert decisions, identity reuse), over the rider's 50 documents and 2,000 or 20,000 patches of
- * all riders, beside a bare pass in the same run that copies each patch once and applies the
- * rider match. Every call gets a fresh map with new objects, as a mirror delivery brings, and one
- * changed order of the rider. Limits (exit code 1 otherwise): the recompute at most 3× the bare
- * pass at 20,000, and at most 12× from 2,000 to 20,000 (linear is 10).
+ * One mirror change as the rider's phone handles it, at 1,000, 10,000 and 100,000 patches of all
+ * riders (the rider's 50 documents among them), side by side in one run:
+ *
+ * - whole value: what the feed did before it followed the mirror child by child — every change
+ *   delivers the whole map and the feed merges it in full;
+ * - child events: what the feed runs now — the shared subscription hands over the changed child,
+ *   the rider index takes it, and the list is recomputed when the change can touch it;
+ * - each beside its lower bound. For the whole map, the bare pass: read each patch's rider fields
+ *   once, no copy. For a child event, read the changed patch's rider fields once and each of the
+ *   rider's own orders (document and patch) once.
+ *
+ * Part 1 times the feed's own code over deliveries built beforehand. Part 2 times the whole path
+ * through the real Realtime Database SDK offline, from the write to the end of the feed's work,
+ * including the SDK's snapshot conversion (`snap.val()`), against the same write heard by a child
+ * listener that does only the lower bound's reading.
+ *
+ * Growth is judged on the median of five rounds (each round measures every size), so that one
+ * slow moment does not decide it. Limits (exit code 1 otherwise), for a change of one of the
+ * rider's own orders through child events: at most 2× its lower bound at 100,000 patches, and at
+ * most 1.5× from 1,000 to 100,000 patches.
  */
-import { doesOrderOrAlertMatchRider, type MirrorPatchMap } from '@/cloud/mirrorMerge';
-import {
-  createFeedMergeMemo,
-  INITIAL_ALERT_MEMORY,
-  recomputeFeed,
-  type FeedAlertMemory,
-  type FeedSources,
-} from '@/screens/DeliveryDashboard/feed';
+import { initializeApp } from 'firebase/app';
+import { getDatabase, goOffline } from 'firebase/database';
 
+import { createFirebaseRealtimeDb } from '@/cloud/firebaseBackend';
+import type { MirrorPatchMap } from '@/cloud/mirrorMerge';
+import { followMirrorNodes } from '@/cloud/mirrorFollow';
+import { childMap, type OrderRecord } from '@/cloud/records';
+import type { ChildChange, RealtimeDb } from '@/cloud/types';
+
+import { feedPipeline, readOrder, readRiderFields, readSink } from './feedPipeline';
 import { measure } from './measure';
 import { mirrorPatches, RIDER, RIDER_DOCS, riderDocuments } from './orderFixtures';
 
-const MAX_BARE_RATIO = 3;
-const MAX_GROWTH = 12;
-
+const MAX_BOUND_RATIO = 2;
+/** The rider's orders known only to the mirror: a few, whatever the size of the city. */
+const RIDER_MIRROR_ONLY = 3;
+const MAX_GROWTH = 1.5;
+const ROUNDS = 5;
+const SIZES = [1_000, 10_000, 100_000];
 const now = Date.now();
-const SIZES = [2_000, 20_000];
-const WORKING_SET = SIZES[SIZES.length - 1];
 
-/** A fresh delivery of the same map: new objects throughout, one of the rider's orders changed. */
-function delivery(base: MirrorPatchMap, serial: number): MirrorPatchMap {
-  const map = JSON.parse(JSON.stringify(base)) as MirrorPatchMap;
-  const key = `order_me_${serial % RIDER_DOCS}`;
-  map[key] = { ...map[key], riderEtaToShop: serial };
-  return map;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+const msText = (ms: number) => `${ms.toFixed(2)} ms`;
+
+// ---------------------------------------------------------------------------------------------
+// The least work
+
+/** The whole map's floor: each patch's rider fields once, no copy. */
+function barePass(patches: MirrorPatchMap): void {
+  for (const key in patches) readRiderFields(patches[key]);
 }
-
-function bare(patches: MirrorPatchMap): number {
-  let matched = 0;
-  for (const key of Object.keys(patches)) {
-    const copy = { id: key, ...patches[key] };
-    if (doesOrderOrAlertMatchRider(copy, RIDER)) matched += 1;
+/** A child event's floor: the changed patch once, and each of the rider's own orders once. */
+function childFloor(changed: unknown, docs: readonly OrderRecord[], patchOf: (id: string) => unknown): void {
+  readRiderFields(changed);
+  for (const doc of docs) {
+    readOrder(doc);
+    readOrder(patchOf(String(doc.id)));
   }
-  return matched;
 }
 
-const rows = SIZES.map((count) => {
-  const base = mirrorPatches(count, now, count);
-  const pool = Array.from({ length: Math.ceil(WORKING_SET / count) * 2 }, (_, i) => delivery(base, i));
-  // Documents as a query delivers them: new objects on every result.
-  const docsPool = pool.map(() => riderDocuments(now));
+const feedState = (docs: OrderRecord[]) => feedPipeline(docs, RIDER);
 
-  let memory: FeedAlertMemory = INITIAL_ALERT_MEMORY;
-  const memo = createFeedMergeMemo();
-  let listed = 0;
-  let alerts = 0;
-  const recompute = measure(
-    () => {
-      for (let i = 0; i < pool.length; i += 1) {
-        const sources: FeedSources = { primary: docsPool[i], legacy: [], patches: pool[i], primaryLoaded: true, patchesLoaded: true };
-        const result = recomputeFeed(sources, RIDER, memory, memo);
-        memory = result.memory;
-        listed = result.orders.length;
-        alerts += result.alerts.length;
-      }
+/** A realtime handle whose child listener the benchmark drives by hand, synchronously. */
+function drivenTree(initial: MirrorPatchMap) {
+  let next: ((changes: readonly ChildChange[]) => void) | null = null;
+  const rtdb = {
+    watchChildren(_path: string, listener: (changes: readonly ChildChange[]) => void) {
+      next = listener;
+      return () => undefined;
     },
-    { minRuns: 40, minMs: 3000 },
-  );
-  let matched = 0;
-  const pass = measure(
-    () => {
-      for (const patches of pool) matched = bare(patches);
+  } as unknown as RealtimeDb;
+  return {
+    rtdb,
+    start() {
+      next?.(Object.keys(initial).map((key) => ({ kind: 'added', key, value: initial[key] })));
     },
-    { minRuns: 40, minMs: 3000 },
-  );
-  const perCall = (ms: number) => ms / pool.length;
-  const r = perCall(recompute.medianMs);
-  const b = perCall(pass.medianMs);
-  console.log(
-    `${String(count).padStart(6)} patches, ${RIDER_DOCS} documents: recompute median ${r.toFixed(3)} ms ` +
-      `(p10 ${perCall(recompute.p10Ms).toFixed(3)}, p90 ${perCall(recompute.p90Ms).toFixed(3)}), ` +
-      `bare pass ${b.toFixed(3)} ms (p10 ${perCall(pass.p10Ms).toFixed(3)}, p90 ${perCall(pass.p90Ms).toFixed(3)}), ` +
-      `recompute / bare ${(r / b).toFixed(2)}; ${listed} orders listed, ${matched} patches of the rider, ${alerts} alerts`,
-  );
-  return { recompute: r, bare: b };
-});
-
-const growth = rows[1].recompute / rows[0].recompute;
-const bareRatio = rows[1].recompute / rows[1].bare;
-console.log(`recompute / bare pass at 20,000: ${bareRatio.toFixed(2)} (at most ${MAX_BARE_RATIO})`);
-console.log(`recompute 20,000 / 2,000: ${growth.toFixed(2)} (linear is 10; at most ${MAX_GROWTH})`);
-if (bareRatio > MAX_BARE_RATIO || growth > MAX_GROWTH) {
-  console.log('The feed recompute is outside its limits.');
-  process.exit(1);
+    change(key: string, value: unknown) {
+      next?.([{ kind: 'changed', key, value }]);
+    },
+  };
 }
+
+const ownKey = (i: number) => `order_me_${i % RIDER_DOCS}`;
+/** A key of another rider's order in a map of `count` patches (the fixture's naming). */
+const otherKey = (count: number, i: number) => `order_${count}_${(RIDER_DOCS + 1 + ((i * 7919) % (count - RIDER_DOCS - 1))).toString(36)}`;
+
+// ---------------------------------------------------------------------------------------------
+// Part 1: the feed's own code
+
+interface Part1Row {
+  whole: number;
+  bare: number;
+  childOwn: number;
+  childOther: number;
+  floor: number;
+}
+
+function part1(count: number): Part1Row {
+  const base = mirrorPatches(count, now, count, RIDER_MIRROR_ONLY);
+  const docs = riderDocuments(now);
+
+  // Whole map: a few fresh deliveries (new objects throughout, one order changed), built beforehand.
+  const deliveries = Array.from({ length: 4 }, (_, i) => {
+    const map = JSON.parse(JSON.stringify(base)) as MirrorPatchMap;
+    map[ownKey(i)] = { ...map[ownKey(i)], riderEtaToShop: i };
+    return map;
+  });
+  const whole = feedState(docs);
+  whole.wholeMap(deliveries[0]);
+  let w = 0;
+  const wholeTiming = measure(() => whole.wholeMap(deliveries[w++ % deliveries.length]), { minRuns: 10, minMs: 600 });
+  const bareTiming = measure(() => barePass(deliveries[w++ % deliveries.length]), { minRuns: 10, minMs: 600 });
+
+  // Child events through the shared subscription, driven by hand.
+  const tree = drivenTree(base);
+  const child = feedState(docs);
+  const stop = followMirrorNodes(['live_test_sync/orders'], child.batch, tree.rtdb);
+  tree.start();
+  const PER_SAMPLE = 200;
+  const ownValues = Array.from({ length: PER_SAMPLE }, (_, i) => ({ ...base[ownKey(i)], riderEtaToShop: i }));
+  const otherValues = Array.from({ length: PER_SAMPLE }, (_, i) => ({ ...base[otherKey(count, i)], _syncedAtMs: now + i }));
+  let serial = 0;
+  const childOwn = measure(
+    () => {
+      for (let i = 0; i < PER_SAMPLE; i += 1) tree.change(ownKey(i), { ...ownValues[i], serial: serial++ });
+    },
+    { minRuns: 20, minMs: 600 },
+  );
+  const childOther = measure(
+    () => {
+      for (let i = 0; i < PER_SAMPLE; i += 1) tree.change(otherKey(count, i), { ...otherValues[i], serial: serial++ });
+    },
+    { minRuns: 20, minMs: 600 },
+  );
+  stop();
+  const patchOf = (id: string) => base[id];
+  const floor = measure(
+    () => {
+      for (let i = 0; i < PER_SAMPLE; i += 1) childFloor({ ...ownValues[i], serial: serial++ }, docs, patchOf);
+    },
+    { minRuns: 20, minMs: 600 },
+  );
+  if (child.listed() !== whole.listed()) throw new Error(`the two paths list ${child.listed()} and ${whole.listed()} orders`);
+  return {
+    whole: wholeTiming.medianMs,
+    bare: bareTiming.medianMs,
+    childOwn: childOwn.medianMs / PER_SAMPLE,
+    childOther: childOther.medianMs / PER_SAMPLE,
+    floor: floor.medianMs / PER_SAMPLE,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Part 2: through the real Realtime Database SDK offline
+
+const DATABASE_URL = 'https://demo-pravelo-bench-default-rtdb.firebaseio.com';
+const app = initializeApp({ apiKey: 'offline', projectId: 'demo-pravelo-bench', appId: '1:0:web:0', databaseURL: DATABASE_URL }, 'bench');
+const sdk = createFirebaseRealtimeDb({ app, emulatorHost: '', databaseURL: DATABASE_URL });
+goOffline(getDatabase(app, DATABASE_URL));
+
+/** Runs `changes` writes one after another, each awaited until `heard` says its listener is done. */
+async function timedWrites(changes: number, write: (i: number) => void, heard: { wait: () => Promise<void> }): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < changes; i += 1) {
+    const done = heard.wait();
+    write(i);
+    await done;
+  }
+  return (performance.now() - t0) / changes;
+}
+
+function signal() {
+  let resolve: (() => void) | null = null;
+  return {
+    wait: () => new Promise<void>((r) => (resolve = r)),
+    done: () => {
+      const r = resolve;
+      resolve = null;
+      r?.();
+    },
+  };
+}
+
+async function samples(n: number, fn: () => Promise<number>): Promise<number> {
+  await fn(); // warm-up
+  const out: number[] = [];
+  for (let i = 0; i < n; i += 1) out.push(await fn());
+  return median(out);
+}
+
+interface Part2Row {
+  whole: number;
+  childOwn: number;
+  childOther: number;
+  floor: number;
+}
+
+async function part2(count: number, round: number): Promise<Part2Row> {
+  const node = `bench_${count}_${round}/orders`;
+  const base = mirrorPatches(count, now, count, RIDER_MIRROR_ONLY);
+  const docs = riderDocuments(now);
+  void sdk.set(node, base).catch(() => undefined);
+  const write = (key: string, i: number) => void sdk.update(`${node}/${key}`, { riderEtaToShop: i, _syncedAtMs: now + i }).catch(() => undefined);
+  let serial = round * 1_000_000;
+
+  // Whole value: the app's value listener, the map as it arrives, the full recompute.
+  const whole = feedState(docs);
+  const wholeHeard = signal();
+  const stopWhole = sdk.watch(node, (value) => {
+    whole.wholeMap(childMap(value) as MirrorPatchMap);
+    wholeHeard.done();
+  });
+  await wholeHeard.wait();
+  const wholeMs = await samples(count >= 100_000 ? 3 : 5, () => timedWrites(count >= 100_000 ? 3 : 10, (i) => write(ownKey(i), serial++), wholeHeard));
+  stopWhole();
+
+  // Child events: the shared subscription on the app's child listener, the feed's batch handling.
+  const child = feedState(docs);
+  const childHeard = signal();
+  let started = false;
+  const stopChild = followMirrorNodes(
+    [node],
+    (batch) => {
+      child.batch(batch);
+      if (started) childHeard.done();
+      started = true;
+    },
+    sdk,
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  while (!started) await new Promise((r) => setTimeout(r, 5));
+  const childOwn = await samples(7, () => timedWrites(200, (i) => write(ownKey(i), serial++), childHeard));
+  const childOther = await samples(7, () => timedWrites(200, (i) => write(otherKey(count, i), serial++), childHeard));
+  stopChild();
+
+  // The floor: the same writes heard by a child listener that only reads the changed patch and
+  // the rider's own orders once.
+  const floorHeard = signal();
+  const stopFloor = sdk.watchChildren(node, (changes) => {
+    for (const c of changes) childFloor(c.value, docs, (id) => base[id]);
+    floorHeard.done();
+  });
+  await new Promise((r) => setTimeout(r, 0));
+  const floor = await samples(7, () => timedWrites(200, (i) => write(ownKey(i), serial++), floorHeard));
+  stopFloor();
+  void sdk.remove(node.split('/')[0]).catch(() => undefined);
+  return { whole: wholeMs, childOwn, childOther, floor };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const rounds1: Part1Row[][] = [];
+  const rounds2: Part2Row[][] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    rounds1.push(SIZES.map(part1));
+    const row2: Part2Row[] = [];
+    for (const count of SIZES) row2.push(await part2(count, round));
+    rounds2.push(row2);
+  }
+  const med1 = SIZES.map((_, s) => {
+    const pick = (f: keyof Part1Row) => median(rounds1.map((r) => r[s][f]));
+    return { whole: pick('whole'), bare: pick('bare'), childOwn: pick('childOwn'), childOther: pick('childOther'), floor: pick('floor') };
+  });
+  const med2 = SIZES.map((_, s) => {
+    const pick = (f: keyof Part2Row) => median(rounds2.map((r) => r[s][f]));
+    return { whole: pick('whole'), childOwn: pick('childOwn'), childOther: pick('childOther'), floor: pick('floor') };
+  });
+
+  console.log(`Part 1: the feed's code per mirror change (median of ${ROUNDS} rounds; ${RIDER_DOCS} documents of the rider)`);
+  SIZES.forEach((count, s) => {
+    const r = med1[s];
+    console.log(
+      `${String(count).padStart(7)} patches: whole map ${msText(r.whole)} vs bare pass ${msText(r.bare)} (${(r.whole / r.bare).toFixed(2)}×) | ` +
+        `child event, own order ${us(r.childOwn)}, another rider's ${us(r.childOther)} vs floor ${us(r.floor)} (own ${(r.childOwn / r.floor).toFixed(2)}×)`,
+    );
+  });
+  console.log(`Part 2: through the Realtime Database SDK offline, write to end of the feed's work (median of ${ROUNDS} rounds)`);
+  SIZES.forEach((count, s) => {
+    const r = med2[s];
+    console.log(
+      `${String(count).padStart(7)} patches: whole value ${msText(r.whole)} | child event, own order ${us(r.childOwn)}, another rider's ${us(r.childOther)} ` +
+        `vs the same write read at the floor ${us(r.floor)} (own ${(r.childOwn / r.floor).toFixed(2)}×; whole value ${(r.whole / r.childOwn).toFixed(0)}× the child event)`,
+    );
+  });
+
+  const last = SIZES.length - 1;
+  const checks = [
+    { what: 'feed code, child event / floor at 100,000', value: med1[last].childOwn / med1[last].floor, max: MAX_BOUND_RATIO },
+    { what: 'feed code, child event 100,000 / 1,000', value: med1[last].childOwn / med1[0].childOwn, max: MAX_GROWTH },
+    { what: 'SDK path, child event / floor at 100,000', value: med2[last].childOwn / med2[last].floor, max: MAX_BOUND_RATIO },
+    { what: 'SDK path, child event 100,000 / 1,000', value: med2[last].childOwn / med2[0].childOwn, max: MAX_GROWTH },
+  ];
+  let failed = false;
+  for (const c of checks) {
+    const ok = c.value <= c.max;
+    failed ||= !ok;
+    console.log(`${c.what}: ${c.value.toFixed(2)} (at most ${c.max})${ok ? '' : '  <- outside the limit'}`);
+  }
+  void readSink();
+  process.exit(failed ? 1 : 0);
+}
+
+void main();

@@ -1,48 +1,78 @@
 /**
- * mergeOrdersListWithRtdb as the orders feed calls it on every mirror change: the rider's 50
- * documents against the mirror patches of all riders (2,000 and 20,000 of them), filtered to the
- * rider. The time per call should grow in proportion to the number of patches: the 20,000 / 2,000
- * ratio must stay at most 12 (exit code 1 otherwise).
+ * The merge that the orders feed runs (`mergeFeedOrders`): the rider's 50 documents against the
+ * mirror patches of all riders (2,000 and 20,000 of them), once over the whole map (as a
+ * whole-value delivery hands it over, new objects every time) and once over the rider index that
+ * the child subscription keeps (the feed's path now). The whole map should grow in proportion to
+ * the patches, the index not at all. Judged on the median of five rounds (exit code 1 otherwise):
+ * whole map 20,000 / 2,000 at most 12 (linear is 10), index 20,000 / 2,000 at most 1.5.
  */
-import { doesOrderOrAlertMatchRider, mergeOrdersListWithRtdb } from '@/cloud/mirrorMerge';
-import type { OrderRecord } from '@/cloud/records';
+import type { MirrorBatch } from '@/cloud/mirrorFollow';
+import { RiderPatchIndex } from '@/cloud/riderPatches';
+import { createFeedMergeMemo, mergeFeedOrders } from '@/screens/DeliveryDashboard/feed';
 
 import { measure } from './measure';
 import { mirrorPatches, RIDER, RIDER_DOCS, riderDocuments } from './orderFixtures';
 
-const MAX_RATIO = 12;
-
-const now = Date.now();
-const docs = riderDocuments(now);
-const filter = (order: OrderRecord) => doesOrderOrAlertMatchRider(order, RIDER);
-
-// Both sizes do the same work per sample: ten calls over ten different maps of 2,000 (each
-// mirror change brings a fresh map) against one call over a map of 20,000. Memory traffic and
-// garbage collection then weigh the same on both, and the ratio shows how the work grows.
+const MAX_WHOLE_GROWTH = 12;
+const MAX_INDEX_GROWTH = 1.5;
+const ROUNDS = 5;
+/** The rider's orders known only to the mirror: a few, whatever the number of patches. */
+const RIDER_MIRROR_ONLY = 3;
 const SIZES = [2_000, 20_000];
 const WORKING_SET = SIZES[SIZES.length - 1];
+const now = Date.now();
+const docs = riderDocuments(now);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const results = SIZES.map((count) => {
-  const pool = Array.from({ length: Math.ceil(WORKING_SET / count) }, (_, i) => mirrorPatches(count, now, count * 100 + i));
-  let listed = 0;
-  const timing = measure(
-    () => {
-      for (const patches of pool) listed = mergeOrdersListWithRtdb(docs, patches, filter).length;
-    },
-    { minRuns: 60, minMs: 3000 },
-  );
-  const perCall = (ms: number) => ms / pool.length;
+/** Per call in ms: [whole map, index]. */
+function round(seed: number): Array<[number, number]> {
+  return SIZES.map((count) => {
+    // Both sizes do the same work per sample on the whole map: ten maps of 2,000 against one of
+    // 20,000, so that memory traffic weighs the same on both.
+    const pool = Array.from({ length: Math.ceil(WORKING_SET / count) }, (_, i) => mirrorPatches(count, now, seed * 1000 + count * 100 + i, RIDER_MIRROR_ONLY));
+    const memo = createFeedMergeMemo();
+    const whole = measure(
+      () => {
+        for (const patches of pool) mergeFeedOrders(docs, patches, RIDER, createFeedMergeMemo());
+      },
+      { minRuns: 20, minMs: 1000 },
+    );
+    // The index over the first map, after one changed patch of the rider each call.
+    const map = new Map(Object.entries(pool[0]));
+    const index = new RiderPatchIndex(RIDER);
+    const get = (key: string) => map.get(key);
+    index.take({ initial: true, changed: [...map.keys()], get } as MirrorBatch);
+    mergeFeedOrders(docs, index, RIDER, memo);
+    let serial = 0;
+    const CALLS = 200;
+    const indexed = measure(
+      () => {
+        for (let i = 0; i < CALLS; i += 1) {
+          const key = `order_me_${serial % RIDER_DOCS}`;
+          map.set(key, { ...(map.get(key) as object), riderEtaToShop: serial++ });
+          index.take({ initial: false, changed: [key], get } as MirrorBatch);
+          mergeFeedOrders(docs, index, RIDER, memo);
+        }
+      },
+      { minRuns: 20, minMs: 1000 },
+    );
+    return [whole.medianMs / pool.length, indexed.medianMs / CALLS];
+  });
+}
+
+const rounds = Array.from({ length: ROUNDS }, (_, i) => round(i));
+const at = (size: number, path: 0 | 1) => median(rounds.map((r) => r[size][path]));
+SIZES.forEach((count, s) => {
   console.log(
-    `${String(count).padStart(6)} patches, ${RIDER_DOCS} documents: median ${perCall(timing.medianMs).toFixed(3)} ms per call ` +
-      `(p10 ${perCall(timing.p10Ms).toFixed(3)}, p90 ${perCall(timing.p90Ms).toFixed(3)}; ${timing.runs} samples of ${pool.length} call(s)), ` +
-      `${((perCall(timing.medianMs) * 1000) / count).toFixed(3)} µs per patch, ${listed} orders listed`,
+    `${String(count).padStart(6)} patches, ${RIDER_DOCS} documents: whole map ${at(s, 0).toFixed(3)} ms per call ` +
+      `(${((at(s, 0) * 1000) / count).toFixed(3)} µs per patch), rider index ${(at(s, 1) * 1000).toFixed(1)} µs per call (median of ${ROUNDS} rounds)`,
   );
-  return perCall(timing.medianMs);
 });
-
-const ratio = results[1] / results[0];
-console.log(`ratio 20,000 / 2,000: ${ratio.toFixed(2)} (linear is 10; at most ${MAX_RATIO})`);
-if (ratio > MAX_RATIO) {
-  console.log('mergeOrdersListWithRtdb grows faster than linearly.');
+const wholeGrowth = at(1, 0) / at(0, 0);
+const indexGrowth = at(1, 1) / at(0, 1);
+console.log(`whole map 20,000 / 2,000: ${wholeGrowth.toFixed(2)} (linear is 10; at most ${MAX_WHOLE_GROWTH})`);
+console.log(`rider index 20,000 / 2,000: ${indexGrowth.toFixed(2)} (flat is 1; at most ${MAX_INDEX_GROWTH})`);
+if (wholeGrowth > MAX_WHOLE_GROWTH || indexGrowth > MAX_INDEX_GROWTH) {
+  console.log('The merge grows faster than it should.');
   process.exit(1);
 }

@@ -28,15 +28,19 @@ export function riderDocuments(now: number): OrderRecord[] {
   return docs;
 }
 
-/** Patches of every rider: one for each of the rider's documents, a few mirror-only ones of the rider, the rest of others. */
-export function mirrorPatches(count: number, now: number, seed: number): MirrorPatchMap {
+/**
+ * Patches of every rider: one for each of the rider's documents, a few mirror-only ones of the
+ * rider (one in 400 by default, or `riderMirrorOnly` spread over the map), the rest of others.
+ */
+export function mirrorPatches(count: number, now: number, seed: number, riderMirrorOnly?: number): MirrorPatchMap {
   const random = seededRandom(seed);
+  const every = riderMirrorOnly ? Math.max(1, Math.floor((count - RIDER_DOCS) / riderMirrorOnly)) : 400;
   const patches: MirrorPatchMap = {};
   for (let i = 0; i < RIDER_DOCS; i += 1) {
     patches[`order_me_${i}`] = { status: 'picked_up', storeBreakdowns: { store_a: { riderEtaMinutes: 5 } }, _syncedAtMs: now };
   }
   for (let i = RIDER_DOCS; i < count; i += 1) {
-    const mine = i % 400 === 0;
+    const mine = riderMirrorOnly ? (i - RIDER_DOCS) % every === every - 1 && (i - RIDER_DOCS) / every < riderMirrorOnly : i % 400 === 0;
     patches[`order_${seed}_${i.toString(36)}`] = {
       status: random() < 0.5 ? 'assigned' : 'accepted',
       deliveryBoyId: mine ? RIDER.uid : `rider_${Math.floor(random() * 300)}`,

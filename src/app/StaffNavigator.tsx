@@ -4,7 +4,9 @@
  */
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { colors } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
 import LoadingSpinner from '@/components/LoadingSpinner';
@@ -15,6 +17,7 @@ import LoginScreen from '@/screens/Login/LoginScreen';
 import { setPageLanguage } from '@/platform/pageLanguage';
 
 import { useRiderAlertIntake } from './alertIntake/useRiderAlertIntake';
+import { useCloudOffline } from './connection/useCloudOffline';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import {
   SessionActionsContext,
@@ -60,12 +63,19 @@ function LoginRoute(props: RootScreenProps<'Login'>) {
   return <LoginScreen {...props} lang={lang} setLang={setLang} onLoginBound={onLoginBound} />;
 }
 
+/** Below the signed-in screens while the cloud is out of reach. */
+function SignedInConnectionBanner() {
+  const { lang } = useSessionState();
+  const offline = useCloudOffline();
+  return <ConnectionBanner lang={lang} offline={offline} />;
+}
+
 function SessionStack() {
   const { user, loading, lang } = useSessionState();
   const t = inLanguage(sessionTexts, lang);
   useEffect(() => setPageLanguage(lang), [lang]);
   if (loading) return <LoadingSpinner message={t.loading} />;
-  return (
+  const stack = (
     <Stack.Navigator screenOptions={headerOptions}>
       {user ? (
         <>
@@ -77,6 +87,12 @@ function SessionStack() {
         <Stack.Screen name="Login" component={LoginRoute} options={noHeader} />
       )}
     </Stack.Navigator>
+  );
+  return (
+    <View style={styles.frame}>
+      <View style={styles.frame}>{stack}</View>
+      {user ? <SignedInConnectionBanner /> : null}
+    </View>
   );
 }
 
@@ -91,3 +107,5 @@ export default function StaffNavigator() {
     </SessionActionsContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });

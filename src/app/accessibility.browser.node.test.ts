@@ -104,6 +104,8 @@ test('every screen of the signed-in rider passes the accessibility checker in En
   // On duty after sign-in: the location disclosure (English in both languages) comes first.
   const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree, exact: true });
   await agree.waitFor();
+  // The new-order alerts lie above the disclosure, as the phone's system alerts do: answered first.
+  await closeAlertDialogs();
   await expectAccessible(page, 'dashboard, location disclosure', 'en');
   await page.screenshot({ path: a11yArtifact('disclosure-en.png') });
   // Taller than the screen at 200%: its buttons scroll into reach.

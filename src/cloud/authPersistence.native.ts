@@ -4,7 +4,7 @@ import type { Persistence } from 'firebase/auth';
 
 import * as storage from '@/platform/storage';
 
-import type { AuthKeyValueStore } from './memory';
+import type { AuthKeyValueStore } from './types';
 
 // The React Native build of the SDK exports this, but its public type file does not declare it.
 const { getReactNativePersistence } = firebaseAuth as unknown as {

@@ -10,7 +10,7 @@ import type { Persistence } from 'firebase/auth';
 
 import * as storage from '@/platform/storage';
 
-import type { AuthKeyValueStore } from './memory';
+import type { AuthKeyValueStore } from './types';
 
 const AVAILABILITY_KEY = '__sak';
 

@@ -10,6 +10,7 @@ import {
   deleteField as sdkDeleteField,
   disableNetwork,
   doc,
+  enableNetwork,
   GeoPoint,
   getFirestore,
   initializeFirestore,
@@ -275,6 +276,7 @@ if (firestoreHost) {
     elsewhere: (path, data) => otherClient().set(path, data),
     // The SDK answers from its cache first whenever it holds some of a listener's documents.
     cacheFirst: () => undefined,
+    setNetwork: (online) => (online ? enableNetwork : disableNetwork)(getFirestore(dataTestApp())),
   });
 } else {
   describe.skip('Firebase document database contract: skipped, FIRESTORE_EMULATOR_HOST is not set', () => {

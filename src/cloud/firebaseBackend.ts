@@ -80,7 +80,7 @@ import { logError } from '@/utils/log';
 
 import { authPersistence } from './authPersistence';
 import { isDeleteField, isServerTimestamp, isTimestamp, Timestamp } from './markers';
-import { deepEqual } from './memory/values';
+import { deepEqual } from './values';
 import { settings } from './settings';
 import {
   CloudError,
@@ -93,7 +93,7 @@ import {
   type FieldPathPatch,
   type RealtimeDb,
   type SnapMeta,
-  type WhereEqual,
+  type WhereCondition,
 } from './types';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
@@ -230,6 +230,15 @@ export function toSdkValue(value: unknown, where = ''): unknown {
   throw invalid(`Unsupported field value in field ${where || '(document)'}: ${typeof value === 'object' ? 'a custom object' : typeof value}.`);
 }
 
+/** A condition's field, operator and value; refused when it is none of the forms `WhereCondition` allows. */
+function conditionParts(condition: WhereCondition): [string, '==' | '>=' | 'not-in', unknown] {
+  if (!Array.isArray(condition)) throw invalid('Query conditions must be a list.');
+  if (condition.length === 2) return [condition[0], '==', condition[1]];
+  const [field, op, value] = condition as readonly [string, unknown, unknown];
+  if (condition.length !== 3 || (op !== '>=' && op !== 'not-in')) throw invalid(`Invalid query condition on field ${String(field)}.`);
+  return [field, op, value];
+}
+
 /** A query value: also no undefined anywhere (the SDK would take it and then fail for good). */
 function toSdkQueryValue(value: unknown, where: string): unknown {
   if (value === undefined) throw invalid(`Function where() called with invalid data. Unsupported field value: undefined (field ${where}).`);
@@ -308,9 +317,16 @@ export function createFirebaseDocumentDb(options: FirebaseDbOptions = {}): Docum
     }
   }
 
-  const queryOf = (path: string, where: readonly WhereEqual[] = []): Query<DocumentData> => {
+  const queryOf = (path: string, where: readonly WhereCondition[] = []): Query<DocumentData> => {
     if (!Array.isArray(where)) throw invalid('Query conditions must be a list.');
-    return query(collection(fs, path), ...where.map(([field, value]) => whereField(field, '==', toSdkQueryValue(value, String(field)))));
+    if (where.filter((c) => Array.isArray(c) && c.length === 3).length > 1) throw invalid('Invalid query: at most one comparison per query.');
+    return query(
+      collection(fs, path),
+      ...where.map((condition) => {
+        const [field, op, value] = conditionParts(condition);
+        return whereField(field, op, toSdkQueryValue(value, String(field)));
+      }),
+    );
   };
 
   const updateFieldsOf = (path: string, fields: FieldPathPatch): Promise<void> => {

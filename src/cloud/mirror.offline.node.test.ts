@@ -6,7 +6,14 @@
 import { recorder, stateOf } from '@test/contract/helpers';
 import { offlineFirebase, stopOfflineFirebase } from '@test/offlineFirebase';
 
-import { fastSaveUserProfile, fastUpdateOrder, fastUpdateStoreBreakdown, type WriteOutcome } from './mirror';
+import {
+  buildOrderMirrorUpdate,
+  fastSaveUserProfile,
+  fastUpdateOrder,
+  fastUpdateStoreBreakdown,
+  storeBreakdownPatch,
+  type WriteOutcome,
+} from './mirror';
 import type { DocSnap, SnapMeta } from './types';
 
 jest.mock('@/cloud/connection', () => {
@@ -65,4 +72,28 @@ test.each([
 ])('offline, %s still fails the call at once: never reported as kept', async (_label, patch) => {
   const id = await freshOrder();
   await expect(fastUpdateOrder(id, patch, { waitMs: WAIT_MS })).rejects.toMatchObject({ code: 'invalid-argument' });
+});
+
+describe('the mirror update of a store id that a realtime key cannot hold, on the real realtime SDK', () => {
+  test.each([['.'], ['#'], ['$'], ['/'], ['['], [']'], ['\u0000'], ['\n'], ['\u007F'], ['~'], ['*']])(
+    'a store id with %j: the SDK takes the update, the rest of the write shows, the store entry only where a key can hold it',
+    async (c) => {
+      const id = await freshOrder();
+      const storeId = `shop${c}1`;
+      const update = buildOrderMirrorUpdate(storeBreakdownPatch(storeId, { status: 'picked_up' }, { status: 'picked_up' }), 1_700_000_000_000);
+      let thrown: unknown = null;
+      let failure: unknown = null;
+      try {
+        rtdb.update(`live_test_sync/orders/${id}`, update).catch((e: unknown) => (failure = e));
+      } catch (e) {
+        thrown = e;
+      }
+      const seen = recorder<unknown>();
+      const stop = rtdb.watch(`live_test_sync/orders/${id}`, seen.push);
+      const shown = (await seen.until((v) => (v as { status?: string } | null)?.status === 'picked_up')) as Record<string, unknown>;
+      stop();
+      expect({ thrown, failure }).toEqual({ thrown: null, failure: null });
+      expect(shown.storeBreakdowns ?? {}).toEqual(c === '~' || c === '*' ? { [storeId]: { status: 'picked_up' } } : {});
+    },
+  );
 });

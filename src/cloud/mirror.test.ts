@@ -82,12 +82,13 @@ describe('fastUpdateOrder', () => {
     expect(cloud.rtdb.snapshot()).toEqual(before);
   });
 
-  test('a mirror write that the realtime database refuses is dropped', async () => {
-    const before = cloud.rtdb.peek('live_test_sync/orders/o1');
+  test('a key that the realtime database refuses is left out of the mirror; the rest of the write is mirrored', async () => {
     await expect(fastUpdateOrder('o1', { 'bad#key': 1, status: 'picked_up' })).resolves.toEqual({ status: 'confirmed' });
     await settle();
-    expect(cloud.db.peek('orders/o1')?.status).toBe('picked_up');
-    expect(cloud.rtdb.peek('live_test_sync/orders/o1')).toEqual(before);
+    expect(cloud.db.peek('orders/o1')).toMatchObject({ status: 'picked_up', 'bad#key': 1 });
+    const mirror = cloud.rtdb.peek('live_test_sync/orders/o1') as Record<string, unknown>;
+    expect(mirror.status).toBe('picked_up');
+    expect(Object.keys(mirror)).not.toContain('bad#key');
   });
 
   test.each([
@@ -169,6 +170,62 @@ describe('awaited writes on a patchy network', () => {
   });
 });
 
+describe('store ids that a realtime key cannot hold', () => {
+  beforeEach(() => cloud.db.seed('orders/o1', { status: 'accepted', storeBreakdowns: {} }));
+
+  test.each([
+    ['"."', '.', false],
+    ['"#"', '#', false],
+    ['"$"', '$', false],
+    ['"/"', '/', false],
+    ['"["', '[', false],
+    ['"]"', ']', false],
+    ['a NUL', '\u0000', false],
+    ['a line break', '\n', false],
+    ['DEL', '\u007F', false],
+    ['"~"', '~', true],
+    ['"*"', '*', true],
+  ])('a store id with %s: the document has the store\'s field, the mirror the rest of the write', async (_label, c, inMirror) => {
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const storeId = `shop${c}1`;
+      await expect(fastUpdateStoreBreakdown('o1', storeId, { status: 'picked_up' }, { status: 'picked_up' })).resolves.toEqual({
+        status: 'confirmed',
+      });
+      await settle();
+      expect((cloud.db.peek('orders/o1')?.storeBreakdowns as Record<string, unknown>)[storeId]).toEqual({ status: 'picked_up' });
+      const mirror = cloud.rtdb.peek('live_test_sync/orders/o1') as Record<string, unknown>;
+      expect(mirror.status).toBe('picked_up');
+      expect(mirror.storeBreakdowns ?? {}).toEqual(inMirror ? { [storeId]: { status: 'picked_up' } } : {});
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  test('a dotted key or a map value with such a key is left out of the mirror; the other entries of the write are not', async () => {
+    await fastUpdateOrder('o1', { 'storeBreakdowns.a#b.status': 'picked_up', notes: { 'x$y': 1 }, status: 'picked_up' });
+    await settle();
+    const mirror = cloud.rtdb.peek('live_test_sync/orders/o1') as Record<string, unknown>;
+    expect(mirror.status).toBe('picked_up');
+    expect(mirror.notes).toBeUndefined();
+    expect(mirror.storeBreakdowns).toBeUndefined();
+  });
+
+  test('a mirror write that the database refuses is logged, not dropped', async () => {
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lift = cloud.rtdb.refuse('live_test_sync/orders/o1', 'write');
+    try {
+      await fastUpdateOrder('o1', { status: 'accepted' });
+      await settle();
+      expect(log).toHaveBeenCalledWith('Mirror write refused:', expect.stringContaining('permission'));
+    } finally {
+      lift();
+      log.mockRestore();
+    }
+  });
+});
+
 describe('fastSaveUserProfile', () => {
   test('merges the document, keeps the union of patches locally and mirrors the patch', async () => {
     cloud.db.seed('users/u1', { name: 'Rahul', isOnline: true });
@@ -187,11 +244,12 @@ describe('fastSaveUserProfile', () => {
     expect(cloud.rtdb.peek('live_test_sync/users/u1')).toBeNull();
   });
 
-  test('a refused mirror write is dropped', async () => {
+  test('a field that a realtime key cannot hold is left out of the mirror; the rest is mirrored', async () => {
     await expect(fastSaveUserProfile('u1', { 'a.b': 1, name: 'X' })).resolves.toEqual({ status: 'confirmed' });
     await settle();
     expect(cloud.db.peek('users/u1')?.name).toBe('X');
-    expect(cloud.rtdb.peek('live_test_sync/users/u1')).toBeNull();
+    expect(cloud.rtdb.peek('live_test_sync/users/u1')).toMatchObject({ name: 'X' });
+    expect(Object.keys(cloud.rtdb.peek('live_test_sync/users/u1') as object)).not.toContain('a.b');
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * Mirror sync: order and profile writes go to the document first (awaited; its failure reaches
  * the caller) and then, as the same change, to the mirror under `live_test_sync` in the realtime
- * database (not awaited; its failure is dropped). Readers merge the mirror's patches over the
+ * database (not awaited; its failure is logged as "Mirror write refused:", never thrown). Readers merge the mirror's patches over the
  * documents (`mirrorMerge.ts`), so that a change shows as soon as either copy has it. Also here:
  * the two subscriptions to the mirror.
  *
@@ -75,7 +75,12 @@ const SKIPPED: WriteOutcome = Object.freeze({ status: 'skipped' });
 function boundedWrite(write: Promise<void>, mirror: () => Promise<unknown>, waitMs: number, label: string): Promise<WriteOutcome> {
   let gaveUp = false;
   write.then(
-    () => fireAndForget(mirror),
+    () =>
+      fireAndForget(() =>
+        mirror().catch((e: unknown) => {
+          logError('Mirror write refused:', e);
+        }),
+      ),
     (e: unknown) => {
       if (gaveUp) logError(label, e);
     },

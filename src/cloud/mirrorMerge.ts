@@ -66,44 +66,54 @@ function safeMillis(value: { toMillis(): number }): number | undefined {
   }
 }
 
-/**
- * The multi-path update that mirrors an order patch: `_syncedAtMs`, then every entry sanitised
- * under its key with "." turned into "/", so that a field path changes only its own node.
- */
-/** Characters that a realtime key cannot hold. */
-const NOT_IN_REALTIME_KEY = /[.#$/[\]]/;
+/** Characters that a realtime key cannot hold: ". # $ / [ ]" and control characters ("~" and "*" it can). */
+const NOT_IN_REALTIME_KEY = /[.#$/[\]\u0000-\u001F\u007F]/;
+
+/** True when the text can be a key of the realtime database. */
+export function isRealtimeKey(key: unknown): key is string {
+  return typeof key === 'string' && key !== '' && !NOT_IN_REALTIME_KEY.test(key);
+}
 
 /**
- * The mirror update of an order patch: `_syncedAtMs` plus every entry under its path ("." -> "/").
- * A patch given as field paths (`FieldPathPatch`) has its segments joined by "/"; an entry with a
- * segment that a realtime key cannot hold (". # $ / [ ]", from a store id in service data) is left
- * out of the mirror, which would otherwise refuse the whole update or file it under other nodes.
+ * The mirror update of an order patch: `_syncedAtMs` plus every entry under its path ("." -> "/"),
+ * so that a field path changes only its own node. A patch given as field paths (`FieldPathPatch`)
+ * has its segments joined by "/". An entry with a segment that a realtime key cannot hold (from a
+ * store id in service data), or a map value holding such a key, is left out of the mirror, which
+ * would otherwise refuse the whole update (or file the entry under other nodes); the other
+ * entries stay.
  */
 export function buildOrderMirrorUpdate(patch: Patch | FieldPathPatch, nowMs: number = Date.now()): Record<string, unknown> {
   const update: Record<string, unknown> = { _syncedAtMs: nowMs };
-  if (Array.isArray(patch)) {
-    for (const [segments, value] of patch as FieldPathPatch) {
-      if (!Array.isArray(segments) || segments.some((s) => typeof s !== 'string' || s === '' || NOT_IN_REALTIME_KEY.test(s))) continue;
-      update[segments.join('/')] = sanitizeForMirror(value, nowMs);
-    }
-    return update;
-  }
-  for (const [key, value] of Object.entries(patch)) {
-    update[key.split('.').join('/')] = sanitizeForMirror(value, nowMs);
+  const entries: ReadonlyArray<readonly [unknown, unknown]> = Array.isArray(patch)
+    ? (patch as FieldPathPatch)
+    : Object.entries(patch).map(([key, value]) => [key.split('.'), value] as const);
+  for (const [segments, value] of entries) {
+    if (!Array.isArray(segments) || !segments.every(isRealtimeKey)) continue;
+    const mirrored = sanitizeForMirror(value, nowMs);
+    if (!holdsOnlyRealtimeKeys(mirrored)) continue;
+    update[segments.join('/')] = mirrored;
   }
   return update;
 }
 
+/** True when every key inside the (sanitised) value can be a realtime key. */
+function holdsOnlyRealtimeKeys(value: unknown): boolean {
+  if (Array.isArray(value)) return value.every(holdsOnlyRealtimeKeys);
+  if (value === null || typeof value !== 'object') return true;
+  return Object.entries(value).every(([key, v]) => isRealtimeKey(key) && holdsOnlyRealtimeKeys(v));
+}
+
 /**
  * An order patch for one store's breakdown fields (and optionally top-level fields), safe for any
- * store id: ids that a dotted key cannot carry ("." "/" "~" "*" "[" "]") go as field paths.
+ * store id: ids that a dotted key cannot carry ("." "/" "~" "*" "[" "]") or a realtime key cannot
+ * hold ("#" "$", control characters) go as field paths, whose mirror entries are then left out.
  */
 export function storeBreakdownPatch(
   storeId: string,
   storeFields: Record<string, unknown>,
   orderFields: Record<string, unknown> = {},
 ): Patch | FieldPathPatch {
-  if (!/[.~*/[\]]/.test(storeId) && !/^__.*__$/.test(storeId)) {
+  if (!/[.~*/[\]#$\u0000-\u001F\u007F]/.test(storeId) && !/^__.*__$/.test(storeId)) {
     const patch: Patch = { ...orderFields };
     for (const [field, value] of Object.entries(storeFields)) patch[`storeBreakdowns.${storeId}.${field}`] = value;
     return patch;
@@ -114,9 +124,17 @@ export function storeBreakdownPatch(
   ];
 }
 
-/** The mirror patch of a profile patch: keys unchanged, values sanitised, plus `_syncedAtMs`. */
+/**
+ * The mirror patch of a profile patch: keys unchanged, values sanitised, plus `_syncedAtMs`. A
+ * field that a realtime key cannot hold (or holding such a key) is left out, so that the rest of
+ * the patch still reaches the mirror.
+ */
 export function buildUserMirrorPatch(patch: Patch, nowMs: number = Date.now()): Record<string, unknown> {
-  return { ...sanitizeMap(patch, nowMs), _syncedAtMs: nowMs };
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(sanitizeMap(patch, nowMs))) {
+    if (isRealtimeKey(key) && holdsOnlyRealtimeKeys(value)) out[key] = value;
+  }
+  return { ...out, _syncedAtMs: nowMs };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -137,7 +155,9 @@ export function hasOrderIdentity(patch: unknown): boolean {
 
 /** Sets a key that comes from the data as an own field (also "__proto__"). */
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  // A plain assignment is much cheaper; only "__proto__" would not make an own field with it.
+  if (key !== '__proto__') target[key] = value;
+  else Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /**

@@ -51,20 +51,28 @@ export class RiderPatchIndex {
 
   constructor(private readonly identity: RiderIdentity) {}
 
-  /** Takes one batch of the followed nodes. */
-  take(batch: MirrorBatch): void {
+  /**
+   * Takes one batch of the followed nodes. Says whether it can change the rider's list: a first
+   * batch, or a changed key that names the rider (now or before) or that `watched` holds (the
+   * rider's documents).
+   */
+  take(batch: MirrorBatch, watched?: (key: string) => boolean): boolean {
     this.batchGet = batch.get;
+    let touched = batch.initial;
     if (batch.initial) {
       this.mine.clear();
       this.sorted = null;
     }
     for (const key of batch.changed) {
       const names = doesOrderOrAlertMatchRider(batch.get(key), this.identity);
-      if (names === this.mine.has(key)) continue;
+      const had = this.mine.has(key);
+      if (names || had || (!touched && watched?.(key))) touched = true;
+      if (names === had) continue;
       if (names) this.mine.add(key);
       else this.mine.delete(key);
       this.sorted = null;
     }
+    return touched;
   }
 
   /** The patch of an order, or undefined. */

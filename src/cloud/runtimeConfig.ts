@@ -5,6 +5,7 @@
  */
 import { fieldOf } from '@/utils/fields';
 import { logError } from '@/utils/log';
+import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 
 import { db } from './connection';
 import { docPaths, numberOf, textOf } from './records';
@@ -102,7 +103,7 @@ export async function getBackendApiBaseUrlAsync(): Promise<string> {
   initRuntimeConfig();
   if (config.backendApiBaseUrl) return config.backendApiBaseUrl;
   try {
-    const snap = await db.get(docPaths.runtimeConfig());
+    const snap = await withTimeLimit(db.get(docPaths.runtimeConfig()), CLOUD_READ_MS);
     if (!snap.exists) return '';
     const url = checkedBaseUrl(textOf(fieldOf(snap.data, 'backendApiBaseUrl')));
     if (url) config.backendApiBaseUrl = url;

@@ -87,6 +87,27 @@ describe('missingSettings', () => {
   ])('%s', (_name, env, missing) => {
     expect(missingSettings(resolveSettings(undefined, env))).toEqual(missing);
   });
+
+  const whole = { ...project, FIREBASE_DATABASE_URL: 'https://p.firebaseio.com' };
+  const SCRIPT = 'EXPO_PUBLIC_MAP_LIBRARY_SCRIPT_INTEGRITY';
+  const CSS = 'EXPO_PUBLIC_MAP_LIBRARY_CSS_INTEGRITY';
+  test.each([
+    ['an empty script hash from a content network', { MAP_LIBRARY_SCRIPT_INTEGRITY: '' }, [SCRIPT]],
+    ['an empty style hash from a content network', { MAP_LIBRARY_CSS_INTEGRITY: '' }, [CSS]],
+    ['blank hashes', { MAP_LIBRARY_SCRIPT_INTEGRITY: '  ', MAP_LIBRARY_CSS_INTEGRITY: '\t' }, [SCRIPT, CSS]],
+    ['a hash of an algorithm browsers do not know (they would skip the check)', { MAP_LIBRARY_SCRIPT_INTEGRITY: 'md5-abc' }, [SCRIPT]],
+    ['empty hashes for a library at another address', { MAP_LIBRARY_SCRIPT_URL: 'https://cdn.example/l.js', MAP_LIBRARY_SCRIPT_INTEGRITY: '' }, [SCRIPT]],
+    ['a name that only starts like loopback', { MAP_LIBRARY_SCRIPT_URL: 'http://127.0.0.1.attacker.example/l.js', MAP_LIBRARY_SCRIPT_INTEGRITY: '' }, [SCRIPT]],
+    ['empty hashes for the stand-in on loopback', {
+      MAP_LIBRARY_SCRIPT_URL: 'http://127.0.0.1:8790/leaflet/leaflet.js',
+      MAP_LIBRARY_CSS_URL: 'http://localhost:8790/leaflet/leaflet.css',
+      MAP_LIBRARY_SCRIPT_INTEGRITY: '',
+      MAP_LIBRARY_CSS_INTEGRITY: '',
+    }, []],
+    ['two hashes, both known', { MAP_LIBRARY_SCRIPT_INTEGRITY: 'sha384-abc= sha512-def' }, []],
+  ])('the map library: %s', (_name, env: Record<string, string>, missing) => {
+    expect(missingSettings(resolveSettings(undefined, { ...whole, ...env }))).toEqual(missing);
+  });
 });
 
 describe('the settings file in the app manifest', () => {

@@ -238,11 +238,27 @@ export function resolveSettings(fromConfig: unknown, env: Env): DeploymentSettin
   };
 }
 
+/** An address on this machine (the demo's and the tests' stand-ins). */
+function isLoopbackAddress(address: string): boolean {
+  return /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?([/?#]|$)/i.test(address.trim());
+}
+
+/**
+ * A subresource-integrity value that browsers and web views enforce: one or more hashes of a
+ * known algorithm. Anything else (empty, blank, an unknown algorithm) would load the file
+ * unchecked.
+ */
+function isEnforcedIntegrity(value: string): boolean {
+  const hashes = value.trim().split(/\s+/).filter(Boolean);
+  return hashes.length > 0 && hashes.every((h) => /^sha(256|384|512)-[A-Za-z0-9+/]+={0,2}(\?\S*)?$/.test(h));
+}
+
 /**
  * The settings a build cannot run without, by their `EXPO_PUBLIC_…` names; empty when all are
  * there. The cloud project's settings are needed as soon as one backend is Firebase (the
  * database address only for the databases); the security check's origin and site key always,
- * since no rider can sign in without them.
+ * since no rider can sign in without them; the map library's integrity hashes whenever its file
+ * comes from anywhere but this machine (an empty or unusable hash would turn the check off).
  */
 export function missingSettings(s: DeploymentSettings): string[] {
   const needed: Array<[string, string]> = [];
@@ -252,6 +268,13 @@ export function missingSettings(s: DeploymentSettings): string[] {
   }
   if (s.cloudBackend === 'firebase') needed.push(['FIREBASE_DATABASE_URL', s.firebaseConfig.databaseURL]);
   needed.push(['SECURITY_CHECK_ORIGIN', s.securityCheck.origin], ['SECURITY_CHECK_SITE_KEY', s.securityCheck.siteKey]);
+  const pinned: Array<[string, string, string]> = [
+    ['MAP_LIBRARY_SCRIPT_INTEGRITY', s.map.libraryScriptUrl, s.map.libraryScriptIntegrity],
+    ['MAP_LIBRARY_CSS_INTEGRITY', s.map.libraryCssUrl, s.map.libraryCssIntegrity],
+  ];
+  for (const [name, address, hash] of pinned) {
+    if (!isLoopbackAddress(address) && !isEnforcedIntegrity(hash)) needed.push([name, '']);
+  }
   return needed.filter(([, value]) => !value).map(([name]) => `EXPO_PUBLIC_${name}`);
 }
 

@@ -40,6 +40,20 @@ export interface SnapMeta {
 export type WhereEqual = readonly [field: string, value: unknown];
 
 /**
+ * A comparison condition of a query, as the document database evaluates it:
+ * - `'>='` a bound: the field holds a value of the bound's kind (number, timestamp, text, true or
+ *   false) at or above it; a value of another kind, null or a missing field never matches;
+ * - `'not-in'` a list (1 to 10 values): the field is set, not null, and equals none of them.
+ * At most one comparison per query. The results come ordered by the compared field, then by
+ * document id (an equality-only query: by document id). The hosted database needs a composite
+ * index for an equality and a comparison on different fields (`firestore.indexes.json`).
+ */
+export type WhereCompare = readonly [field: string, op: '>=' | 'not-in', value: unknown];
+
+/** One condition of a query. */
+export type WhereCondition = WhereEqual | WhereCompare;
+
+/**
  * A stored timestamp, as both backends return it on read: milliseconds, a date, and whole
  * seconds with nanoseconds (the shape that survives a JSON round trip).
  */
@@ -79,15 +93,15 @@ export interface DocumentDb {
   /** Creates or replaces the whole document. */
   set(path: DocPath, data: DocData): Promise<void>;
   remove(path: DocPath): Promise<void>;
-  /** One-time equality query (zero, one or two conditions; none = the whole collection). */
-  find(collection: CollectionPath, where?: readonly WhereEqual[]): Promise<DocSnap[]>;
+  /** One-time query (equalities, at most one comparison; none = the whole collection). */
+  find(collection: CollectionPath, where?: readonly WhereCondition[]): Promise<DocSnap[]>;
   /**
-   * Live equality query (none = the whole collection); a first delivery, then one per change of
-   * the results or of `meta.fromCache`. Errors as for `watch`.
+   * Live query (none = the whole collection); a first delivery, then one per change of the
+   * results or of `meta.fromCache`. Errors as for `watch`.
    */
   watchQuery(
     collection: CollectionPath,
-    where: readonly WhereEqual[],
+    where: readonly WhereCondition[],
     next: (docs: DocSnap[], meta: SnapMeta) => void,
     error?: (e: Error) => void,
   ): Unsubscribe;
@@ -135,6 +149,13 @@ export interface AuthUser {
   uid: string;
   email: string | null;
   displayName: string | null;
+}
+
+/** The key-value store that keeps the sign-in across restarts (the phone's store, or a test's). */
+export interface AuthKeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 export interface CloudAuth {

@@ -11,11 +11,16 @@ const mockPages: Record<string, { props: Record<string, unknown>; scripts: strin
 jest.mock('@/platform/htmlView', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { pageCallsScript } = jest.requireActual<typeof import('@/platform/htmlView.types')>('@/platform/htmlView.types');
   return {
     HtmlView: forwardRef(function FakeHtmlView(props: { testID: string }, ref) {
       mockPages[props.testID] ??= { props: {}, scripts: [] };
       mockPages[props.testID].props = props as unknown as Record<string, unknown>;
-      useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => mockPages[props.testID].scripts.push(script) }));
+      useImperativeHandle(ref, () => ({
+        injectJavaScript: (script: string) => mockPages[props.testID].scripts.push(script),
+        // The phone's web view gets the calls as script; that script is what the test reads back.
+        callPage: (calls: Parameters<typeof pageCallsScript>[0]) => mockPages[props.testID].scripts.push(pageCallsScript(calls)),
+      }));
       return <View testID={props.testID} />;
     }),
   };
@@ -69,6 +74,8 @@ test('the inline page: built once from the first values, only the needed origins
   expect(page.props.originWhitelist).toEqual(['https://unpkg.com', 'https://tile.openstreetmap.org', 'https://mt1.google.com', 'https://routing.openstreetmap.de', 'https://router.project-osrm.org']);
   // The page's own address is one of them, so that the phone's view takes its messages.
   expect(page.props.baseUrl).toBe('https://unpkg.com');
+  // It runs apart from the app (in the browser: a frame without the app's origin).
+  expect(page.props.isolated).toBe(true);
   injected(INLINE);
 
   const html = page.props.html;

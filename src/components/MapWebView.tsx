@@ -13,7 +13,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import type { Lang } from '@/cloud/records';
 import { settings } from '@/cloud/settings';
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
-import { HtmlView, type HtmlViewHandle } from '@/platform/htmlView';
+import { HtmlView, type HtmlViewHandle, type PageCall } from '@/platform/htmlView';
 import { originOf } from '@/utils/pageText';
 import { useLatest } from '@/utils/useLatest';
 
@@ -23,7 +23,6 @@ import {
   DEFAULT_MAP_ZOOM,
   destinationCalls,
   destinationKey,
-  injectionScript,
   loadEndCalls,
   pageValuesFrom,
   pickPrimaryDestination,
@@ -77,7 +76,10 @@ interface MapPageProps {
   testID: string;
 }
 
-/** One copy of the page: it may open only the library's, the tiles' and the route services' origins. */
+/**
+ * One copy of the page: it may open only the library's, the tiles' and the route services'
+ * origins, and runs apart from the app (in the browser a frame without the app's origin).
+ */
 function MapPage({ viewRef, html, onMessage, onLoadEnd, testID }: MapPageProps) {
   const map = settings.map;
   const origins = useMemo(() => mapPageOrigins(map), [map]);
@@ -89,6 +91,7 @@ function MapPage({ viewRef, html, onMessage, onLoadEnd, testID }: MapPageProps) 
       originWhitelist={origins}
       onMessage={onMessage}
       onLoadEnd={onLoadEnd}
+      isolated
       style={styles.page}
       testID={testID}
     />
@@ -124,10 +127,9 @@ export const MapWebView = memo(function MapWebView({
 
   const inlineView = useRef<HtmlViewHandle>(null);
   const fullView = useRef<HtmlViewHandle>(null);
-  const injectAll = useCallback((calls: string[]) => {
-    const script = injectionScript(calls);
-    inlineView.current?.injectJavaScript(script);
-    fullView.current?.injectJavaScript(script);
+  const injectAll = useCallback((calls: PageCall[]) => {
+    inlineView.current?.callPage(calls);
+    fullView.current?.callPage(calls);
   }, []);
 
   // A new backend route (the one the page was built with is already in it).
@@ -163,7 +165,7 @@ export const MapWebView = memo(function MapWebView({
   // Callbacks of the pages: they read the latest inputs when they run.
   const syncOnLoad = (view: React.RefObject<HtmlViewHandle | null>) => {
     const v = latest.current;
-    view.current?.injectJavaScript(injectionScript(loadEndCalls(v.markers, v.center, v.backendRouteData)));
+    view.current?.callPage(loadEndCalls(v.markers, v.center, v.backendRouteData));
   };
   const onInlineLoadEnd = () => syncOnLoad(inlineView);
   const onFullLoadEnd = () => syncOnLoad(fullView);

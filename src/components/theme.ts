@@ -27,9 +27,13 @@ export const colors = {
   textMuted: '#5B6472',
   border: '#E5E7EB',
   danger: '#DC2626',
+  /** Red text on light fills (cancelled, out of stock): 5.3:1 on the red tint, 6.5:1 on white. */
+  dangerText: '#B91C1C',
   /** Text links that act (resend a code). */
   link: '#2563EB',
   warning: '#F59E0B',
+  /** The connection banner's fill (white text on it: 14:1). */
+  offline: '#1F2937',
   /** Dimmed page behind a modal. */
   backdrop: 'rgba(17, 24, 39, 0.78)',
 
@@ -69,6 +73,12 @@ export const colors = {
     offBackground: '#FEF9C3',
     offBorder: '#FDE047',
     offText: '#854D0E',
+    /** On duty while the position is not shared: amber, with a dark action. */
+    warnBackground: '#FFF7ED',
+    warnBorder: '#FB923C',
+    warnDot: '#EA580C',
+    warnText: '#9A3412',
+    warnAction: '#9A3412',
   },
   /** The admin invitation banner. */
   admin: '#4F46E5',

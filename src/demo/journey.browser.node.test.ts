@@ -9,6 +9,8 @@
  *   hand-over with the customer's code → the delivered history and the performance tab's figures,
  *   which must equal the day's metrics of the same records → a settlement code → log out (the
  *   tracking entry goes offline).
+ *   The walk runs on both layouts of the mirror: the shared nodes, and the rider's own nodes
+ *   ("?mirror=per-rider").
  * - A late cloud: the dashboard shows the orders it kept on the phone before the cloud answers.
  * - Bengali: the alert, the active delivery screen and the earnings panel.
  *
@@ -29,7 +31,16 @@ import { allowedDayCount, panelView, reportDaysOf, reportOrdersOf } from '@/scre
 import { dashboardTexts, DISCLOSURE_TEXTS, earningsTexts, feedTexts } from '@/screens/DeliveryDashboard/texts';
 import { computeRiderDailyMetrics } from '@/utils/metrics';
 import { expectAccessible } from '@test/browser/axe';
-import { dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack, type LoopbackPage } from '@test/browser/demoWeb';
+import {
+  agreeToLocationDisclosure,
+  dismissAlert,
+  openLoopbackPage,
+  root,
+  signInDemoRider,
+  startDemoWebStack,
+  type DemoWebStack,
+  type LoopbackPage,
+} from '@test/browser/demoWeb';
 
 jest.setTimeout(420000);
 
@@ -89,17 +100,11 @@ function freeRiderDevice(): void {
  * Signs the rider in on a new phone; an on-duty rider whose phone has not granted the position yet
  * meets the location disclosure first, and agrees.
  */
-async function signIn(page: Page, lang: Lang = 'en'): Promise<string> {
+async function signIn(page: Page, lang: Lang = 'en', entry = ''): Promise<string> {
   freeRiderDevice();
-  const uid = await signInDemoRider(page, stack.web.origin, RIDER, lang);
-  const disclosure = page.getByTestId('location-disclosure');
-  try {
-    await disclosure.waitFor({ timeout: 3000 });
-  } catch {
-    return uid;
-  }
-  await disclosure.getByRole('button', { name: DISCLOSURE_TEXTS.agree }).click();
-  await disclosure.waitFor({ state: 'detached' });
+  const uid = await signInDemoRider(page, `${stack.web.origin}${entry}`, RIDER, lang);
+  // (Alerts that come up meanwhile lie above the disclosure and are answered first.)
+  await agreeToLocationDisclosure(page, { agreeText: DISCLOSURE_TEXTS.agree, appearWithin: 3000, optional: true });
   return uid;
 }
 
@@ -178,32 +183,45 @@ async function ridersOrdersInPage(page: Page, uid: string): Promise<{ orders: Or
   return { orders, settings: (await db.get('settings/delivery')).data ?? {} };
 }
 
-test('a rider works a new two-store order from the alert to the settlement code, and logs out', async () => {
+/** The mirror patch of an order in the page's cloud, under a node path of `live_test_sync`. */
+async function mirrorNode(page: Page, path: string): Promise<Record<string, unknown> | null> {
+  return (await page.evaluate(`window.praveloDemo.rtdb.peek(${JSON.stringify(`live_test_sync/${path}`)})`)) as Record<string, unknown> | null;
+}
+
+test.each([
+  ['the shared mirror layout', ''],
+  ['the per-rider mirror layout', '/?mirror=per-rider'],
+])('a rider works a new two-store order from the alert to the settlement code, and logs out (%s)', async (_layout, entry) => {
   const tab = await openTab();
   const { page } = tab;
   const t = activeTextsFor('en');
   const dash = dashboardTexts.en;
+  const perRider = entry !== '';
   try {
-    const uid = await timed('sign-in to dashboard', () => signIn(page));
+    const uid = await timed('sign-in to dashboard', () => signIn(page, 'en', entry));
+    const config = (await page.evaluate(`window.praveloDemo.db.peek('system_config/runtime_config')`)) as Record<string, unknown>;
+    expect(config.mirrorLayout ?? 'shared').toBe(perRider ? 'per_rider' : 'shared');
     await page.getByText(dash.activeSubTab(0)).waitFor();
     await shoot(page, 'en-1-dashboard-empty');
 
     // The back office assigns a two-store order; the phone raises its loud alert.
     const events0 = stack.backend.backend.events.length;
-    const orderId = await assignOrder(page, '2 stores');
-    await shoot(page, 'en-2-service-panel');
-    await expectAccessible(page, 'demo service panel', 'en');
-    await closePanel(page);
     const assignedAt = Date.now();
+    const orderId = await assignOrder(page, '2 stores');
+    // The phone's alert comes up above everything, the open panel too (as the phone's system
+    // alert would): the rider answers it, and the person at the demo closes the panel after.
     await page.getByTestId('notification-banner').getByText(BANNER_TITLE, { exact: true }).first().waitFor();
     const modal = page.getByTestId('alert-dialog');
     await modal.getByText(feedTexts.en.assignedTitle, { exact: true }).waitFor();
     timings.push(['alert to screen', Date.now() - assignedAt]);
+    await shoot(page, 'en-2-service-panel');
     await shoot(page, 'en-3-alert');
     await timed('Open Order to the active delivery screen', async () => {
       await modal.getByRole('button', { name: feedTexts.en.openOrder }).click();
       await page.getByText(t.bannerAccept).waitFor();
     });
+    await expectAccessible(page, 'demo service panel', 'en');
+    await closePanel(page);
     await closeBanners(page);
 
     await timed('accept to its confirmation', async () => {
@@ -241,6 +259,16 @@ test('a rider works a new two-store order from the alert to the settlement code,
     expect(await page.getByRole('button', { name: t.pickupButton('Fresh Mart') }).count()).toBe(0);
 
     await timed('store 2 code to its confirmation', () => verify('Golden Bakery', codes.stores[1], t.allPickedTitle));
+    // The shop (the service's side) writes both layouts; the rider's own writes reach his node
+    // under his user id only in the per-rider layout.
+    const docId = `ord_demo_${orderId.toLowerCase()}`;
+    const shared = await mirrorNode(page, `orders/${docId}`);
+    expect(shared).toMatchObject({ status: 'picked_up', storeBreakdowns: { store_fresh: { isStoreReady: true } } });
+    const own = await mirrorNode(page, `rider_mirror/${uid}/orders/${docId}`);
+    expect(own).toMatchObject({ storeBreakdowns: { store_fresh: { isStoreReady: true } } });
+    expect(own?.status).toBe(perRider ? 'picked_up' : undefined);
+    // The service writes the rider alert in both layouts either way.
+    expect(await mirrorNode(page, `rider_mirror/${uid}/rider_alerts/${docId}`)).toMatchObject({ orderDocId: docId });
     await page.getByText(t.bannerDeliver).waitFor();
     await shoot(page, 'en-4-to-customer');
     await timed('customer code to its confirmation', async () => {
@@ -315,8 +343,9 @@ test('with a cloud that answers late, the dashboard shows the orders kept on the
   try {
     await signIn(page);
     const orderId = await assignOrder(page, '1 store');
-    await closePanel(page);
+    // The alert lies above the open panel: answered first.
     await dismissAlert(page, feedTexts.en.assignedTitle);
+    await closePanel(page);
     const card = page.getByTestId(/^order-card-/).filter({ hasText: orderId });
     await card.waitFor();
     // Let the feed keep its list on the phone, then come back to a cloud that does not answer
@@ -342,12 +371,13 @@ test('in Bengali: the alert, the active delivery screen and the earnings panel',
   try {
     await signIn(page, lang);
     const orderId = await assignOrder(page, '2 stores');
-    await closePanel(page);
+    // The alert lies above the open panel (as the phone's system alert would): answered first.
     const modal = page.getByTestId('alert-dialog');
     await modal.getByText(feed.assignedTitle, { exact: true }).waitFor();
     await shoot(page, 'bn-1-alert');
     await expectAccessible(page, 'dashboard with the new-order alert', lang);
     await modal.getByRole('button', { name: feed.openOrder }).click();
+    await closePanel(page);
     await page.getByRole('button', { name: t.acceptButton(2) }).waitFor();
     await closeBanners(page);
     await shoot(page, 'bn-2-active-delivery');

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { doesOrderOrAlertMatchRider } from '@/cloud/mirrorMerge';
 import { Timestamp } from '@/cloud/markers';
 import type { OrderRecord } from '@/cloud/records';
@@ -11,6 +13,7 @@ import {
   currentOrderOf,
   fourDigitCode,
   newEventsSince,
+  drivePlan,
   nextDestinationOf,
   nextOrderNumber,
   orderCodesOf,
@@ -154,4 +157,49 @@ test('an admin invitation names the rider and holds a 6-digit code', () => {
   const { docId, request } = buildAdminInvitation('uid-1', 42, () => 0.25);
   expect(docId).toBe('invite_uid-1_42');
   expect(request).toMatchObject({ toDeliveryBoyId: 'uid-1', status: 'pending', otp: '325000' });
+});
+
+describe('a drive reaches its end on a phone that takes at most one position per window', () => {
+  /**
+   * The last position a phone takes from the plan's reports, `stepMs` apart from time 0, when it
+   * takes at most one per `windowMs` and drops the others; it last took one at `lastAt` (or never).
+   */
+  function lastTaken(plan: ReadonlyArray<{ lat: number; lng: number }>, stepMs: number, windowMs: number, lastAt: number | null) {
+    let last = lastAt;
+    let got: { lat: number; lng: number } | null = null;
+    plan.forEach((p, i) => {
+      const at = i * stepMs;
+      if (last !== null && at - last < windowMs) return;
+      last = at;
+      got = p;
+    });
+    return got;
+  }
+
+  const from = { lat: 22.5172, lng: 88.3601 };
+  const to = { lat: 22.5263, lng: 88.3712 };
+
+  test('whenever the phone last took a position before the drive, the last one it takes is the end point', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 30 }),
+        fc.integer({ min: 100, max: 3000 }),
+        fc.integer({ min: 1, max: 6000 }),
+        fc.option(fc.integer({ min: -6000, max: 0 })),
+        (steps, stepMs, windowMs, lastAt) => {
+          const plan = drivePlan(from, to, steps, stepMs, windowMs);
+          expect(plan.slice(0, steps)).toEqual(stepsBetween(from, to, steps));
+          expect(lastTaken(plan, stepMs, windowMs, lastAt)).toEqual(to);
+        },
+      ),
+    );
+  });
+
+  test("the demo's own figures: 10 steps 1500 ms apart, a 4000 ms window", () => {
+    expect(drivePlan(from, to, 10, 1500, 4000)).toHaveLength(13);
+    // Without the hold, a phone that last took a position a second before the drive would stop
+    // a step short of the end (its last take at 12 s, the end reported at 13.5 s).
+    expect(lastTaken(stepsBetween(from, to, 10), 1500, 4000, -1000)).toEqual(stepsBetween(from, to, 10)[8]);
+    expect(lastTaken(drivePlan(from, to, 10, 1500, 4000), 1500, 4000, -1000)).toEqual(to);
+  });
 });

@@ -264,6 +264,16 @@ export function stepsBetween(from: GeoPoint, to: GeoPoint, steps: number): GeoPo
   return out;
 }
 
+/**
+ * The positions a drive reports, one per tick of `stepMs`: the steps to `to`, then `to` again
+ * until `holdMs` has passed since it was first reported, so that a phone that takes at most one
+ * position per `holdMs` (and drops the others) also takes the end point.
+ */
+export function drivePlan(from: GeoPoint, to: GeoPoint, steps: number, stepMs: number, holdMs: number): GeoPoint[] {
+  const holds = stepMs > 0 ? Math.ceil(holdMs / stepMs) : 0;
+  return [...stepsBetween(from, to, steps), ...Array.from({ length: holds }, () => ({ ...to }))];
+}
+
 /** Where the rider heads next on an order: the first store not collected, else the customer. */
 export function nextDestinationOf(order: OrderRecord, storesById: Record<string, unknown> = {}): GeoPoint | null {
   const stops = buildStops(order, storesById as never);

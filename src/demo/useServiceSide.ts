@@ -8,10 +8,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { auth, db, rtdb } from '@/cloud/connection';
 import { DEMO_STORES } from '@/cloud/demo/demoRecords';
-import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, subscribeRtdbOrderPatches, type MirrorPatchMap } from '@/cloud/mirror';
+import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, type MirrorPatchMap } from '@/cloud/mirror';
+import { followMirrorNodes } from '@/cloud/mirrorFollow';
+import { nodeKeyOrder } from '@/cloud/riderPatches';
 import { COLLECTIONS, docPaths, isRecord, numberOf, RTDB_ROOTS, rtdbPaths, textOf, type OrderRecord } from '@/cloud/records';
 import { settings } from '@/cloud/settings';
 import { setSimulatedPosition, simulatedPosition } from '@/platform/simulatedPosition';
+import { POSITION_ACCEPT_MS } from '@/screens/ActiveDelivery/useActiveOrder';
 import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
 
@@ -21,6 +24,7 @@ import {
   buildAssignment,
   cancelChange,
   currentOrderOf,
+  drivePlan,
   newEventsSince,
   nextDestinationOf,
   nextOrderNumber,
@@ -28,7 +32,6 @@ import {
   packedChange,
   packedOrderChange,
   serviceRiderKeys,
-  stepsBetween,
   type NewOrderOptions,
   type OrderCodes,
   type ServiceRider,
@@ -66,7 +69,11 @@ export function useServiceSide(): ServiceSide {
   const [uid, setUid] = useState<string | null>(auth.currentUser?.uid ?? null);
   const [profile, setProfile] = useState<Record<string, unknown> | null>(null);
   const [docs, setDocs] = useState<OrderRecord[]>([]);
-  const [patches, setPatches] = useState<MirrorPatchMap>({});
+  // The mirror child by child, as the phone follows it: a new view after each change that
+  // touches this rider's orders (his documents' patches and those that name him).
+  // `get` reads the followed node as it is now.
+  const [mirror, setMirror] = useState<{ get: (key: string) => unknown; named: readonly string[] }>({ get: () => undefined, named: [] });
+  const docIds = useRef<ReadonlySet<string>>(new Set());
   const [deliverySettings, setDeliverySettings] = useState<Record<string, unknown>>({});
   const [log, setLog] = useState<string[]>([]);
   const [driving, setDriving] = useState(false);
@@ -95,7 +102,24 @@ export function useServiceSide(): ServiceSide {
     [uid],
   );
 
-  useEffect(() => subscribeRtdbOrderPatches(setPatches), []);
+  useEffect(() => {
+    // Read when a change comes in; the merge below reads the documents' patches itself.
+    docIds.current = new Set(docs.map((d) => textOf(d.id)));
+  }, [docs]);
+  useEffect(() => {
+    const named = new Set<string>();
+    return followMirrorNodes([rtdbPaths.mirrorOrders()], (batch) => {
+      let touched = batch.initial;
+      if (batch.initial) named.clear();
+      for (const key of batch.changed) {
+        const names = Boolean(uid) && textOf((batch.get(key) as { deliveryBoyId?: unknown } | undefined)?.deliveryBoyId) === uid;
+        if (names || named.has(key) || docIds.current.has(key)) touched = true;
+        if (names) named.add(key);
+        else named.delete(key);
+      }
+      if (touched) setMirror({ get: batch.get, named: [...named] });
+    });
+  }, [uid]);
   useEffect(
     () =>
       db.watch(docPaths.deliverySettings(), (snap) => setDeliverySettings(snap.data ?? {})),
@@ -145,7 +169,16 @@ export function useServiceSide(): ServiceSide {
         : null,
     [uid, profile],
   );
-  const orders = useMemo(() => mergeOrdersListWithRtdb(docs, patches, (o: OrderRecord) => textOf(o.deliveryBoyId) === uid), [docs, patches, uid]);
+  const orders = useMemo(() => {
+    // The patches of the rider's documents and those that name him, in the mirror's key order.
+    const { get, named } = mirror;
+    const patches: MirrorPatchMap = {};
+    for (const key of [...new Set([...docs.map((d) => textOf(d.id)), ...named])].sort(nodeKeyOrder)) {
+      const patch = get(key);
+      if (patch !== undefined) patches[key] = patch as MirrorPatchMap[string];
+    }
+    return mergeOrdersListWithRtdb(docs, patches, (o: OrderRecord) => textOf(o.deliveryBoyId) === uid);
+  }, [docs, mirror, uid]);
   const current = useMemo(() => currentOrderOf(orders), [orders]);
   // The shops' and the back office's order writes go to both layouts of the mirror.
   const mirrorKeys = useMemo(() => (rider ? serviceRiderKeys(rider) : []), [rider]);
@@ -231,7 +264,7 @@ export function useServiceSide(): ServiceSide {
         : ((uid ? await lastTrackedPosition(uid).catch(() => null) : null) ?? START_POINT);
       // The panel may have gone while the last position was read.
       if (!mounted.current) return;
-      const path = stepsBetween(from, to, DRIVE_STEPS);
+      const path = drivePlan(from, to, DRIVE_STEPS, DRIVE_STEP_MS, POSITION_ACCEPT_MS);
       let i = 0;
       setSimulatedPosition(from.lat, from.lng);
       driveTimer.current = setInterval(() => {

@@ -4,16 +4,18 @@
  *
  * The library's own origin list matches by prefix (an entry for a.example lets
  * a.example.attacker.net through), so every navigation is checked here against the exact
- * origins, and a message is taken only from a page whose address has one of them.
+ * origins, and a message is taken only from a page whose address has one of them. The page runs
+ * in the web view's own process and origin, apart from the app; `callPage` injects its calls as
+ * guarded script.
  */
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { hasAllowedOrigin, type HtmlViewHandle, type HtmlViewProps } from './htmlView.types';
+import { hasAllowedOrigin, pageCallsScript, type HtmlViewHandle, type HtmlViewProps } from './htmlView.types';
 
-export type { HtmlViewHandle, HtmlViewProps } from './htmlView.types';
-export { postFromPageScript } from './htmlView.types';
+export type { HtmlViewHandle, HtmlViewProps, PageCall } from './htmlView.types';
+export { postFromPageScript, receivePageCallsScript } from './htmlView.types';
 
 export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlView(
   { html, baseUrl, originWhitelist, onMessage, onLoadEnd, style, pointerEvents, accessibilityLabel, hiddenFromAccessibility, testID },
@@ -23,6 +25,10 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
   useImperativeHandle(ref, () => ({
     injectJavaScript(script: string) {
       webView.current?.injectJavaScript(script);
+    },
+    // The page has a web view of its own (`isolated` changes nothing here): calls go in as script.
+    callPage(calls) {
+      webView.current?.injectJavaScript(pageCallsScript(calls));
     },
   }), []);
   return (

@@ -38,6 +38,22 @@ test('the phone web view: inline page, scripts and storage on, only the given or
   expect(mockInjected).toEqual(['triggerExecute(); true;']);
 });
 
+test('the phone web view takes page calls as guarded script, isolated or not, the same as before', () => {
+  for (const isolated of [false, true]) {
+    mockInjected.length = 0;
+    const ref = createRef<HtmlViewHandle>();
+    render(<HtmlView ref={ref} html="<p>hi</p>" baseUrl="https://a.example" originWhitelist={['https://a.example']} onMessage={jest.fn()} isolated={isolated} />);
+    ref.current?.callPage([{ fn: 'map.invalidateSize', args: [] }, { fn: 'updateRiderPosition', args: [26.4, 89.3] }]);
+    expect(mockInjected).toEqual([
+      [
+        `if (window["map"] && typeof window["map"]["invalidateSize"] === 'function') { window["map"]["invalidateSize"](); }`,
+        `if (typeof window["updateRiderPosition"] === 'function') { window["updateRiderPosition"](26.4, 89.3); }`,
+        'true;',
+      ].join('\n'),
+    ]);
+  }
+});
+
 test.each([
   ['<html><head><meta charset="utf-8"></head></html>', '<html><head><base href="https://a.example/"><meta charset="utf-8"></head></html>'],
   ['<html><HEAD lang="x"></HEAD></html>', '<html><HEAD lang="x"><base href="https://a.example/"></HEAD></html>'],

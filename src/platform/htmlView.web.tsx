@@ -1,20 +1,27 @@
 /**
  * HTML page view in the web build: an iframe whose document is the page text (with a <base> for
- * its base address). The page posts to its parent window; only messages whose source is this
- * iframe's window and whose origin is the app's own are passed on (an inline document has the
- * app's origin; a page that the frame was navigated to elsewhere does not). Script runs in the
- * page through the iframe's window, which is reachable because the inline document shares the
- * app's origin. That also means a script the page loads runs with the app's origin: give it only
- * pages whose scripts the app trusts. The frame is sandboxed to scripts and its own origin: no
- * top-level navigation, no pop-ups, no forms. `originWhitelist` is the phone's navigation filter.
+ * its base address). The frame is sandboxed: no top-level navigation, no pop-ups, no forms.
+ *
+ * An `isolated` page (the map) is sandboxed to scripts alone: its document has an opaque origin of
+ * its own, so neither it nor any script it loads reaches the app's storage (the signed-in user's
+ * tokens), functions or network powers. The host drives it with `callPage`, which posts one
+ * message to the frame's window; the page takes messages only from its parent
+ * (`receivePageCallsScript`). Its own messages are passed on only when their source is this
+ * frame's window and their origin is the opaque "null" (a page the frame was navigated to
+ * elsewhere has another origin).
+ *
+ * A page that is not isolated (the security check) shares the app's origin, so that the host can
+ * run script in it through the frame's window; a script it loads runs with the app's origin, so
+ * give it only pages whose scripts the app trusts. Its messages are taken from this frame's
+ * window with the app's origin. `originWhitelist` is the phone's navigation filter.
  */
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { HtmlViewHandle, HtmlViewProps } from './htmlView.types';
+import { pageCallsMessage, pageCallsScript, type HtmlViewHandle, type HtmlViewProps } from './htmlView.types';
 
-export type { HtmlViewHandle, HtmlViewProps } from './htmlView.types';
-export { postFromPageScript } from './htmlView.types';
+export type { HtmlViewHandle, HtmlViewProps, PageCall } from './htmlView.types';
+export { postFromPageScript, receivePageCallsScript } from './htmlView.types';
 
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -31,11 +38,15 @@ export function withBaseHref(html: string, baseUrl: string): string {
 
 type PageWindow = Window & { eval(script: string): unknown };
 
-/** What the pages need: their scripts, and the app's origin for the host to run script in them. */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin';
+/** An isolated page: its scripts, in an opaque origin of its own. */
+export const ISOLATED_FRAME_SANDBOX = 'allow-scripts';
+/** A page that the host runs script in: its scripts, with the app's origin. */
+export const SAME_ORIGIN_FRAME_SANDBOX = 'allow-scripts allow-same-origin';
+/** The origin that messages from an isolated page carry. */
+const OPAQUE_ORIGIN = 'null';
 
 export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlView(
-  { html, baseUrl, onMessage, onLoadEnd, style, pointerEvents, accessibilityLabel, hiddenFromAccessibility, testID },
+  { html, baseUrl, onMessage, onLoadEnd, style, pointerEvents, accessibilityLabel, hiddenFromAccessibility, isolated = false, testID },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -49,17 +60,20 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
   const srcDoc = useMemo(() => withBaseHref(html, baseUrl), [html, baseUrl]);
 
   useEffect(() => {
+    const expectedOrigin = isolated ? OPAQUE_ORIGIN : window.location.origin;
     const listener = (event: MessageEvent) => {
       const source = frame.current?.contentWindow;
-      if (!source || event.source !== source || event.origin !== window.location.origin) return;
+      if (!source || event.source !== source || event.origin !== expectedOrigin) return;
       onMessageRef.current(typeof event.data === 'string' ? event.data : String(event.data));
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);
-  }, []);
+  }, [isolated]);
 
-  useImperativeHandle(ref, () => ({
-    injectJavaScript(script: string) {
+  useImperativeHandle(ref, () => {
+    const run = (script: string) => {
+      // An isolated page has an origin of its own: the app's script cannot and must not reach it.
+      if (isolated) return;
       const target = frame.current?.contentWindow as PageWindow | null | undefined;
       if (!target) return;
       try {
@@ -67,8 +81,19 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
       } catch {
         // a failing script must not break the host; the page reports its own failures
       }
-    },
-  }), []);
+    };
+    return {
+      injectJavaScript: run,
+      callPage(calls) {
+        if (!isolated) {
+          run(pageCallsScript(calls));
+          return;
+        }
+        // An opaque origin cannot be named as the target; the frame's window is the addressee.
+        frame.current?.contentWindow?.postMessage(pageCallsMessage(calls), '*');
+      },
+    };
+  }, [isolated]);
 
   return (
     <View style={[style, pointerEvents ? { pointerEvents } : null]} testID={testID} aria-hidden={hiddenFromAccessibility || undefined}>
@@ -76,7 +101,7 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
         ref={frame}
         title={accessibilityLabel || 'page'}
         tabIndex={hiddenFromAccessibility ? -1 : undefined}
-        sandbox={FRAME_SANDBOX}
+        sandbox={isolated ? ISOLATED_FRAME_SANDBOX : SAME_ORIGIN_FRAME_SANDBOX}
         srcDoc={srcDoc}
         onLoad={() => onLoadEndRef.current?.()}
         style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}

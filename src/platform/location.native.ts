@@ -19,10 +19,12 @@ const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
   high: Location.Accuracy.High,
 };
 
-function permissionOf(response: { status?: string; granted?: boolean }): LocationPermission {
+function permissionOf(response: { status?: string; granted?: boolean; canAskAgain?: boolean }): LocationPermission {
   const status: LocationPermissionStatus =
     response.status === 'granted' ? 'granted' : response.status === 'denied' ? 'denied' : 'undetermined';
-  return { status, granted: status === 'granted' };
+  const permission: LocationPermission = { status, granted: status === 'granted' };
+  if (status !== 'granted' && response.canAskAgain === false) permission.canAskAgain = false;
+  return permission;
 }
 
 function positionOf(location: Location.LocationObject): Position {

@@ -7,6 +7,11 @@ export type LocationPermissionStatus = 'granted' | 'denied' | 'undetermined';
 export interface LocationPermission {
   status: LocationPermissionStatus;
   granted: boolean;
+  /**
+   * False when the platform will not ask the user again (refused for good): only the app's
+   * settings (the browser's site settings on the web) can grant it then. Missing means it may ask.
+   */
+  canAskAgain?: boolean;
 }
 
 export interface Position {

@@ -36,15 +36,21 @@ function currentPosition(options: WatchOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, browserOptions(options)));
 }
 
-export async function getForegroundPermission(): Promise<LocationPermission> {
-  if (simulatedPosition()) return permission('granted');
-  if (!geolocation()) return permission('denied');
+/** The site's permission as the browser keeps it; a blocked site is never asked again. */
+async function sitePermission(): Promise<LocationPermission> {
   try {
     const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
-    return permission(state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined');
+    if (state === 'denied') return { ...permission('denied'), canAskAgain: false };
+    return permission(state === 'granted' ? 'granted' : 'undetermined');
   } catch {
     return permission('undetermined');
   }
+}
+
+export async function getForegroundPermission(): Promise<LocationPermission> {
+  if (simulatedPosition()) return permission('granted');
+  if (!geolocation()) return permission('denied');
+  return sitePermission();
 }
 
 /** The browser asks the user when a position is first requested. */
@@ -56,7 +62,9 @@ export async function requestForegroundPermission(): Promise<LocationPermission>
   } catch (e) {
     const code = (e as { code?: number } | null)?.code;
     // 1 = PERMISSION_DENIED; a time-out or unavailable position still means the user agreed.
-    return permission(code === 1 || code === undefined ? 'denied' : 'granted');
+    if (code !== 1 && code !== undefined) return permission('granted');
+    const site = await sitePermission();
+    return site.canAskAgain === false ? site : permission('denied');
   }
 }
 

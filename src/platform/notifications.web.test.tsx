@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { LocalNotificationRequest } from './notifications.types';
 import {
   addNotificationTapListener,
+  BANNER_MS,
   getPermissionStatus,
   NotificationBanner,
   requestPermission,
@@ -64,15 +65,25 @@ test('a local notification shows in the page; a tap reports its data and closes 
   stop();
 });
 
-test('banners leave by themselves, at most three at once, and can be closed', async () => {
+test('one banner at a time: a newer one takes its place; each folds away by itself or closes at once', async () => {
   render(<NotificationBanner />);
-  for (const t of ['one', 'two', 'three', 'four']) await act(() => scheduleLocalNotification(request(t)));
+  for (const t of ['one', 'two', 'three']) await act(() => scheduleLocalNotification(request(t)));
   expect(screen.queryByText('one')).toBeNull();
-  expect(screen.getByText('four')).toBeTruthy();
-  fireEvent.press(screen.getAllByLabelText('Close')[0]);
   expect(screen.queryByText('two')).toBeNull();
-  act(() => jest.advanceTimersByTime(12000));
-  expect(screen.queryByText('four')).toBeNull();
+  expect(screen.getByText('three')).toBeTruthy();
+  expect(screen.getAllByLabelText('Close')).toHaveLength(1);
+  fireEvent.press(screen.getByLabelText('Close'));
+  expect(screen.queryByTestId('notification-banner')).toBeNull();
+
+  await act(() => scheduleLocalNotification(request('four')));
+  act(() => jest.advanceTimersByTime(BANNER_MS - 1));
+  expect(screen.getByText('four')).toBeTruthy();
+  // The earlier banners' own timers do not cut a newer one short.
+  await act(() => scheduleLocalNotification(request('five')));
+  act(() => jest.advanceTimersByTime(BANNER_MS - 1));
+  expect(screen.getByText('five')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.queryByTestId('notification-banner')).toBeNull();
 });
 
 test('the browser shows its own notification only when allowed; clicking it is a tap', async () => {

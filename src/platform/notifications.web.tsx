@@ -27,10 +27,14 @@ export type {
 } from './notifications.types';
 export { FALLBACK_CHANNEL_ID } from './notifications.types';
 
-/** How long a banner stays in the page unless tapped or closed. */
-const BANNER_MS = 12000;
-/** At most this many banners at once; the oldest goes first. */
-const MAX_BANNERS = 3;
+/**
+ * Banners behave like a phone's heads-up notifications: one at a time at the top, a newer one
+ * taking the place of the one shown, each folding away by itself after a few seconds (or at once
+ * with its close button). So they never pile up over the header's controls, and the rider can
+ * reach those again within seconds. (With the rider's permission the browser's own notification
+ * keeps each one, as the phone's notification shade would.)
+ */
+export const BANNER_MS = 6000;
 
 interface Banner {
   key: number;
@@ -98,7 +102,7 @@ export async function requestPostNotificationsPermission(): Promise<boolean> {
 
 export async function scheduleLocalNotification(request: LocalNotificationRequest): Promise<void> {
   const banner: Banner = { key: nextKey++, title: request.title, body: request.body, data: request.data };
-  banners = [...banners, banner].slice(-MAX_BANNERS);
+  banners = [banner];
   emit();
   setTimeout(() => dismiss(banner.key), BANNER_MS);
 
@@ -150,7 +154,7 @@ function subscribe(listener: () => void): () => void {
 
 const noBanners: Banner[] = [];
 
-/** The page's notification area: the latest local notifications, newest at the bottom. */
+/** The page's notification area: the latest local notification, for a few seconds. */
 export function NotificationBanner() {
   const shown = useSyncExternalStore(subscribe, () => banners, () => noBanners);
   if (shown.length === 0) return null;
@@ -167,8 +171,14 @@ export function NotificationBanner() {
               tap(b.data);
             }}
           >
-            <Text style={styles.title}>{b.title}</Text>
-            {b.body ? <Text style={styles.body}>{b.body}</Text> : null}
+            <Text style={styles.title} numberOfLines={2}>
+              {b.title}
+            </Text>
+            {b.body ? (
+              <Text style={styles.body} numberOfLines={3}>
+                {b.body}
+              </Text>
+            ) : null}
           </Pressable>
           <Pressable style={styles.close} accessibilityRole="button" accessibilityLabel="Close" onPress={() => dismiss(b.key)}>
             <Text style={styles.closeText}>×</Text>

@@ -10,6 +10,7 @@
 import { isRecord, numberOf, type DeliverySettings, type OrderRecord } from '@/cloud/records';
 import { getDeliveryFallbackRoadMultiplier } from '@/cloud/runtimeConfig';
 
+import { firstLatitude, firstLongitude, latitudeOf, longitudeOf } from './coordinates';
 import { fieldOf, firstSet, isBlank } from './fields';
 
 // ---------------------------------------------------------------------------------------------
@@ -53,14 +54,14 @@ const MIN_COORDINATE_KM = 1.3;
 
 /**
  * Straight-line distance in kilometres between two points given in degrees, unrounded. A
- * coordinate that is 0, missing or not a number gives 2.5 (a coordinate of exactly 0 counts as
- * missing).
+ * coordinate that is 0, missing, not a number or off the globe (a latitude beyond ±90, a
+ * longitude beyond ±180) gives 2.5 (a coordinate of exactly 0 counts as missing).
  */
 export function haversineKm(lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown): number {
-  const φ1 = numberOf(lat1);
-  const λ1 = numberOf(lng1);
-  const φ2 = numberOf(lat2);
-  const λ2 = numberOf(lng2);
+  const φ1 = latitudeOf(lat1);
+  const λ1 = longitudeOf(lng1);
+  const φ2 = latitudeOf(lat2);
+  const λ2 = longitudeOf(lng2);
   if (!φ1 || !λ1 || !φ2 || !λ2) return MISSING_COORDINATE_KM;
   const dφ = (φ2 - φ1) * DEG;
   const dλ = (λ2 - λ1) * DEG;
@@ -71,10 +72,6 @@ export function haversineKm(lat1: unknown, lng1: unknown, lat2: unknown, lng2: u
   return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-/** A coordinate that reads as a non-zero number, else 0. */
-function coordinate(value: unknown): number {
-  return numberOf(value) || 0;
-}
 
 /**
  * Kilometres credited for one order, to 0.1 km: the stored route length when there is one, else
@@ -94,11 +91,11 @@ export function getSingleOrderKm(order: unknown): number {
   const storedKm = numberOf(stored);
   if (storedKm !== undefined && storedKm > 0) return roundKm(storedKm);
 
-  const customerLat = coordinate(fieldOf(order.customerAddress, 'lat'));
-  const customerLng = coordinate(fieldOf(order.customerAddress, 'lng'));
+  const customerLat = firstLatitude(fieldOf(order.customerAddress, 'lat'));
+  const customerLng = firstLongitude(fieldOf(order.customerAddress, 'lng'));
   if (customerLat && customerLng) {
-    const originLat = coordinate(firstSet(order.hubLat, order.storeLat));
-    const originLng = coordinate(firstSet(order.hubLng, order.storeLng));
+    const originLat = firstLatitude(firstSet(order.hubLat, order.storeLat));
+    const originLng = firstLongitude(firstSet(order.hubLng, order.storeLng));
     if (originLat && originLng) {
       const km = haversineKm(originLat, originLng, customerLat, customerLng) * getDeliveryFallbackRoadMultiplier();
       return Math.max(MIN_COORDINATE_KM, roundKm(km));

@@ -10,6 +10,12 @@ export class TimeLimitError extends Error {
   }
 }
 
+/**
+ * How long an awaited one-time cloud read waits before its caller goes on without it: offline,
+ * the realtime SDK keeps a read of a node the phone does not hold pending until it reconnects.
+ */
+export const CLOUD_READ_MS = 6000;
+
 /** The promise's outcome, or a `TimeLimitError` once `ms` have passed without one. */
 export function withTimeLimit<T>(promise: Promise<T>, ms: number, error: () => Error = () => new TimeLimitError()): Promise<T> {
   return new Promise<T>((resolve, reject) => {

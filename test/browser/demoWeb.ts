@@ -351,3 +351,35 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
   })()`);
   return (await found.jsonValue()) as string;
 }
+
+/**
+ * Agrees to the home screen's location disclosure, answering first (with their first button, as
+ * a rider taps "OK") the alert dialogs that lie above it: like the phone's system alerts, the web
+ * build's alerts draw above every modal, so the new-order alerts that the sign-in raises cover the
+ * disclosure until they are answered. Returns once the disclosure has gone, or at once when it
+ * does not come within `appearWithin` and is `optional`; `within` bounds the whole wait.
+ */
+export async function agreeToLocationDisclosure(
+  page: Page,
+  options: { agreeText?: string; appearWithin?: number; optional?: boolean; within?: number } = {},
+): Promise<void> {
+  const { agreeText = 'Agree & Continue', appearWithin = 30000, optional = false, within = 30000 } = options;
+  const disclosure = page.getByTestId('location-disclosure');
+  const dialog = page.getByTestId('alert-dialog');
+  try {
+    await disclosure.waitFor({ timeout: appearWithin });
+  } catch (e) {
+    if (optional) return;
+    throw e;
+  }
+  const deadline = Date.now() + within;
+  while ((await disclosure.count()) > 0) {
+    if (Date.now() > deadline) throw new Error('the location disclosure stayed');
+    if ((await dialog.count()) > 0) {
+      await dialog.getByRole('button').first().click({ timeout: 2000 }).catch(() => undefined);
+      continue;
+    }
+    await disclosure.getByRole('button', { name: agreeText, exact: true }).click({ timeout: 1000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+}

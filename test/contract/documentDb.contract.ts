@@ -32,6 +32,8 @@ export interface DocumentDbUnderTest extends SubjectKind {
    * SDK subject: nothing to turn on).
    */
   cacheFirst?: () => void;
+  /** Takes the phone's network away or gives it back (an online subject). */
+  setNetwork?: (online: boolean) => void | Promise<void>;
   /** How long to wait to be sure that no further delivery comes. */
   quietMs: number;
 }
@@ -54,6 +56,17 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     const onlyOffline = offlineTest(subject);
     const withRules = rulesTest(subject);
     const withCacheFirst = testWhen(subject.online && !!subject.elsewhere && !!subject.cacheFirst);
+    const withNetwork = testWhen(subject.online && !!subject.setNetwork && !!subject.elsewhere);
+    const withNetworkAndRules = testWhen(subject.online && !!subject.setNetwork && !!subject.refuse);
+    /** Runs `body` with the network off, and gives it back whatever happens. */
+    const offlineDuring = async (body: () => Promise<void>) => {
+      await subject.setNetwork!(false);
+      try {
+        await body();
+      } finally {
+        await subject.setNetwork!(true);
+      }
+    };
 
     beforeEach(() => {
       db = subject.db();
@@ -127,6 +140,13 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         });
       });
 
+      test('merging an empty map sets the field to an empty map; a dotted update replaces a non-map on its way by a map', async () => {
+        await w(db.set(at('o'), { m: { x: 1 }, keep: true, customerAddress: 'plain text' }));
+        await w(db.merge(at('o'), { m: {} }));
+        await w(db.update(at('o'), { 'customerAddress.lat': null }));
+        expect((await db.get(at('o'))).data).toEqual({ m: {}, keep: true, customerAddress: { lat: null } });
+      });
+
       test('merge creates, deep-merges maps and replaces lists', async () => {
         await w(db.merge(at('u'), { profile: { name: 'R', tags: ['a', 'b'] } }));
         await w(db.merge(at('u'), { profile: { phone: '9', tags: ['c'] }, isOnline: true }));
@@ -170,6 +190,12 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
     });
 
     describe('time values', () => {
+      test('a query on a timestamp field matches the same instant given as a date, and no other', async () => {
+        await w(db.set(at('o'), { at: new Date(1_000) }));
+        expect((await db.find(col, [['at', new Date(1_000)]])).map((d) => d.id)).toEqual(['o']);
+        expect(await db.find(col, [['at', Timestamp.fromMillis(2_000)]])).toEqual([]);
+      });
+
       test('the server-time marker is stored as a timestamp, also in nested maps and dotted keys', async () => {
         await w(db.set(at('o'), { createdAt: serverTimestamp(), m: { at: serverTimestamp() } }));
         await w(db.update(at('o'), { 'storeBreakdowns.s1.pickedUpAt': serverTimestamp(), updatedAt: serverTimestamp() }));
@@ -273,6 +299,64 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         await seen.until((docs) => docs.length === 3);
         await w(db.set(at('d'), { x: 1 }));
         await seen.until((docs) => ids(docs).join() === 'a,b,c,d');
+        stop();
+      });
+    });
+
+    describe('queries with a comparison', () => {
+      const t = (seconds: number) => new Timestamp(seconds, 0);
+      beforeEach(async () => {
+        col = uniqueName('compared');
+        await w(db.set(at('a'), { rider: 'r1', status: 'delivered', at: t(1000), n: 5 }));
+        await w(db.set(at('b'), { rider: 'r1', status: 'assigned', at: t(3000), n: 1 }));
+        await w(db.set(at('c'), { rider: 'r1', status: null, at: '1970-01-01T01:00:00.000Z', n: '9' }));
+        await w(db.set(at('d'), { rider: 'r1', at: t(2000), n: 7 }));
+        await w(db.set(at('e'), { rider: 'r2', status: 'accepted', at: t(5000) }));
+      });
+
+      const ids = (snaps: DocSnap[]) => snaps.map((s) => s.id);
+
+      test.each([
+        ['a time bound: times at or after it, by time', [['at', '>=', t(2000)]], ['d', 'b', 'e']],
+        ['a time bound and an equality', [['rider', 'r1'], ['at', '>=', t(2000)]], ['d', 'b']],
+        ['a bound takes the value itself', [['at', '>=', t(3000)]], ['b', 'e']],
+        ['a number bound: numbers only, not a text of digits', [['n', '>=', 5]], ['a', 'd']],
+        ['a text bound: texts only', [['n', '>=', '0']], ['c']],
+        ['not-in: set, not null, none of the values; by the field', [['status', 'not-in', ['delivered', 'cancelled']]], ['e', 'b']],
+        ['not-in and an equality', [['rider', 'r1'], ['status', 'not-in', ['delivered', 'cancelled']]], ['b']],
+      ] as const)('find with %s', async (_label, where, expected) => {
+        expect(ids(await db.find(col, where))).toEqual(expected);
+      });
+
+      test.each([
+        ['an empty not-in list', [['status', 'not-in', []]]],
+        ['a not-in value that is no list', [['status', 'not-in', 'delivered']]],
+        ['an undefined bound', [['at', '>=', undefined]]],
+      ] as const)('%s is refused ("invalid-argument")', async (_label, where) => {
+        await expect(codeOf(db.find(col, where as never))).resolves.toBe('invalid-argument');
+      });
+
+      test('a live query with a bound follows documents entering and leaving it', async () => {
+        const seen = recorder<DocSnap[]>();
+        const stop = db.watchQuery(col, [['rider', 'r1'], ['at', '>=', t(2000)]], seen.push);
+        await seen.until((docs) => ids(docs).join() === 'd,b', 'the first matches');
+        await w(db.update(at('a'), { at: t(4000) }));
+        await seen.until((docs) => ids(docs).join() === 'd,b,a', 'a entering');
+        await w(db.update(at('d'), { at: t(10) }));
+        await seen.until((docs) => ids(docs).join() === 'b,a', 'd leaving');
+        stop();
+      });
+
+      test('a live not-in query loses a document whose field goes to a listed value or away', async () => {
+        const seen = recorder<DocSnap[]>();
+        const stop = db.watchQuery(col, [['rider', 'r1'], ['status', 'not-in', ['delivered', 'cancelled']]], seen.push);
+        await seen.until((docs) => ids(docs).join() === 'b', 'the first match');
+        await w(db.update(at('d'), { status: 'accepted' }));
+        await seen.until((docs) => ids(docs).join() === 'd,b', 'd entering');
+        await w(db.update(at('b'), { status: 'cancelled' }));
+        await seen.until((docs) => ids(docs).join() === 'd', 'b leaving');
+        await w(db.update(at('d'), { status: deleteField() }));
+        await seen.until((docs) => docs.length === 0, 'd leaving');
         stop();
       });
     });
@@ -419,6 +503,76 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         const last = await seen.until((d) => isTimestamp(d.snap.data?.at) && !d.meta.hasPendingWrites);
         expect(isTimestamp(last.snap.data?.at)).toBe(true);
         stop();
+      });
+    });
+
+    describe('pending writes, and the phone without its network', () => {
+      type Seen = { exists: boolean; pending: boolean };
+      const docListener = (path: string) => {
+        const seen = recorder<Seen>();
+        const stop = db.watch(path, (snap, meta) => seen.push({ exists: snap.exists, pending: meta.hasPendingWrites }));
+        return { seen, stop };
+      };
+      const queryListener = (path: string) => {
+        const seen = recorder<Seen>();
+        const c = path.slice(0, path.lastIndexOf('/'));
+        const stop = db.watchQuery(c, [], (docs, meta) => seen.push({ exists: docs.length > 0, pending: meta.hasPendingWrites }));
+        return { seen, stop };
+      };
+
+      onlyOffline.each([
+        ['a document listener', docListener],
+        ['a live query', queryListener],
+      ])(`${OFFLINE_ONLY} %s: a write after its first delivery shows hasPendingWrites at once; a removed document shows none`, async (_label, listen) => {
+        const { seen, stop } = listen(at('o'));
+        await seen.until(() => true, 'the first delivery');
+        void db.set(at('o'), { n: 1 }).catch(() => undefined);
+        await seen.until((d) => d.exists, 'the write');
+        void db.update(at('o'), { n: 2 }).catch(() => undefined);
+        await wait(subject.quietMs);
+        expect(seen.values.filter((d) => d.exists).every((d) => d.pending)).toBe(true);
+        void db.remove(at('o')).catch(() => undefined);
+        const gone = await seen.until((d) => !d.exists, 'the removal');
+        expect(gone).toEqual({ exists: false, pending: false });
+        stop();
+      });
+
+      withNetwork(`[goes offline] others' changes to a document the phone holds are not seen offline, and are once it is back`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const seen = recorder<Delivery>(15000);
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until((d) => d.snap.data?.n === 1 && !d.meta.fromCache);
+        await offlineDuring(async () => {
+          await seen.until((d) => d.meta.fromCache, 'the phone knowing it is offline');
+          await subject.elsewhere!(at('o'), { n: 2 });
+          await wait(subject.quietMs);
+          expect(seen.values.map((d) => d.snap.data?.n)).not.toContain(2);
+          expect((await db.get(at('o'))).data).toEqual({ n: 1 });
+        });
+        const back = await seen.until((d) => d.snap.data?.n === 2 && !d.meta.fromCache, 'the server copy');
+        expect(back.snap.data).toEqual({ n: 2 });
+        stop();
+      });
+
+      withNetworkAndRules(`${NEEDS_RULES} [goes offline] a write the rules refuse shows offline and waits, and is taken back with "permission-denied" once the network is back`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const seen = recorder<Delivery>(15000);
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until((d) => d.snap.data?.n === 1 && !d.meta.fromCache);
+        const lift = subject.refuse!(at('o'), 'write');
+        let write: Promise<void> | null = null;
+        try {
+          await offlineDuring(async () => {
+            write = db.update(at('o'), { n: 2 });
+            await seen.until((d) => d.snap.data?.n === 2 && d.meta.hasPendingWrites, 'the write shown');
+            expect(await stateOf(write)).toBe('pending');
+          });
+          expect(await codeOf(write!)).toBe('permission-denied');
+          await seen.until((d) => d.snap.data?.n === 1 && !d.meta.hasPendingWrites && !d.meta.fromCache, 'the write taken back');
+        } finally {
+          lift();
+          stop();
+        }
       });
     });
 

@@ -17,6 +17,7 @@ import {
   rulesTest,
   serverTest,
   stateOf,
+  testWhen,
   uniqueName,
   written,
   type SubjectKind,
@@ -44,6 +45,7 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
     const onServer = serverTest(subject);
     const onlyOffline = offlineTest(subject);
     const withRules = rulesTest(subject);
+    const withNetwork = testWhen(subject.online && !!subject.setNetwork);
 
     beforeEach(async () => {
       rtdb = subject.rtdb();
@@ -209,6 +211,84 @@ export function describeRealtimeDbContract(name: string, subject: RealtimeDbUnde
         await wait(subject.quietMs);
         expect(seen.values).toEqual([]);
         stop();
+      });
+
+      onlyOffline(`${OFFLINE_ONLY} a one-time read of a node outside what the phone knows stays pending, with no timeout of its own`, async () => {
+        const read = rtdb.get(uniqueName('unknown'));
+        expect(await stateOf(read)).toBe('pending');
+        await wait(subject.quietMs);
+        expect(await stateOf(read)).toBe('pending');
+      });
+
+      onlyOffline(`${OFFLINE_ONLY} writes to parts of a node the phone does not hold whole are not told to its listener; a write of the whole node is`, async () => {
+        const node = uniqueName('partly');
+        const seen = recorder<unknown>();
+        const stop = rtdb.watch(node, seen.push);
+        void rtdb.update(node, { a: 1, 'b/c': 2 }).catch(() => undefined);
+        void rtdb.set(`${node}/d`, 3).catch(() => undefined);
+        await wait(subject.quietMs);
+        expect(seen.values).toEqual([]);
+        const part = recorder<unknown>();
+        const stopPart = rtdb.watch(`${node}/b/c`, part.push);
+        await part.until(equalTo(2), 'the part it wrote whole');
+        void rtdb.set(node, { whole: true }).catch(() => undefined);
+        await seen.until(equalTo({ whole: true }), 'the whole node');
+        expect(seen.values).toEqual([{ whole: true }]);
+        stop();
+        stopPart();
+      });
+
+      onlyOffline(`${OFFLINE_ONLY} a child listener of a node the phone does not know hears nothing until the node is written whole`, async () => {
+        const node = uniqueName('children');
+        const heard = recorder<unknown>();
+        const stop = rtdb.watchChildren(node, heard.push);
+        void rtdb.update(node, { a: 1 }).catch(() => undefined);
+        await wait(subject.quietMs);
+        expect(heard.values).toEqual([]);
+        void rtdb.set(node, { a: 1, b: 2 }).catch(() => undefined);
+        await heard.until((changes) => (changes as unknown[]).length > 0, 'the children');
+        expect(heard.values.flat()).toEqual([
+          { kind: 'added', key: 'a', value: 1 },
+          { kind: 'added', key: 'b', value: 2 },
+        ]);
+        stop();
+      });
+
+      withNetwork('[goes offline] a node the phone does not hold: offline its read and its listener wait; back online they hear the server', async () => {
+        await w(rtdb.set(at('far'), { n: 1 }));
+        subject.setNetwork!(false);
+        try {
+          const seen = recorder<unknown>(15000);
+          const stop = rtdb.watch(at('far'), seen.push);
+          const read = rtdb.get(at('far'));
+          await wait(subject.quietMs);
+          expect(await stateOf(read)).toBe('pending');
+          expect(seen.values).toEqual([]);
+          subject.setNetwork!(true);
+          await expect(read).resolves.toEqual({ n: 1 });
+          await seen.until(equalTo({ n: 1 }), 'the server value');
+          stop();
+        } finally {
+          subject.setNetwork!(true);
+        }
+      });
+
+      withNetwork('[goes offline] a node the phone follows: offline it answers from the phone, and does not hear others', async () => {
+        await w(rtdb.set(at('near'), { n: 1 }));
+        const seen = recorder<unknown>(15000);
+        const stop = rtdb.watch(at('near'), seen.push);
+        await seen.until(equalTo({ n: 1 }));
+        subject.setNetwork!(false);
+        try {
+          await expect(rtdb.get(at('near'))).resolves.toEqual({ n: 1 });
+          const mine = rtdb.set(at('near/mine'), true);
+          await seen.until(equalTo({ n: 1, mine: true }), 'its own write');
+          subject.setNetwork!(true);
+          await mine;
+          stop();
+        } finally {
+          subject.setNetwork!(true);
+        }
       });
     });
 

@@ -100,6 +100,16 @@ describe('the Android manifest', () => {
     expect(fromLibraries.filter((p) => !ALLOWED.includes(p) && !removed.has(p))).toEqual([]);
   });
 
+  test('declares the navigation app and the dialler links it asks about (Android 11 and later see no app otherwise)', () => {
+    const declared = children(manifest, 'queries')
+      .flatMap((q) => children(q, 'intent'))
+      .flatMap((i) =>
+        children(i, 'action').flatMap((a) => children(i, 'data').map((d) => `${a.$?.['android:name']} ${d.$?.['android:scheme']}`)),
+      );
+    // What `canOpenURL` asks: a VIEW of the link.
+    expect(declared).toEqual(expect.arrayContaining(['android.intent.action.VIEW google.navigation', 'android.intent.action.VIEW tel']));
+  });
+
   test('keeps the app data out of the phone backup', () => {
     const application = children(manifest, 'application')[0];
     expect(application?.$?.['android:allowBackup']).toBe('false');
@@ -195,7 +205,7 @@ describe('the Android release bundle', () => {
   test('holds only what a release runs: no in-memory cloud, one icon family', () => {
     // Texts of the in-memory backends' own refusals, and the font names of the icon families the
     // app does not use (the package's root would bring all of them).
-    const found = ['Query conditions must be a list.', 'memoryAuth:currentUser', 'No usable password digest', 'material-community', 'simple-line-icons', 'fontisto', 'anticon'].filter(
+    const found = ['Invalid path: not a text', 'memoryAuth:currentUser', 'No usable password digest', 'material-community', 'simple-line-icons', 'fontisto', 'anticon'].filter(
       (text) => bundle.includes(text),
     );
     expect(found).toEqual([]);

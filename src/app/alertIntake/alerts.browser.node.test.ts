@@ -9,7 +9,14 @@ import type { Page } from 'playwright-core';
 import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { rtdbPaths, riderInboxChannel } from '@/cloud/records';
 import { expectAccessible } from '@test/browser/axe';
-import { openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack, type LoopbackPage } from '@test/browser/demoWeb';
+import {
+  agreeToLocationDisclosure,
+  openLoopbackPage,
+  signInDemoRider,
+  startDemoWebStack,
+  type DemoWebStack,
+  type LoopbackPage,
+} from '@test/browser/demoWeb';
 
 jest.setTimeout(240000);
 
@@ -115,9 +122,10 @@ test('a rider alert for this rider shows one banner, however often it is written
   await rtdbSet(`${alertsAt}/k_other`, alertFor({ deliveryBoyId: OTHER_RIDER.legacyId, deliveryBoyPhone: OTHER_RIDER.phone }, 'PV2002', await pageNow()));
   // Matched by the legacy rider id, then by the phone written another way. Deliveries are handled
   // in order, so once these show, the repeats and the other rider's alert have been looked at.
+  // (One banner at a time, a newer one taking the place of the one shown: each is waited for.)
   await rtdbSet(`${alertsAt}/k_legacy`, alertFor({ deliveryBoyId: RIDER.legacyId }, 'PV2003', await pageNow()));
-  await rtdbSet(`${alertsAt}/k_phone`, alertFor({ deliveryBoyPhone: `+91 ${RIDER.phone.slice(0, 5)}-${RIDER.phone.slice(5)}` }, 'PV2004', await pageNow()));
   await banner.getByText(orderLine('PV2003')).waitFor();
+  await rtdbSet(`${alertsAt}/k_phone`, alertFor({ deliveryBoyPhone: `+91 ${RIDER.phone.slice(0, 5)}-${RIDER.phone.slice(5)}` }, 'PV2004', await pageNow()));
   await banner.getByText(orderLine('PV2004')).waitFor();
 
   const shown = await bannersShown();
@@ -127,8 +135,9 @@ test('a rider alert for this rider shows one banner, however often it is written
   expect(countOf(shown, orderLine('PV2004'))).toBe(1);
   // (The dashboard's own feed may announce the rider's demo orders; these are the intake's.)
   expect(shown.filter((t) => t.includes('Order #PV20')).every((t) => t.startsWith(`${TITLE}\n`))).toBe(true);
-  // The first banner has not run out yet: it is still in the page, once.
-  expect(await banner.getByText(orderLine('PV2001')).count()).toBe(1);
+  // Never a pile: one banner in the page, the latest.
+  expect(await banner.getByRole('alert').count()).toBe(1);
+  expect(await banner.getByText(orderLine('PV2001')).count()).toBe(0);
 });
 
 test('a push-inbox entry shows its banner and leaves the inbox about 4 s later', async () => {
@@ -161,8 +170,8 @@ test('after the disclosure, the tracking entry follows the position the demo set
   await disclosure.getByText('Live Delivery Duty Location Access').waitFor({ timeout: 30000 });
   await page.screenshot({ path: '.test-artifacts/location-disclosure.png' });
   expect(await page.evaluate('window.praveloDemo.setRiderPosition(22.5726, 88.3639)')).toBe(true);
-  await disclosure.getByRole('button', { name: 'Agree & Continue' }).click();
-  await disclosure.waitFor({ state: 'detached' });
+  // The new-order alerts lie above the disclosure (as the phone's system alerts do): answered first.
+  await agreeToLocationDisclosure(page);
 
   // The demo reports the position again on every poll, as a phone's position service keeps doing.
   const path = rtdbPaths.tracking(uid);

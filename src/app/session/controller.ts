@@ -12,6 +12,7 @@ import { inLanguage } from '@/i18n/lang';
 import { fireAndForget } from '@/utils/fireAndForget';
 import { logError } from '@/utils/log';
 import { createScope, type Scope } from '@/utils/scope';
+import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 
 import {
   admitProfile,
@@ -112,7 +113,7 @@ export function startSession(sink: SessionSink, deps: SessionDeps): () => void {
     if (!nav.current || deps.isLoginInProgress() || currentUid !== user.uid) return;
     let snap: DocSnap;
     try {
-      snap = await deps.db.get(docPaths.user(user.uid));
+      snap = await withTimeLimit(deps.db.get(docPaths.user(user.uid)), CLOUD_READ_MS);
     } catch {
       return;
     }

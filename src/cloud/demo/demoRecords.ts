@@ -262,6 +262,8 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
     items: [demoItem('p_eggs', 'store_fresh', 84, 1)],
     totalAmount: 114,
     paymentMethod: 'cod',
+    // Its store's pickup code is the one derived from the order and store (3530).
+    deliveryOTP: '2580',
   };
   return docs;
 }

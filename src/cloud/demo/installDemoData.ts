@@ -11,6 +11,9 @@
  * app wrote), the rider's position, which the phone's position watches follow, and the demo's
  * start over (also reached by opening the page with "?start-over").
  *
+ * The browser's own online and offline events switch the demo cloud's network, so that taking the
+ * page offline plays a phone without a network.
+ *
  * Opening the page with "?cloud-delay=<ms>" plays a cloud that answers late: every new
  * subscription's first answer comes that much later (at most a minute), so that what the app shows
  * before the cloud answers (its cached orders, its loading states) can be seen.
@@ -119,6 +122,27 @@ function browserStorage(): BrowserStorage | null {
   }
 }
 
+/**
+ * The demo's cloud lives in the page, so a page taken offline would still reach it: the browser's
+ * own online and offline events switch its network instead, and the page plays a phone without
+ * a network (writes kept on the phone, the connection banner).
+ */
+function followBrowserNetwork(cloud: { db: MemoryDocumentDb; rtdb: MemoryRealtimeDb }): void {
+  const page = globalThis as {
+    addEventListener?: (type: string, listener: () => void) => void;
+    navigator?: { onLine?: boolean };
+  };
+  if (!page.addEventListener) return;
+  const follow = () => {
+    const online = page.navigator?.onLine !== false;
+    cloud.db.setOnline(online);
+    cloud.rtdb.setOnline(online);
+  };
+  page.addEventListener('online', follow);
+  page.addEventListener('offline', follow);
+  if (page.navigator?.onLine === false) follow();
+}
+
 function install(): void {
   if (!memoryCloud) return;
   const ls = browserStorage();
@@ -153,6 +177,7 @@ function install(): void {
     // Applied before the runtime configuration first reads its document (the entry loads it next).
     memoryCloud.db.seed(RUNTIME_CONFIG_PATH, { ...memoryCloud.db.peek(RUNTIME_CONFIG_PATH), mirrorLayout: mirrorLayoutOf(query.get(MIRROR_KEY)) });
   }
+  followBrowserNetwork(memoryCloud);
   (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
     db: memoryCloud.db,
     rtdb: memoryCloud.rtdb,

@@ -17,6 +17,7 @@ describeDocumentDbContract('memory', {
   refuse: (path, access) => docs.refuse(path, access),
   elsewhere: async (path, data) => docs.seed(path, data),
   cacheFirst: () => docs.setCacheFirst(true),
+  setNetwork: (online) => docs.setOnline(online),
 });
 
 describeDocumentDbContract('memory offline', {
@@ -36,6 +37,16 @@ describeRealtimeDbContract('memory', {
   online: true,
   refuse: (path, access) => tree.refuse(path, access),
   setNetwork: (online) => tree.setOnline(online),
+});
+
+describeRealtimeDbContract('memory offline', {
+  rtdb: () => {
+    const offline = createMemoryRealtimeDb();
+    offline.setOnline(false);
+    return offline;
+  },
+  quietMs: 5,
+  online: false,
 });
 
 let authStore = mapStore();

@@ -15,17 +15,21 @@
  * - An exception thrown by a listener does not stop the others; it is re-thrown from a timer so
  *   that it still surfaces (as the Realtime Database SDK does).
  * - A refused read ends the listener: its error callback hears it once, or the log does.
+ * - A value that is not known yet (`NOTHING_YET`, the phone offline) is not delivered: the
+ *   listener hears its first value once one is known.
  */
 import { logError } from '@/utils/log';
 
 import type { Unsubscribe } from '../types';
 
-import { deepEqual } from './values';
+import { deepEqual } from '../values';
 
 export interface Listener<T> {
   active: boolean;
   /** The first delivery has run; until then writes leave the listener to it. */
   started: boolean;
+  /** The first delivery found nothing known: the next known value is its first. */
+  awaiting: boolean;
   last: T | undefined;
   next: (value: T) => void;
   error: ((e: Error) => void) | undefined;
@@ -34,6 +38,9 @@ export interface Listener<T> {
 }
 
 export type Delivery = () => void;
+
+/** What `current` gives for a value the phone does not know yet: nothing is delivered. */
+export const NOTHING_YET: unique symbol = Symbol('nothing yet');
 
 export function rethrowLater(error: unknown): void {
   setTimeout(() => {
@@ -72,8 +79,14 @@ export function deliveryOf<T>(listener: Listener<T>, value: T): Delivery {
 }
 
 /** Queues `value` for the listener unless it equals the last one queued. */
-export function offer<T>(listener: Listener<T>, value: T, batch: Delivery[]): void {
-  if (!listener.active || !listener.started || deepEqual(listener.last, value)) return;
+export function offer<T>(listener: Listener<T>, value: T | typeof NOTHING_YET, batch: Delivery[]): void {
+  if (!listener.active || value === NOTHING_YET) return;
+  if (listener.awaiting) {
+    listener.awaiting = false;
+    listener.started = true;
+  } else if (!listener.started || deepEqual(listener.last, value)) {
+    return;
+  }
   listener.last = value;
   batch.push(deliveryOf(listener, value));
 }
@@ -102,7 +115,7 @@ export function fail<T>(listener: Listener<T>, error: Error): Delivery {
  */
 export function subscribe<T>(
   set: Set<Listener<T>>,
-  current: () => T,
+  current: () => T | typeof NOTHING_YET,
   next: (value: T) => void,
   error: ((e: Error) => void) | undefined,
   cached?: () => T | undefined,
@@ -110,6 +123,7 @@ export function subscribe<T>(
   const listener: Listener<T> = {
     active: true,
     started: false,
+    awaiting: false,
     last: undefined,
     next,
     error,
@@ -118,11 +132,15 @@ export function subscribe<T>(
   set.add(listener);
   const answer: Delivery = () => {
     if (!listener.active) return;
-    let value: T;
+    let value: T | typeof NOTHING_YET;
     try {
       value = current();
     } catch (e) {
       fail(listener, e instanceof Error ? e : new Error(String(e)))();
+      return;
+    }
+    if (value === NOTHING_YET) {
+      if (!listener.started) listener.awaiting = true;
       return;
     }
     if (listener.started && deepEqual(listener.last, value)) return;

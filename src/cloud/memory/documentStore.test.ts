@@ -74,27 +74,6 @@ describe('memory document database: Firestore rules for special values', () => {
     expect(db.peek('orders/o1')).toEqual({ n: 1 });
   });
 
-  test('merging an empty map sets the field to an empty map', async () => {
-    const db = createMemoryDocumentDb();
-    db.seed('orders/o1', { m: { x: 1 }, keep: true });
-    await db.merge('orders/o1', { m: {} });
-    expect(db.peek('orders/o1')).toEqual({ m: {}, keep: true });
-  });
-
-  test('a dotted update replaces a non-map value on the way by a map', async () => {
-    const db = createMemoryDocumentDb();
-    db.seed('orders/o1', { customerAddress: 'plain text' });
-    await db.update('orders/o1', { 'customerAddress.lat': null });
-    expect(db.peek('orders/o1')).toEqual({ customerAddress: { lat: null } });
-  });
-
-  test('a query on a timestamp field matches the same instant given as a date', async () => {
-    const db = createMemoryDocumentDb();
-    db.seed('orders/o1', { at: new Date(1_000) });
-    await expect(db.find('orders', [['at', new Date(1_000)]])).resolves.toHaveLength(1);
-    await expect(db.find('orders', [['at', Timestamp.fromMillis(2_000)]])).resolves.toHaveLength(0);
-  });
-
   test('a path of a collection where a document is expected is refused', async () => {
     const db = createMemoryDocumentDb();
     await expect(db.set('orders', { n: 1 })).rejects.toMatchObject({ code: 'invalid-argument' });

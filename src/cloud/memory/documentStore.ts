@@ -10,20 +10,28 @@
  * markers. Query results come in document id order. Invalid paths given to `watch` /
  * `watchQuery` throw at once, as the SDK's path builders do. Delivery order: `delivery.ts`.
  *
- * The network (`setOnline`): this store plays the server, and the phone's view of it. Online, a
- * write is confirmed at once (its promise settles after the local listeners have seen it) and
- * every delivery says `fromCache: false`. Offline, as the SDK with its memory cache does: writes
- * still show to the listeners at once (`hasPendingWrites: true`) but their promises wait until
- * the network is back (an update of a missing document then fails with "not-found"); the phone
- * sees only the documents it has seen or written, so a document it never saw reads as missing
- * and a query as empty, with `fromCache: true`; `get` of a document it does not hold fails with
- * "unavailable". Going online again confirms the waiting writes and tells every listener.
+ * Two parts: the server's documents, and the phone's view of them — its cache (the last copy of
+ * each document it has read, listened to or written) and its writes the server has not had yet.
+ * `seed`, `load` and `restore` are other clients' writes: they reach the server only.
+ *
+ * The network (`setOnline`). Online, the phone sees the server: a write is checked and stored at
+ * once (its promise settles after the local listeners have seen it) and every delivery says
+ * `fromCache: false`. Offline, as the SDK with its memory cache: the phone sees its cache with
+ * its own waiting writes on top, and nothing else — others' changes do not reach it, a document
+ * it never saw reads as missing and a query over it as empty, with `fromCache: true`; `get` of a
+ * document it does not hold fails with "unavailable". Its writes show at once
+ * (`hasPendingWrites: true` on the documents they touch, while those exist) and their promises
+ * wait: an update shows only on a document the phone holds. The rules stand-in is not known to
+ * the phone. Going online again sends the waiting writes in order: each is checked then (a refused
+ * one fails with "permission-denied", an update of a missing document with "not-found", and is
+ * taken back), and every listener hears the server.
  *
  * Answers from the cache first (`setCacheFirst`): online, as the SDK does, a new listener whose
  * documents the phone partly holds hears first what the phone holds (a query: only the matching
- * documents it has seen, which may be some of them) with `fromCache: true`, then the server's
- * whole answer with `fromCache: false`. A listener the phone holds nothing for waits for the
- * server. Off by default, so that a first answer is the server's unless a test asks otherwise.
+ * documents in its cache, which may be some of them, as last seen) with `fromCache: true`, then
+ * the server's whole answer with `fromCache: false`. A listener the phone holds nothing for waits
+ * for the server. Off by default, so that a first answer is the server's unless a test asks
+ * otherwise.
  *
  * The rules stand-in (`refuse`): reads and writes at chosen paths fail with
  * "permission-denied"; a live listener there ends with that error, as when the rules change.
@@ -38,7 +46,7 @@ import {
   type FieldPathPatch,
   type SnapMeta,
   type Unsubscribe,
-  type WhereEqual,
+  type WhereCondition,
 } from '../types';
 
 import { ChangeHooks, deliverSoon, fail, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
@@ -48,19 +56,17 @@ import {
   decodeFromJson,
   docKey,
   encodeForJson,
-  fieldPathOf,
-  fieldValue,
   idOf,
   invalid,
   mergeInto,
   parentOf,
-  queryValueOf,
   setField,
   toStored,
   updateEntries,
   type WriteKind,
 } from './documentValues';
-import { deepEqual, isPlainObject, type Plain } from './values';
+import { checkConditions, matchesConditions, orderKeys, type Condition } from './queryConditions';
+import { isPlainObject, type Plain } from '../values';
 
 class DocSnapImpl implements DocSnap {
   readonly id: string;
@@ -94,13 +100,19 @@ export type MemoryDocsSnapshot = Record<string, unknown>;
 export interface MemoryDocumentDb extends DocumentDb {
   /** Forgets every document and every refusal, and comes online; listeners stay and hear it. */
   reset(): void;
-  /** Writes a whole document at once, as `set` does (dates and markers allowed); no promise. */
+  /**
+   * Another client writes a whole document to the server at once, as `set` does (dates and
+   * markers allowed; no rules); no promise. Offline, the phone does not see it.
+   */
   seed(path: DocPath, data: DocData): void;
-  /** Adds many documents: document path -> fields. */
+  /** Adds many documents to the server, as `seed`: document path -> fields. */
   load(docs: Record<DocPath, DocData>): void;
-  /** The stored fields of a document right now (a copy), or undefined. */
+  /**
+   * The fields of a document as the server holds them once the phone's waiting writes have
+   * reached it (a copy), or undefined.
+   */
   peek(path: DocPath): DocData | undefined;
-  /** Every document, as JSON-able data (timestamps included), for `restore`. */
+  /** Every document as `peek` gives it, as JSON-able data (timestamps included), for `restore`. */
   snapshot(): MemoryDocsSnapshot;
   /** Replaces the content with what `snapshot` gave; unreadable input leaves it empty. */
   restore(value: unknown): void;
@@ -124,15 +136,30 @@ export interface MemoryDocumentDb extends DocumentDb {
   refuse(path: string, access?: RefusedAccess): () => void;
 }
 
-const missingSnap = (key: string): DocSnap => new DocSnapImpl(idOf(key), undefined);
-
 const denied = (key: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${key}).`);
 
 const underPath = (outer: string, key: string) => key === outer || key.startsWith(`${outer}/`);
 
 const toError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
+/** A document as the phone or the server holds it: its fields, or null when it is missing. */
+type Held = Plain | null;
+
+/** The phone holds nothing for a document (it never saw it). */
+const NOT_HELD = Symbol('not held');
+
+/** A write the server has not had yet (offline). */
+interface Waiting {
+  key: string;
+  /** An update applies to an existing document only. */
+  isUpdate: boolean;
+  /** The document after the write (a new value; the argument is left as it is). */
+  apply: (doc: Plain | undefined) => Plain | undefined;
+  settle: (error: Error | null) => void;
+}
+
 export function createMemoryDocumentDb(): MemoryDocumentDb {
+  /** The server's documents. */
   const docs = new Map<string, Plain>();
   const watches = new Set<Listener<Delivered<unknown>>>();
   const watchOf = new WeakMap<Listener<Delivered<unknown>>, Watch>();
@@ -141,47 +168,70 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
 
   let online = true;
   let cacheFirst = false;
-  /** Documents the phone has seen or written (its cache, for the offline view). */
-  const known = new Set<string>();
-  /** Documents with writes the server has not confirmed. */
-  const pendingKeys = new Set<string>();
-  /** Writes waiting for the network: each settles its promise. */
-  let waiting: Array<() => void> = [];
+  /** The phone's cache: the last copy of each document it has seen or written. */
+  const cache = new Map<string, Held>();
+  /** The phone's writes that wait for the network, in order. */
+  let waiting: Waiting[] = [];
 
-  const snapOf = (key: string): DocSnap => {
-    const data = docs.get(key);
-    return new DocSnapImpl(idOf(key), data === undefined ? undefined : (copyStored(data) as DocData));
+  const snapOf = (key: string, data: Held): DocSnap =>
+    new DocSnapImpl(idOf(key), data === null ? undefined : (copyStored(data) as DocData));
+
+  const copyHeld = (data: Plain | undefined): Held => (data === undefined ? null : (copyStored(data) as Plain));
+
+  /** The document as the phone holds it offline: its cache with its waiting writes on top. */
+  const phoneCopy = (key: string): Held | typeof NOT_HELD => {
+    let doc: Held | typeof NOT_HELD = cache.has(key) ? (cache.get(key) as Held) : NOT_HELD;
+    for (const w of waiting) {
+      if (w.key !== key) continue;
+      if (doc === NOT_HELD && w.isUpdate) continue;
+      doc = w.apply(doc === NOT_HELD || doc === null ? undefined : doc) ?? null;
+    }
+    return doc;
   };
 
-  /** The document as the phone sees it now. */
-  const viewOf = (key: string): DocSnap => {
-    if (!online && !known.has(key)) return missingSnap(key);
-    known.add(key);
-    return snapOf(key);
+  /** The document as the phone sees it now (online the server's, which the phone then holds). */
+  const seen = (key: string): Held => {
+    if (!online) {
+      const doc = phoneCopy(key);
+      return doc === NOT_HELD ? null : doc;
+    }
+    const doc = copyHeld(docs.get(key));
+    cache.set(key, doc);
+    return doc;
   };
 
+  const viewOf = (key: string): DocSnap => snapOf(key, seen(key));
+
+  /** Pending writes are shown on documents that exist in the delivery. */
   const metaOf = (keys: string[]): SnapMeta => ({
     fromCache: !online,
-    hasPendingWrites: keys.some((k) => pendingKeys.has(k)),
+    hasPendingWrites: keys.some((k) => waiting.some((w) => w.key === k)),
   });
 
+  /** Reads and writes: the phone learns of refusals from the server only. */
   const checkAccess = (key: string, access: 'read' | 'write') => {
+    if (!online) return;
     for (const r of refusals) if (r[access] && underPath(r.path, key)) throw denied(key);
   };
 
-  const matches = (data: Plain, where: readonly WhereEqual[]) =>
-    where.every(([field, wanted]) => {
-      const actual = fieldValue(data, field);
-      return actual !== undefined && deepEqual(actual, wanted);
-    });
-
-  const queryKeys = (collection: string, where: readonly WhereEqual[]): string[] =>
-    [...docs.keys()]
-      .filter((key) => parentOf(key) === collection && (online || known.has(key)) && matches(docs.get(key) as Plain, where))
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  /** The keys of a collection's documents that match, as the phone sees them now, in the query's order. */
+  const queryKeys = (collection: string, where: readonly Condition[]): string[] => {
+    if (online) {
+      const keys = [...docs.keys()].filter((key) => parentOf(key) === collection && matchesConditions(docs.get(key) as Plain, where));
+      return orderKeys(keys, where, (key) => docs.get(key) as Plain);
+    }
+    const candidates = new Set([...cache.keys(), ...waiting.map((w) => w.key)]);
+    const held = new Map<string, Plain>();
+    for (const key of candidates) {
+      if (parentOf(key) !== collection) continue;
+      const doc = phoneCopy(key);
+      if (doc !== NOT_HELD && doc !== null && matchesConditions(doc, where)) held.set(key, doc);
+    }
+    return orderKeys([...held.keys()], where, (key) => held.get(key) as Plain);
+  };
 
   /** The query's result as the phone sees it now; refused when the collection or a match is. */
-  const queryResult = (collection: string, where: readonly WhereEqual[]): Delivered<DocSnap[]> => {
+  const queryResult = (collection: string, where: readonly Condition[]): Delivered<DocSnap[]> => {
     checkAccess(collection, 'read');
     const keys = queryKeys(collection, where);
     for (const key of keys) checkAccess(key, 'read');
@@ -189,13 +239,7 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
   };
 
   /** Checks the conditions and brings their values to the stored form. */
-  const checkWhere = (where: readonly WhereEqual[] | undefined): WhereEqual[] => {
-    if (where !== undefined && !Array.isArray(where)) throw invalid('Query conditions must be a list.');
-    return (where ?? []).map(([field, value]) => {
-      fieldPathOf(field, false);
-      return [field, queryValueOf(value, field)] as const;
-    });
-  };
+  const checkWhere = (where: readonly WhereCondition[] | undefined): Condition[] => checkConditions(where);
 
   /** Tells the listeners concerned by the changed keys (all when `keys` is null). */
   const changed = (keys: string[] | null): Promise<void> => {
@@ -221,41 +265,45 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     }
   };
 
-  /** Settles when the server has the write: now when online, when the network is back otherwise. */
-  const confirmation = (key: string, delivered: Promise<void>, failure?: () => Error | null): Promise<void> => {
-    if (online) return delivered;
-    pendingKeys.add(key);
-    return new Promise<void>((resolve, reject) => {
-      waiting.push(() => {
-        const error = failure?.() ?? null;
-        if (error) reject(error);
-        else resolve();
-      });
-    });
+  const notFound = (key: string) => new CloudError('not-found', `No document to update: ${key}`);
+
+  /** Stores a write on the server: checked against the rules; an update needs the document. */
+  const store = (key: string, isUpdate: boolean, apply: Waiting['apply']): void => {
+    for (const r of refusals) if (r.write && underPath(r.path, key)) throw denied(key);
+    const before = docs.get(key);
+    if (isUpdate && before === undefined) throw notFound(key);
+    const after = apply(before);
+    if (after === undefined) docs.delete(key);
+    else docs.set(key, after);
   };
 
-  const writeWith = (path: DocPath, apply: (key: string, now: Timestamp) => boolean): Promise<void> => {
+  /**
+   * A write of the phone. `prepare` checks the input and gives the change (invalid input is
+   * refused at once, online and offline alike). Online it is stored now; offline it waits.
+   */
+  const writeWith = (path: DocPath, isUpdate: boolean, prepare: (now: Timestamp) => Waiting['apply']): Promise<void> => {
     let key: string;
-    let didChange: boolean;
+    let apply: Waiting['apply'];
     try {
       key = docKey(path);
-      checkAccess(key, 'write');
-      didChange = apply(key, Timestamp.now());
-      known.add(key);
+      apply = prepare(Timestamp.now());
+      if (online) {
+        store(key, isUpdate, apply);
+        cache.set(key, copyHeld(docs.get(key)));
+      }
     } catch (e) {
       return Promise.reject(toError(e));
     }
-    return confirmation(key, didChange ? changed([key]) : deliverSoon([]));
+    if (online) return changed([key]);
+    return new Promise<void>((resolve, reject) => {
+      waiting.push({ key, isUpdate, apply, settle: (error) => (error ? reject(error) : resolve()) });
+      void changed([key]);
+    });
   };
 
   const storedMap = (data: unknown, kind: WriteKind, now: Timestamp): Plain => {
     if (!isPlainObject(data)) throw invalid('Document data must be an object.');
     return toStored(data, { kind, now, inArray: false, updateTop: false }, '') as Plain;
-  };
-
-  const setNow = (key: string, data: unknown, now: Timestamp) => {
-    docs.set(key, storedMap(data, 'set', now));
-    return true;
   };
 
   const listen = <T>(
@@ -277,38 +325,34 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
   };
 
   /** An update in either form (`update`'s dotted keys, `updateFields`' segments); null = not an object. */
-  const updateWith = (path: DocPath, patch: Plain | FieldPathPatch | null): Promise<void> => {
-    let key: string;
-    try {
-      key = docKey(path);
-    } catch (e) {
-      return Promise.reject(toError(e));
-    }
-    // Offline the phone cannot tell whether the document exists: the server answers later.
-    if (!online && !docs.has(key)) {
-      try {
-        checkAccess(key, 'write');
-        updateEntries(patch);
-      } catch (e) {
-        return Promise.reject(toError(e));
-      }
-      return confirmation(key, deliverSoon([]), () =>
-        docs.has(key) ? null : new CloudError('not-found', `No document to update: ${key}`),
-      );
-    }
-    return writeWith(path, (k, now) => {
+  const updateWith = (path: DocPath, patch: Plain | FieldPathPatch | null): Promise<void> =>
+    writeWith(path, true, (now) => {
       const fields: Array<[string[], unknown]> = [];
       for (const [fieldPath, value, dotted] of updateEntries(patch)) {
         const stored = toStored(value, { kind: 'update', now, inArray: false, updateTop: true }, dotted);
         if (stored !== undefined) fields.push([fieldPath, stored]);
       }
-      const current = docs.get(k);
-      if (current === undefined) throw new CloudError('not-found', `No document to update: ${k}`);
-      const next = copyStored(current) as Plain;
-      for (const [fieldPath, value] of fields) setField(next, fieldPath, value);
-      docs.set(k, next);
-      return true;
+      return (doc) => {
+        if (doc === undefined) return undefined;
+        const next = copyStored(doc) as Plain;
+        for (const [fieldPath, value] of fields) setField(next, fieldPath, copyStored(value));
+        return next;
+      };
     });
+
+  /** A document as the server will hold it once the phone's waiting writes reach it. */
+  const settled = (key: string): Plain | undefined => {
+    let doc = docs.get(key);
+    for (const w of waiting) {
+      if (w.key !== key || (w.isUpdate && doc === undefined)) continue;
+      doc = w.apply(doc);
+    }
+    return doc;
+  };
+
+  /** Another client's write: the server only. */
+  const putOnServer = (key: string, data: unknown, now: Timestamp) => {
+    docs.set(key, storedMap(data, 'set', now));
   };
 
   const db: MemoryDocumentDb = {
@@ -316,8 +360,12 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
       attempt(() => {
         const key = docKey(path);
         checkAccess(key, 'read');
-        if (!online && (!known.has(key) || !docs.has(key))) {
-          throw new CloudError('unavailable', 'Failed to get document because the client is offline.');
+        if (!online) {
+          const doc = phoneCopy(key);
+          if (doc === NOT_HELD || doc === null) {
+            throw new CloudError('unavailable', 'Failed to get document because the client is offline.');
+          }
+          return snapOf(key, doc);
         }
         return viewOf(key);
       }),
@@ -327,15 +375,17 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
       return listen(
         () => {
           checkAccess(key, 'read');
-          return { value: viewOf(key), meta: metaOf([key]) };
+          const snap = viewOf(key);
+          return { value: snap, meta: metaOf(snap.exists ? [key] : []) };
         },
         (k) => k === key,
         next,
         error,
         () => {
-          if (!known.has(key)) return undefined;
+          const held = cache.get(key);
+          if (!held) return undefined;
           checkAccess(key, 'read');
-          return { value: snapOf(key), meta: { fromCache: true, hasPendingWrites: false } };
+          return { value: snapOf(key, held), meta: { fromCache: true, hasPendingWrites: false } };
         },
       );
     },
@@ -345,17 +395,22 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     updateFields: (path, fields) => updateWith(path, Array.isArray(fields) ? fields : null),
 
     merge: (path, data) =>
-      writeWith(path, (key, now) => {
+      writeWith(path, false, (now) => {
         const patch = storedMap(data, 'merge', now);
-        const next = (copyStored(docs.get(key)) as Plain | undefined) ?? {};
-        mergeInto(next, patch);
-        docs.set(key, next);
-        return true;
+        return (doc) => {
+          const next = (copyStored(doc) as Plain | undefined) ?? {};
+          mergeInto(next, copyStored(patch) as Plain);
+          return next;
+        };
       }),
 
-    set: (path, data) => writeWith(path, (key, now) => setNow(key, data, now)),
+    set: (path, data) =>
+      writeWith(path, false, (now) => {
+        const whole = storedMap(data, 'set', now);
+        return () => copyStored(whole) as Plain;
+      }),
 
-    remove: (path) => writeWith(path, (key) => docs.delete(key)),
+    remove: (path) => writeWith(path, false, () => () => undefined),
 
     find: (collection, where) =>
       attempt(() => {
@@ -373,46 +428,54 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
         error,
         () => {
           checkAccess(c, 'read');
-          const held = queryKeys(c, conditions).filter((key) => known.has(key));
+          const held = orderKeys(
+            [...cache.entries()].filter(([key, doc]) => parentOf(key) === c && doc !== null && matchesConditions(doc, conditions)).map(([key]) => key),
+            conditions,
+            (key) => cache.get(key) as Plain,
+          );
           if (held.length === 0) return undefined;
           for (const key of held) checkAccess(key, 'read');
-          return { value: held.map(snapOf), meta: { fromCache: true, hasPendingWrites: false } };
+          return { value: held.map((key) => snapOf(key, cache.get(key) as Held)), meta: { fromCache: true, hasPendingWrites: false } };
         },
       );
     },
 
     reset() {
+      db.setOnline(true);
       docs.clear();
-      known.clear();
+      cache.clear();
       refusals.clear();
       cacheFirst = false;
-      db.setOnline(true);
       void changed(null);
     },
 
     seed(path, data) {
-      setNow(docKey(path), data, Timestamp.now());
-      void changed([docKey(path)]);
+      const key = docKey(path);
+      putOnServer(key, data, Timestamp.now());
+      void changed([key]);
     },
 
     load(entries) {
       const now = Timestamp.now();
       const keys = Object.entries(entries).map(([path, data]) => {
         const key = docKey(path);
-        setNow(key, data, now);
+        putOnServer(key, data, now);
         return key;
       });
       void changed(keys);
     },
 
     peek(path) {
-      const data = docs.get(docKey(path));
+      const data = settled(docKey(path));
       return data === undefined ? undefined : (copyStored(data) as DocData);
     },
 
     snapshot() {
       const out: MemoryDocsSnapshot = {};
-      for (const [key, data] of docs) out[key] = encodeForJson(data);
+      for (const key of new Set([...docs.keys(), ...waiting.map((w) => w.key)])) {
+        const data = settled(key);
+        if (data !== undefined) out[key] = encodeForJson(data);
+      }
       return out;
     },
 
@@ -439,18 +502,16 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
 
     cacheSnapshot() {
       const out: MemoryDocsSnapshot = {};
-      for (const key of known) {
-        const data = docs.get(key);
-        if (data !== undefined) out[key] = encodeForJson(data);
-      }
+      for (const [key, data] of cache) if (data !== null) out[key] = encodeForJson(data);
       return out;
     },
 
     restoreCache(value) {
       if (!isPlainObject(value)) return;
-      for (const path of Object.keys(value)) {
+      for (const [path, data] of Object.entries(value)) {
         try {
-          known.add(docKey(path));
+          const decoded = decodeFromJson(data);
+          if (isPlainObject(decoded)) cache.set(docKey(path), decoded);
         } catch {
           // an unreadable entry is left out
         }
@@ -460,16 +521,21 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
     setOnline(next) {
       if (next === online) return;
       online = next;
-      if (online) {
-        const settle = waiting;
-        waiting = [];
-        pendingKeys.clear();
-        void changed(null).then(() => {
-          for (const done of settle) done();
-        });
-      } else {
+      if (!online) {
         void changed(null);
+        return;
       }
+      const sent = waiting;
+      waiting = [];
+      const outcomes = sent.map((w) => {
+        try {
+          store(w.key, w.isUpdate, w.apply);
+          return null;
+        } catch (e) {
+          return toError(e);
+        }
+      });
+      void changed(null).then(() => sent.forEach((w, i) => w.settle(outcomes[i])));
     },
 
     refuse(path, access = 'all') {

@@ -5,7 +5,7 @@
 import { isDeleteField, isServerTimestamp, isTimestamp, Timestamp } from '../markers';
 import { CloudError, type CollectionPath, type DocPath, type FieldPathPatch } from '../types';
 
-import { isPlainObject, type Plain } from './values';
+import { isPlainObject, type Plain } from '../values';
 
 /** A copy of stored document data (stored values are already normalised). */
 export function copyStored(value: unknown): unknown {
@@ -18,9 +18,6 @@ export function copyStored(value: unknown): unknown {
   }
   return value;
 }
-
-// ---------------------------------------------------------------------------------------------
-// Document database
 
 export const invalid = (message: string) => new CloudError('invalid-argument', message);
 

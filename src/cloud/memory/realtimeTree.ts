@@ -6,11 +6,31 @@
  * NaN and keys with ".", "#", "$", "/", "[", "]" are refused, and so are update keys of which one
  * lies inside another. Delivery order: `delivery.ts`. A refused read or write fails with
  * "permission-denied" (Firestore's code, which the Firebase backend also gives for this database).
+ *
+ * The network (`setOnline`), as the SDK behaves: offline the phone knows only the nodes it holds
+ * whole — those its listeners were following when it went offline, and those its own writes set
+ * whole — with its waiting writes on top. A listener or a `get` of a node it does not know hears
+ * nothing, and the `get` stays pending, until the network is back (no timeout: the caller bounds
+ * its wait); a write to a part of such a node does not make the node known. Others' changes
+ * (`seed`, `load`) reach the server only. Writes offline show to the phone's listeners at once;
+ * their promises wait, and the rules stand-in is asked when the network is back (a refused write
+ * then fails with "permission-denied" and is taken back).
  */
 import { CloudError, type ChildChange, type RealtimeDb, type Unsubscribe } from '../types';
 
-import { ChangeHooks, deliverSoon, deliveryOf, fail, offer, subscribe, unsubscribe, type Delivery, type Listener } from './delivery';
-import { deepEqual, isPlainObject, type Plain } from './values';
+import {
+  ChangeHooks,
+  deliverSoon,
+  deliveryOf,
+  fail,
+  NOTHING_YET,
+  offer,
+  subscribe,
+  unsubscribe,
+  type Delivery,
+  type Listener,
+} from './delivery';
+import { deepEqual, isPlainObject, type Plain } from '../values';
 
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 const INTEGER_KEY = /^(0|[1-9]\d*)$/;
@@ -82,6 +102,32 @@ function exportTree(node: unknown): unknown {
   return out;
 }
 
+/** The node at `path` below `tree` (null when absent). */
+function nodeIn(tree: unknown, path: string[]): unknown {
+  let node = tree;
+  for (const s of path) {
+    if (!isPlainObject(node)) return null;
+    node = node[s] ?? null;
+  }
+  return node;
+}
+
+/**
+ * `tree` with a stored value (null removes) at `path`, dropping parents that become empty; `tree`
+ * itself is left as it is (for the phone's own view offline, not for the server's tree).
+ */
+function placed(tree: unknown, path: string[], value: unknown): unknown {
+  const place = (node: unknown, depth: number): unknown => {
+    if (depth === path.length) return value;
+    const children: Plain = isPlainObject(node) ? { ...node } : {};
+    const child = place(children[path[depth]] ?? null, depth + 1);
+    if (child === null) delete children[path[depth]];
+    else children[path[depth]] = child;
+    return Object.keys(children).length === 0 ? null : children;
+  };
+  return place(tree, 0);
+}
+
 function pathContains(outer: string[], inner: string[]): boolean {
   return outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
 }
@@ -93,6 +139,12 @@ function isEmptyNode(node: Plain): boolean {
 }
 
 /** What a child listener follows and the value of each child it last heard. */
+/** A node that a write sets (stored form; null removes). */
+interface Entry {
+  full: string[];
+  value: unknown;
+}
+
 interface ChildState {
   at: string[];
   known: Map<string, unknown>;
@@ -110,9 +162,12 @@ export interface MemoryRealtimeDb extends RealtimeDb {
   seed(path: string, value: unknown): void;
   /** Replaces the whole tree. */
   load(tree: unknown): void;
-  /** The value at `path` right now (a copy, as `get` gives it), or null. */
+  /**
+   * The value at `path` as the server holds it once the phone's waiting writes have reached it
+   * (a copy, as `get` gives it), or null.
+   */
   peek(path: string): unknown;
-  /** The whole tree as JSON-able data, for `restore`. */
+  /** The whole tree as `peek` sees it, as JSON-able data, for `restore`. */
   snapshot(): unknown;
   restore(value: unknown): void;
   onChange(hook: () => void): Unsubscribe;
@@ -137,7 +192,13 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   const hooks = new ChangeHooks();
   const refusals = new Set<{ path: string[]; read: boolean; write: boolean }>();
   let online = true;
-  let waiting: Array<() => void> = [];
+  /** Offline: a copy of the server's tree as the phone last knew it, and the nodes it held whole then. */
+  let cacheRoot: unknown = null;
+  let held: string[][] = [];
+  /** The phone's writes that wait for the network (each a list of nodes it sets), in order. */
+  let waiting: Array<{ entries: Entry[]; settle: (error: Error | null) => void }> = [];
+  /** Reads of nodes the phone did not know, answered when the network is back. */
+  let reads: Array<() => void> = [];
   const connectionListeners = new Set<Listener<boolean>>();
 
   const overlaps = (a: string[], b: string[]) => pathContains(a, b) || pathContains(b, a);
@@ -146,16 +207,43 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     for (const r of refusals) if (r[access] && overlaps(r.path, path)) throw denied(path);
   };
 
-  const nodeAt = (path: string[]): unknown => {
-    let node = root;
-    for (const s of path) {
-      if (!isPlainObject(node)) return null;
-      node = node[s] ?? null;
-    }
-    return node;
+  const nodeAt = (path: string[]): unknown => nodeIn(root, path);
+
+  /** The tree as the server will hold it once the phone's waiting writes reach it. */
+  const settledTree = () => {
+    let tree = root;
+    for (const w of waiting) for (const e of w.entries) tree = placed(tree, e.full, e.value);
+    return tree;
   };
 
-  const valueAt = (path: string[]) => exportTree(nodeAt(path));
+  /** A node (stored form) as the phone knows it offline: its copy with its waiting writes on top. */
+  const phoneNode = (at: string[]): unknown => {
+    let known = held.some((h) => pathContains(h, at));
+    let node = known ? nodeIn(cacheRoot, at) : null;
+    for (const w of waiting) {
+      for (const e of w.entries) {
+        if (pathContains(e.full, at)) {
+          node = nodeIn(e.value, at.slice(e.full.length));
+          known = true;
+        } else if (known && pathContains(at, e.full)) {
+          node = placed(node, e.full.slice(at.length), e.value);
+        }
+      }
+    }
+    return known ? node : NOTHING_YET;
+  };
+
+  /** The node (stored form) as the phone sees it now; online the rules stand-in may refuse it. */
+  const seenNode = (at: string[]): unknown => {
+    if (!online) return phoneNode(at);
+    checkAccess(at, 'read');
+    return nodeAt(at);
+  };
+
+  const seen = (at: string[]): unknown => {
+    const node = seenNode(at);
+    return node === NOTHING_YET ? NOTHING_YET : exportTree(node);
+  };
 
   /**
    * Puts a stored value (null removes) at `path`, dropping parents that become empty. The tree is
@@ -196,7 +284,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
    * a write below one child looks at that child only; a write at or above the node compares every
    * child with what the listener last heard.
    */
-  const childChangesOf = (state: ChildState, paths: string[][] | null): ChildChange[] => {
+  const childChangesOf = (state: ChildState, paths: string[][] | null, node: unknown): ChildChange[] => {
     const at = state.at;
     let full = paths === null;
     const touched = new Set<string>();
@@ -208,7 +296,6 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       if (pathContains(at, p)) touched.add(p[at.length]);
     }
     if (!full && touched.size === 0) return [];
-    const node = nodeAt(at);
     const children: Plain = isPlainObject(node) ? node : {};
     let keys: Iterable<string> = touched;
     if (full) {
@@ -235,8 +322,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   };
 
   /** Every child of the node at `at` as "added", in key order; the listener's memory starts from them. */
-  const allChildren = (state: ChildState): ChildChange[] => {
-    const node = nodeAt(state.at);
+  const allChildren = (state: ChildState, node: unknown): ChildChange[] => {
     state.known.clear();
     if (!isPlainObject(node)) return [];
     return Object.keys(node)
@@ -254,18 +340,25 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       const at = pathOf.get(l) as string[];
       if (paths && !paths.some((p) => overlaps(p, at))) continue;
       try {
-        checkAccess(at, 'read');
-        offer(l, valueAt(at), batch);
+        offer(l, seen(at), batch);
       } catch (e) {
-        if (l.started) batch.push(fail(l, toError(e)));
+        if (l.started || l.awaiting) batch.push(fail(l, toError(e)));
       }
     }
     for (const l of [...childListeners]) {
       const state = childStateOf.get(l) as ChildState;
-      if (!l.active || !l.started || (paths && !paths.some((p) => overlaps(p, state.at)))) continue;
+      if (!l.active || !(l.started || l.awaiting) || (paths && !paths.some((p) => overlaps(p, state.at)))) continue;
       try {
-        checkAccess(state.at, 'read');
-        const changes = childChangesOf(state, paths);
+        const node = seenNode(state.at);
+        if (node === NOTHING_YET) continue;
+        if (l.awaiting) {
+          // The node is known at last: its children come as the first delivery.
+          l.awaiting = false;
+          l.started = true;
+          batch.push(deliveryOf(l, allChildren(state, node)));
+          continue;
+        }
+        const changes = childChangesOf(state, paths, node);
         if (changes.length > 0) batch.push(deliveryOf(l, changes));
       } catch (e) {
         batch.push(fail(l, toError(e)));
@@ -275,38 +368,38 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     return deliverSoon(batch);
   };
 
-  const write = (work: () => string[][]): Promise<void> => {
-    let paths: string[][];
+  /** Stores the nodes on the server; refused whole when the rules stand-in refuses one. */
+  const store = (entries: Entry[]) => {
+    for (const e of entries) checkAccess(e.full, 'write');
+    for (const e of entries) put(e.full, e.value);
+  };
+
+  /** A write of the phone: `prepare` checks the input (refused at once) and gives the nodes it sets. */
+  const write = (prepare: () => Entry[]): Promise<void> => {
+    let entries: Entry[];
     try {
-      paths = work();
+      entries = prepare();
+      if (online) store(entries);
     } catch (e) {
       return Promise.reject(toError(e));
     }
-    const delivered = changed(paths);
-    if (online) return delivered;
-    return new Promise<void>((resolve) => waiting.push(resolve));
+    const paths = entries.map((e) => e.full);
+    if (online) return changed(paths);
+    return new Promise<void>((resolve, reject) => {
+      waiting.push({ entries, settle: (error) => (error ? reject(error) : resolve()) });
+      void changed(paths);
+    });
   };
 
-  const setNow = (path: string, value: unknown, checked = true): string[] => {
-    const segments = treeSegments(path);
-    const stored = toTree(value, segments.join('/'));
-    if (checked) checkAccess(segments, 'write');
-    put(segments, stored);
-    return segments;
+  const entryOf = (path: string, value: unknown): Entry => {
+    const full = treeSegments(path);
+    return { full, value: toTree(value, full.join('/')) };
   };
 
   const rtdb: MemoryRealtimeDb = {
     watch(path, next, error) {
       const at = treeSegments(path);
-      const listener = subscribe<unknown>(
-        listeners,
-        () => {
-          checkAccess(at, 'read');
-          return valueAt(at);
-        },
-        next,
-        error,
-      );
+      const listener = subscribe<unknown>(listeners, () => seen(at), next, error);
       pathOf.set(listener, at);
       return () => unsubscribe(listener);
     },
@@ -316,8 +409,8 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       const listener = subscribe<readonly ChildChange[]>(
         childListeners,
         () => {
-          checkAccess(state.at, 'read');
-          return allChildren(state);
+          const node = seenNode(state.at);
+          return node === NOTHING_YET ? NOTHING_YET : allChildren(state, node);
         },
         next,
         error,
@@ -327,16 +420,27 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     },
 
     get(path) {
+      let at: string[];
+      let value: unknown;
       try {
-        const at = treeSegments(path);
-        checkAccess(at, 'read');
-        return Promise.resolve(valueAt(at));
+        at = treeSegments(path);
+        value = seen(at);
       } catch (e) {
         return Promise.reject(toError(e));
       }
+      if (value !== NOTHING_YET) return Promise.resolve(value);
+      return new Promise((resolve, reject) => {
+        reads.push(() => {
+          try {
+            resolve(seen(at));
+          } catch (e) {
+            reject(toError(e));
+          }
+        });
+      });
     },
 
-    set: (path, value) => write(() => [setNow(path, value)]),
+    set: (path, value) => write(() => [entryOf(path, value)]),
 
     update: (path, patch) =>
       write(() => {
@@ -354,22 +458,22 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
             }
           }
         }
-        for (const e of entries) checkAccess(e.full, 'write');
-        for (const e of entries) put(e.full, e.value);
-        return entries.map((e) => e.full);
+        return entries;
       }),
 
-    remove: (path) => write(() => [setNow(path, null)]),
+    remove: (path) => write(() => [entryOf(path, null)]),
 
     reset() {
+      rtdb.setOnline(true);
       root = null;
       refusals.clear();
-      rtdb.setOnline(true);
       void changed(null);
     },
 
     seed(path, value) {
-      void changed([setNow(path, value, false)]);
+      const e = entryOf(path, value);
+      put(e.full, e.value);
+      void changed([e.full]);
     },
 
     load(tree) {
@@ -377,9 +481,12 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       void changed(null);
     },
 
-    peek: (path) => valueAt(treeSegments(path)),
+    peek: (path) => exportTree(nodeIn(settledTree(), treeSegments(path))),
 
-    snapshot: () => (root === null ? null : JSON.parse(JSON.stringify(root))),
+    snapshot: () => {
+      const tree = settledTree();
+      return tree === null ? null : JSON.parse(JSON.stringify(tree));
+    },
 
     restore(value) {
       try {
@@ -403,10 +510,37 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       const told: Delivery[] = [];
       for (const l of [...connectionListeners]) offer(l, online, told);
       void deliverSoon(told);
-      if (!online) return;
-      const settle = waiting;
+      if (!online) {
+        held = [
+          ...[...listeners].filter((l) => l.started).map((l) => pathOf.get(l) as string[]),
+          ...[...childListeners].filter((l) => l.started).map((l) => (childStateOf.get(l) as ChildState).at),
+        ];
+        // The server's tree changes in place: the phone keeps a copy of the nodes it held.
+        cacheRoot = null;
+        for (const at of held) {
+          const node = nodeAt(at);
+          cacheRoot = placed(cacheRoot, at, node === null ? null : JSON.parse(JSON.stringify(node)));
+        }
+        return;
+      }
+      cacheRoot = null;
+      held = [];
+      const sent = waiting;
       waiting = [];
-      for (const done of settle) done();
+      const outcomes = sent.map((w) => {
+        try {
+          store(w.entries);
+          return null;
+        } catch (e) {
+          return toError(e);
+        }
+      });
+      const answered = reads;
+      reads = [];
+      void changed(null).then(() => {
+        sent.forEach((w, i) => w.settle(outcomes[i]));
+        for (const read of answered) read();
+      });
     },
 
     refuse(path, access = 'all') {

@@ -1,17 +1,13 @@
 /** The in-memory e-mail sign-in, with the behaviour the app observes from Firebase Authentication. */
 import { sha256Hex } from '@/platform/digest';
 
-import { CloudError, type AuthUser, type CloudAuth, type Unsubscribe } from '../types';
+import { CloudError, type AuthKeyValueStore, type AuthUser, type CloudAuth, type Unsubscribe } from '../types';
+
+import { isPlainObject } from '../values';
 
 import { ChangeHooks, deliverSoon, type Delivery } from './delivery';
-import { isPlainObject } from './values';
 
-/** The key-value store that keeps the sign-in across restarts (the phone's store, or a test's). */
-export interface AuthKeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { AuthKeyValueStore };
 
 export interface MemoryAuthOptions {
   /** Keeps the signed-in user here; without it the sign-in lasts as long as the instance. */

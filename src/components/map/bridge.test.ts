@@ -29,6 +29,9 @@ describe('pickPrimaryDestination', () => {
     ['else the default centre (centre without coordinates)', [rider], { lat: 26.5 }, { lat: 26.408925, lng: 89.382425, title: 'Delivery Location', type: 'customer' }],
     ['no markers, no centre', undefined, undefined, { lat: 26.408925, lng: 89.382425, title: 'Delivery Location', type: 'customer' }],
     ['a coordinate that is not a finite number counts as absent', [{ ...customer, lat: NaN }, { ...store1, lng: Infinity }], null, { lat: 26.408925, lng: 89.382425, title: 'Delivery Location', type: 'customer' }],
+    ['a centre given as numeric text is used as numbers', [rider], { lat: '26.3', lng: ' 89.4 ' }, { lat: 26.3, lng: 89.4, title: 'Delivery Location', type: 'customer' }],
+    ['a marker given as numeric text is used as numbers', [rider, { ...customer, lat: '26.46', lng: '89.42' }], null, { ...customer, lat: 26.46, lng: 89.42 }],
+    ['a coordinate off the globe counts as absent', [{ ...customer, lng: 1e15 }, { ...store1, lat: 91 }, { ...store2, isPrimaryDestination: false, lng: -180.5 }], { lat: 1e300, lng: 89.4 }, { lat: 26.408925, lng: 89.382425, title: 'Delivery Location', type: 'customer' }],
   ] as const)('%s', (_name, markers, center, expected) => {
     expect(pickPrimaryDestination(markers as MapMarker[] | undefined, center)).toEqual(expected);
   });
@@ -53,7 +56,7 @@ describe('the backend route', () => {
     ['given figures are kept', { points: [[26.41, 89.38], [26.49, 89.38]], distanceKm: '3.2', etaMinutes: 12 }, 3.2, 12],
   ])('%s', (_name, route, km, mins) => {
     const call = backendRouteCall(route);
-    expect(callsOf(injectionScript([call as string]))).toEqual([['renderBackendRoute', route.points, km, mins]]);
+    expect(callsOf(injectionScript([call!]))).toEqual([['renderBackendRoute', route.points, km, mins]]);
   });
 
   test.each([
@@ -78,7 +81,7 @@ describe('injected script', () => {
   test('titles are script-safe JSON: they cannot close the script, start markup or break the line', () => {
     const title = '</script><img src=x onerror=alert(1)>&"]);alert(1);//\u2028\u2029';
     const call = pageCall('updateDestPosition', 26.4, 89.3, title, 'store');
-    expect(call).not.toMatch(/[<>&\u2028\u2029]/);
+    expect(injectionScript([call])).not.toMatch(/[<>&\u2028\u2029]/);
     expect(scriptJson(title)).toBe('"\\u003c/script\\u003e\\u003cimg src=x onerror=alert(1)\\u003e\\u0026\\"]);alert(1);//\\u2028\\u2029"');
     expect(callsOf(injectionScript([call]))).toEqual([['updateDestPosition', 26.4, 89.3, title, 'store']]);
   });

@@ -9,9 +9,11 @@ import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { DEMO_STORES } from '@/cloud/demo/demoRecords';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
 import { expectAccessible } from '@test/browser/axe';
+import { FRAME_REACH_SCRIPT, ISOLATED_FRAME_REACH } from '@test/browser/frameReach';
 import { until as untilEvery } from '@test/browser/until';
 import { DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
@@ -55,7 +57,8 @@ interface MapState {
 
 const STATE = `(() => {
   var rider = null, lines = 0;
-  if (window.map) window.map.eachLayer(function (layer) {
+  // (Until the page's script has run, window.map is its #map element.)
+  if (window.map && typeof window.map.eachLayer === 'function') window.map.eachLayer(function (layer) {
     if (layer instanceof window.L.Polyline) lines += 1;
     if (layer instanceof window.L.Marker && layer.getElement() && layer.getElement().querySelector('.pv-scooter')) rider = [layer.getLatLng().lat, layer.getLatLng().lng];
   });
@@ -65,7 +68,8 @@ const STATE = `(() => {
 
 const stateOf = (frame: Frame) => frame.evaluate(STATE) as Promise<MapState>;
 
-test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map with tiles, the route, the estimate and the scooter that follows the rider', async (lang) => {
+/** Signs the demo rider in on a new phone, at START, and opens the new two-store demo order. */
+async function openNewOrder(lang: 'en' | 'bn') {
   // Each run signs in from a new browser profile (a new phone with fresh demo records): the back
   // office frees the rider's phone lock and account binding first.
   const rider = stack.backend.backend.registry.byPhone(DEMO_RIDER.phone);
@@ -73,14 +77,13 @@ test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map 
     rider.lockedDeviceId = '';
     rider.boundUid = '';
   }
-  const { page, outsideRequests, pageErrors } = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+  const opened = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+  const { page } = opened;
   const t = activeTextsFor(lang);
   await signInDemoRider(page, stack.web.origin, undefined, lang);
   await page.evaluate(`window.praveloDemo.setRiderPosition(${START.lat}, ${START.lng})`);
-  // The home screen asks once for the position disclosure; the rider agrees.
-  const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree });
-  await agree.waitFor({ timeout: 15000 }).then(() => agree.click(), () => undefined);
   // The home screen announces each assigned order; the rider opens the demo's new two-store order.
+  // (Its alerts lie above the position disclosure, as the phone's system alerts do.)
   const dialog = page.getByTestId('alert-dialog');
   for (let i = 0; i < 5; i += 1) {
     await dialog.waitFor({ timeout: 15000 });
@@ -90,7 +93,15 @@ test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map 
     }
     await dialog.getByRole('button', { name: feedTexts[lang].ok }).click();
   }
+  // The position disclosure asked once; the rider agrees.
+  const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree });
+  await agree.waitFor({ timeout: 15000 }).then(() => agree.click(), () => undefined);
   await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
+  return opened;
+}
+
+test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map with tiles, the route, the estimate and the scooter that follows the rider', async (lang) => {
+  const { page, outsideRequests, pageErrors } = await openNewOrder(lang);
 
   const box = page.getByTestId('map-view');
   await box.scrollIntoViewIfNeeded();
@@ -99,6 +110,11 @@ test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map 
   expect(shown.pill).toMatch(/^🛵 ~\d+ mins \(\d+\.\d km\)$/);
   expect(shown.rider).toEqual([START.lat, START.lng]);
   expect(stack.map.tiles.tiles.length).toBeGreaterThan(0);
+  // The map's frame has an origin of its own: it reaches neither the signed-in rider's storage
+  // (which holds his tokens) nor the app's functions, and the app drives it by messages alone.
+  expect(await page.locator('[data-testid="map-page"] iframe').getAttribute('sandbox')).toBe('allow-scripts');
+  expect(await page.evaluate('localStorage.length')).toBeGreaterThan(0);
+  expect(await frame.evaluate(FRAME_REACH_SCRIPT)).toEqual(ISOLATED_FRAME_REACH);
   await page.waitForTimeout(800);
   await box.screenshot({ path: path.join(SHOTS, `${lang}-1-map.png`) });
 
@@ -125,6 +141,7 @@ test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map 
   const full = await mapFrame(page, 'map-page-full');
   const fullState = await until(() => stateOf(full), (s) => s.tiles > 0 && s.lines >= 2 && s.pillShown, 'full-screen map drawn');
   expect(fullState.rider).toEqual([MOVED.lat, MOVED.lng]);
+  expect(await full.evaluate(FRAME_REACH_SCRIPT)).toEqual(ISOLATED_FRAME_REACH);
   await page.waitForTimeout(800);
   await page.screenshot({ path: path.join(SHOTS, `${lang}-3-full-screen.png`) });
   await expectAccessible(page, 'live route map, full screen', lang);
@@ -132,6 +149,30 @@ test.each(['en', 'bn'] as const)('[%s] the active delivery screen shows the map 
   await page.getByTestId('map-page-full').waitFor({ state: 'detached' });
 
   expect(outsideRequests).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  await page.context().close();
+});
+
+test("one press of the service side's drive brings the rider to the next store: the scooter stands on it", async () => {
+  const { page, pageErrors } = await openNewOrder('en');
+  const frame = await mapFrame(page, 'map-page');
+  await until(() => stateOf(frame), (s) => s.rider !== null, 'scooter shown');
+  await page.getByRole('button', { name: 'Open the service side (demo)' }).click();
+  await page.getByRole('button', { name: 'Drive rider to next stop' }).click();
+  await page.getByTestId('demo-service-panel').getByRole('button', { name: 'Close' }).click();
+  // Ten steps 1.5 s apart, the end held until the phone (one position per 4 s) has taken it: the
+  // screen says he is there.
+  await page.getByText(activeTextsFor('en').gpsToStore('0.0', 'Fresh Mart')).waitFor({ timeout: 60000 });
+  // And the map shows him there (a frame of its own origin draws only while it is in view).
+  await page.getByTestId('map-view').scrollIntoViewIfNeeded();
+  const store = DEMO_STORES.store_fresh.location as { lat: number; lng: number };
+  const at = await untilEvery(
+    () => stateOf(frame),
+    (s) => !!s.rider && Math.abs(s.rider[0] - store.lat) < 1e-9 && Math.abs(s.rider[1] - store.lng) < 1e-9,
+    'scooter at the store',
+    { tries: 300, everyMs: 200 },
+  );
+  expect(at.rider).toEqual([store.lat, store.lng]);
   expect(pageErrors).toEqual([]);
   await page.context().close();
 });

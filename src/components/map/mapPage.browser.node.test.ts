@@ -7,11 +7,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { DEFAULT_SETTINGS } from '@/cloud/settings';
+import { pageCallsMessage } from '@/platform/htmlView.types';
 import { launchChromium, openLoopbackPage } from '@test/browser/demoWeb';
+import { FRAME_REACH_SCRIPT, ISOLATED_FRAME_REACH } from '@test/browser/frameReach';
 import { until } from '@test/browser/until';
 
 import { destinationCalls, injectionScript, pageCall } from './bridge';
@@ -146,7 +148,7 @@ const STATE_SCRIPT = `(() => {
   };
 })()`;
 
-const state = async (page: Page) => (await page.evaluate(STATE_SCRIPT)) as PageState;
+const state = async (page: Page | Frame) => (await page.evaluate(STATE_SCRIPT)) as PageState;
 
 /** Runs page script given as text (as the host injects it). */
 const run = (page: Page, script: string) => page.evaluate(script);
@@ -444,6 +446,125 @@ test('in an inline frame, as the web build shows it: injected calls run through 
   await frame.locator('.pv-scooter img').waitFor();
   await page.screenshot({ path: '.test-artifacts/map-page-frame.png' });
   expect(violations).toEqual([]);
+  expect(pageErrors).toEqual([]);
+  expect(outsideRequests).toEqual([]);
+  await page.context().close();
+});
+
+/** Whether a [lat, lng] pair is on the globe. */
+const onGlobe = ([lat, lng]: [number, number]) => Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+
+describe('hostile or broken values', () => {
+  /** What a store or customer record or a route answer may hold in place of a coordinate. */
+  const GARBAGE: unknown[] = [1e15, -1e15, 1e300, -1e300, 1e9, 181, -181, '1e15', '1e300', 'NaN', 'Infinity', '', 'x', null, true, {}, []];
+
+  test('a page built with them (store, customer, rider, backend route) loads, registers its functions, draws nothing off the globe, and good values still draw', async () => {
+    standIns.primaryRoutes.mode = 'garbled';
+    const built = {
+      center: { lat: 1e300, lng: 1e15 },
+      zoom: 1e9,
+      destTitle: 'Customer: Asha',
+      destType: 'customer',
+      stops: GARBAGE.map((g, i) => ({ lat: i % 2 ? 26.41 : g, lng: i % 2 ? g : 89.39, title: 'Store', type: 'store' })),
+      rider: { lat: 26.4, lng: 1e15 },
+      backendRoute: { points: GARBAGE.map((g) => [g, 89.38]), distanceKm: 1e300, etaMinutes: 1e9 },
+      interactive: false,
+    } as unknown as MapPageValues;
+    // The same wait for the page's functions as for every other page here.
+    const { page, posted, pageErrors, dialogs } = await openMapPage(built);
+    const first = await state(page);
+    expect(first.zoom).toBe(15);
+    expect(first.center).toEqual([26.408925, 89.382425]);
+    expect(first.dest).toEqual([26.408925, 89.382425]);
+    expect(first).toMatchObject({ rider: null, stops: 0, lines: 0, pillHidden: true });
+
+    // The same values through the host's calls change nothing and throw nothing.
+    const calls = GARBAGE.flatMap((g) => [
+      pageCall('updateRiderPosition', g, g),
+      pageCall('updateRiderPosition', 26.4, g),
+      pageCall('updateDestPosition', g, 89.4, 'Store', 'store'),
+      pageCall('updateSecondaryMarkers', [{ lat: g, lng: g, title: 'Stop', type: 'store' }]),
+      pageCall('renderBackendRoute', [[g, 89.38], [26.41, g]], g, g),
+      pageCall('drawRoutePolyline', g, 89.38, 26.41, g, true),
+    ]);
+    // Latitudes beyond the poles.
+    calls.push(pageCall('updateRiderPosition', 91, 89.38), pageCall('updateDestPosition', -90.5, 89.4, 'Store', 'store'));
+    await run(page, injectionScript(calls));
+    await page.clock.runFor(6000);
+    expect(await state(page)).toMatchObject({ rider: null, stops: 0, lines: 0, pillHidden: true, zoom: 15 });
+    expect(standIns.primaryRoutes.requests).toEqual([]);
+
+    // Good values: the public service's garbled answer gives a road route of its good points only,
+    // measured by its own length (its distance of 1e300 m is no distance).
+    const dest = east(north(R, 900), 900);
+    await run(page, injectionScript([pageCall('updateDestPosition', dest.lat, dest.lng, 'Customer: Asha', 'customer'), pageCall('updateRiderPosition', R.lat, R.lng)]));
+    const road = await waitForLine(page, '🛵 ~8 mins (1.8 km)');
+    expect(standIns.primaryRoutes.requests).toHaveLength(1);
+    expect(road.line.length).toBeGreaterThan(2);
+    expect(road.line.every(onGlobe)).toBe(true);
+    expect(near(road.line[0], R)).toBe(true);
+    expect(near(road.line[road.line.length - 1], dest)).toBe(true);
+    expect(road.zoom).toBeLessThanOrEqual(17);
+    // A backend route with garbled figures: its good points, 0.5 km and 3 mins.
+    await run(page, injectionScript([pageCall('renderBackendRoute', [pair(R), [1e15, 1e15], pair(north(R, 900)), pair(dest)], 1e300, '1e9')]));
+    const backend = await waitForLine(page, '🛵 ~3 mins (0.5 km)');
+    expect(backend.line).toEqual([pair(R), pair(north(R, 900)), pair(dest)]);
+    expect((await posted()).map((m) => m.mins)).toEqual([8, 3]);
+    expect(pageErrors).toEqual([]);
+    expect(dialogs).toEqual([]);
+    await page.context().close();
+  });
+});
+
+test('in a frame of its own origin, as the web build shows it: calls come as messages from its parent only, and it reaches none of the parent', async () => {
+  const dest = north(R, 150);
+  const html = buildMapPage(values({ center: dest }), mapSettings);
+  pages.set('/isolated-host', `<!DOCTYPE html><html><body style="margin:0">
+    <iframe id="f" sandbox="allow-scripts" style="border:0;width:390px;height:400px"></iframe>
+    <iframe id="sibling" style="display:none"></iframe><script>
+    localStorage.setItem('firebase:authUser:demo', '{"stsTokenManager":{"refreshToken":"secret"}}');
+    window.praveloDemo = { setRiderPosition: function () {} };
+    window.__got = [];
+    window.addEventListener('message', function (e) { if (e.source === document.getElementById('f').contentWindow) window.__got.push({ origin: e.origin, data: e.data }); });
+    document.getElementById('f').srcdoc = ${JSON.stringify(html).replace(/</g, '\\u003c')};
+  </script></body></html>`);
+  const { page, pageErrors, outsideRequests } = await openLoopbackPage(browser, { width: 390, height: 400 });
+  await page.goto(`${pageOrigin}/isolated-host`);
+  const frame = await (await page.waitForSelector('#f')).contentFrame();
+  if (!frame) throw new Error('no frame');
+  await frame.locator('.leaflet-tile-loaded').first().waitFor();
+  expect(await frame.evaluate(FRAME_REACH_SCRIPT)).toEqual(ISOLATED_FRAME_REACH);
+  // Nor does the parent reach into it: only messages go in.
+  expect(await page.evaluate('(() => { try { return typeof document.getElementById("f").contentWindow.eval; } catch (e) { return e.name; } })()')).toBe('SecurityError');
+
+  const post = (from: string, message: string) => page.evaluate(`${from}.postMessage(${JSON.stringify(message)}, '*')`);
+  const toFrame = 'document.getElementById("f").contentWindow';
+  const far = north(R, 5000);
+  const forged = pageCallsMessage([pageCall('updateDestPosition', far.lat, far.lng, 'Forged', 'store')]);
+  // Not from its parent: a sibling frame of the app's origin, and the page itself.
+  await page.evaluate(`document.getElementById('sibling').contentWindow.eval(${JSON.stringify(`parent.document.getElementById('f').contentWindow.postMessage(${JSON.stringify(forged)}, '*')`)})`);
+  await frame.evaluate(`window.postMessage(${JSON.stringify(forged)}, '*')`);
+  // From its parent, but not calls it takes.
+  for (const message of [
+    pageCallsMessage([pageCall('renderRouteCoords', [pair(R), pair(far)], 5, 17, true)]),
+    pageCallsMessage([pageCall('constructor', 1), pageCall('toString'), pageCall('__proto__'), pageCall('eval', 'parent.x=1'), pageCall('hasOwnProperty', 'x')]),
+    JSON.stringify({ kind: 'page-calls', calls: [{ fn: 'updateDestPosition', args: { 0: far.lat, 1: far.lng, length: 2 } }] }),
+    JSON.stringify({ kind: 'other', calls: [{ fn: 'updateDestPosition', args: [far.lat, far.lng] }] }),
+    `${forged} `.repeat(40000),
+    'not JSON',
+  ]) {
+    await post(toFrame, message);
+  }
+  // Then the parent's own calls, which the page takes, in order, after the ones above.
+  await post(toFrame, pageCallsMessage([pageCall('updateSecondaryMarkers', [{ ...east(R, 300), title: 'Store', type: 'store' }]), pageCall('updateRiderPosition', R.lat, R.lng)]));
+  await until(() => state(frame), (s) => s.stops === 1 && s.rider !== null && s.lines > 0);
+  const s = await state(frame);
+  expect(s.dest).toEqual(pair(dest));
+  expect(s.line.every((p) => !near(p, far, 100))).toBe(true);
+  const got = await until(() => page.evaluate('window.__got') as Promise<Array<{ origin: string; data: string }>>, (m) => m.length > 0);
+  expect(got[0].origin).toBe('null');
+  expect(JSON.parse(got[0].data)).toEqual({ type: 'ETA_UPDATE', mins: 3, km: '0.2' });
+  expect(await page.evaluate('window.x')).toBeUndefined();
   expect(pageErrors).toEqual([]);
   expect(outsideRequests).toEqual([]);
   await page.context().close();

@@ -5,14 +5,16 @@
  * route and an arrival estimate in a pill, and offers its functions to the host on its global
  * scope: `updateRiderPosition`, `updateDestPosition`, `updateSecondaryMarkers`,
  * `renderBackendRoute`, `drawRoutePolyline` (and, for its own use, `renderRouteCoords` and
- * `trimAndRenderRoute`). It posts "ETA_UPDATE" messages and, when interactive, taps.
+ * `trimAndRenderRoute`). The phone's web view calls them by injected script; in the browser the
+ * page lives in a frame with an origin of its own and takes the same calls as messages from its
+ * parent window only. It posts "ETA_UPDATE" messages and, when interactive, taps.
  *
  * Every value goes into the page as script-safe JSON (`scriptJson`), titles reach the pop-ups as
  * text, never as markup, and a content policy lets the page reach only the origins it needs: the
  * map library's, the tile sources' and the route services'.
  */
 import type { DeploymentSettings } from '@/cloud/settings';
-import { postFromPageScript } from '@/platform/htmlView.types';
+import { postFromPageScript, receivePageCallsScript } from '@/platform/htmlView.types';
 import { htmlAttribute, originOf, scriptJson } from '@/utils/pageText';
 
 import { SCOOTER_ICON_DATA_URL } from './scooterIcon';
@@ -49,6 +51,15 @@ export interface MapPageValues {
   backendRoute?: MapBackendRoute;
   interactive: boolean;
 }
+
+export const DEFAULT_MAP_CENTER: MapPoint = { lat: 26.408925, lng: 89.382425 };
+export const DEFAULT_MAP_ZOOM = 15;
+/** The tile sources' deepest zoom. */
+export const MAX_MAP_ZOOM = 20;
+/** No road on the globe is longer than its circumference: a longer figure is garbled. */
+export const MAX_ROUTE_KM = 40075;
+/** A week: a longer estimate is garbled. */
+export const MAX_ROUTE_MINUTES = 10080;
 
 /** Milliseconds after which a route request that has not answered gives the straight line. */
 export const ROUTE_FALLBACK_MS = 5000;
@@ -113,6 +124,11 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
     fallbackMs: ROUTE_FALLBACK_MS,
     glideMs: RIDER_GLIDE_MS,
     requestLimitMs: ROUTE_REQUEST_LIMIT_MS,
+    maxRouteKm: MAX_ROUTE_KM,
+    maxRouteMinutes: MAX_ROUTE_MINUTES,
+    defaultCenter: DEFAULT_MAP_CENTER,
+    defaultZoom: DEFAULT_MAP_ZOOM,
+    maxZoom: MAX_MAP_ZOOM,
   };
   return `<!DOCTYPE html>
 <html>
@@ -131,6 +147,7 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
 (function () {
 var PAGE = ${scriptJson(pageValues)};
 var postText = ${postFromPageScript};
+var receiveCalls = ${receivePageCallsScript};
 ${PAGE_SCRIPT}
 })();
 </script>
@@ -172,17 +189,23 @@ var ON_ROUTE_KM = 0.15;
 var SAME_POINT_KM = 0.015;
 var FAR_MOVE_KM = 0.02;
 var TINY_MOVE_DEG = 0.000001;
+var MAX_ROUTE_KM = PAGE.maxRouteKm;
+var MAX_ROUTE_MINUTES = PAGE.maxRouteMinutes;
+var DEFAULT_CENTER = PAGE.defaultCenter;
+var DEFAULT_ZOOM = PAGE.defaultZoom;
 var pill = document.getElementById('eta-pill');
 
 function post(message) {
   try { postText(JSON.stringify(message)); } catch (e) {}
 }
-function coord(value) {
-  var n = typeof value === 'string' && value !== '' ? Number(value) : value;
-  return typeof n === 'number' && isFinite(n) && n !== 0 ? n : null;
+// A coordinate is a number (or a numeric text) that is finite, not 0 and on the globe; anything
+// else counts as none, so that a garbled value can neither stall the tile loop nor throw.
+function coord(value, limit) {
+  var n = typeof value === 'string' && /\S/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && isFinite(n) && n !== 0 && Math.abs(n) <= limit ? n : null;
 }
 function point(lat, lng) {
-  var a = coord(lat), b = coord(lng);
+  var a = coord(lat, 90), b = coord(lng, 180);
   return a === null || b === null ? null : [a, b];
 }
 function cleanPoints(list) {
@@ -201,6 +224,11 @@ function distanceKm(a, b) {
   h = Math.min(1, Math.max(0, h));
   return 2 * EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
+function pathKm(points) {
+  var km = 0;
+  for (var i = 1; i < points.length; i++) km += distanceKm(points[i - 1], points[i]);
+  return km;
+}
 function bearingDeg(a, b) {
   var y = Math.sin(rad(b[1] - a[1])) * Math.cos(rad(b[0]));
   var x = Math.cos(rad(a[0])) * Math.sin(rad(b[0])) - Math.sin(rad(a[0])) * Math.cos(rad(b[0])) * Math.cos(rad(b[1] - a[1]));
@@ -211,9 +239,10 @@ function estimateMinutes(km, least) {
   var mins = Math.round(km / 18 * 60 + 2);
   return Math.max(least, mins);
 }
-function positiveNumber(value, fallback) {
-  var n = Number(value);
-  return isFinite(n) && n !== 0 ? n : fallback;
+// A distance or an estimate above 0 and at most the limit, else the fallback.
+function figure(value, limit, fallback) {
+  var n = typeof value === 'number' || (typeof value === 'string' && /\S/.test(value)) ? Number(value) : NaN;
+  return isFinite(n) && n > 0 && n <= limit ? n : fallback;
 }
 function titleElement(title) {
   var b = document.createElement('b');
@@ -222,8 +251,9 @@ function titleElement(title) {
   return b;
 }
 
-var map = L.map('map', { zoomControl: true, attributionControl: false })
-  .setView([PAGE.center.lat, PAGE.center.lng], PAGE.zoom);
+var startCenter = (PAGE.center && point(PAGE.center.lat, PAGE.center.lng)) || [DEFAULT_CENTER.lat, DEFAULT_CENTER.lng];
+var startZoom = typeof PAGE.zoom === 'number' && PAGE.zoom >= 0 && PAGE.zoom <= PAGE.maxZoom ? PAGE.zoom : DEFAULT_ZOOM;
+var map = L.map('map', { zoomControl: true, attributionControl: false }).setView(startCenter, startZoom);
 window.map = map;
 var satellite = L.tileLayer(PAGE.satelliteTiles, { maxZoom: 20 });
 var street = L.tileLayer(PAGE.streetTiles, { maxZoom: 19 });
@@ -254,7 +284,7 @@ var scooterIcon = L.divIcon({
 var riderMarker = null;
 var riderPos = null;
 var bearing = 0;
-var destPos = [PAGE.center.lat, PAGE.center.lng];
+var destPos = startCenter;
 var destMarker = L.marker(destPos, { icon: destIcon(PAGE.destType) }).addTo(map).bindPopup(titleElement(PAGE.destTitle));
 var secondaryMarkers = [];
 var fullRoute = [];
@@ -313,7 +343,7 @@ function renderBackendRoute(points, km, mins) {
   if (clean.length < 2) return;
   backendRoute = true;
   var route = withEnds(clean, riderPos, destPos);
-  renderRouteCoords(route, positiveNumber(km, 0.5), positiveNumber(mins, 3), true);
+  renderRouteCoords(route, figure(km, MAX_ROUTE_KM, 0.5), figure(mins, MAX_ROUTE_MINUTES, 3), true);
 }
 
 function routeRequest(base, from, to) {
@@ -371,8 +401,9 @@ function drawRoutePolyline(riderLat, riderLng, destLat, destLng, force) {
       if (p) points.push(p);
     }
     if (!points.length) { drawStraight(); return; }
-    var km = Math.max(0.2, Number(route.distance) / 1000 || 0);
     var line = withEnds(points, from, to);
+    // A garbled distance gives way to the length of the line itself.
+    var km = Math.max(0.2, figure(Number(route.distance) / 1000, MAX_ROUTE_KM, pathKm(line)));
     if (mayDraw()) renderRouteCoords(line, km, estimateMinutes(km, 2), false);
   }).then(null, function () {
     clearTimeout(timer);
@@ -399,9 +430,7 @@ function trimAndRenderRoute(current) {
   var rest = [current].concat(fullRoute.slice(nearest + 1));
   if (rest.length === 1) rest.push(destPos);
   setLines(rest);
-  var km = 0;
-  for (var j = 1; j < rest.length; j++) km += distanceKm(rest[j - 1], rest[j]);
-  km = Math.max(0.1, km);
+  var km = Math.max(0.1, pathKm(rest));
   showEta(estimateMinutes(km, 1), km);
 }
 
@@ -467,7 +496,7 @@ function updateDestPosition(lat, lng, title, type) {
     try { map.fitBounds([riderPos, next], { padding: [45, 45], maxZoom: 16 }); } catch (e) {}
     drawRoutePolyline(riderPos[0], riderPos[1], next[0], next[1]);
   } else {
-    map.setView(next, PAGE.zoom);
+    map.setView(next, startZoom);
   }
 }
 
@@ -493,6 +522,15 @@ window.renderBackendRoute = renderBackendRoute;
 window.drawRoutePolyline = drawRoutePolyline;
 window.renderRouteCoords = renderRouteCoords;
 window.trimAndRenderRoute = trimAndRenderRoute;
+// In the browser the page has an origin of its own and the host's calls come as messages.
+receiveCalls({
+  updateRiderPosition: updateRiderPosition,
+  updateDestPosition: updateDestPosition,
+  updateSecondaryMarkers: updateSecondaryMarkers,
+  renderBackendRoute: renderBackendRoute,
+  drawRoutePolyline: drawRoutePolyline,
+  'map.invalidateSize': function () { map.invalidateSize(); }
+});
 
 updateSecondaryMarkers(PAGE.stops);
 var startAt = PAGE.rider && point(PAGE.rider.lat, PAGE.rider.lng);

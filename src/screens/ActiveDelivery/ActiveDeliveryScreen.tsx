@@ -54,7 +54,9 @@ interface OneOrderProps {
 function OneOrder({ params, userProfile, lang, goBack }: OneOrderProps) {
   const live = useActiveOrder({ params, userProfile, goBack });
 
-  if (!live.order) return <CenterState resolving={live.isResolving} onGoBack={goBack} />;
+  if (!live.order) {
+    return <CenterState resolving={live.isResolving} unreachable={live.isUnreachable} onRetry={live.retryColdStart} onGoBack={goBack} />;
+  }
   return <DeliveryPage order={live.order} live={live} userProfile={userProfile} lang={lang} goBack={goBack} />;
 }
 

@@ -19,12 +19,13 @@ import type { WriteOutcome } from '@/cloud/mirror';
 import { storeBreakdownPatch, type FieldPathPatch, type Patch } from '@/cloud/mirrorMerge';
 import { isRecord, numberOf, textOf, type OrderItem, type OrderRecord, type StoreRecord, type UserProfile } from '@/cloud/records';
 import type { AlertButton } from '@/platform/alert.types';
+import { coordinateText, firstLatitude, firstLongitude, latitudeOf, longitudeOf } from '@/utils/coordinates';
 import { fieldOf } from '@/utils/fields';
 import { inLanguage } from '@/i18n/lang';
 import { translations } from '@/i18n/translations';
 import { nextZoomLevel } from '@/components/zoom';
 
-import { customerNameOf, DEFAULT_STORE_ID, firstCoordinate, type OrderPhase, type StoreStop } from './stops';
+import { customerNameOf, DEFAULT_STORE_ID, type OrderPhase, type StoreStop } from './stops';
 import { activeTextsFor, type ActiveDeliveryTexts } from './texts';
 
 export const CODE_LENGTH = 4;
@@ -141,9 +142,12 @@ export function dialerNumber(phone: unknown): string {
   return textOf(phone).replace(/[^\d+]/g, '');
 }
 
-/** The navigation app's link and the web directions address of a point. */
-export function navigationLinks(lat: number, lng: number, mapsWebHost: string): { app: string; web: string } {
-  const at = `${String(lat)},${String(lng)}`;
+/** The navigation app's link and the web directions address of a point; null when it is not on the globe. */
+export function navigationLinks(lat: unknown, lng: unknown, mapsWebHost: string): { app: string; web: string } | null {
+  const la = latitudeOf(lat);
+  const lo = longitudeOf(lng);
+  if (la === undefined || lo === undefined) return null;
+  const at = `${coordinateText(la)},${coordinateText(lo)}`;
   return { app: `google.navigation:q=${at}`, web: `${mapsWebHost}/maps/dir/?api=1&destination=${at}` };
 }
 
@@ -500,6 +504,7 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   /** The navigation app when the phone has it, else the web directions. */
   async function navigateTo(lat: number, lng: number): Promise<void> {
     const links = navigationLinks(lat, lng, deps.settings.mapsWebHost);
+    if (!links) return;
     try {
       if (await deps.canOpenUrl(links.app)) {
         await deps.openUrl(links.app);
@@ -530,8 +535,8 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     if (!ctx) return;
     const hub = ctx.hubStore ?? {};
     const { order } = ctx;
-    const lat = firstCoordinate(stop?.lat, fieldOf(hub.location, 'lat'), hub.lat, order.hubLat, order.storeLat);
-    const lng = firstCoordinate(stop?.lng, fieldOf(hub.location, 'lng'), hub.lng, order.hubLng, order.storeLng);
+    const lat = firstLatitude(stop?.lat, fieldOf(hub.location, 'lat'), hub.lat, order.hubLat, order.storeLat);
+    const lng = firstLongitude(stop?.lng, fieldOf(hub.location, 'lng'), hub.lng, order.hubLng, order.storeLng);
     if (!lat || !lng) {
       const t = textsOf(ctx);
       deps.showAlert(t.storeNoLocationTitle, t.storeNoLocationMessage);
@@ -558,8 +563,8 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   async function handleOpenCustomerNavigation(): Promise<void> {
     const ctx = deps.getContext();
     if (!ctx || ctx.phase.privacyMode) return;
-    const lat = firstCoordinate(fieldOf(ctx.order.customerAddress, 'lat'));
-    const lng = firstCoordinate(fieldOf(ctx.order.customerAddress, 'lng'));
+    const lat = firstLatitude(fieldOf(ctx.order.customerAddress, 'lat'));
+    const lng = firstLongitude(fieldOf(ctx.order.customerAddress, 'lng'));
     if (!lat || !lng) {
       const t = textsOf(ctx);
       deps.showAlert(t.customerNoLocationTitle, t.customerNoLocationMessage);

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import type { Lang } from '@/cloud/records';
 import { rtdbPaths } from '@/cloud/records';
 import {
+  agreeToLocationDisclosure,
   dismissAlert,
   openLoopbackPage,
   root,
@@ -53,7 +54,7 @@ beforeAll(async () => {
   tab = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
   uid = await signInDemoRider(tab.page, stack.web.origin);
   // The home screen asks once before duty location sharing.
-  await tab.page.getByRole('button', { name: DISCLOSURE_TEXTS.agree }).click({ timeout: 20000 });
+  await agreeToLocationDisclosure(tab.page, { agreeText: DISCLOSURE_TEXTS.agree });
   // A second assignment like the first, as the service would write it, for the Bengali run.
   await tab.page.evaluate(`(() => {
     const db = window.praveloDemo.db;
@@ -105,7 +106,31 @@ async function openFromAlert(page: Page, order: DemoOrder): Promise<void> {
   const alert = { id: `alert_${order.orderId}`, createdAtMs: now, orderDocId: order.docId, orderId: order.orderId, totalAmount: 624, storeName: 'Fresh Mart', deliveryBoyId: uid };
   await page.evaluate(`window.praveloDemo.rtdb.set(${JSON.stringify(`${rtdbPaths.riderAlerts()}/k_${order.orderId}`)}, ${JSON.stringify(alert)})`);
   const card = page.getByTestId('notification-banner').getByRole('alert').filter({ hasText: order.orderId }).first();
-  await card.getByRole('button').first().click();
+  await card.waitFor();
+  // The home screen's own alert for a new assignment may come up meanwhile, above the banner.
+  for (let i = 0; ; i++) {
+    await closeHomeAlerts(page);
+    try {
+      await card.getByRole('button').first().click({ timeout: 2000 });
+      return;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
+}
+
+/** The header's back control (a link on the web). */
+async function leaveScreen(page: Page): Promise<void> {
+  await page.locator('[aria-label$=", back"], [aria-label="Go back"]').first().click();
+}
+
+/** The service's side of a change: the document, and the mirror copy of it. */
+async function serviceUpdate(page: Page, docId: string, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate(`(async () => {
+    const fields = ${JSON.stringify(fields)};
+    await window.praveloDemo.db.update(${JSON.stringify(`orders/${docId}`)}, fields);
+    await window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${docId}`)}, { ...fields, _syncedAtMs: Date.now() });
+  })()`);
 }
 
 const docOf = (page: Page, docId: string) =>
@@ -163,6 +188,14 @@ async function workTheOrder(page: Page, order: DemoOrder, lang: Lang): Promise<v
   await page.getByRole('tab', { name: new RegExp(`^${historyTab}`) }).click();
   await page.getByText(new RegExp(order.orderId)).first().waitFor({ timeout: 20000 });
   await shoot(page, `${lang}-6-delivered-history`);
+
+  // The delivered order opened again from the history: nothing left to do on it.
+  await page.getByTestId(`order-card-${order.docId}`).click();
+  await page.getByText(t.bannerDone).waitFor();
+  await expectAccessible(page, 'active delivery, delivered', lang);
+  expect(await page.getByTestId('action-bar').count()).toBe(0);
+  await leaveScreen(page);
+  await page.getByTestId('delivery-page').waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: new RegExp(`^${dashboardTexts[lang].activeSubTab(0).split('(')[0]}`) }).click();
 
   const doc = await docOf(page, order.docId);
@@ -202,3 +235,182 @@ test('the same in Bengali, switched on the home screen, for the next assignment'
   await tab.page.getByRole('button', { name: dashboardTexts.en.otherLanguage }).click();
   await run(SECOND, 'bn');
 });
+
+// ---------------------------------------------------------------------------------------------
+// Off the main path
+
+const en = activeTextsFor('en');
+
+/** An order of the demo's shape for this rider, written as the service would (document and mirror). */
+async function seedOrder(page: Page, docId: string, orderId: string, fields: Record<string, unknown>): Promise<DemoOrder> {
+  await page.evaluate(`(() => {
+    const db = window.praveloDemo.db;
+    const first = db.peek(${JSON.stringify(`orders/${FIRST.docId}`)});
+    const fields = ${JSON.stringify(fields)};
+    db.seed(${JSON.stringify(`orders/${docId}`)}, {
+      ...first,
+      orderId: ${JSON.stringify(orderId)},
+      deliveryBoyId: ${JSON.stringify(uid)},
+      isDeliveryOtpVerified: false,
+      customerAddress: { text: '21B Southern Avenue, Kolkata', lat: 22.5049, lng: 88.3537 },
+      storeBreakdowns: { store_fresh: { ...first.storeBreakdowns.store_fresh, status: 'ready', isPickupOtpVerified: false }, store_bake: { ...first.storeBreakdowns.store_bake, status: 'ready', isPickupOtpVerified: false } },
+      ...fields,
+    });
+    window.praveloDemo.rtdb.set(${JSON.stringify(`live_test_sync/orders/${docId}`)}, {
+      orderId: ${JSON.stringify(orderId)},
+      status: fields.status,
+      deliveryBoyId: ${JSON.stringify(uid)},
+      _syncedAtMs: Date.now(),
+    });
+  })()`);
+  return { ...FIRST, docId, orderId };
+}
+
+/** The events the stand-in backend lists, as a person at the demo would read them. */
+async function listedEvents(): Promise<Array<{ eventType: string; payload: Record<string, unknown> }>> {
+  const res = await fetch(`${stack.backend.url}/dev/events`);
+  return ((await res.json()) as { events: Array<{ eventType: string; payload: Record<string, unknown> }> }).events;
+}
+
+/** The alert with this title is the page's top layer: its button takes the click, and it goes. */
+async function answerAlertOnTop(page: Page, title: string): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText(title, { exact: true }).waitFor();
+  const button = dialog.getByRole('button', { name: 'OK' });
+  const box = (await button.boundingBox())!;
+  const onTop = await page.evaluate(
+    `(() => { const hit = document.elementFromPoint(${box.x + box.width / 2}, ${box.y + box.height / 2}); return !!hit && !!hit.closest('[data-testid="alert-dialog"]'); })()`,
+  );
+  expect(onTop).toBe(true);
+  // A click that another layer would take fails here (Playwright checks the element hit).
+  await button.click({ timeout: 5000 });
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('off the main path', () => {
+  beforeAll(async () => {
+    const page = tab.page;
+    await closeHomeAlerts(page);
+    const english = page.getByRole('button', { name: dashboardTexts.bn.otherLanguage });
+    if (await english.count()) await english.click();
+  });
+
+  test('a wrong or missing code: the alert lies above the code modal, takes the click, and the modal stays', async () => {
+    const page = tab.page;
+    const pickup = await seedOrder(page, 'ord_off_codes', 'PV1051', { status: 'accepted' });
+    await openFromAlert(page, pickup);
+    await page.getByRole('button', { name: en.pickupButton(pickup.stores[0]) }).click();
+    const field = page.getByRole('textbox', { name: en.codeFieldLabel });
+    await page.getByTestId('pickup-code-modal-confirm').click();
+    await answerAlertOnTop(page, en.pickupRequiredTitle);
+    await field.fill('0000');
+    await page.getByTestId('pickup-code-modal-confirm').click();
+    await shoot(page, 'en-7-wrong-pickup-code');
+    await answerAlertOnTop(page, en.pickupInvalidTitle);
+    expect(await field.inputValue()).toBe('0000');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    // A notification tap for another order while this one is shown: that order shows.
+    const handOver = await seedOrder(page, 'ord_off_handover', 'PV1052', { status: 'picked_up' });
+    await openFromAlert(page, handOver);
+    await page.getByTestId('delivery-page').getByText('#PV1052').waitFor();
+    await page.getByRole('button', { name: en.verifyCustomer }).click();
+    const code = page.getByRole('textbox', { name: en.customerCodeFieldLabel });
+    await page.getByTestId('customer-code-modal-confirm').click();
+    await answerAlertOnTop(page, en.requiredTitle);
+    await code.fill('1111');
+    await page.getByTestId('customer-code-modal-confirm').click();
+    await answerAlertOnTop(page, en.invalidOtpTitle);
+    expect(await code.inputValue()).toBe('1111');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(tab.pageErrors).toEqual([]);
+  });
+
+  test('cancelled while open: no live action is left, and nothing is sent after it', async () => {
+    const page = tab.page;
+    const order = await seedOrder(page, 'ord_off_cancel', 'PV1053', { status: 'accepted' });
+    await openFromAlert(page, order);
+    await page.getByTestId('delivery-page').getByText('#PV1053').waitFor();
+    const chips = page.getByTestId('delivery-page').getByRole('button', { name: en.timerChip(2) });
+    await chips.first().waitFor();
+    await page.getByRole('button', { name: en.pickupButton(order.stores[0]) }).click();
+    await page.getByRole('textbox', { name: en.codeFieldLabel }).fill(order.codes[0]);
+
+    await serviceUpdate(page, order.docId, { status: 'cancelled', cancelledByRole: 'customer', cancelReason: 'Ordered by mistake' });
+    await page.getByText(en.bannerCancelled).waitFor();
+    const eventsAtCancel = (await listedEvents()).length;
+    await page.getByRole('textbox', { name: en.codeFieldLabel }).waitFor({ state: 'detached' });
+    expect(await chips.count()).toBe(0);
+    expect(await page.getByTestId('action-bar').count()).toBe(0);
+    await page.getByText(en.privacyLineCancelled).waitFor();
+    expect(await page.getByText(en.privacyLine).count()).toBe(0);
+    await shootPage(page, 'en-8-cancelled');
+    await expectAccessible(page, 'active delivery, cancelled', 'en');
+    // Nothing the rider can still reach tells the store anything: the backend hears nothing more.
+    await page.waitForTimeout(1000);
+    expect((await listedEvents()).slice(eventsAtCancel)).toEqual([]);
+    expect(await docOf(page, order.docId)).toMatchObject({ status: 'cancelled', storeBreakdowns: { store_fresh: { status: 'ready' } } });
+  });
+
+  test('an accept made offline stays accepted through mirror changes and after the network returns', async () => {
+    const page = tab.page;
+    const order = await seedOrder(page, 'ord_off_net', 'PV1054', { status: 'assigned' });
+    await openFromAlert(page, order);
+    const accept = page.getByRole('button', { name: en.acceptButton(2) });
+    await accept.waitFor({ timeout: 30000 });
+    const firstEvent = stack.backend.backend.events.length;
+
+    await page.evaluate('window.praveloDemo.db.setOnline(false)');
+    await accept.click();
+    await page.getByText(en.stepAccepted).waitFor();
+    await dismissAlert(page, en.keptTitle);
+    // The service's side writes the mirror again, still holding the assignment.
+    await page.evaluate(`window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}, { updatedAt: Date.now(), _syncedAtMs: Date.now() })`);
+    await page.waitForTimeout(500);
+    await page.getByText(en.stepAccepted).waitFor();
+    expect(await accept.count()).toBe(0);
+    await page.getByRole('button', { name: en.pickupButton(order.stores[0]) }).waitFor();
+
+    await page.evaluate('window.praveloDemo.db.setOnline(true)');
+    await page.waitForFunction(
+      `(window.praveloDemo.rtdb.peek(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}) || {}).status === 'accepted'`,
+      undefined,
+      { timeout: 20000, polling: 200 },
+    );
+    await page.evaluate(`window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}, { riderEtaToShop: 5, _syncedAtMs: Date.now() })`);
+    await page.waitForTimeout(500);
+    await page.getByText(en.stepAccepted).waitFor();
+    expect(await accept.count()).toBe(0);
+    expect(await docOf(page, order.docId)).toMatchObject({ status: 'accepted', deliveryBoyId: uid });
+    const accepted = stack.backend.backend.events.slice(firstEvent).filter((e) => e.payload.orderDocId === order.docId);
+    expect(accepted.map((e) => e.eventType)).toEqual(['rider_accepted']);
+  });
+
+  test('after several notifications the banners fold away, never more than one, and the log-out button takes its tap', async () => {
+    const page = tab.page;
+    await leaveScreen(page);
+    await page.getByTestId('delivery-page').waitFor({ state: 'detached' });
+    await closeHomeAlerts(page);
+    const now = (await page.evaluate('Date.now()')) as number;
+    for (const [i, orderId] of ['PV1061', 'PV1062', 'PV1063'].entries()) {
+      const alert = { id: `alert_${orderId}`, createdAtMs: now + i, orderDocId: `ord_${orderId}`, orderId, totalAmount: 300, storeName: 'Fresh Mart', deliveryBoyId: uid };
+      await page.evaluate(`window.praveloDemo.rtdb.set(${JSON.stringify(`${rtdbPaths.riderAlerts()}/k_${orderId}`)}, ${JSON.stringify(alert)})`);
+    }
+    const banner = page.getByTestId('notification-banner');
+    await banner.getByRole('alert').filter({ hasText: 'PV1063' }).waitFor();
+    expect(await banner.getByRole('alert').count()).toBe(1);
+    await shoot(page, 'en-9-banner');
+    // It folds away by itself, and the header's control is the one that takes the tap.
+    await banner.waitFor({ state: 'detached', timeout: 20000 });
+    const logout = page.getByTestId('logout-button');
+    await logout.click({ timeout: 5000 });
+    await answerLogoutCancel(page);
+  });
+});
+
+async function answerLogoutCancel(page: Page): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText(dashboardTexts.en.logoutMessage, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: dashboardTexts.en.cancel }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -19,7 +19,7 @@ import { cloud, settle } from '@test/session';
 import ActiveDeliveryScreen from './ActiveDeliveryScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('@expo/vector-icons', () => require('@test/mocks/icons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
 jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
 jest.mock('@/platform/location', () => require('@test/mocks/platformLocation'));
 jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => undefined), playSoundOnce: jest.fn(async () => undefined) }));

@@ -6,6 +6,7 @@
  */
 import { isRecord, numberOf, textOf, type Lang, type OrderItem, type OrderRecord, type StoreRecord } from '@/cloud/records';
 import { fieldOf } from '@/utils/fields';
+import { firstLatitude, firstLongitude, isUsablePoint } from '@/utils/coordinates';
 import { haversineKm } from '@/utils/metrics';
 
 /** Stands in wherever an item, an order or an action names no store. */
@@ -53,7 +54,7 @@ function firstText(...values: unknown[]): string {
   return '';
 }
 
-/** The first value that reads as a non-zero number, else 0. */
+/** The first value that reads as a non-zero number, else 0 (coordinates: `firstLatitude`, `firstLongitude`). */
 export function firstCoordinate(...values: unknown[]): number {
   for (const value of values) {
     const n = numberOf(value);
@@ -240,8 +241,8 @@ export function buildStops(order: OrderRecord | null | undefined, storesById: St
       ownerName: firstText(store.ownerName, bd.ownerName) || FALLBACK_OWNER_NAME,
       phone: firstText(store.phone, bd.storePhone, order.storePhone),
       address: firstText(store.address, bd.storeAddress, first.storeAddress, order.storeAddress) || FALLBACK_STORE_ADDRESS,
-      lat: firstCoordinate(location.lat, store.lat, bd.storeLat, first.storeLat, order.hubLat, order.storeLat),
-      lng: firstCoordinate(location.lng, store.lng, bd.storeLng, first.storeLng, order.hubLng, order.storeLng),
+      lat: firstLatitude(location.lat, store.lat, bd.storeLat, first.storeLat, order.hubLat, order.storeLat),
+      lng: firstLongitude(location.lng, store.lng, bd.storeLng, first.storeLng, order.hubLng, order.storeLng),
       items,
       subtotal: stopSubtotal(items, bd),
       pickupOTP: firstText(bd.pickupOTP, order.pickupOTP, order.deliveryOTP) || derivePickupCode(orderNumber, storeId),
@@ -311,22 +312,31 @@ export function phaseOf(order: OrderRecord | null | undefined, stops: readonly S
 // ---------------------------------------------------------------------------------------------
 // Points and distances
 
-const isKnown = (p: Point) => p.lat !== 0 && p.lng !== 0;
+/** Both halves usable: on the globe and not 0. */
+const isKnown = (p: Point) => isUsablePoint(p.lat, p.lng);
+
+/** The point as numbers when both halves are usable, else null. */
+function knownPoint(p: Point | null | undefined): Point | null {
+  if (!p) return null;
+  const lat = firstLatitude(p.lat);
+  const lng = firstLongitude(p.lng);
+  return lat && lng ? { lat, lng } : null;
+}
 
 /** The next store's point, falling back to the order's own store and hub fields. */
 export function nextStorePoint(nextStop: StoreStop | null, hubStore: StoreRecord | null, order: OrderRecord): Point {
   const hub = recordOrEmpty(hubStore);
   const location = recordOrEmpty(hub.location);
   return {
-    lat: firstCoordinate(nextStop?.lat, location.lat, hub.lat, order.hubLat, order.storeLat),
-    lng: firstCoordinate(nextStop?.lng, location.lng, hub.lng, order.hubLng, order.storeLng),
+    lat: firstLatitude(nextStop?.lat, location.lat, hub.lat, order.hubLat, order.storeLat),
+    lng: firstLongitude(nextStop?.lng, location.lng, hub.lng, order.hubLng, order.storeLng),
   };
 }
 
 /** The customer's raw point from the record (0 where missing). */
 function customerAddressPoint(order: OrderRecord): Point {
   const address = order.customerAddress;
-  return { lat: firstCoordinate(fieldOf(address, 'lat')), lng: firstCoordinate(fieldOf(address, 'lng')) };
+  return { lat: firstLatitude(fieldOf(address, 'lat')), lng: firstLongitude(fieldOf(address, 'lng')) };
 }
 
 /** The customer's point; 0 and 0 in privacy mode. */
@@ -403,8 +413,8 @@ export function routeDestination(order: OrderRecord, phase: OrderPhase, hubStore
     const hub = recordOrEmpty(hubStore);
     const location = recordOrEmpty(hub.location);
     return {
-      lat: firstCoordinate(phase.nextStop?.lat, location.lat, hub.lat),
-      lng: firstCoordinate(phase.nextStop?.lng, location.lng, hub.lng),
+      lat: firstLatitude(phase.nextStop?.lat, location.lat, hub.lat),
+      lng: firstLongitude(phase.nextStop?.lng, location.lng, hub.lng),
     };
   }
   return customerAddressPoint(order);
@@ -429,15 +439,17 @@ export function routeRequestOf(
   rider: Point | null,
 ): RouteRequest | null {
   if (!order || phase.delivered || phase.cancelled) return null;
-  if (!rider || !isKnown(rider) || !isKnown(destination)) return null;
+  const from = knownPoint(rider);
+  const to = knownPoint(destination);
+  if (!from || !to) return null;
   const id = textOf(order.id) || textOf(order.orderId);
   const leg = phase.pickupLeg ? 'pickup' : 'deliver';
   return {
-    key: `${id}_${leg}_${destination.lat.toFixed(4)}_${destination.lng.toFixed(4)}`,
-    riderLat: rider.lat,
-    riderLng: rider.lng,
-    destLat: destination.lat,
-    destLng: destination.lng,
+    key: `${id}_${leg}_${to.lat.toFixed(4)}_${to.lng.toFixed(4)}`,
+    riderLat: from.lat,
+    riderLng: from.lng,
+    destLat: to.lat,
+    destLng: to.lng,
   };
 }
 
@@ -502,12 +514,13 @@ export function mapViewOf(
     });
   }
   const markers = phase.pickupLeg ? [...storeMarkers, ...customerMarkers] : [...customerMarkers, ...storeMarkers];
-  if (rider && rider.lat && rider.lng) markers.push({ lat: rider.lat, lng: rider.lng, title: 'You (Delivery Partner)', type: 'rider' });
+  const riderAt = knownPoint(rider);
+  if (riderAt) markers.push({ ...riderAt, title: 'You (Delivery Partner)', type: 'rider' });
 
   const pick = (axis: 'lat' | 'lng') => {
     if (phase.pickupLeg && isKnown(next)) return next[axis];
     if (isKnown(customer)) return customer[axis];
-    return rider?.[axis] || next[axis] || 0;
+    return riderAt?.[axis] || next[axis] || 0;
   };
   return { markers, center: { lat: pick('lat'), lng: pick('lng') } };
 }

@@ -12,6 +12,8 @@ const plural = (n: number) => (n > 1 ? 's' : '');
 export const fixedTexts = {
   loading: 'Loading delivery details...',
   notFound: 'Order not found',
+  unreachable: 'This order cannot be loaded without a network.',
+  tryAgain: 'Try Again',
   goBack: 'Go Back',
   removedTitle: 'Order Removed',
   removedMessage: 'This order is no longer active.',

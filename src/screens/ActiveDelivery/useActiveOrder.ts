@@ -25,7 +25,7 @@ import {
   type StoreRecord,
   type UserProfile,
 } from '@/cloud/records';
-import type { DocumentDb, RealtimeDb } from '@/cloud/types';
+import type { DocSnap, DocumentDb, RealtimeDb, WhereEqual } from '@/cloud/types';
 import { showAlert } from '@/platform/alert';
 import * as location from '@/platform/location';
 import type { Position, WatchHandle, WatchOptions } from '@/platform/location.types';
@@ -33,6 +33,7 @@ import * as storage from '@/platform/storage';
 import { fieldOf } from '@/utils/fields';
 import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
+import { CLOUD_READ_MS, TimeLimitError, withTimeLimit } from '@/utils/timeLimit';
 import { useLatest } from '@/utils/useLatest';
 
 import { afterConfirmed, afterMirrorDelivery, afterRefused, ownUpdateOf, withOwnChanges, type OwnChange } from './ownChanges';
@@ -68,38 +69,103 @@ export function orderIdentityOf(params: ActiveDeliveryParams | undefined): strin
 const withId = (data: unknown, id: string): OrderRecord => ({ ...(isRecord(data) ? data : {}), id });
 
 /**
+ * How long the cold start waits for each of its reads. Offline, the realtime read of a node the
+ * phone does not hold never answers and a query answers only from the phone's copy, so each read
+ * gives up after this and the lookup goes on to its next source.
+ */
+export const COLD_START_READ_MS = CLOUD_READ_MS;
+
+/**
+ * What the cold start found: the order; no order (every source answered); or no order that the
+ * phone could tell, because a source could not be reached (offline, or no answer in time).
+ */
+export type ColdStartOutcome =
+  | { kind: 'found'; order: OrderRecord }
+  | { kind: 'missing' }
+  | { kind: 'unreachable' };
+
+/** A failure that says nothing about the order: no network, or no answer in time. */
+const unreachable = (e: unknown) => e instanceof TimeLimitError || (e as { code?: unknown } | null)?.code === 'unavailable';
+
+/**
+ * An equality query as the server answers it: the matches; none once the server has answered
+ * (not the phone's empty copy); null when no server answer came within `ms`.
+ */
+function findOnServer(db: DocumentDb, where: readonly WhereEqual[], ms: number): Promise<DocSnap[] | null> {
+  return new Promise<DocSnap[] | null>((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const finish = (result: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+      result();
+    };
+    const timer = setTimeout(() => finish(() => resolve(null)), ms);
+    try {
+      stop = db.watchQuery(
+        COLLECTIONS.orders,
+        where,
+        (docs, meta) => {
+          if (docs.length > 0 || !meta.fromCache) finish(() => resolve(docs));
+        },
+        (e) => finish(() => reject(e)),
+      );
+      if (done) stop();
+    } catch (e) {
+      finish(() => reject(e));
+    }
+  });
+}
+
+/**
  * Finds the order from a notification tap's ids: the document, then its mirror node, then the
- * order number as text and as a number. Failed reads fall through; null when nothing is found.
+ * order number as text and as a number. Each read waits at most `boundMs`; a failed or
+ * unanswered read falls through to the next source. When nothing is found and a source could
+ * not be reached, the outcome says so rather than "missing".
  */
 export async function resolveColdStart(
   params: { orderDocId?: unknown; orderId?: unknown },
   cloud: { db: DocumentDb; rtdb: RealtimeDb },
-): Promise<OrderRecord | null> {
+  boundMs: number = COLD_START_READ_MS,
+): Promise<ColdStartOutcome> {
+  let unsure = false;
   const docId = textOf(params.orderDocId);
   if (docId) {
     try {
-      const snap = await cloud.db.get(docPaths.order(docId));
-      if (snap.exists) return withId(snap.data, docId);
-    } catch {
+      const snap = await withTimeLimit(cloud.db.get(docPaths.order(docId)), boundMs);
+      if (snap.exists) return { kind: 'found', order: withId(snap.data, docId) };
+    } catch (e) {
       // counts as missing
+      if (unreachable(e)) unsure = true;
     }
     try {
-      const node = await cloud.rtdb.get(rtdbPaths.mirrorOrder(docId));
-      if (isRecord(node)) return withId(node, docId);
-    } catch {
+      const node = await withTimeLimit(cloud.rtdb.get(rtdbPaths.mirrorOrder(docId)), boundMs);
+      if (isRecord(node)) return { kind: 'found', order: withId(node, docId) };
+    } catch (e) {
       // counts as missing
+      if (unreachable(e)) unsure = true;
     }
   }
   const number = textOf(params.orderId).trim();
-  if (!number) return null;
+  const nothing = (): ColdStartOutcome => ({ kind: unsure ? 'unreachable' : 'missing' });
+  if (!number) return nothing();
   try {
-    let found = await cloud.db.find(COLLECTIONS.orders, [['orderId', number]]);
+    let found = await findOnServer(cloud.db, [['orderId', number]], boundMs);
     const asNumber = Number(number);
-    if (!found.length && Number.isFinite(asNumber)) found = await cloud.db.find(COLLECTIONS.orders, [['orderId', asNumber]]);
-    return found.length ? withId(found[0].data, found[0].id) : null;
+    if (!found?.length && Number.isFinite(asNumber)) {
+      const again = await findOnServer(cloud.db, [['orderId', asNumber]], boundMs);
+      if (found === null || again === null) unsure = true;
+      found = again;
+    } else if (found === null) {
+      unsure = true;
+    }
+    return found?.length ? { kind: 'found', order: withId(found[0].data, found[0].id) } : nothing();
   } catch (e) {
     logError('ActiveDelivery cold-start resolve error:', e);
-    return null;
+    if (unreachable(e)) unsure = true;
+    return nothing();
   }
 }
 
@@ -213,14 +279,17 @@ export interface ProductDetails {
   products: Record<string, ProductRecord>;
 }
 
-/** Reads the products of the items that need one, one after the other; failed reads are skipped. */
+/**
+ * Reads the products of the items that need one, one after the other; failed reads, and reads
+ * with no answer within `CLOUD_READ_MS`, are skipped.
+ */
 export async function loadProductDetails(items: unknown, cloud: { db: DocumentDb }): Promise<ProductDetails | null> {
   const keys = productKeysToLoad(items);
   if (!keys.length) return null;
   const found: ProductDetails = { images: {}, products: {} };
   for (const key of keys) {
     try {
-      const snap = await cloud.db.get(docPaths.product(key));
+      const snap = await withTimeLimit(cloud.db.get(docPaths.product(key)), CLOUD_READ_MS);
       if (!snap.exists) continue;
       found.products[key] = { ...(snap.data ?? {}) } as ProductRecord;
       const image = productImageOf(snap.data);
@@ -238,6 +307,10 @@ export async function loadProductDetails(items: unknown, cloud: { db: DocumentDb
 export interface ActiveOrder {
   order: OrderRecord | null;
   isResolving: boolean;
+  /** The cold start found nothing because it could not reach the cloud (not "not found"). */
+  isUnreachable: boolean;
+  /** Runs the cold start again (after `isUnreachable`); it also runs again when the network is back. */
+  retryColdStart(): void;
   storesById: Record<string, StoreRecord>;
   hubStore: StoreRecord | null;
   riderPosition: Point | null;
@@ -274,6 +347,8 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
 
   const [order, setOrder] = useState<OrderRecord | null>(routeOrder);
   const [isResolving, setIsResolving] = useState(!routeOrder && Boolean(textOf(orderDocId) || textOf(orderNumber)));
+  const [isUnreachable, setIsUnreachable] = useState(false);
+  const [coldStartRun, setColdStartRun] = useState(0);
   const [storesById, setStoresById] = useState<Record<string, StoreRecord>>({});
   const [hubStore, setHubStore] = useState<StoreRecord | null>(null);
   const [riderPosition, setRiderPosition] = useState<Point | null>(null);
@@ -319,14 +394,35 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
           return;
         }
         setIsResolving(true);
-        void resolveColdStart({ orderDocId, orderId: orderNumber }, { db, rtdb }).then((found) => {
+        setIsUnreachable(false);
+        void resolveColdStart({ orderDocId, orderId: orderNumber }, { db, rtdb }).then((outcome) => {
           if (!scope.current) return;
-          if (found) setOrder(found);
+          if (outcome.kind === 'found') setOrder(outcome.order);
+          setIsUnreachable(outcome.kind === 'unreachable');
           setIsResolving(false);
         });
       }),
-    [orderDocId, orderNumber, latest],
+    [orderDocId, orderNumber, latest, coldStartRun],
   );
+
+  // After an unreachable cold start: once the network comes back, it runs again.
+  useEffect(() => {
+    if (!isUnreachable) return;
+    return runScoped((scope) => {
+      let seenOffline = false;
+      try {
+        scope.add(
+          rtdb.watchConnection((connected) => {
+            if (!connected) seenOffline = true;
+            else if (seenOffline && scope.current) setColdStartRun((n) => n + 1);
+          }),
+        );
+      } catch (e) {
+        logError('ActiveDelivery connection watch error:', e);
+      }
+    });
+  }, [isUnreachable]);
+  const retryColdStart = useCallback(() => setColdStartRun((n) => n + 1), []);
 
   // Live merge, for as long as the order's id stays the same.
   const id = textOf(order?.id);
@@ -481,6 +577,8 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
   return {
     order,
     isResolving,
+    isUnreachable,
+    retryColdStart,
     storesById,
     hubStore,
     riderPosition,

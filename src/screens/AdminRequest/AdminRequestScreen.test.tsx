@@ -106,3 +106,67 @@ test('a second tap while the writes run does nothing', async () => {
   expect(update).toHaveBeenCalledTimes(2);
   expect(alerts()).toHaveLength(1);
 });
+
+test('pressed twice before the first write returns: one pair of writes, one answer', async () => {
+  const update = jest.spyOn(cloud.db, 'update');
+  open({ id: 'req-1', otp: '482913' });
+  fireEvent.changeText(codeField(), '482913');
+  const button = screen.getByRole('button', { name: 'Accept & Become Authorized Admin' });
+  await act(async () => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  expect(update.mock.calls.map(([path]) => path)).toEqual(['users/rider-1', 'admin_requests/req-1']);
+  expect(alerts().map(([title]) => title)).toEqual(['🎉 Congratulations!']);
+});
+
+describe('no network', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    cloud.db.setOnline(true);
+    jest.useRealTimers();
+  });
+
+  test('the writes are kept on the phone, the rider is told, and then told how it ended', async () => {
+    open({ id: 'req-1', otp: '482913' }, 'bn');
+    cloud.db.setOnline(false);
+    fireEvent.changeText(codeField(), '482913');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'অ্যাডমিন পদ গ্রহণ করুন' }));
+      await jest.advanceTimersByTimeAsync(15000);
+    });
+    expect(alerts()).toEqual([['ফোনে সংরক্ষিত', expect.stringContaining('নেটওয়ার্ক')]]);
+    // Still busy: a second press cannot queue the writes again.
+    expect(screen.getByTestId('action-busy')).toBeTruthy();
+    const update = jest.spyOn(cloud.db, 'update');
+    await act(async () => {
+      cloud.db.setOnline(true);
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(update.mock.calls.map(([path]) => path)).toEqual(['admin_requests/req-1']);
+    expect(cloud.db.peek('users/rider-1')).toMatchObject({ role: 'authorized_admin' });
+    expect(cloud.db.peek('admin_requests/req-1')).toMatchObject({ status: 'accepted' });
+    expect(alerts().map(([title]) => title)).toEqual(['ফোনে সংরক্ষিত', '🎉 Congratulations!']);
+    expect(screen.queryByTestId('action-busy')).toBeNull();
+  });
+
+  test('kept, and then refused by the server: "Error" with its message, the role left in place', async () => {
+    // The super admin withdrew the invitation while the rider had the screen open.
+    await cloud.db.remove('admin_requests/req-1');
+    open({ id: 'req-1', otp: '482913' });
+    cloud.db.setOnline(false);
+    fireEvent.changeText(codeField(), '482913');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Accept & Become Authorized Admin' }));
+      await jest.advanceTimersByTimeAsync(15000);
+    });
+    await act(async () => {
+      cloud.db.setOnline(true);
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(alerts()).toEqual([['Saved on this phone', expect.any(String)], ['Error', expect.stringMatching(/.+/)]]);
+    expect(cloud.db.peek('users/rider-1')).toMatchObject({ role: 'authorized_admin' });
+    expect(codeField().props.value).toBe('482913');
+    expect(screen.queryByTestId('action-busy')).toBeNull();
+  });
+});

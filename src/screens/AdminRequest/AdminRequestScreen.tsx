@@ -27,7 +27,7 @@ export default function AdminRequestScreen({ route, navigation, lang = 'en' }: A
   const goBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
-  const { code, setCode, busy, handleAcceptRole } = useAdminRequest(request, goBack);
+  const { code, setCode, busy, handleAcceptRole } = useAdminRequest(request, goBack, lang);
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>

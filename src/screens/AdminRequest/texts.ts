@@ -21,3 +21,16 @@ export const ADMIN_REQUEST_TEXTS = {
 export function codeFieldLabel(lang: Lang): string {
   return lang === 'bn' ? '৬ সংখ্যার অ্যাডমিন ওটিপি' : '6-digit admin OTP';
 }
+
+/** A write kept on the phone (no network), in the rider's language. */
+export function keptTexts(lang: Lang): { title: string; message: string } {
+  return lang === 'bn'
+    ? {
+        title: 'ফোনে সংরক্ষিত',
+        message: 'এখন নেটওয়ার্ক নেই। আপনার অনুরোধ এই ফোনে রাখা হয়েছে, নেটওয়ার্ক ফিরলেই পাঠানো হবে। অ্যাপটি খোলা রাখুন।',
+      }
+    : {
+        title: 'Saved on this phone',
+        message: 'No network right now. Your acceptance is kept on this phone and will be sent as soon as the network is back. Keep the app open.',
+      };
+}

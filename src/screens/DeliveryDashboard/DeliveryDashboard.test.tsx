@@ -1,13 +1,17 @@
 /**
  * The dashboard on the in-memory cloud, driven as a rider would: header, duty line, sorting and
- * serial rows, counts, empty states, tabs, the earnings panel, the admin banner and log-out.
+ * serial rows, counts, empty states, tabs, the earnings panel, the admin banner and log-out; the
+ * duty card while the position is not shared.
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { UserProfile } from '@/cloud/records';
 import { dashboardSession, openDashboard as openWith, riderProfile, RIDER_UID, seedOrders, type DashboardProps } from '@test/dashboard';
+import * as phoneLocation from '@test/mocks/platformLocation';
 import { cloud, settle } from '@test/session';
+
+import { dashboardTexts } from './texts';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@expo/vector-icons/Ionicons', () => require('@test/mocks/icons'));
@@ -207,5 +211,30 @@ describe('log-out', () => {
       'আপনি কি নিশ্চিত যে আপনি অ্যাকাউন্ট থেকে লগআউট করতে চান?',
       ['বাতিল', 'লগআউট'],
     ]);
+  });
+});
+
+describe('duty card', () => {
+  test.each(['en', 'bn'] as const)('permission refused (%s): not shared, and "Ask Again" shares it', async (lang) => {
+    const t = dashboardTexts[lang];
+    const refused = { status: 'denied' as const, granted: false };
+    phoneLocation.getForegroundPermission.mockResolvedValueOnce(refused as never);
+    phoneLocation.requestForegroundPermission.mockResolvedValueOnce(refused as never);
+    await openDashboard({ lang });
+    expect(screen.getByText(t.notSharedTitle)).toBeTruthy();
+    expect(screen.getByText(t.notSharedLine.refused)).toBeTruthy();
+    expect(screen.queryByText(t.onDutyTitle)).toBeNull();
+    expect(screen.queryByText(t.idleDutyLine)).toBeNull();
+    expect(cloud.rtdb.peek(`tracking/${UID}`)).toEqual({ isOnline: false });
+
+    fireEvent.press(screen.getByRole('button', { name: t.shareFix.askAgain }));
+    await settle();
+    expect(screen.getByText(t.startingLine)).toBeTruthy();
+    act(() => phoneLocation.movePhone({ latitude: 22.5, longitude: 88.3, accuracy: 5, timestamp: Date.now() }));
+    await settle();
+    expect(screen.getByText(t.onDutyTitle)).toBeTruthy();
+    expect(screen.getByText(t.idleDutyLine)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t.shareFix.askAgain })).toBeNull();
+    expect(cloud.rtdb.peek(`tracking/${UID}`)).toMatchObject({ lat: 22.5, lng: 88.3, isOnline: true });
   });
 });

@@ -97,7 +97,16 @@ export default function DeliveryDashboard({ navigation, userProfile, lang = 'en'
         onSwitchLanguage={switchLanguage}
         onLogOut={confirmLogOut}
       />
-      <DutyCard t={dt} isOnDuty={duty.isOnDuty} isSaving={duty.isSaving} activeCount={activeOrders.length} onToggle={duty.handleDutyToggle} />
+      <DutyCard
+        t={dt}
+        isOnDuty={duty.isOnDuty}
+        isSaving={duty.isSaving}
+        activeCount={activeOrders.length}
+        onToggle={duty.handleDutyToggle}
+        share={duty.share}
+        shareFix={duty.shareFix}
+        onFixShare={duty.fixShare}
+      />
       {request ? <AdminBanner title={`${t.adminRequestAlert} 🌟`} subtitle={dt.adminBannerSubtitle} onPress={openRequest} /> : null}
       <Tabs
         look="main"

@@ -62,7 +62,11 @@ export function activeOrderCount(orders: unknown): number {
   return count;
 }
 
-/** What a duty save writes: the profile fields and the tracking entry's partial update. */
+/**
+ * What a duty save writes: the profile fields and the tracking entry's partial update. The entry's
+ * `isOnline` says that its position is live, so a save never sets it: going on duty leaves the
+ * last position marked not live until a freshly measured one replaces the entry.
+ */
 export function dutySaveWrites(
   online: boolean,
   riderName: string,
@@ -71,8 +75,43 @@ export function dutySaveWrites(
   const dutyStatus = online ? 'online' : 'offline';
   return {
     profile: { isOnline: online, dutyStatus, dutyUpdatedAt: new Date(nowMs).toISOString() },
-    tracking: { riderName, isOnline: online, dutyStatus, updatedAt: nowMs },
+    tracking: { riderName, isOnline: false, dutyStatus, updatedAt: nowMs },
   };
+}
+
+/** Why the position is not shared while on duty. */
+export type NotSharedReason =
+  /** The location notice was closed before the rider agreed. */
+  | 'disclosure'
+  /** The permission was refused; the platform may ask again. */
+  | 'refused'
+  /** The permission was refused for good: only the settings can grant it now. */
+  | 'blocked'
+  /** Neither the background updates nor the watch could start. */
+  | 'unavailable';
+
+/** Whether the rider's position is being shared, as the duty card tells it. */
+export type ShareState =
+  | { kind: 'off' }
+  /** On duty: asking for the permission, or waiting for the first position. */
+  | { kind: 'starting' }
+  | { kind: 'sharing' }
+  | { kind: 'notShared'; reason: NotSharedReason };
+
+/** The way the card offers to share the position again. */
+export type ShareFix = 'disclosure' | 'askAgain' | 'settings' | 'retry';
+
+export function shareFixOf(reason: NotSharedReason, canOpenSettings: boolean): ShareFix {
+  switch (reason) {
+    case 'disclosure':
+      return 'disclosure';
+    case 'refused':
+      return 'askAgain';
+    case 'blocked':
+      return canOpenSettings ? 'settings' : 'retry';
+    default:
+      return 'retry';
+  }
 }
 
 /** The whole tracking entry for a position, or null when it has no usable coordinates. */

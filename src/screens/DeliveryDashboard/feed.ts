@@ -24,6 +24,7 @@ import {
   type Lang,
   type OrderRecord,
 } from '@/cloud/records';
+import type { MirrorBatch } from '@/cloud/mirrorFollow';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap } from '@/cloud/types';
 import { CHANNEL_IDS, type NotificationData } from '@/notifications/notificationData';
@@ -118,7 +119,7 @@ export function combineOrders(primary: unknown, legacy: unknown): OrderRecord[] 
   return out;
 }
 
-interface MergeEntry {
+export interface MergeEntry {
   /** The document record the entry was made from; null for an order known only to the mirror. */
   doc: OrderRecord | null;
   patch: unknown;
@@ -545,6 +546,22 @@ export function feedAlertStep(
   return { memory: { initialLoad: false, settled, known, judged: list, seen: tracked.seen }, alerts };
 }
 
+/**
+ * The alert step for orders that changed in place in a list already judged (the same orders, in
+ * the same places): their decisions only, or null when the list must be judged whole (its run is
+ * still waiting for a source, or brings a sight not judged before).
+ */
+export function decideInPlace(
+  memory: FeedAlertMemory,
+  changed: readonly OrderRecord[],
+  run: FeedJudgement,
+): { memory: FeedAlertMemory; alerts: FeedAlert[] } | null {
+  if (memory.initialLoad || !run.complete || run.sights.some((sight) => !memory.settled.has(sight))) return null;
+  const alerts: FeedAlert[] = [];
+  const known = updateKnown(memory.known, changed, (order, previous, current) => decide(alerts, order, previous, current));
+  return { memory: known === memory.known ? memory : { ...memory, known }, alerts };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The whole recompute
 
@@ -614,6 +631,17 @@ export function feedJudgement(sources: FeedSources, identity: RiderIdentity, par
   return { complete, sights, sightsOf };
 }
 
+/**
+ * Takes a batch of the followed order patches into the rider index and the sources. Says whether
+ * the list must be recomputed: not for a batch that only changed other riders' patches.
+ */
+export function takePatchBatch(sources: FeedSources, index: RiderPatchIndex, memo: FeedMergeMemo, batch: MirrorBatch): boolean {
+  if (!index.take(batch, (key) => memo.entries.has(key))) return false;
+  sources.patches = index;
+  sources.patchesLoaded = true;
+  return true;
+}
+
 /** Combine, merge, then the alert step: the next list, the next alert memory and the alerts. */
 export function recomputeFeed(
   sources: FeedSources,
@@ -626,172 +654,6 @@ export function recomputeFeed(
   const orders = mergeFeedOrders(combined, sources.patches, identity, memo);
   const step = feedAlertStep(memory, orders, feedJudgement(sources, identity, parts));
   return { orders, memory: step.memory, alerts: step.alerts };
-}
-
-// ---------------------------------------------------------------------------------------------
-// The feed of one screen
-
-/** One subscription run: the rider identity it follows, its sources and its merge memo. */
-export interface FeedRun {
-  readonly identity: RiderIdentity;
-  readonly parts: readonly string[];
-  /** The legacy rider id whose orders the run follows, or empty text. */
-  readonly legacyId: string;
-  readonly sources: FeedSources;
-  /** Each order query's results as the server last gave them (a failed query falls back to these). */
-  readonly confirmed: { primary: readonly OrderRecord[]; legacy: readonly OrderRecord[] };
-  readonly memo: FeedMergeMemo;
-}
-
-/**
- * The feed of one screen: the alert memory, the current run, the list shown and whether the list
- * comes from the sources. Owned by one screen and changed in place by the functions below.
- */
-export interface FeedState {
-  uid: string;
-  memory: FeedAlertMemory;
-  run: FeedRun | null;
-  orders: OrderRecord[];
-  /** Set once an order query has answered or failed; from then on the stored list is never shown. */
-  live: boolean;
-  /** Whether the list shown is the stored one (kept until an order query answers). */
-  stored: boolean;
-}
-
-/** What a step asks of the screen. */
-export interface FeedUpdate {
-  /** The new list to show, or null when it did not change. */
-  orders: OrderRecord[] | null;
-  /** Whether to store the new list for the next start. */
-  store: boolean;
-  alerts: FeedAlert[];
-}
-
-const NO_UPDATE: FeedUpdate = Object.freeze({ orders: null, store: false, alerts: [] });
-const NO_ORDERS: OrderRecord[] = [];
-
-export function createFeedState(): FeedState {
-  return { uid: '', memory: INITIAL_ALERT_MEMORY, run: null, orders: NO_ORDERS, live: false, stored: false };
-}
-
-/**
- * Starts a subscription run for the identity. A new user id starts the feed afresh. Otherwise the
- * alert memory carries over, and so do the previous run's results of the same queries, shown
- * until the new ones answer (they are judged only once the new run has answered).
- */
-export function startFeedRun(state: FeedState, identity: RiderIdentity): void {
-  const uid = textOf(identity.uid);
-  const legacy = textOf(identity.legacyRiderId);
-  const legacyId = legacy && legacy !== uid ? legacy : '';
-  const previous = state.uid === uid ? state.run : null;
-  if (state.uid !== uid) {
-    state.uid = uid;
-    state.memory = INITIAL_ALERT_MEMORY;
-    state.orders = NO_ORDERS;
-    state.live = false;
-    state.stored = false;
-  }
-  const sources = emptyFeedSources();
-  const confirmed = { primary: NO_ORDERS as readonly OrderRecord[], legacy: NO_ORDERS as readonly OrderRecord[] };
-  if (previous) {
-    confirmed.primary = previous.confirmed.primary;
-    if (legacyId && previous.legacyId === legacyId) confirmed.legacy = previous.confirmed.legacy;
-    sources.primary = confirmed.primary;
-    sources.legacy = confirmed.legacy;
-    sources.patches = previous.sources.patches;
-  }
-  if (legacyId) sources.legacyLoaded = false;
-  state.run = {
-    identity: { uid, legacyRiderId: legacy, phone: textOf(identity.phone) },
-    parts: riderPartsOf(identity),
-    legacyId,
-    sources,
-    confirmed,
-    memo: createFeedMergeMemo(),
-  };
-}
-
-function recomputeState(state: FeedState, run: FeedRun): FeedUpdate {
-  const result = recomputeFeed(run.sources, run.identity, state.memory, run.memo, run.parts);
-  state.memory = result.memory;
-  // The stored list stays until an order query has answered: the mirror alone cannot tell.
-  const keep = result.orders === state.orders || (state.stored && !state.live);
-  if (keep) return result.alerts.length ? { orders: null, store: false, alerts: result.alerts } : NO_UPDATE;
-  state.orders = result.orders;
-  state.stored = false;
-  return { orders: result.orders, store: true, alerts: result.alerts };
-}
-
-/**
- * An answer of an order query of the current run. An empty answer from the phone's cache is not
- * taken (it says "not known yet"); any answer from the cache is shown but does not count as the
- * query's first answer.
- */
-export function takeOrdersAnswer(state: FeedState, query: 'primary' | 'legacy', docs: unknown, meta: unknown): FeedUpdate {
-  const run = state.run;
-  if (!run || (query === 'legacy' && !run.legacyId) || isEmptyCacheAnswer(docs, meta)) return NO_UPDATE;
-  const fromServer = fieldOf(meta, 'fromCache') !== true;
-  const records = recordsOfDocs(docs);
-  state.live = true;
-  if (query === 'primary') {
-    run.sources.primary = records;
-    if (fromServer) run.sources.primaryLoaded = true;
-  } else {
-    run.sources.legacy = records;
-    if (fromServer) run.sources.legacyLoaded = true;
-  }
-  if (fromServer) run.confirmed[query] = records;
-  return recomputeState(state, run);
-}
-
-/**
- * A failure of an order query of the current run: it counts as its answer; its results fall back
- * to what the server last gave (an answer from the phone's cache alone is not kept).
- */
-export function takeOrdersError(state: FeedState, query: 'primary' | 'legacy'): FeedUpdate {
-  const run = state.run;
-  if (!run || (query === 'legacy' && !run.legacyId)) return NO_UPDATE;
-  state.live = true;
-  const sources = run.sources;
-  sources[query] = run.confirmed[query];
-  if (query === 'primary') {
-    if (!sources.primaryLoaded) sources.primaryFailed = true;
-    sources.primaryLoaded = true;
-  } else {
-    if (!sources.legacyLoaded) sources.legacyFailed = true;
-    sources.legacyLoaded = true;
-  }
-  return recomputeState(state, run);
-}
-
-/** A delivery of the mirror's order patches (a whole map, or the rider's patch index). */
-export function takePatches(state: FeedState, patches: unknown): FeedUpdate {
-  const run = state.run;
-  if (!run) return NO_UPDATE;
-  run.sources.patches = patches ?? {};
-  run.sources.patchesLoaded = true;
-  return recomputeState(state, run);
-}
-
-/**
- * The stored list, read back at a start: shown only while the list is empty and no order query
- * has answered yet, until one does; never announced, never recorded.
- */
-export function takeStoredOrders(state: FeedState, value: unknown): FeedUpdate {
-  if (state.live || state.orders.length > 0) return NO_UPDATE;
-  const cached = parseCachedOrders(value);
-  if (!cached) return NO_UPDATE;
-  state.orders = cached;
-  state.stored = true;
-  return { orders: cached, store: false, alerts: [] };
-}
-
-/**
- * The list as far as the service's live answers gave it: empty until the first judged list, then
- * the list shown. A stored list, or the phone cache's first answers, never count here.
- */
-export function liveOrdersOf(state: Pick<FeedState, 'memory' | 'orders'>): OrderRecord[] {
-  return state.memory.initialLoad ? NO_ORDERS : state.orders;
 }
 
 // ---------------------------------------------------------------------------------------------

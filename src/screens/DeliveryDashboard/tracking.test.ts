@@ -3,6 +3,8 @@
  * gate, the run's cancelled flag at each step, the late watch, the acceptance window and the
  * tracking entry of a position.
  */
+import * as fc from 'fast-check';
+
 import { BACKGROUND_LOCATION_TASK } from '@/app/backgroundLocation';
 import type { Position, WatchHandle } from '@/platform/location.types';
 
@@ -14,7 +16,15 @@ import {
   initialDutyOf,
   trackingEntryOf,
 } from './duty';
-import { createTrackingRun, endTrackingRun, startTracking, stopTracking, type StartContext, type TrackingDeps } from './tracking';
+import {
+  createBackgroundSwitch,
+  createTrackingRun,
+  endTrackingRun,
+  startTracking,
+  stopTracking,
+  type StartContext,
+  type TrackingDeps,
+} from './tracking';
 
 describe('duty values', () => {
   test.each<[string, unknown, boolean, boolean | null]>([
@@ -123,6 +133,7 @@ function recorder(over: Partial<TrackingDeps['location']> = {}) {
   };
   return {
     deps,
+    background: createBackgroundSwitch(),
     calls,
     writes,
     handle,
@@ -149,7 +160,7 @@ describe('start and stop', () => {
   test('start: permissions, the rider for the background task, background updates, then the watch', async () => {
     const r = recorder();
     const run = createTrackingRun();
-    await startTracking(run, ctx(), r.deps);
+    await startTracking(run, ctx(), r.deps, r.background);
     expect(r.calls).toEqual([
       'notifications',
       'request',
@@ -166,7 +177,7 @@ describe('start and stop', () => {
   test('without the permission and without the stored answer the disclosure shows and nothing starts', async () => {
     const r = recorder({ getForegroundPermission: async () => ({ status: 'undetermined', granted: false }) });
     const c = ctx();
-    await startTracking(createTrackingRun(), c, r.deps);
+    await startTracking(createTrackingRun(), c, r.deps, r.background);
     expect(c.showDisclosure).toHaveBeenCalledTimes(1);
     expect(r.calls).toEqual([]);
   });
@@ -175,7 +186,7 @@ describe('start and stop', () => {
     const r = recorder({ getForegroundPermission: async () => ({ status: 'undetermined', granted: false }) });
     const run = createTrackingRun();
     const c = ctx();
-    const started = startTracking(run, c, r.deps);
+    const started = startTracking(run, c, r.deps, r.background);
     endTrackingRun(run);
     await started;
     expect(c.showDisclosure).not.toHaveBeenCalled();
@@ -184,7 +195,7 @@ describe('start and stop', () => {
   test('permission refused: "Location Required" and nothing tracked', async () => {
     const r = recorder({ requestForegroundPermission: async () => ({ status: 'denied', granted: false }) });
     const c = ctx({ agreed: true });
-    await startTracking(createTrackingRun(), c, r.deps);
+    await startTracking(createTrackingRun(), c, r.deps, r.background);
     expect(c.showLocationRequired).toHaveBeenCalledTimes(1);
     expect(r.calls).toEqual(['notifications']);
   });
@@ -196,7 +207,7 @@ describe('start and stop', () => {
       },
     });
     const run = createTrackingRun();
-    await startTracking(run, ctx(), r.deps);
+    await startTracking(run, ctx(), r.deps, r.background);
     expect(console.warn).toHaveBeenCalledWith(
       'Foreground service location start error, falling back to watchPosition:',
       'no foreground service',
@@ -206,7 +217,7 @@ describe('start and stop', () => {
 
   test('background updates already running are not started again', async () => {
     const r = recorder({ hasStartedBackgroundUpdates: async () => true });
-    await startTracking(createTrackingRun(), ctx(), r.deps);
+    await startTracking(createTrackingRun(), ctx(), r.deps, r.background);
     expect(r.calls).not.toContain(`start ${BACKGROUND_LOCATION_TASK}`);
   });
 
@@ -214,7 +225,7 @@ describe('start and stop', () => {
     const gate = deferred<void>();
     const r = recorder({ startBackgroundUpdates: () => gate.promise });
     const run = createTrackingRun();
-    const started = startTracking(run, ctx(), r.deps);
+    const started = startTracking(run, ctx(), r.deps, r.background);
     await new Promise((resolve) => setTimeout(resolve, 0));
     endTrackingRun(run);
     gate.resolve();
@@ -233,7 +244,7 @@ describe('start and stop', () => {
       },
     });
     const run = createTrackingRun();
-    const started = startTracking(run, ctx(), r.deps);
+    const started = startTracking(run, ctx(), r.deps, r.background);
     await new Promise((resolve) => setTimeout(resolve, 0));
     endTrackingRun(run);
     gate.resolve(late);
@@ -249,14 +260,14 @@ describe('start and stop', () => {
     r.deps.storage.setItem = async () => {
       throw new Error('disk full');
     };
-    await startTracking(createTrackingRun(), ctx(), r.deps);
+    await startTracking(createTrackingRun(), ctx(), r.deps, r.background);
     expect(console.warn).toHaveBeenCalledWith('Error starting location tracking:', 'disk full');
     expect(r.calls).not.toContain('watch');
   });
 
   test('the watch: positions 3 s apart are dropped, one without coordinates writes nothing', async () => {
     const r = recorder();
-    await startTracking(createTrackingRun(), ctx({ riderName: 'Rider', profileName: '' }), r.deps);
+    await startTracking(createTrackingRun(), ctx({ riderName: 'Rider', profileName: '' }), r.deps, r.background);
     r.emit(1, 1);
     r.advance(3000);
     r.emit(2, 2);
@@ -272,7 +283,7 @@ describe('start and stop', () => {
     const run = createTrackingRun();
     const watch = { remove: jest.fn() };
     run.watch = watch;
-    await stopTracking(run, 'r1', r.deps);
+    await stopTracking(run, 'r1', r.deps, r.background);
     expect(watch.remove).toHaveBeenCalled();
     expect(r.calls).toEqual([`stop ${BACKGROUND_LOCATION_TASK}`]);
     expect(r.writes).toEqual([['tracking/r1/isOnline', false]]);
@@ -284,8 +295,110 @@ describe('start and stop', () => {
         throw new Error('task manager');
       },
     });
-    await stopTracking(createTrackingRun(), '', r.deps);
+    await stopTracking(createTrackingRun(), '', r.deps, r.background);
     expect(r.calls).toEqual([]);
     expect(r.writes).toEqual([]);
+  });
+});
+
+describe('tracking runs over every order of the platform\'s answers', () => {
+  const granted = { status: 'granted' as const, granted: true };
+  const afterATurn = async (f: () => Promise<unknown>) => {
+    await f();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the background updates and the watch end as the last duty state says; nothing is written after the last Stop', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        // Each answer is followed by a turn of the event loop, so a run asks its next question
+        // before the scheduler picks what happens next.
+        fc.scheduler({ act: afterATurn }),
+        fc.array(fc.boolean(), { minLength: 1, maxLength: 6 }),
+        fc.boolean(),
+        fc.nat({ max: 4 }),
+        async (s, toggles, startFails, batches) => {
+          let running = false;
+          let platformBusy = 0;
+          let overlapped = false;
+          const watches = new Set<(p: Position) => void>();
+          const writes: Array<[string, unknown]> = [];
+          const answer = <T>(value: () => T) => s.schedule(Promise.resolve()).then(value);
+          /** A start or stop: the switch must never have two under way. */
+          const platformStep = (work: () => void) => {
+            platformBusy += 1;
+            if (platformBusy > 1) overlapped = true;
+            return answer(() => {
+              platformBusy -= 1;
+              work();
+            });
+          };
+          const deps: TrackingDeps = {
+            location: {
+              getForegroundPermission: () => answer(() => granted),
+              requestForegroundPermission: () => answer(() => granted),
+              watchPosition: (_o, callback) =>
+                answer(() => {
+                  watches.add(callback);
+                  return { remove: () => watches.delete(callback) };
+                }),
+              startBackgroundUpdates: () =>
+                platformStep(() => {
+                  if (startFails) throw new Error('no foreground service');
+                  running = true;
+                }),
+              stopBackgroundUpdates: () => platformStep(() => (running = false)),
+              hasStartedBackgroundUpdates: () => answer(() => running),
+            },
+            requestNotificationPermission: async () => undefined,
+            storage: { getItem: async () => null, setItem: async () => undefined },
+            rtdb: {
+              set: async (path, value) => {
+                writes.push([path, value]);
+              },
+            },
+            now: () => writes.length * 5000,
+          };
+          const background = createBackgroundSwitch();
+          const runs: Promise<void>[] = [];
+          let run: ReturnType<typeof createTrackingRun> | null = null;
+          const toggle = async (on: boolean) => {
+            if (run) endTrackingRun(run);
+            run = createTrackingRun();
+            runs.push(on ? startTracking(run, ctx(), deps, background) : stopTracking(run, 'r1', deps, background));
+          };
+          s.scheduleSequence(toggles.map((on) => () => toggle(on)));
+          // Positions arrive at any moment: from the watches, and from the background task while it runs.
+          for (let i = 0; i < batches; i++) {
+            void answer(() => {
+              for (const watch of [...watches]) watch({ latitude: 22.5, longitude: 88.3 + i / 100, accuracy: 5, timestamp: 0 });
+              if (running) writes.push(['tracking/r1', { lat: 22.5, lng: 88.3, isOnline: true, from: 'task' }]);
+            });
+          }
+          // Until nothing is left to answer (a run asks its next question a few steps after an answer).
+          for (;;) {
+            await s.waitAll();
+            await new Promise((resolve) => setTimeout(resolve, 0));
+            if (s.count() === 0) break;
+          }
+          await Promise.all(runs);
+
+          const on = toggles[toggles.length - 1];
+          expect(overlapped).toBe(false);
+          if (on) {
+            expect(running).toBe(!startFails);
+            expect(watches.size).toBe(1);
+          } else {
+            expect(running).toBe(false);
+            expect(watches.size).toBe(0);
+            expect(writes[writes.length - 1]).toEqual(['tracking/r1/isOnline', false]);
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

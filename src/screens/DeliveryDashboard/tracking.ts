@@ -3,7 +3,13 @@
  * disclosure gate, the permissions, the rider's id and name for the background task, the
  * background updates under their service notification, and the foreground watch. Each tracking
  * run has its own cancelled flag and watch handle; a run that a newer one superseded starts
- * nothing further, and a watch whose start completes after that is removed at once.
+ * nothing further, and a watch whose start completes after that is removed at once. The
+ * background updates have one owner (`createBackgroundSwitch`), so that a start still under way
+ * when a Stop comes is stopped as soon as it completes.
+ *
+ * A run tells what became of the position through `report`: sharing once a position has been
+ * written (or the background updates run without a watch), not shared with the reason otherwise.
+ * A position that is not shared is never left marked live: the entry's `isOnline` is set false.
  */
 import { BACKGROUND_LOCATION_TASK } from '@/app/backgroundLocation';
 import { LOCAL_KEYS, rtdbPaths } from '@/cloud/records';
@@ -17,6 +23,8 @@ import {
   FOREGROUND_WATCH_OPTIONS,
   trackingEntryOf,
   WATCH_ACCEPT_WINDOW_MS,
+  type NotSharedReason,
+  type ShareState,
 } from './duty';
 
 export interface TrackingRun {
@@ -69,6 +77,8 @@ export interface StartContext {
   agreed?: boolean;
   showDisclosure: () => void;
   showLocationRequired: () => void;
+  /** What became of the position; not called once the run has been superseded. */
+  report?: (state: ShareState) => void;
 }
 
 async function quietly<T>(task: () => Promise<T>, fallback: T): Promise<T> {
@@ -87,8 +97,77 @@ function writeQuietly(write: () => Promise<unknown>): void {
   }
 }
 
+/**
+ * The one owner of the background updates. `want(on)` records what the latest caller wants and
+ * brings the platform there, one start or stop at a time; after each step it looks again, so a
+ * start that completes after a later `want(false)` is stopped at once, and a stop never overtakes
+ * a start that is under way. Resolves (never rejects) once the platform is as the latest wish has
+ * it, or the start failed: true when the updates run.
+ */
+export interface BackgroundSwitch {
+  /** `location`: the position services to use from now on. */
+  want(on: boolean, location: TrackingDeps['location']): Promise<boolean>;
+}
+
+export function createBackgroundSwitch(): BackgroundSwitch {
+  let wanted = false;
+  let services: TrackingDeps['location'] | null = null;
+  let work: Promise<boolean> | null = null;
+  const location = () => services as TrackingDeps['location'];
+  const isRunning = () => quietly(() => location().hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK), false);
+
+  const converge = async (): Promise<boolean> => {
+    let running = false;
+    try {
+      running = await isRunning();
+      for (;;) {
+        const target = wanted;
+        if (target && !running) {
+          try {
+            await location().startBackgroundUpdates(BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATE_OPTIONS);
+            running = true;
+          } catch (error) {
+            logError('Foreground service location start error, falling back to watchPosition:', error);
+            running = await isRunning();
+            if (wanted === target) break;
+            continue;
+          }
+        } else if (!target && running) {
+          await quietly(() => location().stopBackgroundUpdates(BACKGROUND_LOCATION_TASK), undefined);
+          running = false;
+        }
+        if (wanted === target) break;
+      }
+    } catch (error) {
+      logError('Error stopping location tracking:', error);
+    }
+    // Checked and released in one step: a wish made after this starts a new pass.
+    work = null;
+    return running;
+  };
+
+  return {
+    want(on, location) {
+      wanted = on;
+      services = location;
+      work ??= converge();
+      return work;
+    },
+  };
+}
+
 /** Start: the gate, the permissions, the background updates, then the foreground watch. */
-export async function startTracking(run: TrackingRun, ctx: StartContext, deps: TrackingDeps): Promise<void> {
+export async function startTracking(run: TrackingRun, ctx: StartContext, deps: TrackingDeps, background: BackgroundSwitch): Promise<void> {
+  const report = (state: ShareState) => {
+    if (!run.cancelled) ctx.report?.(state);
+  };
+  /** Nothing is shared: no background updates, and the entry's position is not marked live. */
+  const notShared = async (reason: NotSharedReason) => {
+    if (run.cancelled) return;
+    report({ kind: 'notShared', reason });
+    await background.want(false, deps.location);
+    if (!run.cancelled) writeQuietly(() => deps.rtdb.set(rtdbPaths.trackingIsOnline(ctx.uid), false));
+  };
   try {
     if (!ctx.uid) return;
 
@@ -98,6 +177,7 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
       const agreed = await quietly(() => deps.storage.getItem(LOCAL_KEYS.locationDisclosure), null);
       if (!agreed) {
         if (!run.cancelled) ctx.showDisclosure();
+        await notShared('disclosure');
         return;
       }
     }
@@ -107,6 +187,7 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
     const requested = await deps.location.requestForegroundPermission();
     if (!requested.granted) {
       ctx.showLocationRequired();
+      await notShared(requested.canAskAgain === false ? 'blocked' : 'refused');
       return;
     }
     if (run.cancelled) return;
@@ -115,18 +196,13 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
     await deps.storage.setItem(LOCAL_KEYS.riderUid, ctx.uid);
     if (ctx.profileName) await deps.storage.setItem(LOCAL_KEYS.riderName, ctx.profileName);
 
-    const running = await quietly(() => deps.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK), false);
-    if (!running && !run.cancelled) {
-      try {
-        await deps.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATE_OPTIONS);
-      } catch (error) {
-        logError('Foreground service location start error, falling back to watchPosition:', error);
-      }
-    }
+    if (run.cancelled) return;
+    const inBackground = await background.want(true, deps.location);
     if (run.cancelled) return;
 
     const window = createAcceptanceWindow(WATCH_ACCEPT_WINDOW_MS);
     const path = rtdbPaths.tracking(ctx.uid);
+    let written = false;
     let handle: WatchHandle;
     try {
       handle = await deps.location.watchPosition(FOREGROUND_WATCH_OPTIONS, (position) => {
@@ -135,9 +211,16 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
         const entry = trackingEntryOf(position, ctx.riderName, now);
         if (!entry || !window.accept(now)) return;
         writeQuietly(() => deps.rtdb.set(path, entry));
+        if (!written) {
+          written = true;
+          report({ kind: 'sharing' });
+        }
       });
     } catch {
-      return; // this run has no watch
+      // This run has no watch.
+      if (inBackground) report({ kind: 'sharing' });
+      else await notShared('unavailable');
+      return;
     }
     // A watch that arrives after its run ended must not stay on.
     if (run.cancelled) removeQuietly(handle);
@@ -147,14 +230,13 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
   }
 }
 
-/** Stop: the watch, the background updates, and the tracking entry marked offline. */
-export async function stopTracking(run: TrackingRun, uid: string, deps: TrackingDeps): Promise<void> {
+/** Stop: the watch, the background updates (once any start under way has completed), then the entry marked offline. */
+export async function stopTracking(run: TrackingRun, uid: string, deps: TrackingDeps, background: BackgroundSwitch): Promise<void> {
   try {
     const watch = run.watch;
     run.watch = null;
     removeQuietly(watch);
-    const running = await quietly(() => deps.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK), false);
-    if (running) await quietly(() => deps.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK), undefined);
+    await background.want(false, deps.location);
     if (uid) writeQuietly(() => deps.rtdb.set(rtdbPaths.trackingIsOnline(uid), false));
   } catch (error) {
     logError('Error stopping location tracking:', error);

@@ -2,7 +2,9 @@
  * The duty hook on the in-memory cloud, with the position services replaced by a recorder and
  * the profile followed from the users document as the session does: the opening state, the
  * toggle and its refusal, the automatic switch to online, the disclosure, permission refused,
- * the foreground watch alone, the tracking entry's fields, and log-out's offline save.
+ * the foreground watch alone, the tracking entry's fields, and log-out's offline save; what the
+ * card is told of the position (shared or not, and why) and its ways back; a background start
+ * that completes after the rider went off duty.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
@@ -10,9 +12,11 @@ import { testCloud } from '@test/memoryCloud';
 import { settle } from '@test/session';
 import { useEffect, useState } from 'react';
 
+import { handleBackgroundLocationEvent } from '@/app/backgroundLocation';
 import type { UserProfile } from '@/cloud/records';
 import type { Position, WatchHandle } from '@/platform/location.types';
 
+import { logOut } from './dashboard';
 import { defaultDutyStatusDeps, useDutyStatus, type DutyStatusDeps } from './useDutyStatus';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -25,13 +29,21 @@ const DISCLOSURE_KEY = 'pravelo_rider_fg_loc_disclosure_v1';
 interface FakeLocation {
   granted: boolean;
   requestGranted: boolean;
+  /** The platform will not ask again (refused for good). */
+  blocked: boolean;
   backgroundFails: boolean;
+  /** While set, a background start completes only when the test releases it. */
+  holdBackgroundStart: boolean;
+  releaseBackgroundStart: (() => void) | null;
   running: boolean;
   watchers: Set<(p: Position) => void>;
+  requests: number;
+  backToApp: Set<() => void>;
 }
 
 let fake: FakeLocation;
 let showAlert: jest.Mock;
+let openSettings: jest.Mock;
 let deps: DutyStatusDeps;
 
 beforeEach(async () => {
@@ -39,20 +51,45 @@ beforeEach(async () => {
   cloud.reset();
   await AsyncStorage.clear();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  fake = { granted: true, requestGranted: true, backgroundFails: false, running: false, watchers: new Set() };
+  fake = {
+    granted: true,
+    requestGranted: true,
+    blocked: false,
+    backgroundFails: false,
+    holdBackgroundStart: false,
+    releaseBackgroundStart: null,
+    running: false,
+    watchers: new Set(),
+    requests: 0,
+    backToApp: new Set(),
+  };
   showAlert = jest.fn();
-  const perm = (granted: boolean) => ({ status: granted ? ('granted' as const) : ('denied' as const), granted });
+  openSettings = jest.fn(async () => undefined);
+  const perm = (granted: boolean) => ({
+    status: granted ? ('granted' as const) : ('denied' as const),
+    granted,
+    ...(!granted && fake.blocked ? { canAskAgain: false } : {}),
+  });
   deps = {
     ...defaultDutyStatusDeps,
     showAlert,
+    openSettings,
+    onForeground: (callback) => {
+      fake.backToApp.add(callback);
+      return () => fake.backToApp.delete(callback);
+    },
     location: {
       getForegroundPermission: async () => perm(fake.granted),
-      requestForegroundPermission: async () => perm(fake.requestGranted),
+      requestForegroundPermission: async () => {
+        fake.requests += 1;
+        return perm(fake.requestGranted);
+      },
       watchPosition: async (_options, callback): Promise<WatchHandle> => {
         fake.watchers.add(callback);
         return { remove: () => fake.watchers.delete(callback) };
       },
       startBackgroundUpdates: async () => {
+        if (fake.holdBackgroundStart) await new Promise<void>((resolve) => (fake.releaseBackgroundStart = resolve));
         if (fake.backgroundFails) throw new Error('no foreground service');
         fake.running = true;
       },
@@ -220,7 +257,8 @@ describe('disclosure and permission', () => {
       { text: 'OK' },
     ]);
     expect(result.current.isOnDuty).toBe(true);
-    expect(tracking()).toBeNull();
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'refused' });
+    expect(tracking()).toEqual({ isOnline: false }); // no position, and nothing marked live
   });
 
   test('with the stored answer the permission is asked for at once; a close request only hides', async () => {
@@ -273,5 +311,261 @@ describe('position writes', () => {
     unmount();
     expect(fake.watchers.size).toBe(0);
     expect(fake.running).toBe(true);
+  });
+});
+
+/** Every value the tracking entry takes from now on. */
+function trackingHistory(): unknown[] {
+  const seen: unknown[] = [];
+  cloud.rtdb.watch(`tracking/${UID}`, (value) => seen.push(value));
+  return seen;
+}
+
+/** The platform delivers a batch to the background task, while its updates run. */
+const backgroundBatch = (latitude: number, longitude: number) =>
+  act(async () => {
+    if (fake.running) await handleBackgroundLocationEvent({ data: { locations: [{ coords: { latitude, longitude } }] }, error: null });
+  });
+
+describe('a background start still under way when the rider goes off duty', () => {
+  test('is stopped as soon as it completes, and nothing is written after the Stop', async () => {
+    fake.holdBackgroundStart = true;
+    const { result } = duty({ name: 'Rahim', isOnline: true, dutyStatus: 'online' });
+    await settle();
+    expect(fake.releaseBackgroundStart).not.toBeNull(); // the start is under way
+    const history = trackingHistory();
+
+    act(() => result.current.handleDutyToggle(false));
+    await settle(100);
+    expect(result.current.share).toEqual({ kind: 'off' });
+    expect(fake.watchers.size).toBe(0);
+
+    // The platform completes the start now, and its task writes once before it is stopped.
+    await act(async () => fake.releaseBackgroundStart?.());
+    await backgroundBatch(22.5, 88.3);
+    await settle(100);
+    expect(fake.running).toBe(false);
+    await backgroundBatch(22.6, 88.4);
+    await emit(22.7, 88.5);
+    await settle(deps.saveWaitMs);
+
+    const last = history[history.length - 1] as Record<string, unknown>;
+    expect(last).toMatchObject({ isOnline: false });
+    expect(tracking()).toMatchObject({ isOnline: false });
+    const afterStop = history.slice(history.findLastIndex((v) => (v as { isOnline?: unknown } | null)?.isOnline === false));
+    expect(afterStop.every((v) => (v as { isOnline?: unknown }).isOnline === false)).toBe(true);
+  });
+
+  test('on again before the start completes: it keeps running and the watch writes', async () => {
+    fake.holdBackgroundStart = true;
+    const { result } = duty({ name: 'Rahim', isOnline: true, dutyStatus: 'online' });
+    await settle();
+    act(() => result.current.handleDutyToggle(false));
+    await settle(100);
+    act(() => result.current.handleDutyToggle(true));
+    await settle(100);
+    fake.holdBackgroundStart = false;
+    await act(async () => fake.releaseBackgroundStart?.());
+    await settle(100);
+    expect(fake.running).toBe(true);
+    expect(fake.watchers.size).toBe(1);
+    await emit(22.5, 88.3);
+    expect(tracking()).toMatchObject({ isOnline: true, lat: 22.5 });
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+  });
+});
+
+describe('what the card is told of the position', () => {
+  /** The notice agreed to before; the permission not granted and refused when asked. */
+  async function permissionRefused(forGood: boolean) {
+    await AsyncStorage.setItem(DISCLOSURE_KEY, 'accepted');
+    fake.granted = false;
+    fake.requestGranted = false;
+    fake.blocked = forGood;
+  }
+
+  test('on duty: starting until the first position is written, then sharing', async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true, dutyStatus: 'online' });
+    expect(result.current.share).toEqual({ kind: 'starting' });
+    await settle();
+    expect(result.current.share).toEqual({ kind: 'starting' });
+    await emit(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    expect(result.current.shareFix).toBeNull();
+  });
+
+  test('an old position is never marked live: going on duty leaves it so until a fresh one replaces it', async () => {
+    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5 });
+    const { result } = duty({ name: 'Rahim', isOnline: false, dutyStatus: 'offline' });
+    await settle();
+    act(() => result.current.handleDutyToggle(true));
+    await settle();
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: false, dutyStatus: 'online', updatedAt: Date.now() });
+    await emit(22.5, 88.3);
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now() });
+  });
+
+  test.each([
+    ['refused', false, 'askAgain'],
+    ['blocked', true, 'settings'],
+  ] as const)('permission %s: not shared, the old position is not marked live and never rewritten', async (reason, blocked, fix) => {
+    await permissionRefused(blocked);
+    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5 });
+    const history = trackingHistory();
+    const { result } = duty({ name: 'Rahim', isOnline: true, dutyStatus: 'online' });
+    await settle();
+    expect(result.current.isOnDuty).toBe(true);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason });
+    expect(result.current.shareFix).toBe(fix);
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: false, updatedAt: 5 });
+    expect(fake.running).toBe(false);
+    expect(history.some((v) => (v as { isOnline?: unknown } | null)?.isOnline === true && (v as { lat?: unknown }).lat !== 1)).toBe(false);
+  });
+
+  test('refused, then asked again and allowed: sharing, with a fresh position', async () => {
+    await permissionRefused(false);
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    expect(result.current.shareFix).toBe('askAgain');
+    fake.requestGranted = true;
+    act(() => result.current.fixShare());
+    expect(result.current.share).toEqual({ kind: 'starting' });
+    await settle();
+    expect(fake.requests).toBe(2);
+    await emit(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now() });
+  });
+
+  test('refused for good: the settings open; back in the app with the permission, tracking starts by itself', async () => {
+    await permissionRefused(true);
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    act(() => result.current.fixShare());
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(fake.requests).toBe(1);
+
+    // Back without granting it: nothing is asked again.
+    await act(async () => fake.backToApp.forEach((back) => back()));
+    await settle();
+    expect(fake.requests).toBe(1);
+
+    fake.granted = true;
+    fake.requestGranted = true;
+    await act(async () => fake.backToApp.forEach((back) => back()));
+    await settle();
+    expect(fake.watchers.size).toBe(1);
+    await emit(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    expect(fake.backToApp.size).toBe(0);
+  });
+
+  test('refused for good where no settings page opens (the browser): the card offers to try again', async () => {
+    deps = { ...deps, openSettings: null };
+    await permissionRefused(true);
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    expect(result.current.shareFix).toBe('retry');
+    act(() => result.current.fixShare());
+    await settle();
+    expect(fake.requests).toBe(2);
+  });
+
+  test('the notice closed with Back: not shared, and the card shows the notice again', async () => {
+    fake.granted = false;
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    act(() => result.current.disclosure.onRequestClose());
+    expect(result.current.isOnDuty).toBe(true);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'disclosure' });
+    expect(result.current.shareFix).toBe('disclosure');
+    act(() => result.current.fixShare());
+    expect(result.current.disclosure.visible).toBe(true);
+    expect(fake.requests).toBe(0);
+  });
+
+  test('neither the background updates nor the watch can start: not shared, try again', async () => {
+    fake.backgroundFails = true;
+    deps = {
+      ...deps,
+      location: {
+        ...deps.location,
+        watchPosition: async () => {
+          throw new Error('no position service');
+        },
+      },
+    };
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'unavailable' });
+    expect(result.current.shareFix).toBe('retry');
+  });
+});
+
+describe('guards', () => {
+  test('an Agree on this screen asks for the permission even when its answer could not be stored', async () => {
+    fake.granted = false;
+    deps = {
+      ...deps,
+      storage: {
+        ...deps.storage,
+        getItem: async () => null,
+        setItem: async (key, value) => {
+          if (key === DISCLOSURE_KEY) throw new Error('disk full');
+          await AsyncStorage.setItem(key, value);
+        },
+      },
+    };
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    expect(result.current.disclosure.visible).toBe(true);
+    act(() => result.current.disclosure.onAgree());
+    await settle();
+    expect(result.current.disclosure.visible).toBe(false);
+    expect(fake.requests).toBe(1);
+    expect(fake.watchers.size).toBe(1);
+  });
+
+  test('another order while already on duty saves nothing again', async () => {
+    const saveProfile = jest.fn(async () => undefined);
+    deps = { ...deps, saveProfile };
+    const { setOrders } = duty({ name: 'Rahim', isOnline: false, dutyStatus: 'offline' });
+    await settle();
+    await setOrders([{ id: 'a', status: 'assigned' }]);
+    await settle();
+    expect(saveProfile).toHaveBeenCalledTimes(1);
+    await setOrders([{ id: 'a', status: 'assigned' }, { id: 'b', status: 'assigned' }]);
+    await setOrders([{ id: 'b', status: 'assigned' }]);
+    await settle();
+    expect(saveProfile).toHaveBeenCalledTimes(1);
+  });
+
+  test('a save that succeeds at once leaves no wait timer behind', async () => {
+    deps = { ...deps, saveProfile: async () => undefined, rtdb: { ...deps.rtdb, update: async () => undefined } };
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    const before = jest.getTimerCount();
+    await act(() => result.current.persistDutyStatus(false));
+    await settle();
+    expect(result.current.isSaving).toBe(false);
+    expect(jest.getTimerCount()).toBe(before);
+  });
+
+  test.each([
+    ['confirmed late', true],
+    ['never confirmed (offline)', false],
+  ])('log-out signs out only after the offline save: %s', async (_name, confirms) => {
+    let confirm: () => void = () => undefined;
+    deps = { ...deps, saveProfile: () => new Promise<void>((resolve) => (confirm = resolve)) };
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    const signOut = jest.fn(async () => undefined);
+    void logOut({ uid: UID, persistDutyStatus: result.current.persistDutyStatus, signOut, logError: jest.fn(), alert: jest.fn() });
+    await settle(deps.saveWaitMs / 2);
+    expect(signOut).not.toHaveBeenCalled();
+    if (confirms) act(() => confirm());
+    else await settle(deps.saveWaitMs / 2);
+    await settle();
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 });

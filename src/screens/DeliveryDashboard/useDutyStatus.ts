@@ -13,23 +13,39 @@
  *   resolves when the profile save has completed (log-out waits for it with false).
  * - `disclosure`: the location disclosure modal's state and its three answers, for
  *   `sections/DisclosureModal.tsx`.
+ * - `share`: whether the position is really shared (off duty, starting, sharing, or not shared
+ *   and why), and `fixShare`, the way the duty card offers to share it again: the notice again,
+ *   the permission asked again, or the app's settings where it was refused for good. Coming back
+ *   to the app (from the settings) with the permission granted starts tracking again by itself.
  */
 import { useEffect, useMemo, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { rtdb as defaultRtdb } from '@/cloud/connection';
 import { fastSaveUserProfile, WRITE_CONFIRM_WAIT_MS } from '@/cloud/mirror';
 import { LOCAL_KEYS, rtdbPaths, textOf, type Lang, type UserProfile } from '@/cloud/records';
 import type { RealtimeDb } from '@/cloud/types';
 import { showAlert as defaultShowAlert } from '@/platform/alert';
+import { canOpenAppSettings, openAppSettings } from '@/platform/links';
 import * as location from '@/platform/location';
 import { requestPermission as requestNotificationPermission } from '@/platform/notifications';
 import * as storage from '@/platform/storage';
 import { logError } from '@/utils/log';
 import { useLatest } from '@/utils/useLatest';
 
-import { activeOrderCount, DISCLOSURE_ACCEPTED, dutyFromProfile, dutySaveWrites, initialDutyOf, riderNameOf } from './duty';
+import {
+  activeOrderCount,
+  DISCLOSURE_ACCEPTED,
+  dutyFromProfile,
+  dutySaveWrites,
+  initialDutyOf,
+  riderNameOf,
+  shareFixOf,
+  type ShareFix,
+  type ShareState,
+} from './duty';
 import { dutyTexts, textsOf } from './texts';
-import { createTrackingRun, endTrackingRun, startTracking, stopTracking, type TrackingDeps } from './tracking';
+import { createBackgroundSwitch, createTrackingRun, endTrackingRun, startTracking, stopTracking, type TrackingDeps } from './tracking';
 
 export interface DisclosureState {
   visible: boolean;
@@ -47,6 +63,10 @@ export interface DutyStatus {
   handleDutyToggle: (next: boolean) => void;
   persistDutyStatus: (online: boolean) => Promise<void>;
   disclosure: DisclosureState;
+  share: ShareState;
+  /** How the card offers to share the position again, while it is not shared; else null. */
+  shareFix: ShareFix | null;
+  fixShare: () => void;
 }
 
 export interface DutyStatusParams {
@@ -69,6 +89,10 @@ export interface DutyStatusDeps extends TrackingDeps {
   showAlert: typeof defaultShowAlert;
   /** The longest a duty save waits for the realtime database, which offline never answers. */
   saveWaitMs: number;
+  /** Opens the app's page in the phone's settings, or null where there is none (the browser). */
+  openSettings: (() => Promise<void>) | null;
+  /** Calls back whenever the app comes back to the foreground. */
+  onForeground: (callback: () => void) => () => void;
 }
 
 export const defaultDutyStatusDeps: DutyStatusDeps = {
@@ -80,6 +104,13 @@ export const defaultDutyStatusDeps: DutyStatusDeps = {
   saveProfile: fastSaveUserProfile,
   showAlert: defaultShowAlert,
   saveWaitMs: WRITE_CONFIRM_WAIT_MS,
+  openSettings: canOpenAppSettings ? openAppSettings : null,
+  onForeground: (callback) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') callback();
+    });
+    return () => subscription.remove();
+  },
 };
 
 /** Resolves when the promise settles or after `ms`, whichever comes first; never rejects. */
@@ -107,6 +138,8 @@ export function useDutyStatus(
   const [isSaving, setIsSaving] = useState(false);
   const [disclosureVisible, setDisclosureVisible] = useState(false);
   const [disclosureRetry, setDisclosureRetry] = useState(0);
+  /** What the current tracking run has told of the position; none yet while it starts. */
+  const [shareReport, setShareReport] = useState<ShareState | null>(null);
 
   const riderId = textOf(uid);
   const activeCount = activeOrderCount(orders);
@@ -151,8 +184,17 @@ export function useDutyStatus(
       const t = textsOf(dutyTexts, latest.current.lang);
       depsRef.current.showAlert(t.activeDeliveriesTitle, t.activeDeliveriesMessage, [{ text: t.ok }]);
     };
-    return { persistDutyStatus, switchDuty, handleDutyToggle };
+    return { persistDutyStatus, switchDuty, handleDutyToggle, background: createBackgroundSwitch(), retry: () => setDisclosureRetry((n) => n + 1) };
   });
+
+  // A new tracking run starts with every change of these: what the last one told is void then.
+  const runKey = `${String(isOnDuty)}|${riderId}|${disclosureRetry}`;
+  const [reportKey, setReportKey] = useState(runKey);
+  if (reportKey !== runKey) {
+    setReportKey(runKey);
+    setShareReport(null);
+  }
+  const share: ShareState = !isOnDuty || !riderId ? OFF : (shareReport ?? STARTING);
 
   // Following the profile: a change made elsewhere (another device, an admin, log-out) reaches
   // the switch. Adjusted while rendering, when the profile's duty fields change.
@@ -188,14 +230,46 @@ export function useDutyStatus(
             const t = textsOf(dutyTexts, latest.current.lang);
             d.showAlert(t.locationRequiredTitle, t.locationRequiredMessage, [{ text: t.ok }]);
           },
+          report: setShareReport,
         },
         d,
+        actions.background,
       );
     } else {
-      void stopTracking(run, riderId, d);
+      void stopTracking(run, riderId, d, actions.background);
     }
     return () => endTrackingRun(run);
-  }, [isOnDuty, riderId, disclosureRetry, latest, depsRef]);
+  }, [isOnDuty, riderId, disclosureRetry, latest, depsRef, actions]);
+
+  // Back from the settings (or another app) with the permission granted: track again.
+  const waitingForPermission = share.kind === 'notShared' && share.reason !== 'disclosure';
+  useEffect(() => {
+    if (!waitingForPermission) return undefined;
+    let current = true;
+    const stop = depsRef.current.onForeground(() => {
+      void depsRef.current.location.getForegroundPermission().then(
+        (permission) => {
+          if (current && permission.granted) actions.retry();
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [waitingForPermission, depsRef, actions]);
+
+  const canOpenSettings = deps.openSettings !== null;
+  const shareFix = share.kind === 'notShared' ? shareFixOf(share.reason, canOpenSettings) : null;
+  const fixShare = useMemo(
+    () => () => {
+      if (shareFix === 'disclosure') setDisclosureVisible(true);
+      else if (shareFix === 'settings') depsRef.current.openSettings?.().catch((error: unknown) => logError('Open settings error:', error));
+      else if (shareFix) actions.retry();
+    },
+    [shareFix, depsRef, actions],
+  );
 
   const disclosure = useMemo<DisclosureState>(
     () => ({
@@ -224,5 +298,11 @@ export function useDutyStatus(
     handleDutyToggle: actions.handleDutyToggle,
     persistDutyStatus: actions.persistDutyStatus,
     disclosure,
+    share,
+    shareFix,
+    fixShare,
   };
 }
+
+const OFF: ShareState = { kind: 'off' };
+const STARTING: ShareState = { kind: 'starting' };

@@ -10,7 +10,7 @@ import { testCloud } from '@test/memoryCloud';
 import { settle } from '@test/session';
 
 import type { UserProfile } from '@/cloud/records';
-import type { DocSnap, DocumentDb, SnapMeta, WhereEqual } from '@/cloud/types';
+import type { DocSnap, DocumentDb, SnapMeta, WhereCondition } from '@/cloud/types';
 import type { AlertButton } from '@/platform/alert';
 
 import { defaultOrdersFeedDeps, useOrdersFeed, type OrdersFeedDeps, type OrdersFeedParams } from './useOrdersFeed';
@@ -29,7 +29,7 @@ let vibrate: jest.Mock;
 let showAlert: jest.Mock;
 let registerPush: jest.Mock;
 let navigate: jest.Mock;
-let queries: Array<readonly WhereEqual[]>;
+let queries: Array<readonly WhereCondition[]>;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -164,13 +164,15 @@ describe('alerts', () => {
 
 describe('queries', () => {
   test.each([
-    ['missing', { ...profile, legacyRiderId: undefined }, [[['deliveryBoyId', UID]]]],
-    ['equal to the user id', { ...profile, legacyRiderId: UID }, [[['deliveryBoyId', UID]]]],
-    ['set', profile, [[['deliveryBoyId', UID]], [['deliveryBoyId', 'legacy-1']]]],
+    ['missing', { ...profile, legacyRiderId: undefined }, [UID]],
+    ['equal to the user id', { ...profile, legacyRiderId: UID }, [UID]],
+    ['set', profile, [UID, 'legacy-1']],
   ])('legacy rider id %s', async (_name, userProfile, expected) => {
     feed({ userProfile });
     await settle();
-    expect(queries).toEqual(expected);
+    // Each rider id's orders come from the queries of what the screens show, all on that id.
+    for (const where of queries) expect(where[0]).toEqual(['deliveryBoyId', where[0][1]]);
+    expect([...new Set(queries.map((where) => where[0][1]))]).toEqual(expected);
   });
 
   test('without a user id nothing is queried', async () => {
@@ -183,18 +185,19 @@ describe('queries', () => {
 
   test('orders of the legacy query that answers last are silent too', async () => {
     cloud.db.seed('orders/l', anOrder({ id: 'l', status: 'assigned', deliveryBoyId: 'legacy-1' }));
-    let answerLegacy: () => void = () => undefined;
+    // Every query of the legacy id answers late.
+    const answers: Array<() => void> = [];
     const slowLegacy: DocumentDb['watchQuery'] = (c, w, next, error) => {
       if (w[0][1] !== 'legacy-1') return cloud.db.watchQuery(c, w, next, error);
       let stop: () => void = () => undefined;
-      answerLegacy = () => {
+      answers.push(() => {
         stop = cloud.db.watchQuery(c, w, next, error);
-      };
+      });
       return () => stop();
     };
     const { result } = feed({}, recordingDb(slowLegacy));
     await settle();
-    act(() => answerLegacy());
+    act(() => answers.forEach((answer) => answer()));
     await settle();
     expect(result.current.orders.map((o) => o.id)).toEqual(['l']);
     expect(notify).not.toHaveBeenCalled();

@@ -31,6 +31,7 @@ import {
   type OrderRecord,
   type UserProfile,
 } from '@/cloud/records';
+import { watchRiderOrders } from '@/cloud/riderOrders';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
@@ -46,21 +47,23 @@ import {
   ADMIN_REQUEST_PENDING,
   ASSIGNED_VIBRATION_PATTERN,
   cachedOrdersValue,
-  createFeedState,
   INITIAL_DELIVERY_SETTINGS,
   isEmptyCacheAnswer,
   pendingRequestOf,
   presentFeedAlert,
   settingsAfter,
+  type FeedAlert,
+} from './feed';
+import {
+  createFeedState,
   startFeedRun,
+  takeMirrorBatch,
   takeOrdersAnswer,
   takeOrdersError,
-  takePatches,
   takeStoredOrders,
-  type FeedAlert,
   type FeedState,
   type FeedUpdate,
-} from './feed';
+} from './feedState';
 import { feedTexts, textsOf } from './texts';
 
 export interface OrdersFeed {
@@ -211,7 +214,10 @@ export function useOrdersFeed(
         d.registerPush(riderId).catch(() => undefined);
       });
 
-      /** Follows the orders of one rider id; each answer replaces its source and recomputes. */
+      /**
+       * Follows the orders of one rider id that the screens can show (open ones, and those of the
+       * report window: `watchRiderOrders`); each answer replaces its source and recomputes.
+       */
       const followOrders = (query: 'primary' | 'legacy', id: string, onError?: (error: unknown) => void) => {
         const failed = (error: unknown) => {
           if (!scope.current) return;
@@ -220,9 +226,9 @@ export function useOrdersFeed(
         };
         try {
           scope.add(
-            d.db.watchQuery(
-              COLLECTIONS.orders,
-              [['deliveryBoyId', id]],
+            watchRiderOrders(
+              d.db,
+              id,
               (docs: DocSnap[], meta: SnapMeta) => {
                 if (scope.current) apply(takeOrdersAnswer(feedState, query, docs, meta));
               },
@@ -249,8 +255,8 @@ export function useOrdersFeed(
         scope.add(
           d.followPatches(identity, (batch) => {
             if (!scope.current) return;
-            patches.take(batch);
-            apply(takePatches(feedState, patches));
+            // Another rider's patch leaves the list as it is: nothing to recompute.
+            apply(takeMirrorBatch(feedState, patches, batch));
           }),
         ),
       );

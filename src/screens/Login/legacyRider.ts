@@ -7,6 +7,7 @@
  */
 import { COLLECTIONS, docPaths, rtdbPaths, type UserProfile } from '@/cloud/records';
 import type { DocData, DocumentDb, RealtimeDb } from '@/cloud/types';
+import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 
 import { legacyRiderProfile, type LoginIdentity } from './riderProfile';
 
@@ -29,7 +30,7 @@ type Read = { kind: 'found'; data: DocData } | { kind: 'missing' } | { kind: 'fa
 
 async function readDocument(db: LegacyMoveDeps['db'], path: string): Promise<Read> {
   try {
-    const snap = await db.get(path);
+    const snap = await withTimeLimit(db.get(path), CLOUD_READ_MS);
     return snap.exists && snap.data ? { kind: 'found', data: snap.data } : { kind: 'missing' };
   } catch {
     return { kind: 'failed' };
@@ -40,7 +41,7 @@ async function readDocument(db: LegacyMoveDeps['db'], path: string): Promise<Rea
 async function moveOrders(deps: LegacyMoveDeps, riderDocId: string, uid: string, phone: string): Promise<boolean> {
   let orders;
   try {
-    orders = await deps.db.find(COLLECTIONS.orders, [['deliveryBoyId', riderDocId]]);
+    orders = await withTimeLimit(deps.db.find(COLLECTIONS.orders, [['deliveryBoyId', riderDocId]]), CLOUD_READ_MS);
   } catch {
     return false;
   }
@@ -59,7 +60,7 @@ async function moveOrders(deps: LegacyMoveDeps, riderDocId: string, uid: string,
 /** Copies the legacy tracking entry to the user id and removes it; false when that failed. */
 async function moveTracking(deps: LegacyMoveDeps, riderDocId: string, uid: string): Promise<boolean> {
   try {
-    const entry = await deps.rtdb.get(rtdbPaths.tracking(riderDocId));
+    const entry = await withTimeLimit(deps.rtdb.get(rtdbPaths.tracking(riderDocId)), CLOUD_READ_MS);
     if (entry === null || entry === undefined) return true;
     await deps.rtdb.set(rtdbPaths.tracking(uid), entry);
     await deps.rtdb.remove(rtdbPaths.tracking(riderDocId));

@@ -6,14 +6,35 @@ import { colors, spacing } from '@/components/theme';
 
 import { fixedTexts } from '../texts';
 
-/** While there is no order: the lookup under way, or "Order not found" with a way back. */
-export function CenterState({ resolving, onGoBack }: { resolving: boolean; onGoBack: () => void }) {
+/**
+ * While there is no order: the lookup under way; or, when it could not reach the cloud, that the
+ * order cannot be loaded without a network, with a way to try again; else "Order not found". Each
+ * with a way back.
+ */
+export function CenterState({
+  resolving,
+  onGoBack,
+  unreachable = false,
+  onRetry,
+}: {
+  resolving: boolean;
+  onGoBack: () => void;
+  unreachable?: boolean;
+  onRetry?: () => void;
+}) {
   return (
     <View style={styles.centre}>
       {resolving ? (
         <>
           <ActivityIndicator size="large" color={colors.brand} />
           <Text style={styles.text}>{fixedTexts.loading}</Text>
+        </>
+      ) : unreachable ? (
+        <>
+          <Ionicons name="cloud-offline" size={56} color={colors.danger} />
+          <Text style={styles.title}>{fixedTexts.unreachable}</Text>
+          {onRetry ? <ActionButton label={fixedTexts.tryAgain} icon="refresh" onPress={onRetry} /> : null}
+          <ActionButton label={fixedTexts.goBack} icon="arrow-back" onPress={onGoBack} />
         </>
       ) : (
         <>
@@ -29,5 +50,5 @@ export function CenterState({ resolving, onGoBack }: { resolving: boolean; onGoB
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.background, gap: spacing.md },
   text: { fontSize: 15, fontWeight: '600', color: colors.textMuted },
-  title: { fontSize: 18, fontWeight: '800', color: colors.text },
+  title: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center' },
 });

@@ -34,7 +34,7 @@ export const StatusCard = memo(function StatusCard({ order, phase, t, shared }: 
   const banner = phase.delivered
     ? { text: t.bannerDone, colour: colors.phase.done, fill: colors.tint.green }
     : phase.cancelled
-      ? { text: t.bannerCancelled, colour: colors.danger, fill: colors.tint.red }
+      ? { text: t.bannerCancelled, colour: colors.dangerText, fill: colors.tint.red }
       : phase.deliveryLeg
       ? { text: t.bannerDeliver, colour: colors.phase.delivery, fill: colors.tint.blue }
       : { text: phase.awaitingAcceptance ? t.bannerAccept : t.bannerPickup, colour: colors.phase.pickup, fill: colors.tint.amber };
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   banner: { borderRadius: radii.md, borderWidth: 1, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   bannerText: { fontSize: 14, fontWeight: '900', textAlign: 'center' },
   cancelBox: { backgroundColor: colors.tint.red, borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: colors.danger, gap: 4 },
-  cancelText: { fontSize: 13, fontWeight: '900', color: colors.danger },
+  cancelText: { fontSize: 13, fontWeight: '900', color: colors.dangerText },
   cancelReason: { fontSize: 13, fontWeight: '600', color: colors.text },
   timing: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md, rowGap: 2 },
   timingText: { fontSize: 12, fontWeight: '700', color: colors.textMuted },

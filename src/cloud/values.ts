@@ -1,5 +1,5 @@
-/** Value helpers shared by the in-memory document store and realtime tree. */
-import { isTimestamp, Timestamp } from '../markers';
+/** Plain-value helpers shared by both backends (the Firebase one and the in-memory one). */
+import { isTimestamp, Timestamp } from './markers';
 
 export type Plain = Record<string, unknown>;
 

@@ -18,21 +18,21 @@
 import * as fc from 'fast-check';
 
 import { doesOrderOrAlertMatchRider, mergeOrdersListWithRtdb, normalizePhone10, type RiderIdentity } from '@/cloud/mirrorMerge';
+import type { MirrorBatch } from '@/cloud/mirrorFollow';
 import type { OrderRecord } from '@/cloud/records';
+import { RiderPatchIndex } from '@/cloud/riderPatches';
 
+import { cachedOrdersValue, combineOrders, type FeedAlertKind } from './feed';
 import {
-  cachedOrdersValue,
-  combineOrders,
   createFeedState,
   liveOrdersOf,
   startFeedRun,
+  takeMirrorBatch,
   takeOrdersAnswer,
   takeOrdersError,
-  takePatches,
   takeStoredOrders,
-  type FeedAlertKind,
   type FeedUpdate,
-} from './feed';
+} from './feedState';
 
 const UID = 'rider-1';
 const LEGACY_IDS = ['legacy-1', 'legacy-2'] as const;
@@ -286,6 +286,9 @@ function runSchedule(input: Scenario): void {
   const blank = (held: Set<string> = new Set()): ModelSource => ({ answered: false, dead: false, lastServer: -1, held, serverHeld: held });
   let sources: Record<SourceName, ModelSource> = { primary: blank(), legacy: blank(), mirror: blank() };
   let storedReadPending = false;
+  let patchIndex = new RiderPatchIndex({});
+  let mirrorHeard: Record<string, string> | null = null;
+  const mirrorValues = new Map<string, unknown>();
 
   const fail = (message: string) => {
     throw new Error(`${message}\n${trace.join('\n')}`);
@@ -320,6 +323,10 @@ function runSchedule(input: Scenario): void {
     for (const [id, seenParts] of everVisible) if ([...seenParts].some((part) => !parts.has(part))) lost.add(id);
     // What the feed knew of an order it now sees otherwise holds no more.
     for (const [id, o] of world) if (sightsOf(o, identity, legacyQuery).join() !== sightsBefore.get(id)) clean.set(id, false);
+    // The mirror is followed child by child: a new index, and a first batch naming every child.
+    patchIndex = new RiderPatchIndex(identity);
+    mirrorHeard = null;
+    mirrorValues.clear();
     storedReadPending = true;
     // The read starts with the run: it finds what was stored then.
     storedAtStart = stored;
@@ -337,7 +344,19 @@ function runSchedule(input: Scenario): void {
     if (source === 'mirror') {
       const patches: Record<string, unknown> = {};
       for (const [id, o] of world) if (hasPatch(o)) patches[id] = patchOf(o);
-      take(takePatches(feed, JSON.parse(JSON.stringify(patches))));
+      const text = Object.fromEntries(Object.entries(patches).map(([id, p]) => [id, JSON.stringify(p)]));
+      const changed = mirrorHeard === null ? Object.keys(text) : [...new Set([...Object.keys(text), ...Object.keys(mirrorHeard)])].filter((id) => text[id] !== mirrorHeard![id]);
+      // The node keeps each child's value; a batch hands out the same object for an unchanged one.
+      for (const id of changed) {
+        if (text[id] === undefined) mirrorValues.delete(id);
+        else mirrorValues.set(id, JSON.parse(text[id]) as unknown);
+      }
+      const values = new Map(mirrorValues);
+      const batch: MirrorBatch = { initial: mirrorHeard === null, changed, get: (key) => values.get(key) };
+      const initial = mirrorHeard === null;
+      mirrorHeard = text;
+      // A later batch with nothing changed is never heard.
+      if (initial || changed.length > 0) take(takeMirrorBatch(feed, patchIndex, batch));
     } else {
       const rider = queryRider(source);
       const docs = [...world].filter(([, o]) => hasDocument(o) && o.rider === rider).map(([id, o]) => ({ id, exists: true, data: documentOf(id, o) }));

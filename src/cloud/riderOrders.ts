@@ -1,0 +1,206 @@
+/**
+ * The orders of one rider id that the screens can show, read without the rest of his history:
+ * the open orders of any age, and the closed ones of the report window (at most the last 7 days,
+ * `REPORT_WINDOW_DAYS`). The screens show an open order whatever its age, and a delivered or
+ * cancelled one on the day of its `deliveredAt`, else `updatedAt`, else `createdAt`; so four live
+ * queries cover them, each an equality on the rider id and one comparison:
+ *
+ *   status not-in [delivered, cancelled]    the open orders (an order without a status is not one)
+ *   deliveredAt >= the window's start       closed orders of the window, by each of the three
+ *   updatedAt   >= the window's start       times a day can be taken from
+ *   createdAt   >= the window's start
+ *
+ * Their results are put together by document id (the latest delivery of a document wins, each
+ * once, in document id order as the whole-history query lists them); the first delivery waits for
+ * all four. An order that leaves all four while the screen runs (an old open order cancelled, or
+ * closed without a time of the window) is followed by itself from then on, so that its new state
+ * still reaches the screen and its alerts, for as long as it names this rider. The window's start
+ * is fixed when the queries start: it only falls further behind as the days pass, so the queries
+ * always hold every day the screens can allow.
+ *
+ * The hosted database needs a composite index for each query (`firestore.indexes.json`); should a
+ * query fail for want of one ("failed-precondition": an index not deployed or not built yet), the
+ * orders are read with the whole-history query instead. Any other error ends the reading and goes
+ * to the error callback, as the whole-history query's would.
+ * Times are stored as timestamps by the app and the service; a time kept as text or as a number
+ * is not found by the window's queries.
+ */
+import { logError } from '@/utils/log';
+
+import { Timestamp } from './markers';
+import { COLLECTIONS, docPaths, ORDER_STATUS, textOf } from './records';
+import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe, WhereCondition } from './types';
+
+/** The most days that the report can allow. */
+export const REPORT_WINDOW_DAYS = 7;
+
+/**
+ * The start of the report window for a moment: local midnight `REPORT_WINDOW_DAYS` days before
+ * its day (one day more than the report's oldest day, for a clock that is set back a little).
+ */
+export function reportWindowStartMs(nowMs: number): number {
+  const now = new Date(nowMs);
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - REPORT_WINDOW_DAYS).getTime();
+}
+
+/** The four queries of one rider id (see the top of this file). */
+export function riderOrderQueries(riderId: string, windowStartMs: number): WhereCondition[][] {
+  const since = Timestamp.fromMillis(windowStartMs);
+  const mine: WhereCondition = ['deliveryBoyId', riderId];
+  return [
+    [mine, ['status', 'not-in', [ORDER_STATUS.delivered, ORDER_STATUS.cancelled]]],
+    [mine, ['deliveredAt', '>=', since]],
+    [mine, ['updatedAt', '>=', since]],
+    [mine, ['createdAt', '>=', since]],
+  ];
+}
+
+/** The whole-history query of one rider id. */
+export function allRiderOrdersQuery(riderId: string): WhereCondition[] {
+  return [['deliveryBoyId', riderId]];
+}
+
+export interface RiderOrdersOptions {
+  /** The clock that fixes the window's start; the phone's by default. */
+  now?: () => number;
+}
+
+type Db = Pick<DocumentDb, 'watch' | 'watchQuery'>;
+
+const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Follows the orders of `riderId` that the screens can show, with the delivery form of
+ * `watchQuery` (documents and meta; errors to `error`, after which nothing more comes).
+ */
+export function watchRiderOrders(
+  db: Db,
+  riderId: string,
+  next: (docs: DocSnap[], meta: SnapMeta) => void,
+  error?: (e: Error) => void,
+  options: RiderOrdersOptions = {},
+): Unsubscribe {
+  const queries = riderOrderQueries(riderId, reportWindowStartMs((options.now ?? Date.now)()));
+  let active = true;
+  let fallback: Unsubscribe | null = null;
+  const stops: Unsubscribe[] = [];
+  const members = queries.map(() => new Set<string>());
+  const metas: Array<SnapMeta | null> = queries.map(() => null);
+  const latest = new Map<string, DocSnap>();
+  /** Orders that left every query, followed one by one: their latest snapshot, or null until known. */
+  const departed = new Map<string, { stop: Unsubscribe; snap: DocSnap | null; meta: SnapMeta | null }>();
+
+  const held = (id: string) => members.some((m) => m.has(id));
+
+  const emit = () => {
+    if (!active || fallback || metas.some((m) => m === null)) return;
+    const ids = new Set<string>();
+    for (const m of members) for (const id of m) ids.add(id);
+    for (const [id, d] of departed) if (d.snap) ids.add(id);
+    const docs: DocSnap[] = [];
+    for (const id of [...ids].sort(byId)) {
+      const snap = departed.get(id)?.snap ?? latest.get(id);
+      if (snap) docs.push(snap);
+    }
+    const all = [...metas, ...[...departed.values()].map((d) => d.meta)].filter((m): m is SnapMeta => m !== null);
+    next(docs, { fromCache: all.some((m) => m.fromCache), hasPendingWrites: all.some((m) => m.hasPendingWrites) });
+  };
+
+  const stopDeparted = (id: string) => {
+    const d = departed.get(id);
+    if (!d) return;
+    departed.delete(id);
+    d.stop();
+  };
+
+  const follow = (id: string) => {
+    if (departed.has(id)) return;
+    const entry: { stop: Unsubscribe; snap: DocSnap | null; meta: SnapMeta | null } = { stop: () => undefined, snap: latest.get(id) ?? null, meta: null };
+    departed.set(id, entry);
+    try {
+      entry.stop = db.watch(
+        docPaths.order(id),
+        (snap, meta) => {
+          if (!active || departed.get(id) !== entry) return;
+          // A document the phone does not hold yet reads as missing from the cache: not known yet.
+          if (!snap.exists && meta.fromCache) return;
+          if (!snap.exists || textOf(snap.data?.deliveryBoyId) !== riderId) {
+            stopDeparted(id);
+            latest.delete(id);
+          } else {
+            entry.snap = snap;
+            entry.meta = meta;
+            latest.set(id, snap);
+          }
+          emit();
+        },
+        () => {
+          if (departed.get(id) === entry) departed.delete(id);
+          emit();
+        },
+      );
+    } catch {
+      departed.delete(id);
+    }
+  };
+
+  const stopAll = () => {
+    for (const stop of stops.splice(0)) stop();
+    for (const id of [...departed.keys()]) stopDeparted(id);
+  };
+
+  /** A missing index ("failed-precondition") falls back to the whole history; any other error ends it all. */
+  const fallBack = (e: Error) => {
+    if (!active || fallback) return;
+    stopAll();
+    if ((e as { code?: unknown }).code !== 'failed-precondition') {
+      fallback = () => undefined;
+      error?.(e);
+      return;
+    }
+    logError('Rider orders query failed, reading the whole history:', e);
+    try {
+      fallback = db.watchQuery(COLLECTIONS.orders, allRiderOrdersQuery(riderId), (docs, meta) => active && next(docs, meta), error);
+    } catch (thrown) {
+      fallback = () => undefined;
+      error?.(thrown instanceof Error ? thrown : new Error(String(thrown)));
+    }
+  };
+
+  queries.forEach((where, q) => {
+    if (!active || fallback) return;
+    try {
+      stops.push(
+        db.watchQuery(
+          COLLECTIONS.orders,
+          where,
+          (docs, meta) => {
+            if (!active || fallback) return;
+            const now = new Set<string>();
+            for (const doc of docs) {
+              now.add(doc.id);
+              latest.set(doc.id, doc);
+              stopDeparted(doc.id);
+            }
+            const left = [...members[q]].filter((id) => !now.has(id));
+            members[q] = now;
+            metas[q] = meta;
+            for (const id of left) if (!held(id)) follow(id);
+            emit();
+          },
+          (e) => fallBack(e),
+        ),
+      );
+    } catch (e) {
+      fallBack(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+
+  return () => {
+    if (!active) return;
+    active = false;
+    for (const stop of stops.splice(0)) stop();
+    for (const id of [...departed.keys()]) stopDeparted(id);
+    fallback?.();
+  };
+}
