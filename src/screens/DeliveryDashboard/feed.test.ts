@@ -205,6 +205,19 @@ describe('silent first snapshot', () => {
     expect(memory.known.get('a')).toEqual(state('cancelled', true));
   });
 
+  test('an order moved from the legacy id to the user id (the login moves them) is the same order', () => {
+    const both = { uid: 'rider-1', legacyRiderId: 'legacy-1' };
+    const legacy = anOrder({ id: 'm', status: 'assigned', deliveryBoyId: 'legacy-1' });
+    let memory = step(INITIAL_ALERT_MEMORY, loaded({ legacy: [legacy], legacyLoaded: true }), both).memory;
+    // The legacy query lets it go first, then the user id's query finds it.
+    memory = step(memory, loaded({ legacyLoaded: true }), both).memory;
+    const moved = step(memory, loaded({ primary: [{ ...legacy, deliveryBoyId: 'rider-1' }], legacyLoaded: true }), both);
+    expect(moved.alerts).toEqual([]);
+    // Taken away from the user id and given back to it: news.
+    memory = step(moved.memory, loaded({ legacyLoaded: true }), both).memory;
+    expect(ids(step(memory, loaded({ primary: [{ ...legacy, deliveryBoyId: 'rider-1' }], legacyLoaded: true }), both))).toEqual(['assigned m']);
+  });
+
   test('an order taken away is forgotten, so its return is news; one behind a part no longer followed stays known', () => {
     const both = { uid: 'rider-1', legacyRiderId: 'legacy-1' };
     const mine = anOrder({ id: 'm', status: 'assigned', deliveryBoyId: 'rider-1' });

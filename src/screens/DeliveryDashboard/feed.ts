@@ -360,7 +360,8 @@ function updateKnown(
     const id = idOf(order);
     if (!id) continue;
     const previous = (next ?? known).get(id);
-    const current = visit?.(order as OrderRecord, previous, knownStateOf(order as OrderRecord)) ?? knownStateOf(order as OrderRecord);
+    const state = knownStateOf(order as OrderRecord);
+    const current = visit?.(order as OrderRecord, previous, state) ?? state;
     if (previous && previous.status === current.status && previous.isStoreReady === current.isStoreReady) continue;
     if (!next) next = new Map(known);
     next.set(id, current);
@@ -440,7 +441,8 @@ function namedParts(record: unknown, parts: ReadonlySet<string>): string[] {
  * that holds for every sight, also one that only a late profile brings (a legacy rider id, a
  * phone) and the documents of a query that failed before. An order that turns up through a sight
  * judged before is news and is announced. An order that leaves while a sight it was seen through
- * is still followed is forgotten (it was taken away), so that its return is announced; one that
+ * is still followed is forgotten (it was taken away), so that its return is announced, unless it
+ * comes back through another part of the rider's identity (moved between his ids); one that
  * leaves because its sights are no longer followed stays known.
  */
 export interface FeedAlertMemory {
@@ -452,6 +454,22 @@ export interface FeedAlertMemory {
   /** The list last judged and, by order id, where each of its orders was seen: to find the orders that were taken away. */
   judged: readonly OrderRecord[] | null;
   seen: ReadonlyMap<string, SeenOrder>;
+  /** Orders that were taken away: their last state and the identity parts they were seen through. */
+  departed: ReadonlyMap<string, DepartedOrder>;
+}
+
+/** An order that left while a sight it was seen through was still followed. */
+export interface DepartedOrder {
+  state: KnownOrderState;
+  parts: readonly string[];
+}
+
+/** The most orders that the memory keeps of those taken away (the oldest go first). */
+const DEPARTED_LIMIT = 200;
+
+/** The identity parts behind sights ("doc:id:x" and "mirror:id:x" are both "id:x"). */
+function partsOfSights(sights: readonly string[]): string[] {
+  return sights.map((sight) => sight.slice(sight.indexOf(':') + 1));
 }
 
 /** An order of the last judged list and the sights it was seen through. */
@@ -466,6 +484,7 @@ export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({
   known: new Map<string, KnownOrderState>(),
   judged: null,
   seen: new Map<string, SeenOrder>(),
+  departed: new Map<string, DepartedOrder>(),
 });
 
 /** What a list is judged with: its run's state and where its orders were seen. */
@@ -487,8 +506,8 @@ function trackSeen(
   memory: FeedAlertMemory,
   list: readonly OrderRecord[],
   run: FeedJudgement,
-): { seen: ReadonlyMap<string, SeenOrder>; known: KnownOrderStates } {
-  if (memory.judged === list) return { seen: memory.seen, known: memory.known };
+): { seen: ReadonlyMap<string, SeenOrder>; known: KnownOrderStates; departed: ReadonlyMap<string, DepartedOrder> } {
+  if (memory.judged === list) return { seen: memory.seen, known: memory.known, departed: memory.departed };
   const seen = new Map<string, SeenOrder>();
   for (const order of list) {
     const id = idOf(order);
@@ -497,16 +516,34 @@ function trackSeen(
     seen.set(id, last && last.order === order ? last : { order, sights: run.sightsOf(order) });
   }
   let known: Map<string, KnownOrderState> | null = null;
+  let departed: Map<string, DepartedOrder> | null = null;
   if (memory.seen.size > 0) {
     const followed = new Set(run.sights);
     for (const [id, last] of memory.seen) {
       if (seen.has(id) || !last.sights.some((sight) => followed.has(sight))) continue;
-      if (!(known ?? memory.known).has(id)) continue;
+      const state = (known ?? memory.known).get(id);
+      if (!state) continue;
       known ??= new Map(memory.known);
       known.delete(id);
+      departed ??= new Map(memory.departed);
+      departed.delete(id);
+      departed.set(id, { state, parts: partsOfSights(last.sights) });
+      if (departed.size > DEPARTED_LIMIT) departed.delete(departed.keys().next().value as string);
     }
   }
-  return { seen, known: known ?? memory.known };
+  return { seen, known: known ?? memory.known, departed: departed ?? memory.departed };
+}
+
+/**
+ * The previous state of an order not known now: none, unless it was taken away and comes back
+ * through another part of the rider's identity than the one it left (moved from his legacy rider
+ * id to his user id, say), which is the same order going on, not a new one.
+ */
+function previousOfReturning(departed: ReadonlyMap<string, DepartedOrder>, id: string, sights: readonly string[]): KnownOrderState | undefined {
+  const gone = departed.get(id);
+  if (!gone) return undefined;
+  const parts = partsOfSights(sights);
+  return parts.some((part) => gone.parts.includes(part)) ? undefined : gone.state;
 }
 
 /** One step of the alert memory for a merged list of a subscription run. */
@@ -521,42 +558,51 @@ export function feedAlertStep(
   const tracked = trackSeen(memory, list, run);
 
   const alerts: FeedAlert[] = [];
+  const sightsOf = (order: OrderRecord, id: string) => tracked.seen.get(id)?.sights ?? run.sightsOf(order);
+  const returned: string[] = [];
+  const previousOf = (order: OrderRecord, previous: KnownOrderState | undefined): KnownOrderState | undefined => {
+    if (previous || tracked.departed.size === 0) return previous;
+    const id = idOf(order);
+    if (!tracked.departed.has(id)) return undefined;
+    returned.push(id);
+    return previousOfReturning(tracked.departed, id, sightsOf(order, id));
+  };
   let known: KnownOrderStates;
   if (fresh.length === 0) {
-    known = updateKnown(tracked.known, list, (order, previous, current) => decide(alerts, order, previous, current));
+    known = updateKnown(tracked.known, list, (order, previous, current) => decide(alerts, order, previousOf(order, previous), current));
   } else {
     // New sights: an order first seen through none of the sights judged before was there already.
     const silent = new Set<string>();
-    known = updateKnown(tracked.known, list, (order, previous, current) => {
+    known = updateKnown(tracked.known, list, (order, known, current) => {
       const id = idOf(order);
       if (silent.has(id)) return undefined;
-      const sights = tracked.seen.get(id)?.sights ?? run.sightsOf(order);
-      if (!previous && !sights.some((sight) => memory.settled.has(sight))) {
+      const previous = previousOf(order, known);
+      if (!previous && !sightsOf(order, id).some((sight) => memory.settled.has(sight))) {
         silent.add(id);
         return undefined;
       }
       return decide(alerts, order, previous, current);
     });
   }
+  let departed = tracked.departed;
+  if (returned.length > 0) {
+    const left = new Map(departed);
+    for (const id of returned) left.delete(id);
+    departed = left;
+  }
 
   const settled = fresh.length === 0 ? memory.settled : new Set([...memory.settled, ...fresh]);
-  if (!memory.initialLoad && known === memory.known && settled === memory.settled && memory.judged === list) {
+  if (!memory.initialLoad && known === memory.known && settled === memory.settled && memory.judged === list && departed === memory.departed) {
     return { memory, alerts };
   }
-  return { memory: { initialLoad: false, settled, known, judged: list, seen: tracked.seen }, alerts };
+  return { memory: { initialLoad: false, settled, known, judged: list, seen: tracked.seen, departed }, alerts };
 }
 
 /**
- * The alert step for orders that changed in place in a list already judged (the same orders, in
- * the same places): their decisions only, or null when the list must be judged whole (its run is
- * still waiting for a source, or brings a sight not judged before).
+ * The alert step for orders that changed in place in a list already judged whole in the same
+ * run (the same orders, in the same places, every sight of the run judged): their decisions only.
  */
-export function decideInPlace(
-  memory: FeedAlertMemory,
-  changed: readonly OrderRecord[],
-  run: FeedJudgement,
-): { memory: FeedAlertMemory; alerts: FeedAlert[] } | null {
-  if (memory.initialLoad || !run.complete || run.sights.some((sight) => !memory.settled.has(sight))) return null;
+export function decideInPlace(memory: FeedAlertMemory, changed: readonly OrderRecord[]): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
   const alerts: FeedAlert[] = [];
   const known = updateKnown(memory.known, changed, (order, previous, current) => decide(alerts, order, previous, current));
   return { memory: known === memory.known ? memory : { ...memory, known }, alerts };

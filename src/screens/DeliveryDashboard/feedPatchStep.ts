@@ -16,7 +16,7 @@ import { RiderPatchIndex } from '@/cloud/riderPatches';
 
 import {
   decideInPlace,
-  feedJudgement,
+  isRunComplete,
   recomputeFeed,
   sameRecordValue,
   type FeedAlert,
@@ -64,10 +64,9 @@ export function recomputeForPatches(
 ): FeedResult | null {
   const list = memo.list;
   const index = sources.patches;
-  if (!list || memory.initialLoad || !(index instanceof RiderPatchIndex)) return null;
-  // Only a list whose run has answered and brings no new sight is judged order by order.
-  const judgement = feedJudgement(sources, identity);
-  if (!judgement.complete || judgement.sights.some((sight) => !memory.settled.has(sight))) return null;
+  // Only a list whose run has answered is judged order by order: the step that completed the run
+  // was a full one, and judged every sight the run brings.
+  if (!list || memory.initialLoad || !(index instanceof RiderPatchIndex) || !isRunComplete(sources)) return null;
 
   const replaced: Array<[before: OrderRecord, after: OrderRecord]> = [];
   const updates: Array<[string, MergeEntry]> = [];
@@ -104,8 +103,7 @@ export function recomputeForPatches(
   places.sort((a, b) => a - b);
   const changedOrders = places.map((at) => orders[at]);
   memo.list = orders;
-  const step = decideInPlace(memory, changedOrders, judgement);
-  if (!step) return null;
+  const step = decideInPlace(memory, changedOrders);
   return { orders, memory: step.memory, alerts: step.alerts };
 }
 

@@ -11,7 +11,8 @@
  * - a change the feed knew the order's state before (the order seen after its previous change,
  *   through a part of the identity already answered) and sees after (every source of a complete
  *   run answered after it) is announced by then; an order is announced as a new assignment once
- *   while it stays the rider's;
+ *   while it stays the rider's (an order taken away that comes back through another of the
+ *   rider's ids counts as moved between them);
  * - whenever every source has answered the current records, the list is what the service holds;
  * - the live list stays empty until every source has answered from the server.
  */
@@ -268,6 +269,9 @@ function runSchedule(input: Scenario): void {
   const clean = new Map<string, boolean>(IDS.map((id) => [id, false]));
   // Orders announced as new assignments and seen ever since: told once for that stay.
   const toldAssigned = new Set<string>();
+  // Orders taken away, and the parts they were seen through: one that comes back through another
+  // part of the identity reads as the same order moved between the rider's ids.
+  const leftVia = new Map<string, string[]>();
   // The parts each order was seen through; an order whose part a restart dropped is lost to the
   // feed (it may have changed unseen) until it is seen again.
   const everVisible = new Map<string, Set<string>>(IDS.map((id) => [id, new Set<string>()]));
@@ -484,8 +488,12 @@ function runSchedule(input: Scenario): void {
         const allKnown = (list: string[]) => list.length > 0 && list.every((p) => settledSights.has(p));
         const limboFree = !lost.has(id);
         if (!after) toldAssigned.delete(id);
+        if (before && !after) leftVia.set(id, partsBehind(beforeSights));
+        const left = leftVia.get(id);
+        const movedOver = !before && after !== undefined && left !== undefined && !partsBehind(afterSights).some((p) => left.includes(p));
+        if (after) leftVia.delete(id);
         const toldBefore = kind === 'assigned' && toldAssigned.has(id);
-        const knew = !toldBefore && screenSettled && clean.get(id) === true && limboFree && (kind === 'assigned' ? allKnown(afterSights) && (!before || throughKnown(beforeSights)) : throughKnown(beforeSights));
+        const knew = !toldBefore && !movedOver && screenSettled && clean.get(id) === true && limboFree && (kind === 'assigned' ? allKnown(afterSights) && (!before || throughKnown(beforeSights)) : throughKnown(beforeSights));
         if (kind && knew) pending.push({ id, kind, at: now, alertsBefore: alerts.get(key(id, kind)) ?? 0, parts: new Set(parts) });
         lastChange.set(id, now);
         lastWorldChange = now;

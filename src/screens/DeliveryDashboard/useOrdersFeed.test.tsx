@@ -291,14 +291,15 @@ describe('a late profile, a slow stored list and answers from the phone cache', 
     cloud.db.seed('orders/old', anOrder({ id: 'old', status: 'assigned', deliveryBoyId: 'legacy-1', orderId: 'L1' }));
     await cloud.db.get('orders/held');
     cloud.db.setCacheFirst(true);
-    // The server's first answer to each order query comes late; the mirror's first batch before it.
+    // The server's first answer to the user id's queries comes late; the legacy id's and the
+    // mirror's come before it.
     const lateServer: DocumentDb['watchQuery'] = (c, w, next, error) => {
       let first = true;
       return cloud.db.watchQuery(
         c,
         w,
         (docs, meta) => {
-          if (meta.fromCache || !first) return next(docs, meta);
+          if (meta.fromCache || !first || w[0][1] !== UID) return next(docs, meta);
           first = false;
           setTimeout(() => next(docs, meta), 300);
         },
@@ -314,13 +315,15 @@ describe('a late profile, a slow stored list and answers from the phone cache', 
     const params: OrdersFeedParams = { uid: UID, userProfile: null, lang: 'en', navigation: { navigate } };
     const hook = renderHook((p: OrdersFeedParams) => useOrdersFeed(p, deps), { initialProps: params });
     await settle(100);
-    expect(hook.result.current.orders.map((o) => o.id)).toEqual(['held']);
-    expect(hook.result.current.liveOrders).toEqual([]);
-    await settle(300);
-    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'more']);
+    // Before the profile nothing runs: what it brings (the legacy id) is judged with the rest.
+    expect(queries).toEqual([]);
+    expect(hook.result.current.orders).toEqual([]);
 
-    // The profile arrives with the legacy id; the stored list is read back only now.
     hook.rerender({ ...params, userProfile: profile });
+    await settle(100);
+    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'old']);
+    expect(hook.result.current.liveOrders).toEqual([]);
+    // The server answers; then the stored list is read back, too late to be shown.
     await settle(500);
     expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'more', 'old']);
     expect(hook.result.current.liveOrders).toBe(hook.result.current.orders);

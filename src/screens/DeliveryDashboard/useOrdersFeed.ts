@@ -156,9 +156,12 @@ export function useOrdersFeed(
     [depsRef],
   );
 
-  // The feed: restarts when the user id, the legacy rider id or the phone changes.
+  // The feed: starts once the profile is there (a migrated rider's legacy id and phone come with
+  // it, and what they bring is then judged with the rest), and restarts when the user id, the
+  // legacy rider id or the phone changes.
+  const hasProfile = userProfile != null;
   useEffect(() => {
-    if (!riderId) return undefined;
+    if (!riderId || !hasProfile) return undefined;
     return runScoped((scope) => {
       const d = depsRef.current;
       const identity: RiderIdentity = { uid: riderId, legacyRiderId, phone };
@@ -279,7 +282,7 @@ export function useOrdersFeed(
         ),
       );
     });
-  }, [riderId, legacyRiderId, phone, feedState, depsRef, langRef, navigationRef]);
+  }, [riderId, hasProfile, legacyRiderId, phone, feedState, depsRef, langRef, navigationRef]);
 
   return { orders, liveOrders: live ? orders : NO_ORDERS, adminRequest, deliverySettings };
 }
