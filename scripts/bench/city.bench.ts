@@ -171,9 +171,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 interface Traffic {
   /** What the phone's listeners are handed a minute, as JSON. */
   bytesPerMinute: number;
+  /** His own orders' changed patches only (averaged over the riders). */
+  ownBytesPerMinute: number;
   /** What the database sends the phone a minute: the JSON of the updates that reach its nodes. */
   wireBytesPerMinute: number;
-  ownBytesPerMinute: number;
+  /** The updates of his own orders only (averaged over the riders). */
+  ownWireBytesPerMinute: number;
   deliveriesPerChange: number;
 }
 
@@ -211,10 +214,12 @@ async function traffic(city: City, layout: Layout): Promise<Traffic> {
   const sampled = Math.min(60, Math.ceil(r / 3));
   const changes = changesOf(city, sampled, r + 1);
   let ownBytes = 0;
+  let ownWire = 0;
   let wire = 0;
   for (const change of changes) {
     const updateBytes = JSON.stringify(change.update).length;
     wire += layout === 'perRider' ? updateBytes / r : updateBytes;
+    ownWire += updateBytes / r;
     writeChange(rtdb, city, layout, change);
     await flush();
     // What the order's own rider needs: the changed patch.
@@ -232,6 +237,7 @@ async function traffic(city: City, layout: Layout): Promise<Traffic> {
   return {
     bytesPerMinute: bytesPerChange * (r / 3),
     wireBytesPerMinute: wire * perMinute,
+    ownWireBytesPerMinute: ownWire * perMinute,
     ownBytesPerMinute: (ownBytes / r) * perMinute,
     deliveriesPerChange: (deliveries / sampled) * (r / listening),
   };
@@ -325,8 +331,9 @@ async function main() {
       const sdk = await cpu(sdkTree(`city_${r}_${layout}`), city, layout, samples);
       rows[layout] = { t, mem, sdk };
       console.log(
-        `  ${label}: the database sends one phone ${kb(t.wireBytesPerMinute)}/min, its listeners are handed ${kb(t.bytesPerMinute)}/min ` +
-          `(lower bound, his own orders' changes: ${kb(t.ownBytesPerMinute)}/min); deliveries per change ${t.deliveriesPerChange.toFixed(1)} (lower bound 1)` +
+        `  ${label}: the database sends one phone ${kb(t.wireBytesPerMinute)}/min (lower bound, his own orders' updates: ${kb(t.ownWireBytesPerMinute)}/min), ` +
+          `its listeners are handed ${kb(t.bytesPerMinute)}/min (lower bound, his own changed patches: ${kb(t.ownBytesPerMinute)}/min); ` +
+          `deliveries per change ${t.deliveriesPerChange.toFixed(1)} (lower bound 1)` +
           (layout === 'perRider' || sharedPhonesCounted(r) === r ? '' : `, counted on ${sharedPhonesCounted(r)} phones that each hear every change`),
       );
       for (const [where, c] of [

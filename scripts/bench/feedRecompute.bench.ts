@@ -98,59 +98,82 @@ interface Part1Row {
   floor: number;
 }
 
-function part1(count: number): Part1Row {
+const PER_BURST = 200;
+const BURSTS = 60;
+
+/** The child path at one size, ready to be driven: the feed behind the shared subscription. */
+function childSetup(count: number) {
   const base = mirrorPatches(count, now, count, RIDER_MIRROR_ONLY);
   const docs = riderDocuments(now);
-
-  // Whole map: a few fresh deliveries (new objects throughout, one order changed), built beforehand.
-  const deliveries = Array.from({ length: 4 }, (_, i) => {
-    const map = JSON.parse(JSON.stringify(base)) as MirrorPatchMap;
-    map[ownKey(i)] = { ...map[ownKey(i)], riderEtaToShop: i };
-    return map;
-  });
-  const whole = feedState(docs);
-  whole.wholeMap(deliveries[0]);
-  let w = 0;
-  const wholeTiming = measure(() => whole.wholeMap(deliveries[w++ % deliveries.length]), { minRuns: 10, minMs: 600 });
-  const bareTiming = measure(() => barePass(deliveries[w++ % deliveries.length]), { minRuns: 10, minMs: 600 });
-
-  // Child events through the shared subscription, driven by hand.
   const tree = drivenTree(base);
   const child = feedState(docs);
-  const stop = followMirrorNodes(['live_test_sync/orders'], child.batch, tree.rtdb);
+  followMirrorNodes(['live_test_sync/orders'], child.batch, tree.rtdb);
   tree.start();
-  const PER_SAMPLE = 200;
-  const ownValues = Array.from({ length: PER_SAMPLE }, (_, i) => ({ ...base[ownKey(i)], riderEtaToShop: i }));
-  const otherValues = Array.from({ length: PER_SAMPLE }, (_, i) => ({ ...base[otherKey(count, i)], _syncedAtMs: now + i }));
-  let serial = 0;
-  const childOwn = measure(
-    () => {
-      for (let i = 0; i < PER_SAMPLE; i += 1) tree.change(ownKey(i), { ...ownValues[i], serial: serial++ });
-    },
-    { minRuns: 20, minMs: 600 },
-  );
-  const childOther = measure(
-    () => {
-      for (let i = 0; i < PER_SAMPLE; i += 1) tree.change(otherKey(count, i), { ...otherValues[i], serial: serial++ });
-    },
-    { minRuns: 20, minMs: 600 },
-  );
-  stop();
+  const ownValues = Array.from({ length: PER_BURST }, (_, i) => ({ ...base[ownKey(i)], riderEtaToShop: i }));
+  const otherValues = Array.from({ length: PER_BURST }, (_, i) => ({ ...base[otherKey(count, i)], _syncedAtMs: now + i }));
   const patchOf = (id: string) => base[id];
-  const floor = measure(
-    () => {
-      for (let i = 0; i < PER_SAMPLE; i += 1) childFloor({ ...ownValues[i], serial: serial++ }, docs, patchOf);
-    },
-    { minRuns: 20, minMs: 600 },
-  );
-  if (child.listed() !== whole.listed()) throw new Error(`the two paths list ${child.listed()} and ${whole.listed()} orders`);
-  return {
-    whole: wholeTiming.medianMs,
-    bare: bareTiming.medianMs,
-    childOwn: childOwn.medianMs / PER_SAMPLE,
-    childOther: childOther.medianMs / PER_SAMPLE,
-    floor: floor.medianMs / PER_SAMPLE,
+  let serial = 0;
+  const time = (fn: () => void) => {
+    const t0 = performance.now();
+    fn();
+    return (performance.now() - t0) / PER_BURST;
   };
+  return {
+    count,
+    base,
+    docs,
+    listed: () => child.listed(),
+    own: () => time(() => {
+      for (let i = 0; i < PER_BURST; i += 1) tree.change(ownKey(i), { ...ownValues[i], serial: serial++ });
+    }),
+    other: () => time(() => {
+      for (let i = 0; i < PER_BURST; i += 1) tree.change(otherKey(count, i), { ...otherValues[i], serial: serial++ });
+    }),
+    floor: () => time(() => {
+      for (let i = 0; i < PER_BURST; i += 1) childFloor({ ...ownValues[i], serial: serial++ }, docs, patchOf);
+    }),
+  };
+}
+
+/**
+ * Part 1. The child path at every size and its floor take turns burst by burst, so that a busy
+ * moment of the machine weighs on all of them alike; the whole map is timed size by size after.
+ */
+function part1(): Part1Row[] {
+  const setups = SIZES.map(childSetup);
+  const samples = setups.map(() => ({ own: [] as number[], other: [] as number[], floor: [] as number[] }));
+  for (let burst = -5; burst < BURSTS; burst += 1) {
+    setups.forEach((setup, s) => {
+      const own = setup.own();
+      const floor = setup.floor();
+      const other = setup.other();
+      if (burst < 0) return; // warm-up
+      samples[s].own.push(own);
+      samples[s].floor.push(floor);
+      samples[s].other.push(other);
+    });
+  }
+  return setups.map((setup, s) => {
+    // Whole map: a few fresh deliveries (new objects throughout, one order changed), built beforehand.
+    const deliveries = Array.from({ length: 4 }, (_, i) => {
+      const map = JSON.parse(JSON.stringify(setup.base)) as MirrorPatchMap;
+      map[ownKey(i)] = { ...map[ownKey(i)], riderEtaToShop: i };
+      return map;
+    });
+    const whole = feedState(setup.docs);
+    whole.wholeMap(deliveries[0]);
+    let w = 0;
+    const wholeTiming = measure(() => whole.wholeMap(deliveries[w++ % deliveries.length]), { minRuns: 10, minMs: 600 });
+    const bareTiming = measure(() => barePass(deliveries[w++ % deliveries.length]), { minRuns: 10, minMs: 600 });
+    if (setup.listed() !== whole.listed()) throw new Error(`the two paths list ${setup.listed()} and ${whole.listed()} orders`);
+    return {
+      whole: wholeTiming.medianMs,
+      bare: bareTiming.medianMs,
+      childOwn: median(samples[s].own),
+      childOther: median(samples[s].other),
+      floor: median(samples[s].floor),
+    };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -256,7 +279,7 @@ async function main() {
   const rounds1: Part1Row[][] = [];
   const rounds2: Part2Row[][] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    rounds1.push(SIZES.map(part1));
+    rounds1.push(part1());
     const row2: Part2Row[] = [];
     for (const count of SIZES) row2.push(await part2(count, round));
     rounds2.push(row2);

@@ -13,6 +13,7 @@ import type { OrderRecord, UserProfile } from '@/cloud/records';
 import type { Position, WatchHandle } from '@/platform/location.types';
 
 import ActiveDeliveryScreen, { type ActiveDeliveryScreenProps } from './ActiveDeliveryScreen';
+import { forgetOwnChanges } from './ownChanges';
 import { activeTextsFor } from './texts';
 import { combineOrder, watchRiderPosition, type CombineInputs } from './useActiveOrder';
 
@@ -67,6 +68,7 @@ beforeEach(async () => {
   cloud.reset();
   mockAlerts.length = 0;
   mockRoutes.length = 0;
+  forgetOwnChanges();
   mockRouteHold.on = false;
   mockRouteHold.answers.length = 0;
   mockEvents.length = 0;
@@ -395,6 +397,30 @@ describe('the rider\'s own changes over the mirror', () => {
     expect(screen.getByText('✓ 1. Accepted')).toBeTruthy();
     expect(writes).toHaveBeenCalledTimes(1);
     expect(mockEvents).toEqual(['rider_accepted']);
+    writes.mockRestore();
+  });
+
+  test('an accept made offline still shows when the order is opened again before the network returns', async () => {
+    cloud.db.seed('orders/ord_again', twoStores({ status: 'assigned' }));
+    cloud.rtdb.seed('live_test_sync/orders/ord_again', { status: 'assigned', deliveryBoyId: 'rider_rahul', _syncedAtMs: 1 });
+    const first = open({ orderDocId: 'ord_again' });
+    await settle();
+    cloud.db.setOnline(false);
+    const writes = jest.spyOn(cloud.db, 'update');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en.acceptButton(2) })));
+    await settle();
+    first.unmount();
+
+    // Opened again (after another order, or from the dashboard): still accepted, no second accept offered.
+    open({ orderDocId: 'ord_again' });
+    await settle();
+    expect(screen.getByText('✓ 1. Accepted')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.acceptButton(2) })).toBeNull();
+    cloud.db.setOnline(true);
+    await settle(20);
+    expect(cloud.rtdb.peek('live_test_sync/orders/ord_again')).toMatchObject({ status: 'accepted' });
+    expect(screen.getByText('✓ 1. Accepted')).toBeTruthy();
+    expect(writes).toHaveBeenCalledTimes(1);
     writes.mockRestore();
   });
 

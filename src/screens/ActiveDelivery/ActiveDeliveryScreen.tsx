@@ -55,7 +55,7 @@ function OneOrder({ params, userProfile, lang, goBack }: OneOrderProps) {
   const live = useActiveOrder({ params, userProfile, goBack });
 
   if (!live.order) {
-    return <CenterState resolving={live.isResolving} unreachable={live.isUnreachable} onRetry={live.retryColdStart} onGoBack={goBack} />;
+    return <CenterState resolving={live.isResolving} unreachable={live.isUnreachable} onRetry={live.retryColdStart} onGoBack={goBack} lang={lang} />;
   }
   return <DeliveryPage order={live.order} live={live} userProfile={userProfile} lang={lang} goBack={goBack} />;
 }

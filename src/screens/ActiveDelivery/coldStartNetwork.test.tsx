@@ -10,7 +10,7 @@ import { testCloud } from '@test/memoryCloud';
 import type { UserProfile } from '@/cloud/records';
 
 import ActiveDeliveryScreen, { type ActiveDeliveryScreenProps } from './ActiveDeliveryScreen';
-import { fixedTexts } from './texts';
+import { fixedTexts, unreachableTexts } from './texts';
 import { COLD_START_READ_MS } from './useActiveOrder';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,9 +27,9 @@ const cloud = testCloud();
 const profile: UserProfile = { name: 'Rahul Das', phone: '9876543210', legacyRiderId: 'rider_rahul' };
 const order = anOrder({ orderId: 'PV77', status: 'accepted', deliveryBoyId: 'rider_rahul' });
 
-function open(params: ActiveDeliveryScreenProps['route']['params']) {
+function open(params: ActiveDeliveryScreenProps['route']['params'], lang: 'en' | 'bn' = 'en') {
   const navigation = { goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
-  const props = { route: { key: 'ActiveDelivery-1', name: 'ActiveDelivery', params }, navigation, userProfile: profile, lang: 'en' };
+  const props = { route: { key: 'ActiveDelivery-1', name: 'ActiveDelivery', params }, navigation, userProfile: profile, lang };
   render(<ActiveDeliveryScreen {...(props as unknown as ActiveDeliveryScreenProps)} />);
 }
 
@@ -61,8 +61,8 @@ test.each([
   open({ orderDocId: 'ord_net', orderId: 'PV77' });
   expect(screen.getByText(fixedTexts.loading)).toBeTruthy();
   await later(3 * COLD_START_READ_MS);
-  expect(screen.getByText(fixedTexts.unreachable)).toBeTruthy();
-  expect(screen.getByRole('button', { name: fixedTexts.tryAgain })).toBeTruthy();
+  expect(screen.getByText(unreachableTexts.en.message)).toBeTruthy();
+  expect(screen.getByRole('button', { name: unreachableTexts.en.tryAgain })).toBeTruthy();
 
   // Meanwhile the service wrote the order; the phone learns of it once the network is back.
   cloud.db.seed('orders/ord_net', order);
@@ -72,19 +72,28 @@ test.each([
   }
   await later(3 * COLD_START_READ_MS);
   expect(screen.getByText('#PV77')).toBeTruthy();
-  expect(screen.queryByText(fixedTexts.unreachable)).toBeNull();
+  expect(screen.queryByText(unreachableTexts.en.message)).toBeNull();
 });
 
 test('"Try Again" while still offline looks again and tells the same; an order nobody holds online is "Order not found"', async () => {
   open({ orderDocId: 'ord_none' });
   await later(2 * COLD_START_READ_MS);
-  expect(screen.getByText(fixedTexts.unreachable)).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: fixedTexts.tryAgain }));
+  expect(screen.getByText(unreachableTexts.en.message)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: unreachableTexts.en.tryAgain }));
   expect(screen.getByText(fixedTexts.loading)).toBeTruthy();
   await later(2 * COLD_START_READ_MS);
-  expect(screen.getByText(fixedTexts.unreachable)).toBeTruthy();
+  expect(screen.getByText(unreachableTexts.en.message)).toBeTruthy();
   cloud.db.setOnline(true);
   cloud.rtdb.setOnline(true);
   await later(2 * COLD_START_READ_MS);
   expect(screen.getByText(fixedTexts.notFound)).toBeTruthy();
+});
+
+test('in Bengali the rider is told in Bengali, and the button to try again is named in Bengali', async () => {
+  open({ orderDocId: 'ord_none' }, 'bn');
+  await later(2 * COLD_START_READ_MS);
+  expect(screen.getByText(unreachableTexts.bn.message)).toBeTruthy();
+  expect(screen.queryByText(unreachableTexts.en.message)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: unreachableTexts.bn.tryAgain }));
+  expect(screen.getByText(fixedTexts.loading)).toBeTruthy();
 });

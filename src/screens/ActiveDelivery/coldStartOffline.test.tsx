@@ -11,7 +11,7 @@ import { offlineFirebase, stopOfflineFirebase } from '@test/offlineFirebase';
 import type { UserProfile } from '@/cloud/records';
 
 import ActiveDeliveryScreen, { type ActiveDeliveryScreenProps } from './ActiveDeliveryScreen';
-import { fixedTexts } from './texts';
+import { fixedTexts, unreachableTexts } from './texts';
 import { COLD_START_READ_MS, resolveColdStart } from './useActiveOrder';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -100,13 +100,13 @@ describe('the screen on the real SDKs offline', () => {
     expect(screen.getByText(fixedTexts.loading)).toBeTruthy();
     await later(COLD_START_READ_MS);
     expect(screen.queryByText(fixedTexts.loading)).toBeNull();
-    expect(screen.getByText(fixedTexts.unreachable)).toBeTruthy();
+    expect(screen.getByText(unreachableTexts.en.message)).toBeTruthy();
     expect(screen.queryByText(fixedTexts.notFound)).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: fixedTexts.tryAgain }));
+    fireEvent.press(screen.getByRole('button', { name: unreachableTexts.en.tryAgain }));
     expect(screen.getByText(fixedTexts.loading)).toBeTruthy();
     await later(3 * COLD_START_READ_MS);
-    expect(screen.getByText(fixedTexts.unreachable)).toBeTruthy();
+    expect(screen.getByText(unreachableTexts.en.message)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: fixedTexts.goBack }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });

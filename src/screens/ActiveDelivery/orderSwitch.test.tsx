@@ -3,6 +3,7 @@
  * below: the dashboard's "Open Order" and a notification tap both replace the parameters of the
  * active delivery screen already shown. The new order must show, the old one's subscriptions end,
  * no write reaches the old order afterwards, and the old order's removal leaves the new one alone.
+ * The open screen and the dashboard below share one subscription of the mirror's order patches.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -10,7 +11,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, type AlertButton } from 'react-native';
 
 import { deliveryNavigationRef, routeFromDeliveryNotificationData, type RootStackParamList } from '@/app/navigation';
-import type { OrderRecord } from '@/cloud/records';
+import { openMirrorNodes } from '@/cloud/mirrorFollow';
+import { rtdbPaths, type OrderRecord } from '@/cloud/records';
 import DeliveryDashboard from '@/screens/DeliveryDashboard/DeliveryDashboard';
 import { dashboardSession, riderProfile, RIDER_UID } from '@test/dashboard';
 import { anItem } from '@test/fixtures/orders';
@@ -194,4 +196,32 @@ test('a modal and its entry do not follow the rider into the next order', async 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /ENTER PICKUP OTP/ })));
   expect(screen.getByText('Enter Pickup OTP: Store of PVB')).toBeTruthy();
   expect(screen.getByLabelText('Pickup OTP').props.value).toBe('');
+});
+
+// The open delivery and the dashboard below follow the mirror's order patches through one child
+// subscription of the app, not one whole-node copy each; it stays for the dashboard afterwards.
+test('the open delivery and the dashboard below share one child subscription of the order patches', async () => {
+  cloud.db.seed('orders/ordA', anOrderOf('PVA'));
+  cloud.rtdb.seed(`${rtdbPaths.mirrorOrders()}/ordA`, { riderEtaMinutes: 4 });
+  cloud.rtdb.seed(`${rtdbPaths.mirrorOrders()}/other`, { deliveryBoyId: 'rider-2', status: 'assigned' });
+  const childWatches = jest.spyOn(cloud.rtdb, 'watchChildren');
+  const valueWatches = jest.spyOn(cloud.rtdb, 'watch');
+  const followsOrders = (calls: Array<[string, ...unknown[]]>) => calls.filter(([path]) => path === rtdbPaths.mirrorOrders()).length;
+  await openStack();
+  await act(async () => deliveryNavigationRef.navigate('ActiveDelivery', { order: { ...anOrderOf('PVA'), id: 'ordA' } as OrderRecord }));
+  await settle(100);
+  expect(page().getByText('#PVA')).toBeTruthy();
+  expect(followsOrders(childWatches.mock.calls)).toBe(1);
+  expect(followsOrders(valueWatches.mock.calls)).toBe(0);
+
+  // A change of the order's patch reaches the open page.
+  await act(() => cloud.rtdb.update(`${rtdbPaths.mirrorOrders()}/ordA`, { customerName: 'Customer Renamed' }));
+  await settle(50);
+  expect(page().getByText('Customer Renamed')).toBeTruthy();
+
+  await act(async () => deliveryNavigationRef.goBack());
+  await settle(100);
+  expect(screen.queryByTestId('delivery-page')).toBeNull();
+  expect(openMirrorNodes(cloud.rtdb)).toBeGreaterThanOrEqual(1);
+  expect(followsOrders(childWatches.mock.calls)).toBe(1);
 });

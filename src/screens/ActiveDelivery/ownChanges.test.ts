@@ -9,7 +9,19 @@ import { deleteField, serverTimestamp } from '@/cloud/markers';
 import { mergeOrderWithRtdbPatch, storeBreakdownPatch } from '@/cloud/mirrorMerge';
 import type { OrderRecord } from '@/cloud/records';
 
-import { afterConfirmed, afterMirrorDelivery, afterRefused, ownUpdateOf, withOwnChanges, type OwnChange } from './ownChanges';
+import {
+  afterConfirmed,
+  afterMirrorDelivery,
+  afterRefused,
+  forgetOwnChanges,
+  holdOwnChange,
+  noteMirrorPatch,
+  ownChangesOf,
+  ownUpdateOf,
+  watchOwnChanges,
+  withOwnChanges,
+  type OwnChange,
+} from './ownChanges';
 import { combineOrder } from './useActiveOrder';
 
 const NOW = Date.UTC(2026, 2, 5, 10, 30);
@@ -134,4 +146,30 @@ test('whatever the order of snapshots, mirror changes and answers, the rider see
     }),
     { numRuns: 400 },
   );
+});
+
+describe("the phone's list per order", () => {
+  beforeEach(() => forgetOwnChanges());
+
+  test('held until refused; its watchers hear each change; other orders untouched', () => {
+    const heard: number[] = [];
+    const stop = watchOwnChanges('o1', () => heard.push(ownChangesOf('o1').length));
+    const a = holdOwnChange('o1', { status: 'accepted' }, NOW);
+    holdOwnChange('o2', { status: 'accepted' }, NOW);
+    a.refused();
+    stop();
+    holdOwnChange('o1', { riderEtaToShop: 5 }, NOW);
+    expect(heard).toEqual([1, 0]);
+    expect(ownChangesOf('o2')).toHaveLength(1);
+  });
+
+  test('confirmed: kept while the mirror stands as it was, gone once it moves (also with no screen open at the time)', () => {
+    noteMirrorPatch('o1', { status: 'assigned', _syncedAtMs: 1 });
+    const a = holdOwnChange('o1', { status: 'accepted' }, NOW);
+    a.confirmed();
+    noteMirrorPatch('o1', { status: 'assigned', _syncedAtMs: 1 });
+    expect(ownChangesOf('o1')).toHaveLength(1);
+    noteMirrorPatch('o1', { status: 'accepted', _syncedAtMs: 2 });
+    expect(ownChangesOf('o1')).toEqual([]);
+  });
 });

@@ -8,7 +8,8 @@
  * form the mirror will take once it lands, until the server refuses it or, after confirming it,
  * the mirror has moved on (our own mirror copy, or anything newer).
  *
- * Plain functions over plain records; the hook keeps the list.
+ * Plain functions over plain records, and below them the phone's list of such changes per order,
+ * which the screen's hook follows.
  */
 import { buildOrderMirrorUpdate, type FieldPathPatch, type Patch } from '@/cloud/mirrorMerge';
 import { isRecord, type OrderRecord } from '@/cloud/records';
@@ -74,4 +75,68 @@ export function afterConfirmed(changes: readonly OwnChange[], key: number, patch
 /** After the server refused one change (or it was never sent). */
 export function afterRefused(changes: readonly OwnChange[], key: number): OwnChange[] {
   return changes.filter((c) => c.key !== key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The phone's list, per order
+
+/**
+ * The unsettled changes of every order, for as long as the app runs: like the writes themselves
+ * (queued by the document database until the server answers), they outlive the screen that made
+ * them, so that the order opened again (after another one, or from the dashboard) still shows the
+ * rider's accept and does not offer it a second time.
+ */
+const byOrder = new Map<string, OwnChange[]>();
+/** The mirror patch of each order as a screen last heard it (for a confirmation that comes later). */
+const lastPatch = new Map<string, unknown>();
+const watchers = new Map<string, Set<() => void>>();
+let nextKey = 0;
+
+function put(orderDocId: string, changes: OwnChange[]): void {
+  if (changes.length) byOrder.set(orderDocId, changes);
+  else byOrder.delete(orderDocId);
+  for (const w of [...(watchers.get(orderDocId) ?? [])]) w();
+}
+
+export function ownChangesOf(orderDocId: string): readonly OwnChange[] {
+  return byOrder.get(orderDocId) ?? [];
+}
+
+/** Calls `listener` whenever the order's list changes; returns the function that stops it. */
+export function watchOwnChanges(orderDocId: string, listener: () => void): () => void {
+  const set = watchers.get(orderDocId) ?? new Set();
+  set.add(listener);
+  watchers.set(orderDocId, set);
+  return () => {
+    set.delete(listener);
+    if (!set.size) watchers.delete(orderDocId);
+  };
+}
+
+/** A mirror delivery for the order: confirmed changes whose mirror copy has arrived go. */
+export function noteMirrorPatch(orderDocId: string, patch: unknown): void {
+  lastPatch.set(orderDocId, patch);
+  const before = ownChangesOf(orderDocId);
+  const after = afterMirrorDelivery(before, patch);
+  if (after.length !== before.length) put(orderDocId, after);
+}
+
+/** Holds one write's change from its start; the handle reports the server's answer. */
+export function holdOwnChange(
+  orderDocId: string,
+  patch: Patch | FieldPathPatch,
+  nowMs: number = Date.now(),
+): { confirmed(): void; refused(): void } {
+  const key = ++nextKey;
+  put(orderDocId, [...ownChangesOf(orderDocId), { key, update: ownUpdateOf(patch, nowMs), confirmed: false }]);
+  return {
+    confirmed: () => put(orderDocId, afterConfirmed(ownChangesOf(orderDocId), key, lastPatch.get(orderDocId) ?? null)),
+    refused: () => put(orderDocId, afterRefused(ownChangesOf(orderDocId), key)),
+  };
+}
+
+/** Forgets every order's changes (tests start from a clean phone). */
+export function forgetOwnChanges(): void {
+  byOrder.clear();
+  lastPatch.clear();
 }

@@ -12,8 +12,6 @@ const plural = (n: number) => (n > 1 ? 's' : '');
 export const fixedTexts = {
   loading: 'Loading delivery details...',
   notFound: 'Order not found',
-  unreachable: 'This order cannot be loaded without a network.',
-  tryAgain: 'Try Again',
   goBack: 'Go Back',
   removedTitle: 'Order Removed',
   removedMessage: 'This order is no longer active.',
@@ -21,6 +19,12 @@ export const fixedTexts = {
   reassignedMessage: (orderId: string) =>
     `Order #${orderId} has been reassigned to another delivery partner by the admin.`,
 } as const;
+
+/** The lookup could not reach the cloud: told in the rider's language, with a way to try again. */
+export const unreachableTexts: Record<Lang, { readonly message: string; readonly tryAgain: string }> = {
+  en: { message: 'This order cannot be loaded without a network.', tryAgain: 'Try Again' },
+  bn: { message: 'নেটওয়ার্ক ছাড়া এই অর্ডারটি খোলা যাচ্ছে না।', tryAgain: 'আবার চেষ্টা করুন' },
+};
 
 const both = {
   // Status card

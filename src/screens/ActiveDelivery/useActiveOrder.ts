@@ -36,7 +36,14 @@ import { runScoped } from '@/utils/scope';
 import { CLOUD_READ_MS, TimeLimitError, withTimeLimit } from '@/utils/timeLimit';
 import { useLatest } from '@/utils/useLatest';
 
-import { afterConfirmed, afterMirrorDelivery, afterRefused, ownUpdateOf, withOwnChanges, type OwnChange } from './ownChanges';
+import {
+  holdOwnChange as holdPhoneChange,
+  noteMirrorPatch,
+  ownChangesOf,
+  watchOwnChanges,
+  withOwnChanges,
+  type OwnChange,
+} from './ownChanges';
 import { DEFAULT_STORE_ID, productImageOf, productKeysToLoad, type Point } from './stops';
 import { fixedTexts } from './texts';
 
@@ -359,9 +366,6 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
   const kept = useRef({ legacyRiderId: textOf(userProfile?.legacyRiderId), phone: textOf(userProfile?.phone) });
   const reassignAlertShown = useRef(false);
   const left = useRef(false);
-  /** The running live merge: its order id, its own-change list and its `applyCombinedOrder`. */
-  const liveMerge = useRef<{ id: string; own: OwnChange[]; patch: unknown; apply: () => void } | null>(null);
-  const ownKeys = useRef(0);
 
   // A later profile with a legacy id or phone replaces the kept one.
   useEffect(() => {
@@ -438,13 +442,12 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
         mirrorReported: false,
         identityReady: Boolean(textOf(profile?.phone) || textOf(profile?.legacyRiderId)),
       };
-      const merge = { id, own: [] as OwnChange[], patch: null as unknown, apply: () => undefined as void };
       const apply = () => {
         if (!scope.current) return;
         const decision = combineOrder({
           id,
           ...live,
-          own: merge.own,
+          own: ownChangesOf(id),
           routeOrder: latest.current.routeOrder,
           uid,
           profile: latest.current.userProfile,
@@ -458,11 +461,8 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
           }
         } else if (decision.kind === 'order') setOrder(decision.order);
       };
-      merge.apply = apply;
-      liveMerge.current = merge;
-      scope.add(() => {
-        if (liveMerge.current === merge) liveMerge.current = null;
-      });
+      // The rider's own unsettled writes to this order (also those made before this screen opened).
+      scope.add(watchOwnChanges(id, apply));
       try {
         scope.add(
           db.watch(
@@ -488,8 +488,7 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
           if (!batch.initial && !batch.changed.includes(id)) return;
           live.mirrorReported = true;
           live.patch = batch.get(id) ?? null;
-          merge.patch = live.patch;
-          merge.own = afterMirrorDelivery(merge.own, live.patch);
+          noteMirrorPatch(id, live.patch);
           apply();
         }),
       );
@@ -557,22 +556,10 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
     setOrder((current) => (current ? change(current) : current));
   }, []);
   const riderIdentity = useCallback(() => ({ ...kept.current }), []);
-  const holdOwnChange = useCallback((orderDocId: string, patch: Patch | FieldPathPatch): OwnChangeHandle => {
-    const merge = liveMerge.current;
-    if (!merge || !orderDocId || merge.id !== orderDocId) return NO_HANDLE;
-    const key = ++ownKeys.current;
-    merge.own = [...merge.own, { key, update: ownUpdateOf(patch, Date.now()), confirmed: false }];
-    merge.apply();
-    return {
-      confirmed() {
-        merge.own = afterConfirmed(merge.own, key, merge.patch);
-      },
-      refused() {
-        merge.own = afterRefused(merge.own, key);
-        merge.apply();
-      },
-    };
-  }, []);
+  const holdOwnChange = useCallback(
+    (orderDocId: string, patch: Patch | FieldPathPatch): OwnChangeHandle => (orderDocId ? holdPhoneChange(orderDocId, patch) : NO_HANDLE),
+    [],
+  );
 
   return {
     order,

@@ -4,7 +4,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from '@/components/ActionButton';
 import { colors, spacing } from '@/components/theme';
 
-import { fixedTexts } from '../texts';
+import type { Lang } from '@/cloud/records';
+
+import { fixedTexts, unreachableTexts } from '../texts';
 
 /**
  * While there is no order: the lookup under way; or, when it could not reach the cloud, that the
@@ -16,8 +18,10 @@ export function CenterState({
   onGoBack,
   unreachable = false,
   onRetry,
+  lang = 'en',
 }: {
   resolving: boolean;
+  lang?: Lang;
   onGoBack: () => void;
   unreachable?: boolean;
   onRetry?: () => void;
@@ -32,8 +36,8 @@ export function CenterState({
       ) : unreachable ? (
         <>
           <Ionicons name="cloud-offline" size={56} color={colors.danger} />
-          <Text style={styles.title}>{fixedTexts.unreachable}</Text>
-          {onRetry ? <ActionButton label={fixedTexts.tryAgain} icon="refresh" onPress={onRetry} /> : null}
+          <Text style={styles.title}>{unreachableTexts[lang === 'bn' ? 'bn' : 'en'].message}</Text>
+          {onRetry ? <ActionButton label={unreachableTexts[lang === 'bn' ? 'bn' : 'en'].tryAgain} icon="refresh" onPress={onRetry} /> : null}
           <ActionButton label={fixedTexts.goBack} icon="arrow-back" onPress={onGoBack} />
         </>
       ) : (
