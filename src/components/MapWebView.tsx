@@ -118,10 +118,12 @@ export const MapWebView = memo(function MapWebView({
 
   const pageFromLatest = () => {
     const v = latest.current;
-    return buildMapPage(pageValuesFrom(v.markers, v.center, v.backendRouteData, v.zoom, v.interactive), map);
+    return buildMapPage({ ...pageValuesFrom(v.markers, v.center, v.backendRouteData, v.zoom, v.interactive), unavailableText: labels.unavailable }, map);
   };
   // Built once, from the values of the first render.
-  const [inlineHtml] = useState(() => buildMapPage(pageValuesFrom(markers, center, backendRouteData, zoom, interactive), map));
+  const [inlineHtml] = useState(() =>
+    buildMapPage({ ...pageValuesFrom(markers, center, backendRouteData, zoom, interactive), unavailableText: labels.unavailable }, map),
+  );
   const [fullHtml, setFullHtml] = useState<string | null>(null);
   const expanded = fullHtml !== null;
 

@@ -18,6 +18,7 @@ import { until } from '@test/browser/until';
 
 import { destinationCalls, injectionScript, pageCall } from './bridge';
 import { buildMapPage, type MapPageSettings, type MapPageValues, type MapPoint } from './mapPage';
+import { mapLabels } from './texts';
 
 jest.setTimeout(120000);
 
@@ -568,4 +569,63 @@ test('in a frame of its own origin, as the web build shows it: calls come as mes
   expect(pageErrors).toEqual([]);
   expect(outsideRequests).toEqual([]);
   await page.context().close();
+});
+
+test('without its library (no network when it opened) the page says so in the rider’s words, keeps its functions, and the host’s calls, injected or as messages, do nothing', async () => {
+  // A library origin that refuses connections, as the page meets it offline.
+  const closed = http.createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+  const nowhere = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((done) => closed.close(done));
+  const offline: MapPageSettings = { ...mapSettings, libraryScriptUrl: `${nowhere}/leaflet.js`, libraryCssUrl: `${nowhere}/leaflet.css` };
+  const text = mapLabels.bn.unavailable;
+  const html = buildMapPage(values({ rider: R, stops: [{ ...east(R, 300), title: 'Store', type: 'store' }], unavailableText: text }), offline);
+  const dest = north(R, 900);
+  const calls = [
+    pageCall('updateRiderPosition', R.lat, R.lng),
+    pageCall('updateDestPosition', dest.lat, dest.lng, 'Customer: Asha', 'customer'),
+    pageCall('updateSecondaryMarkers', [{ ...east(R, 300), title: 'Store', type: 'store' }]),
+    pageCall('renderBackendRoute', [pair(R), pair(dest)], 0.9, 4),
+    pageCall('drawRoutePolyline', R.lat, R.lng, dest.lat, dest.lng, true),
+    pageCall('map.invalidateSize'),
+  ];
+
+  // The phone: the host injects its guarded calls.
+  pages.set('/no-library', html);
+  const phone = await openLoopbackPage(browser, { width: 390, height: 400 });
+  await phone.page.addInitScript('window.__posted = []; window.ReactNativeWebView = { postMessage: function (t) { window.__posted.push(t); } };');
+  await phone.page.goto(`${pageOrigin}/no-library`);
+  const notice = phone.page.getByRole('status');
+  await notice.waitFor();
+  expect(await notice.innerText()).toBe(text);
+  expect(await phone.page.evaluate('["updateRiderPosition", "updateDestPosition", "updateSecondaryMarkers", "renderBackendRoute", "drawRoutePolyline"].map((n) => typeof window[n])')).toEqual(
+    Array(5).fill('function'),
+  );
+  expect(await run(phone.page, injectionScript(calls))).toBe(true);
+  await phone.page.waitForTimeout(300);
+  expect(await notice.isVisible()).toBe(true);
+  expect(await phone.page.evaluate('window.__posted')).toEqual([]);
+  expect(standIns.primaryRoutes.requests).toEqual([]);
+  expect(phone.pageErrors).toEqual([]);
+  await phone.context.close();
+
+  // The web build: a frame of its own origin, driven by messages.
+  pages.set('/no-library-host', `<!DOCTYPE html><html><body style="margin:0">
+    <iframe id="f" sandbox="allow-scripts" style="border:0;width:390px;height:250px"></iframe><script>
+    window.__got = [];
+    window.addEventListener('message', function (e) { if (e.source === document.getElementById('f').contentWindow) window.__got.push(e.data); });
+    document.getElementById('f').srcdoc = ${JSON.stringify(html).replace(/</g, '\\u003c')};
+  </script></body></html>`);
+  const web = await openLoopbackPage(browser, { width: 390, height: 400 });
+  await web.page.goto(`${pageOrigin}/no-library-host`);
+  const frame = web.page.frameLocator('#f');
+  await frame.getByRole('status').filter({ hasText: text }).waitFor();
+  await web.page.evaluate(`document.getElementById('f').contentWindow.postMessage(${JSON.stringify(pageCallsMessage(calls))}, '*')`);
+  await web.page.waitForTimeout(300);
+  expect(await frame.getByRole('status').isVisible()).toBe(true);
+  await web.page.screenshot({ path: '.test-artifacts/map-page-unavailable.png' });
+  expect(await web.page.evaluate('window.__got')).toEqual([]);
+  expect(standIns.primaryRoutes.requests).toEqual([]);
+  expect(web.pageErrors).toEqual([]);
+  await web.context.close();
 });

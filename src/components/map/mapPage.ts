@@ -18,6 +18,7 @@ import { postFromPageScript, receivePageCallsScript } from '@/platform/htmlView.
 import { htmlAttribute, originOf, scriptJson } from '@/utils/pageText';
 
 import { SCOOTER_ICON_DATA_URL } from './scooterIcon';
+import { mapLabels } from './texts';
 
 export type MapPageSettings = DeploymentSettings['map'];
 
@@ -50,6 +51,8 @@ export interface MapPageValues {
   rider?: MapPoint;
   backendRoute?: MapBackendRoute;
   interactive: boolean;
+  /** What the page shows in the map's place when the map library could not load. */
+  unavailableText?: string;
 }
 
 export const DEFAULT_MAP_CENTER: MapPoint = { lat: 26.408925, lng: 89.382425 };
@@ -117,6 +120,7 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
     rider: values.rider ?? null,
     backendRoute: values.backendRoute ?? null,
     interactive: values.interactive,
+    unavailableText: values.unavailableText || mapLabels.en.unavailable,
     scooter: SCOOTER_ICON_DATA_URL,
     streetTiles: map.streetTilesUrl,
     satelliteTiles: map.satelliteTilesUrl,
@@ -164,6 +168,8 @@ html, body { margin: 0; padding: 0; height: 100%; width: 100%; overflow: hidden;
   background: #111827; color: #ffffff; font: 700 13px/1.2 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
   padding: 7px 14px; border-radius: 999px; box-shadow: 0 2px 8px rgba(0,0,0,0.3); white-space: nowrap; pointer-events: none; }
 .eta-pill[hidden] { display: none; }
+#map.map-unavailable { display: flex; align-items: center; justify-content: center; box-sizing: border-box; padding: 16px;
+  text-align: center; color: #374151; font: 600 14px/1.4 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
 .leaflet-top.leaflet-right { top: 40px; }
 .pv-icon { background: none; border: none; }
 .pv-scooter { width: 42px; height: 90px; transition: transform 0.4s ease-out; transform-origin: 50% 50%;
@@ -249,6 +255,24 @@ function titleElement(title) {
   b.className = 'pv-title';
   b.textContent = String(title);
   return b;
+}
+
+// Without its library (no network when the page opened) the page says so in the map's place,
+// and the host's calls still find their functions, which then do nothing.
+if (!L || typeof L.map !== 'function') {
+  var box = document.getElementById('map');
+  box.className = 'map-unavailable';
+  box.setAttribute('role', 'status');
+  box.textContent = String(PAGE.unavailableText);
+  var ignore = function () {};
+  var names = ['updateRiderPosition', 'updateDestPosition', 'updateSecondaryMarkers', 'renderBackendRoute', 'drawRoutePolyline', 'renderRouteCoords', 'trimAndRenderRoute'];
+  var calls = { 'map.invalidateSize': ignore };
+  for (var n = 0; n < names.length; n++) {
+    window[names[n]] = ignore;
+    calls[names[n]] = ignore;
+  }
+  receiveCalls(calls);
+  return;
 }
 
 var startCenter = (PAGE.center && point(PAGE.center.lat, PAGE.center.lng)) || [DEFAULT_CENTER.lat, DEFAULT_CENTER.lng];
