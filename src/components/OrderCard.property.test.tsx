@@ -101,6 +101,11 @@ test('any order record renders as a card', () => {
   fc.assert(
     fc.property(order, lang, fc.boolean(), (record, l, withTexts) => {
       const view = render(<OrderCard order={record as never} lang={l} t={withTexts ? translations[l] : undefined} />);
+      // Accept only for an order just assigned; the phone hidden once delivered, cancelled or its code verified.
+      const accept = l === 'bn' ? 'অর্ডার গ্রহণ করুন (Accept Order)' : 'Accept Order Now';
+      expect(view.queryAllByRole('button', { name: accept })).toHaveLength(record.status === 'assigned' ? 1 : 0);
+      const hidden = record.status === 'delivered' || record.status === 'cancelled' || Boolean(record.isDeliveryOtpVerified);
+      expect(view.queryAllByText(l === 'bn' ? 'নম্বর সুরক্ষিত' : 'Phone Hidden')).toHaveLength(hidden ? 1 : 0);
       view.unmount();
     }),
     { numRuns: 150 },
@@ -124,6 +129,10 @@ test('any orders and settings render as the earnings panel', () => {
       const days = reportDaysOf(allowed);
       const selected = all ? ALL_DAYS : days[0].dateStr;
       const metrics = computeRiderDailyMetrics(orders, selected, 'rider-1', s);
+      // Counts, distance, cash and credit never go below zero, whatever the records hold.
+      for (const total of [metrics.totalOrders, metrics.totalItems, metrics.totalKm, metrics.totalCash, metrics.couponDiscountTotal, metrics.couponOrdersCount]) {
+        expect(total).toBeGreaterThanOrEqual(0);
+      }
       const view = render(
         <EarningsPanel
           lang={l}

@@ -156,3 +156,19 @@ test('a tap on the card opens the order', () => {
   fireEvent.press(screen.getByText('Total Amount'));
   expect(onPress).toHaveBeenCalledTimes(2);
 });
+
+describe('what the card offers for each status', () => {
+  test.each(['pending', 'confirmed', 'assigned', 'accepted', 'picked_up', 'delivered', 'cancelled', undefined] as const)('%s', (status) => {
+    render(<OrderCard order={anOrder({ status, customerPhone: '9876500001' })} t={translations.en} />);
+    expect(screen.queryAllByRole('button', { name: 'Accept Order Now' })).toHaveLength(status === 'assigned' ? 1 : 0);
+    const hidden = status === 'delivered' || status === 'cancelled';
+    expect(screen.queryAllByText('Phone Hidden')).toHaveLength(hidden ? 1 : 0);
+    expect(screen.queryAllByText('(9876500001)')).toHaveLength(hidden ? 0 : 1);
+  });
+
+  test('a verified delivery code hides the phone on an open order too', () => {
+    render(<OrderCard order={anOrder({ status: 'picked_up', isDeliveryOtpVerified: true, customerPhone: '9876500001' })} lang="bn" t={translations.bn} />);
+    expect(screen.getByText('নম্বর সুরক্ষিত')).toBeTruthy();
+    expect(screen.queryByText('(9876500001)')).toBeNull();
+  });
+});

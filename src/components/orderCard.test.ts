@@ -105,6 +105,26 @@ describe('stores', () => {
     ]);
   });
 
+  test('a pickupOrderIndex of 0 sorts as 1, beside a missing one, before 2', () => {
+    const model = orderCardModel(
+      anOrder({ storeBreakdowns: { two: { storeName: 'Two', pickupOrderIndex: 2 }, zero: { storeName: 'Zero', pickupOrderIndex: 0 }, one: { storeName: 'One', pickupOrderIndex: 1 } } }),
+    );
+    expect(model.stores.kind === 'multi' && model.stores.stops.map((s) => s.line)).toEqual([
+      'Stop 1: Zero (₹0)',
+      'Stop 2: One (₹0)',
+      'Stop 3: Two (₹0)',
+    ]);
+  });
+
+  test('a delivered multi-store order has every stop picked up, whatever its stops say', () => {
+    const model = orderCardModel(anOrder({ status: 'delivered', storeBreakdowns: { a: {}, b: { isStoreReady: true }, c: { isPickupOtpVerified: false } } }));
+    expect(model.stores.kind === 'multi' && model.stores.stops.map((s) => [s.badge, s.ok])).toEqual([
+      ['✓ Picked Up', true],
+      ['✓ Picked Up', true],
+      ['✓ Picked Up', true],
+    ]);
+  });
+
   test.each([
     [{ isPickupOtpVerified: true }, 'accepted', '✓ Picked Up', true],
     [{ isStoreReady: true }, 'accepted', '✓ Packed', true],
@@ -120,10 +140,28 @@ describe('stores', () => {
     [{ storeBreakdowns: { a: { isStoreReady: true } }, storeName: 'Order store' }, 'Pickup: Order store', '✓ Packed & Ready', true],
     [{ assignedHubName: 'Hub 4', isStoreReady: true }, 'Pickup: Hub 4', '✓ Packed & Ready', true],
     [{ status: 'picked_up' }, 'Pickup: All in one shop', '✓ Picked Up', false],
+    [{ status: 'delivered' }, 'Pickup: All in one shop', '✓ Picked Up', false],
+    [{ status: 'delivered', isStoreReady: true }, 'Pickup: All in one shop', '✓ Picked Up', true],
     [{ storeBreakdowns: 'not a map' }, 'Pickup: All in one shop', '⏳ Shop Packing', false],
   ])('a single stop %j: %s, %s', (fields, line, badge, ok) => {
     expect(orderCardModel(anOrder({ status: 'accepted', ...fields })).stores).toEqual({ kind: 'single', line, badge, ok });
   });
+});
+
+describe('what every status allows', () => {
+  const STATUSES = ['pending', 'confirmed', 'assigned', 'accepted', 'picked_up', 'delivered', 'cancelled', 'odd', undefined] as const;
+
+  test.each(STATUSES)('status %s: Accept only when "assigned"', (status) => {
+    expect(orderCardModel(anOrder({ status })).showAccept).toBe(status === 'assigned');
+  });
+
+  test.each(STATUSES.flatMap((status) => [false, true].map((verified) => [status, verified] as const)))(
+    'status %s, delivery code verified %s: the phone hidden when delivered, cancelled or verified',
+    (status, verified) => {
+      const model = orderCardModel(anOrder({ status, isDeliveryOtpVerified: verified, customerPhone: '9876500001' }));
+      expect(model.customer.phoneHidden).toBe(status === 'delivered' || status === 'cancelled' || verified);
+    },
+  );
 });
 
 describe('items', () => {

@@ -131,7 +131,9 @@ function storesOf(order: Record<string, unknown>, status: string, lang: Lang): C
   const name =
     nameText(stop.storeName, lang) || nameText(order.storeName, lang) || nameText(order.assignedHubName, lang) || 'All in one shop';
   const ready = isSet(stop.isStoreReady) || isSet(order.isStoreReady);
-  const badge = isSet(stop.isPickupOtpVerified) || status === 'picked_up' ? '✓ Picked Up' : ready ? '✓ Packed & Ready' : '⏳ Shop Packing';
+  // A delivered order was picked up too, as the multi-store rule reads it.
+  const pickedUp = isSet(stop.isPickupOtpVerified) || status === 'picked_up' || status === 'delivered';
+  const badge = pickedUp ? '✓ Picked Up' : ready ? '✓ Packed & Ready' : '⏳ Shop Packing';
   return { kind: 'single', line: `Pickup: ${name}`, badge, ok: ready };
 }
 

@@ -11,7 +11,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { DEMO_STORES } from '@/cloud/demo/demoRecords';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
-import { DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
+import { DISCLOSURE_TEXTS } from '@/screens/DeliveryDashboard/texts';
 import { expectAccessible } from '@test/browser/axe';
 import { FRAME_REACH_SCRIPT, ISOLATED_FRAME_REACH } from '@test/browser/frameReach';
 import { until as untilEvery } from '@test/browser/until';
@@ -82,20 +82,11 @@ async function openNewOrder(lang: 'en' | 'bn') {
   const t = activeTextsFor(lang);
   await signInDemoRider(page, stack.web.origin, undefined, lang);
   await page.evaluate(`window.praveloDemo.setRiderPosition(${START.lat}, ${START.lng})`);
-  // The home screen announces each assigned order; the rider opens the demo's new two-store order.
-  // (Its alerts lie above the position disclosure, as the phone's system alerts do.)
-  const dialog = page.getByTestId('alert-dialog');
-  for (let i = 0; i < 5; i += 1) {
-    await dialog.waitFor({ timeout: 15000 });
-    if (await dialog.getByText(`#${ORDER.orderId}`, { exact: false }).count()) {
-      await dialog.getByRole('button', { name: feedTexts[lang].openOrder }).click();
-      break;
-    }
-    await dialog.getByRole('button', { name: feedTexts[lang].ok }).click();
-  }
-  // The position disclosure asked once; the rider agrees.
+  // The orders he held before this sign-in are not news: no alert comes up for them. The position
+  // disclosure asks once; the rider agrees, then opens the demo's new two-store order from its card.
   const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree });
   await agree.waitFor({ timeout: 15000 }).then(() => agree.click(), () => undefined);
+  await page.getByTestId(`order-card-${ORDER.docId}`).getByTestId('order-banner').click();
   await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
   return opened;
 }

@@ -46,7 +46,7 @@ export default function DeliveryDashboard({ navigation, userProfile, lang = 'en'
   const insets = useContext(SafeAreaInsetsContext);
 
   const feed = useOrdersFeed({ uid, userProfile, lang, navigation });
-  const duty = useDutyStatus({ uid, userProfile, lang, orders: feed.orders });
+  const duty = useDutyStatus({ uid, userProfile, lang, orders: feed.orders, liveOrders: feed.liveOrders });
   const earnings = useEarnings({ orders: feed.orders, deliverySettings: feed.deliverySettings, uid, lang });
 
   const [mainTab, setMainTab] = useState<MainTab>('orders');

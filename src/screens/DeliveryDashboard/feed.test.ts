@@ -7,7 +7,7 @@ import { anOrder } from '@test/fixtures/orders';
 import * as fc from 'fast-check';
 
 import { Timestamp } from '@/cloud/markers';
-import { doesOrderOrAlertMatchRider, mergeOrdersListWithRtdb } from '@/cloud/mirrorMerge';
+import { doesOrderOrAlertMatchRider, mergeOrdersListWithRtdb, type RiderIdentity } from '@/cloud/mirrorMerge';
 import type { OrderRecord } from '@/cloud/records';
 
 import {
@@ -17,7 +17,6 @@ import {
   createFeedMergeMemo,
   decideFeedAlerts,
   emptyFeedSources,
-  feedAlertStep,
   INITIAL_ALERT_MEMORY,
   isEmptyCacheAnswer,
   mergeFeedOrders,
@@ -29,7 +28,9 @@ import {
   recordsOfDocs,
   sameRecordValue,
   settingsAfter,
+  type FeedAlert,
   type FeedAlertMemory,
+  type FeedSources,
   type KnownOrderState,
 } from './feed';
 
@@ -112,36 +113,121 @@ describe('alert decisions', () => {
   });
 
   test('a missing or numeric status reads as "pending"', () => {
-    const { known } = decideFeedAlerts(new Map(), [anOrder({ id: 'a', status: undefined }), anOrder({ id: 'b', status: 7 })]);
-    expect(known.get('a')).toEqual(state('pending'));
-    expect(known.get('b')).toEqual(state('pending'));
+    const known = new Map([
+      ['a', state('pending')],
+      ['b', state('pending')],
+    ]);
+    const result = decideFeedAlerts(known, [anOrder({ id: 'a', status: undefined, isStoreReady: true }), anOrder({ id: 'b', status: 7, isStoreReady: true })]);
+    expect(result.alerts.map((a) => a.kind)).toEqual(['ready', 'ready']);
+    expect(result.known.get('a')).toEqual(state('pending', true));
+    expect(result.known.get('b')).toEqual(state('pending', true));
   });
 });
 
 describe('silent first snapshot', () => {
+  const ME = { uid: 'rider-1', legacyRiderId: '', phone: '' };
+  const loaded = (over: Partial<FeedSources>): FeedSources => ({ ...emptyFeedSources(), primaryLoaded: true, patchesLoaded: true, ...over });
+  const step = (memory: FeedAlertMemory, sources: FeedSources, identity: RiderIdentity = ME) =>
+    recomputeFeed(sources, identity, memory, createFeedMergeMemo());
+  const ids = (r: { alerts: FeedAlert[] }) => r.alerts.map((a) => `${a.kind} ${String(a.order.id)}`);
   const orders = [anOrder({ id: 'a', status: 'assigned' })];
 
-  test('while one source is missing nothing is raised or recorded', () => {
-    for (const loaded of [
-      { primary: true, patches: false },
-      { primary: false, patches: true },
-      { primary: true, patches: true, legacy: false },
+  test('while a source of the run has not answered nothing is raised or recorded', () => {
+    for (const sources of [
+      { ...loaded({ primary: orders }), patchesLoaded: false },
+      { ...loaded({ primary: orders }), primaryLoaded: false },
+      loaded({ primary: orders, legacyLoaded: false }),
     ]) {
-      expect(feedAlertStep(INITIAL_ALERT_MEMORY, orders, loaded)).toEqual({ memory: INITIAL_ALERT_MEMORY, alerts: [] });
+      expect(step(INITIAL_ALERT_MEMORY, sources).memory).toBe(INITIAL_ALERT_MEMORY);
     }
   });
 
-  test('once both have answered every order is recorded silently, then changes alert', () => {
-    const silent = feedAlertStep(INITIAL_ALERT_MEMORY, orders, { primary: true, patches: true });
+  test('once every source has answered every order is recorded silently, then changes alert', () => {
+    const silent = step(INITIAL_ALERT_MEMORY, loaded({ primary: orders }));
     expect(silent.alerts).toEqual([]);
     expect(silent.memory.initialLoad).toBe(false);
     expect(silent.memory.known.get('a')).toEqual(state('assigned'));
 
-    const later = feedAlertStep(silent.memory, [...orders, anOrder({ id: 'b', status: 'assigned' })], {
-      primary: false,
-      patches: false,
-    });
-    expect(later.alerts.map((a) => a.order.id)).toEqual(['b']);
+    const later = step(silent.memory, loaded({ primary: [...orders, anOrder({ id: 'b', status: 'assigned' })] }));
+    expect(ids(later)).toEqual(['assigned b']);
+    // A later run still waiting for a source judges nothing.
+    const waiting = step(later.memory, { ...loaded({ primary: [anOrder({ id: 'c', status: 'assigned' })] }), patchesLoaded: false });
+    expect(waiting).toMatchObject({ memory: later.memory, alerts: [] });
+  });
+
+  test('a source that only a late profile brings gives its orders silently; one answered before announces', () => {
+    const first = step(INITIAL_ALERT_MEMORY, loaded({ primary: orders }));
+    const withProfile = { uid: 'rider-1', legacyRiderId: 'legacy-1', phone: '9876543210' };
+    const later = step(
+      first.memory,
+      loaded({
+        primary: [...orders, anOrder({ id: 'new', status: 'assigned', deliveryBoyPhone: '9876543210' })],
+        legacy: [anOrder({ id: 'old-legacy', status: 'accepted', deliveryBoyId: 'legacy-1' })],
+        legacyLoaded: true,
+        patches: {
+          'old-phone': { status: 'assigned', deliveryBoyPhone: '+91 98765 43210' },
+          'new-mirror': { status: 'assigned', deliveryBoyId: 'rider-1' },
+        },
+      }),
+      withProfile,
+    );
+    expect(ids(later).sort()).toEqual(['assigned new', 'assigned new-mirror']);
+    expect([...later.memory.known.keys()].sort()).toEqual(['a', 'new', 'new-mirror', 'old-legacy', 'old-phone']);
+  });
+
+  test('a query that failed before its first answer: its documents come silently at the next run', () => {
+    const failed = step(INITIAL_ALERT_MEMORY, loaded({ primaryFailed: true, patches: { m: { status: 'assigned', deliveryBoyId: 'rider-1' } } }));
+    expect(failed.memory.initialLoad).toBe(false);
+    const next = step(failed.memory, loaded({ primary: orders, patches: { m: { status: 'assigned', deliveryBoyId: 'rider-1' } } }));
+    expect(next.alerts).toEqual([]);
+    const after = step(next.memory, loaded({ primary: [...orders, anOrder({ id: 'b', status: 'assigned' })], patches: { m: { status: 'assigned', deliveryBoyId: 'rider-1' } } }));
+    expect(ids(after)).toEqual(['assigned b']);
+  });
+
+  test('sources read apart: a step back is an older copy, so each change is announced once', () => {
+    const ME2 = { uid: 'rider-1' };
+    let memory = step(INITIAL_ALERT_MEMORY, loaded({ patches: { a: { status: 'pending', _syncedAtMs: 1 } } }), ME2).memory;
+    // The document is assigned first; the mirror's older patch still says "pending".
+    const doc = anOrder({ id: 'a', status: 'assigned', deliveryBoyId: 'rider-1' });
+    const first = step(memory, loaded({ primary: [doc], patches: { a: { status: 'pending', _syncedAtMs: 1 } } }), ME2);
+    expect(ids(first)).toEqual(['assigned a']);
+    const caughtUp = step(first.memory, loaded({ primary: [doc], patches: { a: { status: 'assigned', _syncedAtMs: 2 } } }), ME2);
+    expect(caughtUp.alerts).toEqual([]);
+    memory = caughtUp.memory;
+    // Ready and cancelled, each seen first in one source and then lost again to an older copy.
+    const raised: string[] = [];
+    for (const patch of [{ isStoreReady: true }, { isStoreReady: false }, { isStoreReady: true }, { status: 'cancelled' }, { status: 'accepted' }, { status: 'cancelled' }]) {
+      const r = step(memory, loaded({ primary: [doc], patches: { a: { status: 'assigned', ...patch } } }), ME2);
+      memory = r.memory;
+      raised.push(...ids(r));
+    }
+    expect(raised).toEqual(['ready a', 'cancelled a']);
+    expect(memory.known.get('a')).toEqual(state('cancelled', true));
+  });
+
+  test('an order moved from the legacy id to the user id (the login moves them) is the same order', () => {
+    const both = { uid: 'rider-1', legacyRiderId: 'legacy-1' };
+    const legacy = anOrder({ id: 'm', status: 'assigned', deliveryBoyId: 'legacy-1' });
+    let memory = step(INITIAL_ALERT_MEMORY, loaded({ legacy: [legacy], legacyLoaded: true }), both).memory;
+    // The legacy query lets it go first, then the user id's query finds it.
+    memory = step(memory, loaded({ legacyLoaded: true }), both).memory;
+    const moved = step(memory, loaded({ primary: [{ ...legacy, deliveryBoyId: 'rider-1' }], legacyLoaded: true }), both);
+    expect(moved.alerts).toEqual([]);
+    // Taken away from the user id and given back to it: news.
+    memory = step(moved.memory, loaded({ legacyLoaded: true }), both).memory;
+    expect(ids(step(memory, loaded({ primary: [{ ...legacy, deliveryBoyId: 'rider-1' }], legacyLoaded: true }), both))).toEqual(['assigned m']);
+  });
+
+  test('an order taken away is forgotten, so its return is news; one behind a part no longer followed stays known', () => {
+    const both = { uid: 'rider-1', legacyRiderId: 'legacy-1' };
+    const mine = anOrder({ id: 'm', status: 'assigned', deliveryBoyId: 'rider-1' });
+    const legacy = anOrder({ id: 'l', status: 'assigned', deliveryBoyId: 'legacy-1' });
+    let memory = step(INITIAL_ALERT_MEMORY, loaded({ primary: [mine], legacy: [legacy], legacyLoaded: true }), both).memory;
+    // The legacy id is dropped and "m" is reassigned to another rider.
+    memory = step(memory, loaded({})).memory;
+    expect([...memory.known.keys()]).toEqual(['l']);
+    const back = step(memory, loaded({ primary: [{ ...mine }], legacy: [{ ...legacy }], legacyLoaded: true }), both);
+    expect(ids(back)).toEqual(['assigned m']);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   doesOrderOrAlertMatchRider,
   mergeOrderWithRtdbPatch,
   mirrorOnlyOrder,
+  normalizePhone10,
   sortNewestFirst,
   type RiderIdentity,
 } from '@/cloud/mirrorMerge';
@@ -306,14 +307,52 @@ export function alertKindOf(previous: KnownOrderState | undefined, current: Know
   return null;
 }
 
+/** How far an order has come; the statuses not listed are not ranked. */
+const STATUS_RANK: ReadonlyMap<string, number> = new Map([
+  [ORDER_STATUS.pending, 0],
+  [ORDER_STATUS.confirmed, 0],
+  [ORDER_STATUS.assigned, 1],
+  [ORDER_STATUS.accepted, 2],
+  [ORDER_STATUS.pickedUp, 3],
+  [ORDER_STATUS.delivered, 4],
+  [ORDER_STATUS.cancelled, 4],
+]);
+
+/**
+ * The state an order is judged in and kept as, while it stays the rider's: its status never goes
+ * back to an earlier one, nor its readiness from ready to not ready. The two sources are read
+ * apart (a document and its mirror patch, each with the other's older fields laid over it for a
+ * while), so a step back is an older copy, not news; taken as news, the next step forward would
+ * announce the same assignment, readiness or cancellation a second time.
+ */
+function forwardState(previous: KnownOrderState | undefined, current: KnownOrderState): KnownOrderState {
+  if (!previous) return current;
+  const before = STATUS_RANK.get(previous.status);
+  const now = STATUS_RANK.get(current.status);
+  const status = before !== undefined && now !== undefined && now < before ? previous.status : current.status;
+  const isStoreReady = current.isStoreReady || previous.isStoreReady;
+  return status === current.status && isStoreReady === current.isStoreReady ? current : { status, isStoreReady };
+}
+
+/**
+ * What the feed keeps of an order it announced as a new assignment: at least "assigned", what
+ * the rider was told, whatever status it was first seen in (a document ahead of its mirror patch
+ * shows the patch's older status), so that the patch catching up does not announce it again.
+ */
+function recordedState(kind: FeedAlertKind | null, state: KnownOrderState): KnownOrderState {
+  if (kind !== 'assigned' || (STATUS_RANK.get(state.status) ?? 1) >= 1) return state;
+  return { status: ORDER_STATUS.assigned, isStoreReady: state.isStoreReady };
+}
+
 /**
  * Runs `visit` over the merged orders in list order with their previous state, and returns the
- * next map: the same map when nothing changed, otherwise a copy with the new states.
+ * next map: the same map when nothing changed, otherwise a copy with the new states. `visit` may
+ * return the state to keep instead of the current one.
  */
 function updateKnown(
   known: KnownOrderStates,
   merged: readonly unknown[],
-  visit?: (order: OrderRecord, previous: KnownOrderState | undefined, current: KnownOrderState) => void,
+  visit?: (order: OrderRecord, previous: KnownOrderState | undefined, current: KnownOrderState) => KnownOrderState | void,
 ): KnownOrderStates {
   let next: Map<string, KnownOrderState> | null = null;
   for (const order of merged) {
@@ -321,13 +360,21 @@ function updateKnown(
     const id = idOf(order);
     if (!id) continue;
     const previous = (next ?? known).get(id);
-    const current = knownStateOf(order as OrderRecord);
-    visit?.(order as OrderRecord, previous, current);
+    const state = knownStateOf(order as OrderRecord);
+    const current = visit?.(order as OrderRecord, previous, state) ?? state;
     if (previous && previous.status === current.status && previous.isStoreReady === current.isStoreReady) continue;
     if (!next) next = new Map(known);
     next.set(id, current);
   }
   return next ?? known;
+}
+
+/** The alert decisions for one order: the alert it raises (pushed) and the state to keep. */
+function decide(alerts: FeedAlert[], order: OrderRecord, previous: KnownOrderState | undefined, current: KnownOrderState): KnownOrderState {
+  const state = forwardState(previous, current);
+  const kind = alertKindOf(previous, state);
+  if (kind) alerts.push({ kind, order });
+  return recordedState(kind, state);
 }
 
 /** The alert decisions for a merged list against the known states: the alerts and the next map. */
@@ -336,41 +383,229 @@ export function decideFeedAlerts(
   merged: readonly unknown[],
 ): { alerts: FeedAlert[]; known: KnownOrderStates } {
   const alerts: FeedAlert[] = [];
-  const next = updateKnown(known, Array.isArray(merged) ? merged : [], (order, previous, current) => {
-    const kind = alertKindOf(previous, current);
-    if (kind) alerts.push({ kind, order });
-  });
+  const next = updateKnown(known, Array.isArray(merged) ? merged : [], (order, previous, current) => decide(alerts, order, previous, current));
   return { alerts, known: next };
 }
 
-/** The alert memory of one screen: it outlives restarts of the subscriptions. */
-export interface FeedAlertMemory {
-  /** Set until both order sources have answered once; until then nothing is announced. */
-  initialLoad: boolean;
-  known: KnownOrderStates;
-}
+// ---------------------------------------------------------------------------------------------
+// The parts of a rider's identity
 
-export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({ initialLoad: true, known: new Map() });
+const ID_PART = 'id:';
+const PHONE_PART = 'phone:';
+const DOC_SIGHT = 'doc:';
+const MIRROR_SIGHT = 'mirror:';
 
 /**
- * One step of the alert memory for a merged list. After the silent first snapshot (taken once
- * every order source has answered, recording every order and raising nothing), every change goes
- * through the alert decisions; before it, nothing is recorded. The legacy query counts only
- * where it runs; an error counts as an answer.
+ * The parts of the rider's identity through which orders reach him, as texts: "id:" + the user
+ * id, "id:" + the legacy rider id, "phone:" + the phone's last 10 digits (each when present).
  */
+export function riderPartsOf(identity: RiderIdentity): string[] {
+  const parts: string[] = [];
+  const add = (part: string) => {
+    if (!parts.includes(part)) parts.push(part);
+  };
+  const uid = textOf(identity.uid);
+  if (uid) add(ID_PART + uid);
+  const legacy = textOf(identity.legacyRiderId);
+  if (legacy) add(ID_PART + legacy);
+  const phone = normalizePhone10(identity.phone);
+  if (phone) add(PHONE_PART + phone);
+  return parts;
+}
+
+/** The parts of the set that a record names (its rider id, its rider phone), as the rider match reads them. */
+function namedParts(record: unknown, parts: ReadonlySet<string>): string[] {
+  if (!isRecord(record) || parts.size === 0) return [];
+  const named: string[] = [];
+  const rider = textOf(record.deliveryBoyId) || textOf(record.riderId);
+  if (rider && parts.has(ID_PART + rider)) named.push(ID_PART + rider);
+  const phone = normalizePhone10(textOf(record.deliveryBoyPhone) !== '' ? record.deliveryBoyPhone : record.riderPhone);
+  if (phone !== '' && parts.has(PHONE_PART + phone)) named.push(PHONE_PART + phone);
+  return named;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The alert memory
+
+/**
+ * The alert memory of one screen and one rider: it outlives restarts of the subscriptions.
+ *
+ * A list is judged only when every source of its subscription run has given its first answer
+ * from the server (or failed): a run that is still waiting for one shows its list but neither
+ * announces nor records anything, so a restart never judges a document that the mirror is
+ * ahead of, and an answer from the phone's cache never passes for the service's records.
+ *
+ * What the feed has seen is kept per sight: the documents of an order query ("doc:" + the part
+ * it asks for), the mirror's patches that name a part ("mirror:" + the part). The orders that a
+ * sight's first judged answer brings were there when the screen opened and are recorded silently;
+ * that holds for every sight, also one that only a late profile brings (a legacy rider id, a
+ * phone) and the documents of a query that failed before. An order that turns up through a sight
+ * judged before is news and is announced. An order that leaves while a sight it was seen through
+ * is still followed is forgotten (it was taken away), so that its return is announced, unless it
+ * comes back through another part of the rider's identity (moved between his ids); one that
+ * leaves because its sights are no longer followed stays known.
+ */
+export interface FeedAlertMemory {
+  /** Set until the first judged list; until then nothing is announced. */
+  initialLoad: boolean;
+  /** The sights whose first answers have been judged. */
+  settled: ReadonlySet<string>;
+  known: KnownOrderStates;
+  /** The list last judged and, by order id, where each of its orders was seen: to find the orders that were taken away. */
+  judged: readonly OrderRecord[] | null;
+  seen: ReadonlyMap<string, SeenOrder>;
+  /** Orders that were taken away: their last state and the identity parts they were seen through. */
+  departed: ReadonlyMap<string, DepartedOrder>;
+}
+
+/** An order that left while a sight it was seen through was still followed. */
+export interface DepartedOrder {
+  state: KnownOrderState;
+  parts: readonly string[];
+}
+
+/** The most orders that the memory keeps of those taken away (the oldest go first). */
+const DEPARTED_LIMIT = 200;
+
+/** The identity parts behind sights ("doc:id:x" and "mirror:id:x" are both "id:x"). */
+function partsOfSights(sights: readonly string[]): string[] {
+  return sights.map((sight) => sight.slice(sight.indexOf(':') + 1));
+}
+
+/** An order of the last judged list and the sights it was seen through. */
+export interface SeenOrder {
+  order: OrderRecord;
+  sights: readonly string[];
+}
+
+export const INITIAL_ALERT_MEMORY: FeedAlertMemory = Object.freeze({
+  initialLoad: true,
+  settled: new Set<string>(),
+  known: new Map<string, KnownOrderState>(),
+  judged: null,
+  seen: new Map<string, SeenOrder>(),
+  departed: new Map<string, DepartedOrder>(),
+});
+
+/** What a list is judged with: its run's state and where its orders were seen. */
+export interface FeedJudgement {
+  /** Every source of the run has answered from the server, or failed. */
+  complete: boolean;
+  /** The sights that the run's answers give: its order queries that answered from the server, the mirror for each part. */
+  sights: readonly string[];
+  /** The sights through which an order of the list is seen. */
+  sightsOf(order: OrderRecord): readonly string[];
+}
+
+/**
+ * Where the orders of a judged list were seen, reusing the last judgement's answer for an order
+ * whose merged object did not change; and the known states without the orders that left while a
+ * sight they were seen through is still followed.
+ */
+function trackSeen(
+  memory: FeedAlertMemory,
+  list: readonly OrderRecord[],
+  run: FeedJudgement,
+): { seen: ReadonlyMap<string, SeenOrder>; known: KnownOrderStates; departed: ReadonlyMap<string, DepartedOrder> } {
+  if (memory.judged === list) return { seen: memory.seen, known: memory.known, departed: memory.departed };
+  const seen = new Map<string, SeenOrder>();
+  for (const order of list) {
+    const id = idOf(order);
+    if (!id || seen.has(id)) continue;
+    const last = memory.seen.get(id);
+    seen.set(id, last && last.order === order ? last : { order, sights: run.sightsOf(order) });
+  }
+  let known: Map<string, KnownOrderState> | null = null;
+  let departed: Map<string, DepartedOrder> | null = null;
+  if (memory.seen.size > 0) {
+    const followed = new Set(run.sights);
+    for (const [id, last] of memory.seen) {
+      if (seen.has(id) || !last.sights.some((sight) => followed.has(sight))) continue;
+      const state = (known ?? memory.known).get(id);
+      if (!state) continue;
+      known ??= new Map(memory.known);
+      known.delete(id);
+      departed ??= new Map(memory.departed);
+      departed.delete(id);
+      departed.set(id, { state, parts: partsOfSights(last.sights) });
+      if (departed.size > DEPARTED_LIMIT) departed.delete(departed.keys().next().value as string);
+    }
+  }
+  return { seen, known: known ?? memory.known, departed: departed ?? memory.departed };
+}
+
+/**
+ * The previous state of an order not known now: none, unless it was taken away and comes back
+ * through another part of the rider's identity than the one it left (moved from his legacy rider
+ * id to his user id, say), which is the same order going on, not a new one.
+ */
+function previousOfReturning(departed: ReadonlyMap<string, DepartedOrder>, id: string, sights: readonly string[]): KnownOrderState | undefined {
+  const gone = departed.get(id);
+  if (!gone) return undefined;
+  const parts = partsOfSights(sights);
+  return parts.some((part) => gone.parts.includes(part)) ? undefined : gone.state;
+}
+
+/** One step of the alert memory for a merged list of a subscription run. */
 export function feedAlertStep(
   memory: FeedAlertMemory,
   merged: readonly unknown[],
-  loaded: { primary: boolean; patches: boolean; legacy?: boolean },
+  run: FeedJudgement,
 ): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
-  if (!memory.initialLoad) {
-    const { alerts, known } = decideFeedAlerts(memory.known, merged);
-    return { memory: known === memory.known ? memory : { initialLoad: false, known }, alerts };
+  if (!run.complete) return { memory, alerts: [] };
+  const list = (Array.isArray(merged) ? merged : []) as readonly OrderRecord[];
+  const fresh = run.sights.filter((sight) => !memory.settled.has(sight));
+  const tracked = trackSeen(memory, list, run);
+
+  const alerts: FeedAlert[] = [];
+  const sightsOf = (order: OrderRecord, id: string) => tracked.seen.get(id)?.sights ?? run.sightsOf(order);
+  const returned: string[] = [];
+  const previousOf = (order: OrderRecord, previous: KnownOrderState | undefined): KnownOrderState | undefined => {
+    if (previous || tracked.departed.size === 0) return previous;
+    const id = idOf(order);
+    if (!tracked.departed.has(id)) return undefined;
+    returned.push(id);
+    return previousOfReturning(tracked.departed, id, sightsOf(order, id));
+  };
+  let known: KnownOrderStates;
+  if (fresh.length === 0) {
+    known = updateKnown(tracked.known, list, (order, previous, current) => decide(alerts, order, previousOf(order, previous), current));
+  } else {
+    // New sights: an order first seen through none of the sights judged before was there already.
+    const silent = new Set<string>();
+    known = updateKnown(tracked.known, list, (order, known, current) => {
+      const id = idOf(order);
+      if (silent.has(id)) return undefined;
+      const previous = previousOf(order, known);
+      if (!previous && !sightsOf(order, id).some((sight) => memory.settled.has(sight))) {
+        silent.add(id);
+        return undefined;
+      }
+      return decide(alerts, order, previous, current);
+    });
   }
-  if (loaded.primary && loaded.patches && loaded.legacy !== false) {
-    return { memory: { initialLoad: false, known: updateKnown(memory.known, Array.isArray(merged) ? merged : []) }, alerts: [] };
+  let departed = tracked.departed;
+  if (returned.length > 0) {
+    const left = new Map(departed);
+    for (const id of returned) left.delete(id);
+    departed = left;
   }
-  return { memory, alerts: [] };
+
+  const settled = fresh.length === 0 ? memory.settled : new Set([...memory.settled, ...fresh]);
+  if (!memory.initialLoad && known === memory.known && settled === memory.settled && memory.judged === list && departed === memory.departed) {
+    return { memory, alerts };
+  }
+  return { memory: { initialLoad: false, settled, known, judged: list, seen: tracked.seen, departed }, alerts };
+}
+
+/**
+ * The alert step for orders that changed in place in a list already judged whole in the same
+ * run (the same orders, in the same places, every sight of the run judged): their decisions only.
+ */
+export function decideInPlace(memory: FeedAlertMemory, changed: readonly OrderRecord[]): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
+  const alerts: FeedAlert[] = [];
+  const known = updateKnown(memory.known, changed, (order, previous, current) => decide(alerts, order, previous, current));
+  return { memory: known === memory.known ? memory : { ...memory, known }, alerts };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -381,14 +616,65 @@ export interface FeedSources {
   primary: readonly OrderRecord[];
   legacy: readonly OrderRecord[];
   patches: unknown;
+  /** Set by the first answer from the server, or by a failure. */
   primaryLoaded: boolean;
   patchesLoaded: boolean;
-  /** False while a legacy query runs and has not answered; true otherwise. */
+  /** False while a legacy query runs and has not answered from the server; true otherwise. */
   legacyLoaded?: boolean;
+  /** The query failed before it answered from the server (its last results, if any, stay). */
+  primaryFailed?: boolean;
+  legacyFailed?: boolean;
 }
 
 export function emptyFeedSources(): FeedSources {
   return { primary: [], legacy: [], patches: {}, primaryLoaded: false, patchesLoaded: false };
+}
+
+/** Whether every source of the run has answered from the server (or failed). */
+export function isRunComplete(sources: FeedSources): boolean {
+  return sources.primaryLoaded && sources.patchesLoaded && sources.legacyLoaded !== false;
+}
+
+function idsOf(records: unknown): Set<string> {
+  const ids = new Set<string>();
+  if (Array.isArray(records)) for (const record of records) ids.add(idOf(record));
+  return ids;
+}
+
+/** How a run's list is judged: the sights its answers give and where an order was seen. */
+export function feedJudgement(sources: FeedSources, identity: RiderIdentity, parts: readonly string[] = riderPartsOf(identity)): FeedJudgement {
+  const complete = isRunComplete(sources);
+  if (!complete) return { complete, sights: [], sightsOf: () => [] };
+  const uid = textOf(identity.uid);
+  const legacy = textOf(identity.legacyRiderId);
+  const legacyRuns = legacy !== '' && legacy !== uid && sources.legacyLoaded === true;
+  const sights = parts.map((part) => MIRROR_SIGHT + part);
+  if (uid && !sources.primaryFailed) sights.push(DOC_SIGHT + ID_PART + uid);
+  if (legacyRuns && !sources.legacyFailed) sights.push(DOC_SIGHT + ID_PART + legacy);
+  let primaryIds: Set<string> | null = null;
+  let legacyIds: Set<string> | null = null;
+  let followed: Set<string> | null = null;
+  const patches = feedPatchSource(sources.patches);
+  // An order is seen through each part of the identity that it names: as a document where the
+  // query for that part holds it, through the mirror where its patch names the part (an order
+  // known only to the mirror is its patch).
+  const sightsOf = (order: OrderRecord): string[] => {
+    const id = idOf(order);
+    primaryIds ??= idsOf(sources.primary);
+    legacyIds ??= legacyRuns ? idsOf(sources.legacy) : new Set();
+    followed ??= new Set(parts);
+    const inPrimary = primaryIds.has(id);
+    const inLegacy = !inPrimary && legacyIds.has(id);
+    const patch = patches.get(id);
+    const patchParts = patch === undefined ? null : namedParts(patch, followed);
+    const seen: string[] = [];
+    for (const part of namedParts(order, followed)) {
+      if ((inPrimary && part === ID_PART + uid) || (inLegacy && part === ID_PART + legacy)) seen.push(DOC_SIGHT + part);
+      if (patchParts ? patchParts.includes(part) : !inPrimary && !inLegacy) seen.push(MIRROR_SIGHT + part);
+    }
+    return seen;
+  };
+  return { complete, sights, sightsOf };
 }
 
 /**
@@ -408,14 +694,11 @@ export function recomputeFeed(
   identity: RiderIdentity,
   memory: FeedAlertMemory,
   memo: FeedMergeMemo,
+  parts: readonly string[] = riderPartsOf(identity),
 ): { orders: OrderRecord[]; memory: FeedAlertMemory; alerts: FeedAlert[] } {
   const combined = combineOrders(sources.primary, sources.legacy);
   const orders = mergeFeedOrders(combined, sources.patches, identity, memo);
-  const step = feedAlertStep(memory, orders, {
-    primary: sources.primaryLoaded,
-    patches: sources.patchesLoaded,
-    legacy: sources.legacyLoaded,
-  });
+  const step = feedAlertStep(memory, orders, feedJudgement(sources, identity, parts));
   return { orders, memory: step.memory, alerts: step.alerts };
 }
 

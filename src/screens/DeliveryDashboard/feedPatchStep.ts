@@ -14,9 +14,19 @@ import { doesOrderOrAlertMatchRider, getOrderCreatedMs, mergeOrderWithRtdbPatch,
 import { isRecord, type OrderRecord } from '@/cloud/records';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 
-import { feedAlertStep, recomputeFeed, sameRecordValue, type FeedAlertMemory, type FeedMergeMemo, type FeedSources, type MergeEntry } from './feed';
+import {
+  decideInPlace,
+  isRunComplete,
+  recomputeFeed,
+  sameRecordValue,
+  type FeedAlert,
+  type FeedAlertMemory,
+  type FeedMergeMemo,
+  type FeedSources,
+  type MergeEntry,
+} from './feed';
 
-type FeedResult = { orders: OrderRecord[]; memory: FeedAlertMemory; alerts: ReturnType<typeof feedAlertStep>['alerts'] };
+type FeedResult = { orders: OrderRecord[]; memory: FeedAlertMemory; alerts: FeedAlert[] };
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -54,7 +64,9 @@ export function recomputeForPatches(
 ): FeedResult | null {
   const list = memo.list;
   const index = sources.patches;
-  if (!list || memory.initialLoad || !(index instanceof RiderPatchIndex)) return null;
+  // Only a list whose run has answered is judged order by order: the step that completed the run
+  // was a full one, and judged every sight the run brings.
+  if (!list || memory.initialLoad || !(index instanceof RiderPatchIndex) || !isRunComplete(sources)) return null;
 
   const replaced: Array<[before: OrderRecord, after: OrderRecord]> = [];
   const updates: Array<[string, MergeEntry]> = [];
@@ -91,11 +103,7 @@ export function recomputeForPatches(
   places.sort((a, b) => a - b);
   const changedOrders = places.map((at) => orders[at]);
   memo.list = orders;
-  const step = feedAlertStep(memory, changedOrders, {
-    primary: sources.primaryLoaded,
-    patches: sources.patchesLoaded,
-    legacy: sources.legacyLoaded,
-  });
+  const step = decideInPlace(memory, changedOrders);
   return { orders, memory: step.memory, alerts: step.alerts };
 }
 

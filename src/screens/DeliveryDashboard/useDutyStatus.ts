@@ -76,6 +76,11 @@ export interface DutyStatusParams {
   lang: Lang;
   /** The feed's order list; only the number of active orders matters. */
   orders: readonly unknown[];
+  /**
+   * The list as far as the service's live answers gave it (empty while only a cached list is
+   * shown); only its active orders put an off-duty rider on duty. `orders` when not given.
+   */
+  liveOrders?: readonly unknown[];
 }
 
 export interface DutyStatusDeps extends TrackingDeps {
@@ -126,7 +131,7 @@ function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
 }
 
 export function useDutyStatus(
-  { uid, userProfile, lang, orders }: DutyStatusParams,
+  { uid, userProfile, lang, orders, liveOrders = orders }: DutyStatusParams,
   deps: DutyStatusDeps = defaultDutyStatusDeps,
 ): DutyStatus {
   const [isOnDuty, setIsOnDuty] = useState(() => initialDutyOf(userProfile));
@@ -138,6 +143,7 @@ export function useDutyStatus(
 
   const riderId = textOf(uid);
   const activeCount = activeOrderCount(orders);
+  const liveActiveCount = activeOrderCount(liveOrders);
   const depsRef = useLatest(deps);
   const latest = useLatest({ riderId, userProfile, lang, activeCount, isOnDuty });
 
@@ -202,8 +208,8 @@ export function useDutyStatus(
 
   // An order arriving while off duty puts the rider on duty.
   useEffect(() => {
-    if (activeCount > 0 && !latest.current.isOnDuty) actions.switchDuty(true);
-  }, [activeCount, latest, actions]);
+    if (liveActiveCount > 0 && !latest.current.isOnDuty) actions.switchDuty(true);
+  }, [liveActiveCount, latest, actions]);
 
   // Tracking runs.
   useEffect(() => {

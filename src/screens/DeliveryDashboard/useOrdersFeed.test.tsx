@@ -9,6 +9,7 @@ import { anOrder } from '@test/fixtures/orders';
 import { testCloud } from '@test/memoryCloud';
 import { settle } from '@test/session';
 
+import { Timestamp } from '@/cloud/markers';
 import type { UserProfile } from '@/cloud/records';
 import type { DocSnap, DocumentDb, SnapMeta, WhereCondition } from '@/cloud/types';
 import type { AlertButton } from '@/platform/alert';
@@ -276,5 +277,112 @@ describe('cache', () => {
     const next = feed({}, recordingDb(silent));
     await settle();
     expect(next.result.current.orders).toEqual([]);
+  });
+});
+
+describe('a late profile, a slow stored list and answers from the phone cache', () => {
+  test('the legacy orders that a late profile brings are silent; the next assignment alerts exactly once', async () => {
+    // The phone holds one of the rider's orders from an earlier session: its query answers first
+    // with that one alone, then with all of them.
+    // (Its times fall in every query of the report window, so that each of them holds it.)
+    const now = Timestamp.fromMillis(Date.now());
+    cloud.db.seed('orders/held', anOrder({ id: 'held', status: 'accepted', orderId: 'H1', createdAt: now, updatedAt: now, deliveredAt: now }));
+    cloud.db.seed('orders/more', anOrder({ id: 'more', status: 'picked_up', orderId: 'M1' }));
+    cloud.db.seed('orders/old', anOrder({ id: 'old', status: 'assigned', deliveryBoyId: 'legacy-1', orderId: 'L1' }));
+    await cloud.db.get('orders/held');
+    cloud.db.setCacheFirst(true);
+    // The server's first answer to the user id's queries comes late; the legacy id's and the
+    // mirror's come before it.
+    const lateServer: DocumentDb['watchQuery'] = (c, w, next, error) => {
+      let first = true;
+      return cloud.db.watchQuery(
+        c,
+        w,
+        (docs, meta) => {
+          if (meta.fromCache || !first || w[0][1] !== UID) return next(docs, meta);
+          first = false;
+          setTimeout(() => next(docs, meta), 300);
+        },
+        error,
+      );
+    };
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([anOrder({ id: 'stale', status: 'accepted' })]));
+    const slowStorage = {
+      ...defaultOrdersFeedDeps.storage,
+      readJson: (key: string) => new Promise<unknown>((resolve) => setTimeout(() => resolve(defaultOrdersFeedDeps.storage.readJson(key)), 400)),
+    };
+    const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db: recordingDb(lateServer), storage: slowStorage, notify, vibrate, showAlert, registerPush };
+    const params: OrdersFeedParams = { uid: UID, userProfile: null, lang: 'en', navigation: { navigate } };
+    const hook = renderHook((p: OrdersFeedParams) => useOrdersFeed(p, deps), { initialProps: params });
+    await settle(100);
+    // Before the profile nothing runs: what it brings (the legacy id) is judged with the rest.
+    expect(queries).toEqual([]);
+    expect(hook.result.current.orders).toEqual([]);
+
+    hook.rerender({ ...params, userProfile: profile });
+    await settle(100);
+    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'old']);
+    expect(hook.result.current.liveOrders).toEqual([]);
+    // The server answers; then the stored list is read back, too late to be shown.
+    await settle(500);
+    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'more', 'old']);
+    expect(hook.result.current.liveOrders).toBe(hook.result.current.orders);
+    expect(notify).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(vibrate).not.toHaveBeenCalled();
+
+    await putOrder(anOrder({ id: 'new', status: 'assigned', orderId: 'N1' }));
+    await settle();
+    expect(notify.mock.calls.map(([title, , data]) => [title, data.orderDocId])).toEqual([['🔔 NEW DELIVERY ASSIGNED! 🚴', 'new']]);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  test('a stored list shows until an order query answers, and never counts as live', async () => {
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([anOrder({ id: 'stale', status: 'accepted' })]));
+    const silent: DocumentDb['watchQuery'] = () => () => undefined;
+    const { result } = feed({}, recordingDb(silent));
+    await settle();
+    expect(result.current.orders.map((o) => o.id)).toEqual(['stale']);
+    expect(result.current.liveOrders).toEqual([]);
+  });
+
+  test('the stored list follows every change of the list', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted', createdAt: 1 }));
+    feed();
+    await settle();
+    const stored = async () => (JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? 'null') as Array<{ id: string; status: string }>).map((o) => `${o.id}:${o.status}`);
+    expect(await stored()).toEqual(['a:accepted']);
+    await putOrder(anOrder({ id: 'b', status: 'assigned', createdAt: 2 }));
+    await settle();
+    expect(await stored()).toEqual(['b:assigned', 'a:accepted']);
+    await putPatch('a', { status: 'picked_up' });
+    await settle();
+    expect(await stored()).toEqual(['b:assigned', 'a:picked_up']);
+  });
+});
+
+describe('subscriptions', () => {
+  test('the mirror reader ends on unmount and on a restart', async () => {
+    let open = 0;
+    const followPatches: OrdersFeedDeps['followPatches'] = (identity, read) => {
+      open += 1;
+      const stop = defaultOrdersFeedDeps.followPatches(identity, read);
+      let ended = false;
+      return () => {
+        if (!ended) open -= 1;
+        ended = true;
+        stop();
+      };
+    };
+    const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db: recordingDb(), followPatches, notify, vibrate, showAlert, registerPush };
+    const params: OrdersFeedParams = { uid: UID, userProfile: profile, lang: 'en', navigation: { navigate } };
+    const hook = renderHook((p: OrdersFeedParams) => useOrdersFeed(p, deps), { initialProps: params });
+    await settle();
+    expect(open).toBe(1);
+    hook.rerender({ ...params, userProfile: { ...profile, phone: '9000000001' } });
+    await settle();
+    expect(open).toBe(1);
+    hook.unmount();
+    expect(open).toBe(0);
   });
 });

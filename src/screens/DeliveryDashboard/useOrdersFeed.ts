@@ -8,11 +8,13 @@
  * - `orders`: the merged order records, newest first; starts empty, shows the cached list on a
  *   new start until the live results arrive. Structurally shared: an order that did not change
  *   keeps its object, and the list keeps its identity when nothing changed (memoised cards).
+ * - `liveOrders`: the same list once the service has answered every order source (empty before):
+ *   what may put an off-duty rider on duty. A cached list never counts.
  * - `adminRequest`: the first pending invitation (its `id` plus its fields), or null.
  * - `deliverySettings`: the delivery settings document's fields (the starting values until it
  *   answers).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { RootScreenProps } from '@/app/navigation';
 import { db as defaultDb } from '@/cloud/connection';
@@ -29,8 +31,8 @@ import {
   type OrderRecord,
   type UserProfile,
 } from '@/cloud/records';
-import { RiderPatchIndex } from '@/cloud/riderPatches';
 import { watchRiderOrders } from '@/cloud/riderOrders';
+import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
 import { registerForPushNotificationsAsync } from '@/notifications/pushRegistration';
@@ -45,25 +47,28 @@ import {
   ADMIN_REQUEST_PENDING,
   ASSIGNED_VIBRATION_PATTERN,
   cachedOrdersValue,
-  createFeedMergeMemo,
-  emptyFeedSources,
-  INITIAL_ALERT_MEMORY,
   INITIAL_DELIVERY_SETTINGS,
   isEmptyCacheAnswer,
-  parseCachedOrders,
   pendingRequestOf,
   presentFeedAlert,
-  recordsOfDocs,
   settingsAfter,
-  takePatchBatch,
   type FeedAlert,
-  type FeedAlertMemory,
 } from './feed';
-import { recomputeFeedAfter } from './feedPatchStep';
+import {
+  createFeedState,
+  startFeedRun,
+  takeMirrorBatch,
+  takeOrdersAnswer,
+  takeOrdersError,
+  takeStoredOrders,
+  type FeedState,
+  type FeedUpdate,
+} from './feedState';
 import { feedTexts, textsOf } from './texts';
 
 export interface OrdersFeed {
   orders: OrderRecord[];
+  liveOrders: OrderRecord[];
   adminRequest: AdminRequest | null;
   deliverySettings: DeliverySettings;
 }
@@ -101,6 +106,8 @@ export const defaultOrdersFeedDeps: OrdersFeedDeps = {
   showAlert,
 };
 
+const NO_ORDERS: OrderRecord[] = [];
+
 /** Runs a start-up step; a synchronous failure of one step must not stop the others. */
 function attempt(step: () => void): void {
   try {
@@ -115,13 +122,13 @@ export function useOrdersFeed(
   deps: OrdersFeedDeps = defaultOrdersFeedDeps,
 ): OrdersFeed {
   const [orders, setOrdersState] = useState<OrderRecord[]>([]);
+  const [live, setLive] = useState(false);
   const [adminRequest, setAdminRequest] = useState<AdminRequest | null>(null);
   const [deliverySettings, setDeliverySettings] = useState<DeliverySettings>(INITIAL_DELIVERY_SETTINGS);
 
-  // The alert memory lives as long as the screen; the language and navigation are read when an
-  // alert is raised; the list is read when the cache answers.
-  const memoryRef = useRef<FeedAlertMemory>(INITIAL_ALERT_MEMORY);
-  const ordersRef = useRef<OrderRecord[]>(orders);
+  // The feed's state (alert memory, current run, list) lives as long as the screen; the language
+  // and navigation are read when an alert is raised.
+  const [feedState] = useState<FeedState>(createFeedState);
   const langRef = useLatest(lang);
   const navigationRef = useLatest(navigation);
   const depsRef = useLatest(deps);
@@ -149,20 +156,19 @@ export function useOrdersFeed(
     [depsRef],
   );
 
-  // The feed: restarts when the user id, the legacy rider id or the phone changes.
+  // The feed: starts once the profile is there (a migrated rider's legacy id and phone come with
+  // it, and what they bring is then judged with the rest), and restarts when the user id, the
+  // legacy rider id or the phone changes.
+  const hasProfile = userProfile != null;
   useEffect(() => {
-    if (!riderId) return undefined;
+    if (!riderId || !hasProfile) return undefined;
     return runScoped((scope) => {
       const d = depsRef.current;
       const identity: RiderIdentity = { uid: riderId, legacyRiderId, phone };
-      const sources = emptyFeedSources();
-      const memo = createFeedMergeMemo();
       const cacheKey = LOCAL_KEYS.riderOrders(riderId);
-
-      const setOrders = (list: OrderRecord[]) => {
-        ordersRef.current = list;
-        setOrdersState(list);
-      };
+      startFeedRun(feedState, identity);
+      setOrdersState(feedState.orders);
+      setLive(!feedState.memory.initialLoad);
 
       const raise = (alert: FeedAlert) => {
         const shown = presentFeedAlert(alert, langRef.current);
@@ -188,22 +194,21 @@ export function useOrdersFeed(
         }
       };
 
-      /** Recomputes the list; after a batch of changed patches, only for what they changed where it can. */
-      const recompute = (changedPatches?: readonly string[]) => {
-        const result = recomputeFeedAfter(sources, identity, memoryRef.current, memo, changedPatches);
-        memoryRef.current = result.memory;
-        const changed = result.orders !== ordersRef.current;
-        setOrders(result.orders);
-        for (const alert of result.alerts) raise(alert);
-        if (changed) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(result.orders));
+      /** Shows, stores and announces what one step of the feed asks for. */
+      const apply = (update: FeedUpdate) => {
+        if (update.orders) {
+          setOrdersState(update.orders);
+          if (update.store) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(update.orders));
+        }
+        if (!feedState.memory.initialLoad) setLive(true);
+        for (const alert of update.alerts) raise(alert);
       };
 
       // 1. The cached list, while nothing live has arrived.
       Promise.resolve()
         .then(() => d.storage.readJson(cacheKey))
         .then((value) => {
-          const cached = parseCachedOrders(value);
-          if (scope.current && cached && ordersRef.current.length === 0) setOrders(cached);
+          if (scope.current) apply(takeStoredOrders(feedState, value));
         })
         .catch(() => undefined);
 
@@ -214,55 +219,37 @@ export function useOrdersFeed(
 
       /**
        * Follows the orders of one rider id that the screens can show (open ones, and those of the
-       * report window: `watchRiderOrders`); each result replaces its source and recomputes.
+       * report window: `watchRiderOrders`); each answer replaces its source and recomputes.
        */
-      const followOrders = (id: string, take: (records: OrderRecord[]) => void, onError: (error: Error) => void) =>
-        attempt(() =>
+      const followOrders = (query: 'primary' | 'legacy', id: string, onError?: (error: unknown) => void) => {
+        const failed = (error: unknown) => {
+          if (!scope.current) return;
+          onError?.(error);
+          apply(takeOrdersError(feedState, query));
+        };
+        try {
           scope.add(
             watchRiderOrders(
               d.db,
               id,
               (docs: DocSnap[], meta: SnapMeta) => {
-                if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
-                take(recordsOfDocs(docs));
-                recompute();
+                if (scope.current) apply(takeOrdersAnswer(feedState, query, docs, meta));
               },
-              (error) => {
-                if (scope.current) onError(error);
-              },
+              failed,
             ),
-          ),
-        );
+          );
+        } catch (error) {
+          // A query that cannot start has answered as far as the silent phase goes.
+          failed(error);
+        }
+      };
 
-      // 3. The rider's orders by user id. An error still counts as an answer for the silent phase.
-      followOrders(
-        riderId,
-        (records) => {
-          sources.primary = records;
-          sources.primaryLoaded = true;
-        },
-        (error) => {
-          sources.primaryLoaded = true;
-          logError('Rider orders onSnapshot error:', error);
-        },
-      );
+      // 3. The rider's orders by user id. An error counts as its answer.
+      followOrders('primary', riderId, (error) => logError('Rider orders onSnapshot error:', error));
 
-      // 4. Orders under the legacy rider id, for riders migrated from an older id; an error only
-      //    counts as its answer.
-      if (legacyRiderId && legacyRiderId !== riderId) {
-        // Its orders were there when the screen opened, too: the silent phase waits for it.
-        sources.legacyLoaded = false;
-        followOrders(
-          legacyRiderId,
-          (records) => {
-            sources.legacy = records;
-            sources.legacyLoaded = true;
-          },
-          () => {
-            sources.legacyLoaded = true;
-          },
-        );
-      }
+      // 4. Orders under the legacy rider id, for riders migrated from an older id; an error counts
+      //    as its answer too.
+      if (legacyRiderId && legacyRiderId !== riderId) followOrders('legacy', legacyRiderId);
 
       // 5. The mirror's order patches, child by child: a change costs the changed patches and the
       //    rider's own orders.
@@ -272,7 +259,7 @@ export function useOrdersFeed(
           d.followPatches(identity, (batch) => {
             if (!scope.current) return;
             // Another rider's patch leaves the list as it is: nothing to recompute.
-            if (takePatchBatch(sources, patches, memo, batch)) recompute(batch.initial ? undefined : batch.changed);
+            apply(takeMirrorBatch(feedState, patches, batch));
           }),
         ),
       );
@@ -295,7 +282,7 @@ export function useOrdersFeed(
         ),
       );
     });
-  }, [riderId, legacyRiderId, phone, depsRef, langRef, navigationRef]);
+  }, [riderId, hasProfile, legacyRiderId, phone, feedState, depsRef, langRef, navigationRef]);
 
-  return { orders, adminRequest, deliverySettings };
+  return { orders, liveOrders: live ? orders : NO_ORDERS, adminRequest, deliverySettings };
 }
