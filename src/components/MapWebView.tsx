@@ -191,11 +191,13 @@ export const MapWebView = memo(function MapWebView({
           accessibilityLabel={labels.openFullScreen}
           accessibilityState={{ expanded }}
           onPress={expand}
-          hitSlop={8}
+          hitSlop={2}
           style={styles.fullButton}
         >
-          <Ionicons name="scan" size={14} color={colors.white} />
-          <Text style={styles.fullButtonText}>{mapTexts.fullScreen}</Text>
+          <View style={styles.fullButtonPill}>
+            <Ionicons name="scan" size={14} color={colors.white} />
+            <Text style={styles.fullButtonText}>{mapTexts.fullScreen}</Text>
+          </View>
         </Pressable>
       ) : null}
       <Modal visible={expanded} animationType="slide" onRequestClose={collapse} aria-label={labels.fullScreenMap}>
@@ -221,10 +223,15 @@ export const MapWebView = memo(function MapWebView({
 const styles = StyleSheet.create({
   box: { height: 250, width: '100%', borderRadius: radii.lg, overflow: 'hidden', backgroundColor: colors.border },
   page: { flex: 1 },
+  // A finger-sized target (the web takes no hit slop) around the small pill.
   fullButton: {
     position: 'absolute',
-    top: spacing.sm,
+    top: spacing.sm - (MIN_TOUCH - 32) / 2,
     right: spacing.sm,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+  },
+  fullButtonPill: {
     minHeight: 32,
     flexDirection: 'row',
     alignItems: 'center',

@@ -71,6 +71,18 @@ async function answerWhatShows(page: Page): Promise<void> {
   }
 }
 
+/** The names of the controls drawn on the page smaller than a finger (44 × 44). */
+const smallControls = (page: Page) =>
+  page.evaluate(`(() => {
+    const small = [];
+    for (const el of document.querySelectorAll('[role=button], button, [role=tab], [role=radio], [role=switch], a[href], input, textarea')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (r.width < 44 || r.height < 44) small.push((el.getAttribute('aria-label') || el.textContent || el.tagName) + ' ' + Math.round(r.width) + '×' + Math.round(r.height));
+    }
+    return small;
+  })()`) as Promise<string[]>;
+
 const peek = (page: Page, what: 'db' | 'rtdb', at: string) =>
   page.evaluate(`window.praveloDemo.${what}.peek(${JSON.stringify(at)})`) as Promise<Record<string, unknown> | null>;
 
@@ -125,6 +137,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     expect(entry).toMatchObject({ lat: POSITION.latitude, lng: POSITION.longitude, isOnline: true, riderName: DEMO_RIDER.name });
     expect(entry?.updatedAt as number).toBeGreaterThanOrEqual(allowedAt - 1000);
     await shoot(page, 'bn-sharing');
+    expect(await smallControls(page)).toEqual([]);
 
     // Offline: the banner in the rider's language, below the screen.
     const c = connectionTexts;
@@ -166,6 +179,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
       expect(await mapFrame.getByRole('status').innerText()).toBe(mapLabels.en.unavailable);
     }
     await shoot(page, 'en-offline-map');
+    expect(await smallControls(page)).toEqual([]);
     // The header's back button shows offline too, named in the rider's language, a finger wide,
     // and takes the click: home, and the order again.
     const back = page.getByRole('button', { name: sessionTexts.en.back, exact: true });

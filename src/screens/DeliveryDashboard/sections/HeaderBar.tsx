@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sharedStyles } from '@/components/sharedStyles';
-import { colors, radii, spacing } from '@/components/theme';
+import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 
 import type { DashboardTexts } from '../texts';
 
@@ -15,6 +15,8 @@ interface Props {
   onSwitchLanguage: () => void;
   onLogOut: () => void;
 }
+
+const LOGOUT_DISC = 36;
 
 /** Who is signed in, the language button (naming the other language) and the log-out icon. */
 export const HeaderBar = memo(function HeaderBar({ t, badge, name, phone, onSwitchLanguage, onLogOut }: Props) {
@@ -32,8 +34,10 @@ export const HeaderBar = memo(function HeaderBar({ t, badge, name, phone, onSwit
       <Pressable accessibilityRole="button" accessibilityLabel={t.otherLanguage} accessibilityHint={t.otherLanguageLabel} onPress={onSwitchLanguage} style={styles.language}>
         <Text style={styles.languageText}>{t.otherLanguage}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={t.logoutLabel} onPress={onLogOut} hitSlop={15} style={styles.logout} testID="logout-button">
-        <Ionicons name="log-out-outline" size={24} color={colors.danger} />
+      <Pressable accessibilityRole="button" accessibilityLabel={t.logoutLabel} onPress={onLogOut} hitSlop={15 - (MIN_TOUCH - LOGOUT_DISC) / 2} style={styles.logout} testID="logout-button">
+        <View style={styles.logoutDisc}>
+          <Ionicons name="log-out-outline" size={24} color={colors.danger} />
+        </View>
       </Pressable>
     </View>
   );
@@ -49,10 +53,12 @@ const styles = StyleSheet.create({
   phone: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
   language: { ...sharedStyles.outlinedPill, marginLeft: 'auto' },
   languageText: { fontSize: 14, fontWeight: '800', color: colors.text },
-  logout: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+  // A finger-sized target (the web takes no hit slop) around the red disc.
+  logout: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  logoutDisc: {
+    width: LOGOUT_DISC,
+    height: LOGOUT_DISC,
+    borderRadius: LOGOUT_DISC / 2,
     backgroundColor: colors.tone.out.background,
     alignItems: 'center',
     justifyContent: 'center',
