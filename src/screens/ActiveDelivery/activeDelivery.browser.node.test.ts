@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { sessionTexts } from '@/app/session/texts';
 import type { Lang } from '@/cloud/records';
 import { rtdbPaths } from '@/cloud/records';
 import {
@@ -119,9 +120,9 @@ async function openFromAlert(page: Page, order: DemoOrder): Promise<void> {
   }
 }
 
-/** The header's back control (a link on the web). */
+/** The header's back button, named in the rider's language. */
 async function leaveScreen(page: Page): Promise<void> {
-  await page.locator('[aria-label$=", back"], [aria-label="Go back"]').first().click();
+  await page.getByRole('button', { name: new RegExp(`^(${sessionTexts.en.back}|${sessionTexts.bn.back})$`) }).click();
 }
 
 /** The service's side of a change: the document, and the mirror copy of it. */
