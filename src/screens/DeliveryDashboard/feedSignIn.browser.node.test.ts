@@ -12,13 +12,23 @@
  * Every alert title that comes into the page is recorded as it is added, so that a modal or a
  * banner that shows only for a moment is caught too.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { dashboardTexts, DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
-import { agreeToLocationDisclosure, dismissAlert, openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { agreeToLocationDisclosure, dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 jest.setTimeout(600000);
+// Once, in a full run beside every other browser test, an open order's card did not show within
+// 30 s after the sign-in with the phone cache answering first; it has not come back in runs of this
+// file alone under load. The first failure is printed and its page kept (below) so that it can be
+// traced; a second try starts over from a fresh phone.
+jest.retryTimes(1, { logErrorsBeforeRetry: true });
+
+const FAILURES = path.join(root, '.test-artifacts', 'feed-sign-in-failures');
 
 const FEED_TITLE = feedTexts.en.assignedTitle;
 /** The alert intake's title for the same assignment (the service's rider alert). */
@@ -82,7 +92,19 @@ async function openOrderIds(page: Page, uid: string, legacyId: string): Promise<
 async function waitForOpenOrders(page: Page, uid: string, legacyId: string): Promise<string[]> {
   const ids = await openOrderIds(page, uid, legacyId);
   expect(ids.length).toBeGreaterThan(0);
-  for (const id of ids) await page.getByTestId(`order-card-${id}`).waitFor({ timeout: 30000 });
+  try {
+    for (const id of ids) await page.getByTestId(`order-card-${id}`).waitFor({ timeout: 30000 });
+  } catch (e) {
+    // Keep what the rider saw and what the page's cloud held, for the trace.
+    const tag = `${Date.now()}-${process.pid}`;
+    fs.mkdirSync(FAILURES, { recursive: true });
+    await page.screenshot({ path: path.join(FAILURES, `${tag}.png`) }).catch(() => undefined);
+    const held = await page
+      .evaluate('JSON.stringify({ text: document.body.innerText, docs: window.praveloDemo.db.snapshot() })')
+      .catch((err: unknown) => String(err));
+    fs.writeFileSync(path.join(FAILURES, `${tag}.json`), JSON.stringify({ ids, url: page.url(), held }, null, 1));
+    throw e;
+  }
   await page.getByText(dashboardTexts.en.activeSubTab(ids.length)).waitFor({ timeout: 30000 });
   return ids;
 }
