@@ -563,8 +563,8 @@ describe('handleVerifyAndLogin', () => {
     expect(h.bound).toHaveLength(1);
     expect(h.bound[0]).toMatchObject({ id: 'uid-1', name: 'Rahim', dutyStatus: 'offline', isOnline: false, role: 'delivery_boy', isActive: true });
     // The login's own fields win over the stored ones.
-    expect(h.bound[0].lockedDeviceId).toBe(h.db.peek('users/uid-1')?.lockedDeviceId);
-    expect(h.bound[0].updatedAt).toBe('2026-01-02T03:04:05.000Z');
+    expect(h.bound[0]?.lockedDeviceId).toBe(h.db.peek('users/uid-1')?.lockedDeviceId);
+    expect(h.bound[0]?.updatedAt).toBe('2026-01-02T03:04:05.000Z');
     const keys = Object.fromEntries(h.localKeys[0]);
     expect(keys[LOCAL_KEYS.riderName]).toBe('Rahim');
     expect(JSON.parse(keys[LOCAL_KEYS.cachedProfile('uid-1')])).toMatchObject({ name: 'Rahim', dutyStatus: 'offline', isOnline: false });
