@@ -30,6 +30,8 @@ import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { allowedDayCount, panelView, reportDaysOf, reportOrdersOf } from '@/screens/DeliveryDashboard/earnings';
 import { dashboardTexts, DISCLOSURE_TEXTS, earningsTexts, feedTexts } from '@/screens/DeliveryDashboard/texts';
 import { computeRiderDailyMetrics } from '@/utils/metrics';
+import { riderMirrorKeys } from '@/cloud/riderMirror';
+import { judgeWrite, type JudgedWrite } from '@test/rules/realtimeRules';
 import { expectAccessible } from '@test/browser/axe';
 import {
   agreeToLocationDisclosure,
@@ -50,6 +52,11 @@ const RIDER = DEMO_RIDERS.find((r) => r.legacyId === 'rider_tanvir')!;
 const BANNER_TITLE = '🛵 NEW ORDER ASSIGNED TO YOU! 📦';
 
 let stack: DemoWebStack;
+
+interface RecordedWrite extends JudgedWrite {
+  writer: 'rider' | 'service';
+  uid: string;
+}
 const timings: Array<[string, number]> = [];
 
 beforeAll(async () => {
@@ -317,6 +324,16 @@ test.each([
     await shoot(page, 'en-8-login');
     const tracking = (await page.evaluate(`window.praveloDemo.rtdb.peek(${JSON.stringify(`tracking/${uid}`)})`)) as Record<string, unknown>;
     expect(tracking).toMatchObject({ isOnline: false });
+
+    // Every realtime write the rider's app made on the way is one the realtime rules allow him.
+    const writes = (await page.evaluate('window.praveloDemo.realtimeWrites()')) as RecordedWrite[];
+    const otherKeys = riderMirrorKeys({ uid, legacyRiderId: RIDER.legacyId, phone: RIDER.phone }).filter((k) => k !== uid);
+    const riderWrites = writes.filter((w) => w.writer === 'rider' && w.uid === uid);
+    fs.writeFileSync(path.join(SHOTS, `realtime-writes${perRider ? '-per-rider' : ''}.json`), JSON.stringify({ otherKeys, writes: riderWrites }, null, 1));
+    expect(riderWrites.some((w) => w.path.startsWith('tracking/'))).toBe(true);
+    expect(riderWrites.some((w) => JSON.stringify(w).includes('orders/'))).toBe(true);
+    const refused = riderWrites.filter((w) => !judgeWrite({ uid, otherKeys }, w).allowed);
+    expect(refused.map((w) => `${w.kind} ${w.path} ${JSON.stringify(w.value)}\n${judgeWrite({ uid, otherKeys }, w).info}`)).toEqual([]);
 
     // What the stand-in backend heard, and what the shops and the customer answered.
     expect(stack.backend.backend.events.slice(events0).map((e) => e.eventType)).toEqual([
