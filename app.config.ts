@@ -41,6 +41,7 @@ export const SETTINGS_FILE_KEYS: Shape = {
     routeServices: true,
   },
   demoBackendUrl: true,
+  webPolicy: { securityCheckSources: true, connectSources: true },
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -94,8 +94,20 @@ function buildWeb(outDir: string, settingsEnv: Record<string, string>): Promise<
     child.on('error', reject);
     child.on('exit', (code) => {
       fs.rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) resolve();
-      else reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
+      if (code !== 0) {
+        reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
+        return;
+      }
+      // The page's content policy, from the same settings as the build (placeholders included).
+      const policy = spawn(process.execPath, ['-r', './scripts/register-ts.cjs', 'scripts/web-policy.ts', outDir], {
+        cwd: root,
+        env: env as NodeJS.ProcessEnv,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      policy.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      policy.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      policy.on('error', reject);
+      policy.on('exit', (policyCode) => (policyCode === 0 ? resolve() : reject(new Error(`content policy failed (${policyCode}):\n${output.slice(-4000)}`))));
     });
   });
 }

@@ -45,6 +45,7 @@ describe('the app’s own writes are allowed for its rider', () => {
   test.each<[string, RiderAccount, JudgedWrite]>([
     ['accept', RAHUL, mirrorWrite(acceptPatch(ctx as never).patch, { status: 'assigned' })],
     ['accept of an order named by his legacy id (the id moves to his user id)', RAHUL, mirrorWrite(acceptPatch(ctx as never).patch, { status: 'assigned', deliveryBoyId: 'rider_rahul' })],
+    ['the first mirror copy of an order, made by his accept', RAHUL, { ...mirrorWrite(acceptPatch(ctx as never).patch), before: {} }],
     ['a minute chip', RAHUL, mirrorWrite(storeBreakdownPatch('s1', eta.storeFields, eta.orderFields))],
     ['the last store picked up', RAHUL, mirrorWrite(storeBreakdownPatch('s1', pickup.storeFields, pickup.orderFields))],
     ['the hand-over (the customer’s coordinates cleared)', RAHUL, mirrorWrite(handOverPatch({ ...order, customerAddress: { text: 'Road 4', lat: 22.5, lng: 88.3 } }), { status: 'picked_up' })],
@@ -94,7 +95,9 @@ describe('forged writes are refused', () => {
     ['a field the app does not mirror', RAHUL, mirrorWrite({ totalAmount: 1 })],
     ['an order patch deleted', RAHUL, { kind: 'remove', path: sharedNode, value: null, before: before() }],
     ['a forged order added', RAHUL, { kind: 'set', path: 'live_test_sync/orders/forged', value: patchOf({ orderId: 'PV666' }) }],
-    ['a forged order added by a multi-path update', OTHER, { kind: 'update', path: 'live_test_sync', value: { 'orders/forged/status': 'accepted', 'orders/forged/deliveryBoyId': OTHER.uid } }],
+    ['a forged order for another rider added by a multi-path update', OTHER, { kind: 'update', path: 'live_test_sync', value: { 'orders/forged/status': 'accepted', 'orders/forged/deliveryBoyId': RAHUL.uid } }],
+    ['a first mirror copy that is no accept', RAHUL, { ...mirrorWrite({ status: 'picked_up', deliveryBoyId: RAHUL.uid }), before: {} }],
+    ['a first mirror copy with an order number and a code', RAHUL, { ...mirrorWrite({ ...acceptPatch(ctx as never).patch, orderId: 'PV666', deliveryOTP: '0000' }), before: {} }],
     ['a per-rider node of someone else’s key', OTHER, { kind: 'update', path: 'live_test_sync/rider_mirror/uid-rahul/orders/o1', value: { status: 'delivered' }, before: { 'live_test_sync/rider_mirror/uid-rahul/orders/o1': patchOf() } }],
     ['another rider’s tracking entry overwritten', OTHER, { kind: 'set', path: 'tracking/uid-rahul', value: { lat: 0.1, lng: 0.1, isOnline: false } }],
     ['another rider’s tracking entry deleted', OTHER, { kind: 'remove', path: 'tracking/uid-rahul', value: null, before: { 'tracking/uid-rahul': { isOnline: true } } }],

@@ -151,14 +151,8 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
 <div id="map"></div>
 <div id="eta-pill" class="eta-pill" hidden>🛵 Calculating route...</div>
 <script src="${htmlAttribute(map.libraryScriptUrl)}"${integrityAttribute(map.libraryScriptIntegrity)} crossorigin="anonymous"></script>
-<script>
-(function () {
-var PAGE = ${scriptJson(pageValues)};
-var postText = ${postFromPageScript};
-var receiveCalls = ${receivePageCallsScript};
-${PAGE_SCRIPT}
-})();
-</script>
+<script type="application/json" id="${MAP_VALUES_ELEMENT_ID}">${scriptJson(pageValues)}</script>
+<script>${MAP_PAGE_INLINE_SCRIPT}</script>
 </body>
 </html>
 `;
@@ -575,4 +569,21 @@ setTimeout(function () { try { map.invalidateSize(); } catch (e) {} }, 300);
 if (PAGE.interactive) {
   map.on('click', function (e) { post({ lat: e.latlng.lat, lng: e.latlng.lng }); });
 }
+`;
+
+/** The id of the page's element that holds its values as JSON (read, never run, by its script). */
+const MAP_VALUES_ELEMENT_ID = 'map-page-values';
+
+/**
+ * The page's inline script: the same text on every build, whatever the values and settings (those
+ * reach it as JSON in an element that is never run), so that a content policy can name it by its
+ * hash.
+ */
+export const MAP_PAGE_INLINE_SCRIPT = `
+(function () {
+var PAGE = JSON.parse(document.getElementById('${MAP_VALUES_ELEMENT_ID}').textContent);
+var postText = ${postFromPageScript};
+var receiveCalls = ${receivePageCallsScript};
+${PAGE_SCRIPT}
+})();
 `;
