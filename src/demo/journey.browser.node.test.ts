@@ -87,6 +87,10 @@ async function openTab(): Promise<Tab> {
   // The phone's position: the rider stands a few streets from the stores.
   await tab.context.grantPermissions(['geolocation']);
   await tab.context.setGeolocation({ latitude: 22.5172, longitude: 88.3601 });
+  // Every content-policy violation of the page and its frames, as the browser reports it to them.
+  await tab.context.addInitScript(
+    "window.__policyViolations = []; document.addEventListener('securitypolicyviolation', function (e) { window.__policyViolations.push(e.violatedDirective + ' ' + e.blockedURI); });",
+  );
   const consoleErrors: string[] = [];
   tab.page.on('console', (m: ConsoleMessage) => {
     if (m.type() === 'error') consoleErrors.push(m.text());
@@ -346,6 +350,10 @@ test.each([
     expect(tab.pageErrors).toEqual([]);
     expect(tab.consoleErrors).toEqual([]);
     expect(tab.outsideRequests).toEqual([]);
+    // The walk ran under the served page's content policy, and nothing broke it.
+    expect(await page.evaluate(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`)).toContain("script-src 'self'");
+    const violations = await Promise.all(page.frames().map((f) => f.evaluate('window.__policyViolations || []').catch(() => [])));
+    expect(violations.flat()).toEqual([]);
   } catch (e) {
     await page.screenshot({ path: path.join(SHOTS, 'en-failure.png') });
     throw e;

@@ -23,6 +23,7 @@ import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { createStaticServer } from '@dev/shared/staticServer';
 import type { Lang } from '@/cloud/records';
 import { loginTexts } from '@/screens/Login/texts';
+import { pageState } from './until';
 
 export const root = path.resolve(__dirname, '../..');
 export const emulatorHost = process.env.PRAVELO_TEST_AUTH_EMULATOR ?? '';
@@ -356,12 +357,12 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
   });
   await page.getByText(rider.name).first().waitFor({ timeout: 30000 });
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)
-  const found = await page.waitForFunction(`(() => {
+  const found = await pageState<string>(page, `(() => {
     const docs = window.praveloDemo.db.snapshot();
     const paths = Object.keys(docs).filter((p) => p.startsWith('users/') && docs[p].legacyRiderId === ${JSON.stringify(rider.legacyId)});
     return paths.length === 1 ? paths[0].slice('users/'.length) : null;
   })()`);
-  return (await found.jsonValue()) as string;
+  return found;
 }
 
 /**

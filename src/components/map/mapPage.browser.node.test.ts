@@ -437,7 +437,7 @@ test('titles that look like markup or script stay plain text in the pop-ups: no 
   await page.clock.runFor(1000);
   expect(dialogs).toEqual([]);
   expect(pageErrors).toEqual([]);
-  expect(await page.evaluate('document.querySelectorAll("img[src=x], script:not([src])").length')).toBe(1);
+  expect(await page.evaluate('document.querySelectorAll("img[src=x], script:not([src]):not([type=\'application/json\'])").length')).toBe(1);
   await page.context().close();
 });
 

@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 
 import { a11yArtifact as artifact, expectAccessible } from '@test/browser/axe';
+import { pageState } from '@test/browser/until';
 import {
   DEMO_RIDER,
   dismissAlert as dismissAlertOn,
@@ -74,13 +75,12 @@ test('a demo rider signs in with the SMS code and reaches the signed-in screens'
 
   // The demo cloud in the page (kept in localStorage) holds the rider's moved profile.
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)
-  const saved = await page.waitForFunction(`(() => {
+  const [docPath, profile] = await pageState<[string, Record<string, unknown>]>(page, `(() => {
     const text = localStorage.getItem('pravelo_demo_cloud_v1');
     const docs = text ? JSON.parse(text).docs : {};
     const paths = Object.keys(docs).filter((p) => p.startsWith('users/') && docs[p].legacyRiderId === 'rider_rahul');
     return paths.length === 1 && !('users/rider_rahul' in docs) ? [paths[0], docs[paths[0]]] : null;
   })()`);
-  const [docPath, profile] = (await saved.jsonValue()) as [string, Record<string, unknown>];
   expect(profile).toMatchObject({ phone: DEMO_RIDER.phone, name: DEMO_RIDER.name, role: 'delivery_boy', isActive: true, legacyRiderId: 'rider_rahul' });
   expect(profile.lockedDeviceId).toMatch(/^PVDEV_/);
   expect(docPath).toBe(`users/${profile.uid}`);
@@ -175,19 +175,16 @@ describe('the security-check page with the stand-in script', () => {
   async function openCheckPage(scriptQuery: string): Promise<Page> {
     const host = await stack.browser.newPage();
     const html = buildSecurityCheckPage({ scriptUrl: `${stack.web.origin}/dev/recaptcha/api.js${scriptQuery}`, siteKey: 'site-key-for-tests' });
-    await host.route(`${stack.web.origin}/check-host`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!DOCTYPE html><html><body><iframe id="f" sandbox="allow-scripts"></iframe><script>
+    // A host document of the loopback server's own (a page Playwright made up would be "public",
+    // and the browser would keep its frame from loopback addresses), written over a plain file.
+    await host.goto(`${stack.web.origin}/dev/recaptcha/api.js`);
+    await host.setContent(`<!DOCTYPE html><html><body><iframe id="f" sandbox="allow-scripts"></iframe><script>
           window.posted = [];
           addEventListener('message', (e) => {
             if (e.source === document.getElementById('f').contentWindow) window.posted.push(JSON.parse(e.data));
           });
           document.getElementById('f').srcdoc = ${JSON.stringify(html).replace(/</g, '\\u003c')};
-        </script></body></html>`,
-      }),
-    );
-    await host.goto(`${stack.web.origin}/check-host`);
+        </script></body></html>`);
     return host;
   }
 
@@ -195,7 +192,7 @@ describe('the security-check page with the stand-in script', () => {
   // As the web build asks it: a message from its parent (the frame has an origin of its own).
   const trigger = (host: Page) =>
     host.evaluate(`document.getElementById('f').contentWindow.postMessage(${JSON.stringify(pageCallsMessage([TRIGGER_EXECUTE_CALL]))}, '*'); true;`);
-  const until = (host: Page, count: number) => host.waitForFunction(`window.posted.length >= ${count}`);
+  const until = (host: Page, count: number) => pageState(host, `window.posted.length >= ${count}`);
 
   test('"ready", then a fresh token for every check, then "expired" when the last token runs out', async () => {
     const host = await openCheckPage('?tokenTtlMs=300&delayMs=20');
