@@ -94,7 +94,7 @@ afterAll(async () => {
 test('the demo rider starts on duty, and the page exposes only the demo handles it needs', async () => {
   const profile = (await page.evaluate(`window.praveloDemo.db.peek(${JSON.stringify(`users/${uid}`)})`)) as Record<string, unknown>;
   expect(profile).toMatchObject({ legacyRiderId: RIDER.legacyId, isOnline: true, dutyStatus: 'online' });
-  expect(await page.evaluate('Object.keys(window.praveloDemo).sort()')).toEqual(['db', 'rtdb', 'setRiderPosition', 'startOver']);
+  expect(await page.evaluate('Object.keys(window.praveloDemo).sort()')).toEqual(['db', 'realtimeWrites', 'rtdb', 'setRiderPosition', 'startOver']);
 });
 
 test('a rider alert for this rider shows one banner, however often it is written; other riders\' alerts none', async () => {
