@@ -12,7 +12,7 @@ import { testCloud } from '@test/memoryCloud';
 import { settle } from '@test/session';
 import { useEffect, useState } from 'react';
 
-import { handleBackgroundLocationEvent } from '@/app/backgroundLocation';
+import { handleBackgroundLocationEvent, positionSharing } from '@/app/backgroundLocation';
 import type { UserProfile } from '@/cloud/records';
 import type { Position, WatchHandle } from '@/platform/location.types';
 
@@ -49,6 +49,8 @@ let deps: DutyStatusDeps;
 beforeEach(async () => {
   jest.useFakeTimers({ now: Date.UTC(2025, 0, 3, 9, 0) });
   cloud.reset();
+  positionSharing.rider = undefined;
+  positionSharing.lastWritten = null;
   await AsyncStorage.clear();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   fake = {
@@ -258,7 +260,7 @@ describe('disclosure and permission', () => {
     ]);
     expect(result.current.isOnDuty).toBe(true);
     expect(result.current.share).toEqual({ kind: 'notShared', reason: 'refused' });
-    expect(tracking()).toEqual({ isOnline: false }); // no position, and nothing marked live
+    expect(tracking()).toBeNull(); // not shared: nothing written beyond the duty save
   });
 
   test('with the stored answer the permission is asked for at once; a close request only hides', async () => {
@@ -292,7 +294,19 @@ describe('position writes', () => {
     expect(tracking()).toMatchObject({ lat: 22.5, lng: 88.3 });
     jest.setSystemTime(Date.now() + 1000);
     await emit(22.7, 88.5);
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.7, lng: 88.5, isOnline: true, updatedAt: Date.now() });
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.7, lng: 88.5, isOnline: true, updatedAt: Date.now(), positionAt: Date.now() });
+  });
+
+  test('while the background updates run, their task alone writes the entry; the watch only tells the card', async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    expect(fake.running).toBe(true);
+    const history = trackingHistory();
+    await emit(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    expect(history.filter((v) => (v as { lat?: unknown } | null)?.lat !== undefined)).toEqual([]);
+    await backgroundBatch(22.5, 88.3);
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now(), positionAt: Date.now() });
   });
 
   test('a position write after a duty save removes dutyStatus from the tracking entry', async () => {
@@ -300,7 +314,7 @@ describe('position writes', () => {
     await settle();
     await act(() => result.current.persistDutyStatus(true));
     expect(tracking()).toMatchObject({ dutyStatus: 'online' });
-    await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
     expect(tracking()).not.toHaveProperty('dutyStatus');
     expect(tracking()).toMatchObject({ isOnline: true, lat: 22.5 });
   });
@@ -370,6 +384,7 @@ describe('a background start still under way when the rider goes off duty', () =
     expect(fake.running).toBe(true);
     expect(fake.watchers.size).toBe(1);
     await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
     expect(tracking()).toMatchObject({ isOnline: true, lat: 22.5 });
     expect(result.current.share).toEqual({ kind: 'sharing' });
   });
@@ -394,32 +409,34 @@ describe('what the card is told of the position', () => {
     expect(result.current.shareFix).toBeNull();
   });
 
-  test('an old position is never marked live: going on duty leaves it so until a fresh one replaces it', async () => {
-    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5 });
+  test('going on duty says so at once; the old position keeps its time until a fresh one replaces it', async () => {
+    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: false, updatedAt: 5, positionAt: 5 });
     const { result } = duty({ name: 'Rahim', isOnline: false, dutyStatus: 'offline' });
     await settle();
     act(() => result.current.handleDutyToggle(true));
     await settle();
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: false, dutyStatus: 'online', updatedAt: Date.now() });
-    await emit(22.5, 88.3);
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now() });
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, dutyStatus: 'online', updatedAt: Date.now(), positionAt: 5 });
+    await backgroundBatch(22.5, 88.3);
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now(), positionAt: Date.now() });
   });
 
   test.each([
     ['refused', false, 'askAgain'],
     ['blocked', true, 'settings'],
-  ] as const)('permission %s: not shared, the old position is not marked live and never rewritten', async (reason, blocked, fix) => {
+  ] as const)('permission %s: not shared, the background updates stop, and the entry is left as it was', async (reason, blocked, fix) => {
     await permissionRefused(blocked);
-    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5 });
+    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5, positionAt: 5 });
+    fake.running = true; // left running by an earlier start
     const history = trackingHistory();
     const { result } = duty({ name: 'Rahim', isOnline: true, dutyStatus: 'online' });
     await settle();
     expect(result.current.isOnDuty).toBe(true);
     expect(result.current.share).toEqual({ kind: 'notShared', reason });
     expect(result.current.shareFix).toBe(fix);
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: false, updatedAt: 5 });
     expect(fake.running).toBe(false);
-    expect(history.some((v) => (v as { isOnline?: unknown } | null)?.isOnline === true && (v as { lat?: unknown }).lat !== 1)).toBe(false);
+    await backgroundBatch(22.5, 88.3);
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5, positionAt: 5 });
+    expect(history.every((v) => (v as { lat?: unknown } | null)?.lat === 1)).toBe(true);
   });
 
   test('refused, then asked again and allowed: sharing, with a fresh position', async () => {
@@ -433,8 +450,9 @@ describe('what the card is told of the position', () => {
     await settle();
     expect(fake.requests).toBe(2);
     await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
     expect(result.current.share).toEqual({ kind: 'sharing' });
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now() });
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now(), positionAt: Date.now() });
   });
 
   test('refused for good: the settings open; back in the app with the permission, tracking starts by itself', async () => {
