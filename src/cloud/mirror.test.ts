@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { memoryCloud } from './connection';
 import { deleteField, serverTimestamp, Timestamp } from './markers';
 import {
+  connectionKnownLost,
   doesOrderOrAlertMatchRider,
   fastSaveUserProfile,
   fastUpdateOrder,
@@ -20,6 +21,11 @@ import { LOCAL_KEYS } from './records';
 
 const cloud = memoryCloud!;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits, in real time and within a bound, until `ok` holds. */
+async function until(ok: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400 && !ok(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+  if (!ok()) throw new Error(`${what}: not reached`);
+}
 
 beforeEach(async () => {
   cloud.reset();
@@ -142,6 +148,28 @@ describe('awaited writes on a patchy network', () => {
     cloud.db.setOnline(true);
     await expect(fastUpdateOrder('o1', { status: 'accepted' })).rejects.toMatchObject({ code: 'permission-denied' });
     lift();
+  });
+
+  test('while the connection is known to be lost, a write is kept at once, without waiting for its bound', async () => {
+    cloud.db.setOnline(false);
+    cloud.rtdb.setOnline(false);
+    await until(() => connectionKnownLost(), 'the connection known to be lost');
+    // A bound no test would sit out: the outcome comes without it (the guard fails the test otherwise).
+    const guard = new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 10_000));
+    const hourMs = 3_600_000;
+    const order = await Promise.race([fastUpdateOrder('o1', { status: 'accepted' }, { waitMs: hourMs }), guard]);
+    const store = await Promise.race([fastUpdateStoreBreakdown('o1', 's1', { riderEtaMinutes: 5 }, {}, { waitMs: hourMs }), guard]);
+    const profile = await Promise.race([fastSaveUserProfile('u1', { isOnline: true }, { waitMs: hourMs }), guard]);
+    expect([order, store, profile].map((o) => (o === 'waited' ? o : o.status))).toEqual(['pending', 'pending', 'pending']);
+    expect(cloud.db.peek('orders/o1')?.status).toBe('accepted');
+    // Refused at once is still a failure, not a kept write.
+    await expect(fastUpdateOrder('o1', { 'a~b': 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
+
+    cloud.rtdb.setOnline(true);
+    cloud.db.setOnline(true);
+    await until(() => !connectionKnownLost(), 'the connection back');
+    await (order as { confirmation: Promise<void> }).confirmation;
+    expect(await fastUpdateOrder('o1', { status: 'picked_up' })).toEqual({ status: 'confirmed' });
   });
 
   test('a store id that no field path can hold is refused', async () => {
