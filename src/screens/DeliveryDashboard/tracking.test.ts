@@ -648,3 +648,104 @@ describe('tracking runs over every order of the platform\'s answers', () => {
     );
   });
 });
+
+/**
+ * An 8-hour shift with the dashboard open all along, the platform delivering as often as the
+ * rates allow whether the rider moves or not (the worst case: a position service that ignores
+ * its distance step). One writer per position gives at most the writes of one writer at its
+ * rate: 4,800 for the background updates (one per 6 s), 5,760 for the watch alone (one per 5 s).
+ */
+describe('position writes over an 8-hour shift', () => {
+  const SHIFT_MS = 8 * 3600 * 1000;
+
+  async function shift(opts: { background: boolean; moving: boolean }): Promise<number> {
+    let now = 1_700_000_000_000;
+    const start = now;
+    const stored = new Map<string, string>();
+    const storage = { getItem: async (k: string) => stored.get(k) ?? null, setItem: async (k: string, v: string) => void stored.set(k, v) };
+    let writes = 0;
+    const rtdb = {
+      set: async (path: string) => {
+        if (path === 'tracking/r1') writes += 1;
+      },
+    };
+    let watch: ((p: Position) => void) | null = null;
+    const sharing = createPositionSharing();
+    const deps: TrackingDeps = {
+      location: {
+        getForegroundPermission: async () => ({ status: 'granted', granted: true }),
+        requestForegroundPermission: async () => ({ status: 'granted', granted: true }),
+        watchPosition: async (_o, cb) => {
+          watch = cb;
+          return { remove: () => (watch = null) };
+        },
+        startBackgroundUpdates: async () => {
+          if (!opts.background) throw new Error('no background updates here');
+        },
+        stopBackgroundUpdates: async () => undefined,
+        hasStartedBackgroundUpdates: async () => false,
+      },
+      requestNotificationPermission: async () => undefined,
+      storage,
+      rtdb,
+      now: () => now,
+      sharing,
+    };
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const run = newRun();
+    await startTracking(run, ctx(), deps, createBackgroundSwitch());
+    /** Where the rider is: 10 m/s along a street, or standing with a few metres of noise. */
+    const at = (t: number) => {
+      const s = (t - start) / 1000;
+      if (opts.moving) return { latitude: 22.5 + (s * 10) / 111_195, longitude: 88.3 };
+      const k = Math.round(s) % 7;
+      return { latitude: 22.5 + (k * 0.4) / 111_195, longitude: 88.3 + ((k % 3) * 0.5) / 102_000 };
+    };
+    let nextBackground = start;
+    let nextWatch = start;
+    for (;;) {
+      now = Math.min(nextBackground, nextWatch);
+      if (now >= start + SHIFT_MS) break;
+      const p = at(now);
+      if (now === nextWatch) {
+        watch?.({ ...p, accuracy: 5, timestamp: now });
+        nextWatch += 5000;
+      }
+      if (now === nextBackground) {
+        if (opts.background) {
+          await handleBackgroundLocationEvent(
+            { data: { locations: [{ coords: p, timestamp: now }] } },
+            { rtdb, storage, now: () => now, sharing },
+          );
+        }
+        nextBackground += 6000;
+      }
+    }
+    endTrackingRun(run);
+    jest.restoreAllMocks();
+    return writes;
+  }
+
+  test('at most one writer\'s figure, on an order and parked; printed beside the two writers of before', async () => {
+    const figures = {
+      phoneMoving: await shift({ background: true, moving: true }),
+      phoneParked: await shift({ background: true, moving: false }),
+      webMoving: await shift({ background: false, moving: true }),
+      webParked: await shift({ background: false, moving: false }),
+    };
+    const backgroundAlone = SHIFT_MS / 6000;
+    const watchAlone = SHIFT_MS / 5000;
+    process.stdout.write(
+      `position writes per 8-hour shift: phone on an order ${figures.phoneMoving}, parked ${figures.phoneParked}; ` +
+        `web (watch only) on an order ${figures.webMoving}, parked ${figures.webParked}; ` +
+        `one writer at its rate: background ${backgroundAlone}, watch ${watchAlone}; both writers as before: ${backgroundAlone + watchAlone}\n`,
+    );
+    expect(figures.phoneMoving).toBeLessThanOrEqual(backgroundAlone);
+    expect(figures.phoneParked).toBeLessThanOrEqual(backgroundAlone);
+    expect(figures.webMoving).toBeLessThanOrEqual(watchAlone);
+    expect(figures.webParked).toBeLessThanOrEqual(watchAlone);
+    // Each writer still keeps its rate while the rider moves.
+    expect(figures.phoneMoving).toBeGreaterThan(backgroundAlone * 0.99);
+    expect(figures.webMoving).toBeGreaterThan(watchAlone * 0.99);
+  });
+});

@@ -14,8 +14,9 @@ import { useEffect, useState } from 'react';
 
 import { handleBackgroundLocationEvent, positionSharing } from '@/app/backgroundLocation';
 import type { UserProfile } from '@/cloud/records';
-import type { Position, WatchHandle } from '@/platform/location.types';
+import type { Position, WatchError, WatchHandle } from '@/platform/location.types';
 
+import { FIRST_FIX_BOUND_MS, FIX_LIVE_MS, SHARE_CHECK_MS } from './duty';
 import { logOut } from './dashboard';
 import { defaultDutyStatusDeps, useDutyStatus, type DutyStatusDeps } from './useDutyStatus';
 
@@ -37,6 +38,9 @@ interface FakeLocation {
   releaseBackgroundStart: (() => void) | null;
   running: boolean;
   watchers: Set<(p: Position) => void>;
+  watchErrors: Set<(e: WatchError) => void>;
+  /** A one-off reading fails (no signal). */
+  readingFails: boolean;
   requests: number;
   backToApp: Set<() => void>;
 }
@@ -62,6 +66,8 @@ beforeEach(async () => {
     releaseBackgroundStart: null,
     running: false,
     watchers: new Set(),
+    watchErrors: new Set(),
+    readingFails: false,
     requests: 0,
     backToApp: new Set(),
   };
@@ -86,9 +92,19 @@ beforeEach(async () => {
         fake.requests += 1;
         return perm(fake.requestGranted);
       },
-      watchPosition: async (_options, callback): Promise<WatchHandle> => {
+      watchPosition: async (_options, callback, errors): Promise<WatchHandle> => {
         fake.watchers.add(callback);
-        return { remove: () => fake.watchers.delete(callback) };
+        if (errors) fake.watchErrors.add(errors);
+        return {
+          remove: () => {
+            fake.watchers.delete(callback);
+            if (errors) fake.watchErrors.delete(errors);
+          },
+        };
+      },
+      getCurrentPosition: async () => {
+        if (fake.readingFails) throw new Error('no signal');
+        return { latitude: 22.5, longitude: 88.3, accuracy: 5, timestamp: Date.now() };
       },
       startBackgroundUpdates: async () => {
         if (fake.holdBackgroundStart) await new Promise<void>((resolve) => (fake.releaseBackgroundStart = resolve));
@@ -585,5 +601,184 @@ describe('guards', () => {
     else await settle(deps.saveWaitMs / 2);
     await settle();
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('finding the position, and losing it', () => {
+  test(`no position within ${FIRST_FIX_BOUND_MS / 1000} s: the card says none was found and offers a new try; a late one is live`, async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    await settle(FIRST_FIX_BOUND_MS - SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'starting' });
+    await settle(2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'notFound' });
+    expect(result.current.shareFix).toBe('retry');
+    // "Try Again" starts a new run, which looks for the position again, within the same bound.
+    act(() => result.current.fixShare());
+    expect(result.current.share).toEqual({ kind: 'starting' });
+    await settle(FIRST_FIX_BOUND_MS + SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'notFound' });
+    // The updates keep listening: a position that comes later is live again.
+    expect(fake.running).toBe(true);
+    await emit(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+  });
+
+  test('an old position is read again; when no reading comes, the card says it is out of date', async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    await emit(22.5, 88.3);
+    // The rider stands still: the watch gives nothing new, a one-off reading renews the position.
+    await settle(FIX_LIVE_MS + 2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    fake.readingFails = true;
+    await settle(FIX_LIVE_MS + 2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'stale' });
+    expect(result.current.shareFix).toBe('retry');
+    fake.readingFails = false;
+    await emit(22.6, 88.4);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+  });
+
+  test('a watch error turns the card to not shared at once', async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    await emit(22.5, 88.3);
+    act(() => fake.watchErrors.forEach((report) => report('unavailable')));
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'stale' });
+  });
+
+  test.each([
+    ['taken back mid-duty', false],
+    ['taken back for good mid-duty', true],
+  ])('the permission %s: not shared, the updates and the watch stop, and a batch after that writes nothing', async (_name, forGood) => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    fake.granted = false;
+    fake.blocked = forGood;
+    await settle(SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: forGood ? 'blocked' : 'refused' });
+    expect(fake.running).toBe(false);
+    expect(fake.watchers.size).toBe(0);
+    const before = tracking();
+    fake.running = true; // a batch the platform had queued
+    await backgroundBatch(22.7, 88.6);
+    expect(tracking()).toEqual(before);
+  });
+});
+
+/**
+ * What shops and the back office read: on every path the entry's isOnline is the duty state,
+ * whatever became of the position.
+ */
+describe('the tracking entry on every duty path', () => {
+  async function refusedSetup(forGood: boolean) {
+    await AsyncStorage.setItem(DISCLOSURE_KEY, 'accepted');
+    fake.granted = false;
+    fake.requestGranted = false;
+    fake.blocked = forGood;
+  }
+  type Path = { name: string; profile: Record<string, unknown>; setup?: () => Promise<void>; drive: (r: ReturnType<typeof duty>) => Promise<void>; duty: boolean; share?: string };
+  const goOn = async ({ result }: ReturnType<typeof duty>) => {
+    act(() => result.current.handleDutyToggle(true));
+    await settle();
+  };
+  const sharing = async (r: ReturnType<typeof duty>) => {
+    await settle();
+    await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
+    expect(r.result.current.share).toEqual({ kind: 'sharing' });
+  };
+  const paths: Path[] = [
+    { name: 'on', profile: { isOnline: false, dutyStatus: 'offline' }, drive: async (r) => (await goOn(r), await sharing(r)), duty: true, share: 'sharing' },
+    {
+      name: 'off',
+      profile: { isOnline: true, dutyStatus: 'online' },
+      drive: async (r) => {
+        await sharing(r);
+        act(() => r.result.current.handleDutyToggle(false));
+        await settle();
+      },
+      duty: false,
+      share: 'off',
+    },
+    {
+      name: 'log-out',
+      profile: { isOnline: true, dutyStatus: 'online' },
+      drive: async (r) => {
+        await sharing(r);
+        await act(() => r.result.current.persistDutyStatus(false));
+        await settle();
+      },
+      duty: false,
+      share: 'off',
+    },
+    {
+      name: 'disclosure pending',
+      profile: { isOnline: false, dutyStatus: 'offline' },
+      setup: async () => {
+        fake.granted = false;
+      },
+      drive: goOn,
+      duty: true,
+      share: 'notShared:disclosure',
+    },
+    { name: 'refused', profile: { isOnline: false, dutyStatus: 'offline' }, setup: () => refusedSetup(false), drive: goOn, duty: true, share: 'notShared:refused' },
+    { name: 'blocked', profile: { isOnline: false, dutyStatus: 'offline' }, setup: () => refusedSetup(true), drive: goOn, duty: true, share: 'notShared:blocked' },
+    {
+      name: 'withdrawn mid-duty',
+      profile: { isOnline: false, dutyStatus: 'offline' },
+      drive: async (r) => {
+        await goOn(r);
+        await sharing(r);
+        fake.granted = false;
+        await settle(SHARE_CHECK_MS);
+      },
+      duty: true,
+      share: 'notShared:refused',
+    },
+    {
+      name: 'stale position',
+      profile: { isOnline: false, dutyStatus: 'offline' },
+      drive: async (r) => {
+        await goOn(r);
+        await sharing(r);
+        fake.readingFails = true;
+        await settle(FIX_LIVE_MS + 2 * SHARE_CHECK_MS);
+      },
+      duty: true,
+      share: 'notShared:stale',
+    },
+    {
+      name: 'no position found',
+      profile: { isOnline: false, dutyStatus: 'offline' },
+      drive: async (r) => {
+        await goOn(r);
+        await settle(FIRST_FIX_BOUND_MS + SHARE_CHECK_MS);
+      },
+      duty: true,
+      share: 'notShared:notFound',
+    },
+  ];
+
+  test.each(paths.map((p) => [p.name, p] as const))('%s', async (_name, path) => {
+    // What the entry held before: another session's position, marked as its duty then.
+    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: !path.duty, updatedAt: 5, positionAt: 5 });
+    await path.setup?.();
+    const r = duty({ name: 'Rahim', ...path.profile });
+    await settle();
+    const history = trackingHistory();
+    await path.drive(r);
+    await settle(deps.saveWaitMs);
+    const share = r.result.current.share;
+    expect(share.kind === 'notShared' ? `notShared:${share.reason}` : share.kind).toBe(path.share);
+    expect(tracking()?.isOnline).toBe(path.duty);
+    // From the duty change on, the entry never said otherwise.
+    const fromChange = history.findIndex((v) => (v as { isOnline?: unknown } | null)?.isOnline === path.duty);
+    expect(fromChange).toBeGreaterThanOrEqual(0);
+    expect(history.slice(fromChange).every((v) => (v as { isOnline?: unknown } | null)?.isOnline === path.duty)).toBe(true);
   });
 });
