@@ -7,6 +7,7 @@
 import { colors } from '@/components/theme';
 import { numberOf, textOf } from '@/cloud/records';
 
+import { withoutBidiControls } from './bidi';
 import { fieldOf, firstSet } from './fields';
 import { toJsDate } from './metrics';
 import { secureRandomInt } from './secureRandom';
@@ -95,6 +96,10 @@ function nonEmptyText(value: unknown): string {
  * number field); anything else the fallback.
  */
 export function getSafeText(value: unknown, fallback: unknown = '', lang: unknown = 'en'): string {
+  return withoutBidiControls(safeTextOf(value, fallback, lang));
+}
+
+function safeTextOf(value: unknown, fallback: unknown, lang: unknown): string {
   const otherwise = textOf(fallback);
   if (value === undefined || value === null) return otherwise;
   if (typeof value === 'string') return value;

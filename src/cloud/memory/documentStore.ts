@@ -35,6 +35,14 @@
  *
  * The rules stand-in (`refuse`): reads and writes at chosen paths fail with
  * "permission-denied"; a live listener there ends with that error, as when the rules change.
+ * Conditional write rules (`enforce`): a write to a document of a collection is stored only when
+ * the rule allows it for the signed-in user at the moment the write was made, the document as
+ * the server holds it then and as the write would leave it (checked when the write reaches the
+ * server: at once online, when the network is back otherwise).
+ *
+ * Another client (`otherClient`): the service's own writes (its admin access, which the rules do
+ * not bind), stored on the server at once whatever the phone's network; offline the phone does
+ * not see them, as with `seed`.
  */
 import { Timestamp } from '../markers';
 import {
@@ -94,6 +102,29 @@ interface Watch {
 /** What the rules stand-in refuses. */
 export type RefusedAccess = 'read' | 'write' | 'all';
 
+/** What a conditional write rule is asked. */
+export interface WriteRuleRequest {
+  /** The document's path ("orders/abc"). */
+  path: string;
+  /** The signed-in user who made the write, or null. */
+  uid: string | null;
+  /** The document as the server holds it before the write, or undefined when it is missing. */
+  before: DocData | undefined;
+  /** The document as the write would leave it, or undefined when the write removes it. */
+  after: DocData | undefined;
+  /** Another document as the server holds it (the rules' `get`). */
+  read(path: string): DocData | undefined;
+}
+
+/** A conditional write rule over the documents of one collection. */
+export interface WriteRule {
+  collection: string;
+  allows(request: WriteRuleRequest): boolean;
+}
+
+/** Writes of another client (the service): straight to the server, no rules. */
+export type OtherClientWrites = Pick<DocumentDb, 'set' | 'merge' | 'update' | 'updateFields' | 'remove'>;
+
 /** JSON-able content of a memory document database: document path -> fields. */
 export type MemoryDocsSnapshot = Record<string, unknown>;
 
@@ -134,6 +165,14 @@ export interface MemoryDocumentDb extends DocumentDb {
    * collection) and below with "permission-denied". Returns the function that lifts it.
    */
   refuse(path: string, access?: RefusedAccess): () => void;
+  /**
+   * Conditional write rules: from now on a write to a document of `rule.collection` is refused
+   * with "permission-denied" unless the rule allows it for `whoWrites()` (asked when the write is
+   * made). Returns the function that lifts it; `reset` does too.
+   */
+  enforce(rule: WriteRule, whoWrites: () => string | null): () => void;
+  /** The writes of another client: stored on the server at once, not bound by the rules. */
+  otherClient(): OtherClientWrites;
 }
 
 const denied = (key: string) => new CloudError('permission-denied', `Missing or insufficient permissions (${key}).`);
@@ -141,6 +180,9 @@ const denied = (key: string) => new CloudError('permission-denied', `Missing or 
 const underPath = (outer: string, key: string) => key === outer || key.startsWith(`${outer}/`);
 
 const toError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+
+/** The writer of another client's writes (the service), which the rules do not bind. */
+const SERVICE = Symbol('service');
 
 /** A document as the phone or the server holds it: its fields, or null when it is missing. */
 type Held = Plain | null;
@@ -155,6 +197,8 @@ interface Waiting {
   isUpdate: boolean;
   /** The document after the write (a new value; the argument is left as it is). */
   apply: (doc: Plain | undefined) => Plain | undefined;
+  /** The signed-in user when the write was made. */
+  writer: string | null;
   settle: (error: Error | null) => void;
 }
 
@@ -165,6 +209,7 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
   const watchOf = new WeakMap<Listener<Delivered<unknown>>, Watch>();
   const hooks = new ChangeHooks();
   const refusals = new Set<{ path: string; read: boolean; write: boolean }>();
+  const rules = new Set<{ rule: WriteRule; whoWrites: () => string | null }>();
 
   let online = true;
   let cacheFirst = false;
@@ -267,12 +312,39 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
 
   const notFound = (key: string) => new CloudError('not-found', `No document to update: ${key}`);
 
-  /** Stores a write on the server: checked against the rules; an update needs the document. */
-  const store = (key: string, isUpdate: boolean, apply: Waiting['apply']): void => {
-    for (const r of refusals) if (r.write && underPath(r.path, key)) throw denied(key);
+  /** Who the conditional rules take as the writer of a write made now. */
+  const currentWriter = (): string | null => {
+    for (const { whoWrites } of rules) return whoWrites();
+    return null;
+  };
+
+  const serverCopy = (path: string): DocData | undefined => {
+    const doc = docs.get(docKey(path));
+    return doc === undefined ? undefined : (copyStored(doc) as DocData);
+  };
+
+  /**
+   * Stores a write on the server: checked against the rules (unless it is another client's); an
+   * update needs the document.
+   */
+  const store = (key: string, isUpdate: boolean, apply: Waiting['apply'], writer: string | null | typeof SERVICE): void => {
+    if (writer !== SERVICE) for (const r of refusals) if (r.write && underPath(r.path, key)) throw denied(key);
     const before = docs.get(key);
     if (isUpdate && before === undefined) throw notFound(key);
     const after = apply(before);
+    if (writer !== SERVICE) {
+      for (const { rule } of rules) {
+        if (parentOf(key) !== rule.collection) continue;
+        const request: WriteRuleRequest = {
+          path: key,
+          uid: writer,
+          before: before === undefined ? undefined : (copyStored(before) as DocData),
+          after: after === undefined ? undefined : (copyStored(after) as DocData),
+          read: serverCopy,
+        };
+        if (!rule.allows(request)) throw denied(key);
+      }
+    }
     if (after === undefined) docs.delete(key);
     else docs.set(key, after);
   };
@@ -281,22 +353,30 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
    * A write of the phone. `prepare` checks the input and gives the change (invalid input is
    * refused at once, online and offline alike). Online it is stored now; offline it waits.
    */
-  const writeWith = (path: DocPath, isUpdate: boolean, prepare: (now: Timestamp) => Waiting['apply']): Promise<void> => {
+  const writeWith = (
+    path: DocPath,
+    isUpdate: boolean,
+    prepare: (now: Timestamp) => Waiting['apply'],
+    byService = false,
+  ): Promise<void> => {
     let key: string;
     let apply: Waiting['apply'];
+    const writer = currentWriter();
     try {
       key = docKey(path);
       apply = prepare(Timestamp.now());
-      if (online) {
-        store(key, isUpdate, apply);
+      if (byService) {
+        store(key, isUpdate, apply, SERVICE);
+      } else if (online) {
+        store(key, isUpdate, apply, writer);
         cache.set(key, copyHeld(docs.get(key)));
       }
     } catch (e) {
       return Promise.reject(toError(e));
     }
-    if (online) return changed([key]);
+    if (online || byService) return changed([key]);
     return new Promise<void>((resolve, reject) => {
-      waiting.push({ key, isUpdate, apply, settle: (error) => (error ? reject(error) : resolve()) });
+      waiting.push({ key, isUpdate, apply, writer, settle: (error) => (error ? reject(error) : resolve()) });
       void changed([key]);
     });
   };
@@ -325,8 +405,11 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
   };
 
   /** An update in either form (`update`'s dotted keys, `updateFields`' segments); null = not an object. */
-  const updateWith = (path: DocPath, patch: Plain | FieldPathPatch | null): Promise<void> =>
-    writeWith(path, true, (now) => {
+  const updateWith = (path: DocPath, patch: Plain | FieldPathPatch | null, byService = false): Promise<void> =>
+    writeWith(
+      path,
+      true,
+      (now) => {
       const fields: Array<[string[], unknown]> = [];
       for (const [fieldPath, value, dotted] of updateEntries(patch)) {
         const stored = toStored(value, { kind: 'update', now, inArray: false, updateTop: true }, dotted);
@@ -338,7 +421,35 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
         for (const [fieldPath, value] of fields) setField(next, fieldPath, copyStored(value));
         return next;
       };
-    });
+      },
+      byService,
+    );
+
+  const mergeWith = (path: DocPath, data: unknown, byService = false): Promise<void> =>
+    writeWith(
+      path,
+      false,
+      (now) => {
+        const patch = storedMap(data, 'merge', now);
+        return (doc) => {
+          const next = (copyStored(doc) as Plain | undefined) ?? {};
+          mergeInto(next, copyStored(patch) as Plain);
+          return next;
+        };
+      },
+      byService,
+    );
+
+  const setWith = (path: DocPath, data: unknown, byService = false): Promise<void> =>
+    writeWith(
+      path,
+      false,
+      (now) => {
+        const whole = storedMap(data, 'set', now);
+        return () => copyStored(whole) as Plain;
+      },
+      byService,
+    );
 
   /** A document as the server will hold it once the phone's waiting writes reach it. */
   const settled = (key: string): Plain | undefined => {
@@ -394,21 +505,9 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
 
     updateFields: (path, fields) => updateWith(path, Array.isArray(fields) ? fields : null),
 
-    merge: (path, data) =>
-      writeWith(path, false, (now) => {
-        const patch = storedMap(data, 'merge', now);
-        return (doc) => {
-          const next = (copyStored(doc) as Plain | undefined) ?? {};
-          mergeInto(next, copyStored(patch) as Plain);
-          return next;
-        };
-      }),
+    merge: (path, data) => mergeWith(path, data),
 
-    set: (path, data) =>
-      writeWith(path, false, (now) => {
-        const whole = storedMap(data, 'set', now);
-        return () => copyStored(whole) as Plain;
-      }),
+    set: (path, data) => setWith(path, data),
 
     remove: (path) => writeWith(path, false, () => () => undefined),
 
@@ -445,6 +544,7 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
       docs.clear();
       cache.clear();
       refusals.clear();
+      rules.clear();
       cacheFirst = false;
       void changed(null);
     },
@@ -529,7 +629,7 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
       waiting = [];
       const outcomes = sent.map((w) => {
         try {
-          store(w.key, w.isUpdate, w.apply);
+          store(w.key, w.isUpdate, w.apply, w.writer);
           return null;
         } catch (e) {
           return toError(e);
@@ -550,6 +650,22 @@ export function createMemoryDocumentDb(): MemoryDocumentDb {
         refusals.delete(rule);
       };
     },
+
+    enforce(rule, whoWrites) {
+      const entry = { rule, whoWrites };
+      rules.add(entry);
+      return () => {
+        rules.delete(entry);
+      };
+    },
+
+    otherClient: () => ({
+      set: (path, data) => setWith(path, data, true),
+      merge: (path, data) => mergeWith(path, data, true),
+      update: (path, patch) => updateWith(path, isPlainObject(patch) ? patch : null, true),
+      updateFields: (path, fields) => updateWith(path, Array.isArray(fields) ? fields : null, true),
+      remove: (path) => writeWith(path, false, () => () => undefined, true),
+    }),
   };
   return db;
 }

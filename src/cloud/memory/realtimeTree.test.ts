@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { recorder } from '@test/contract/helpers';
 
 import { createMemoryRealtimeDb } from './realtimeTree';
@@ -37,5 +39,48 @@ describe('memory realtime database', () => {
     await seen.until((v) => v === null);
     again.load({ a: { b: 1 } });
     await expect(again.get('a/b')).resolves.toBe(1);
+  });
+
+  test('an update is refused exactly when one of its paths lies in another (or two name the same node)', async () => {
+    const segment = fc.constantFrom('a', 'b', 'ab');
+    const key = fc.array(segment, { minLength: 1, maxLength: 3 }).map((s) => s.join('/'));
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('', 'n', 'n/a'), fc.uniqueArray(fc.tuple(key, fc.constantFrom('', '/')), { minLength: 1, maxLength: 6 }), async (base, keys) => {
+        const patch = Object.fromEntries(keys.map(([k, slash]) => [slash + k, 1]));
+        const paths = Object.keys(patch).map((k) => k.split('/').filter(Boolean));
+        const inside = (a: string[], b: string[]) => a.length <= b.length && a.every((s, i) => b[i] === s);
+        const nested = paths.some((a, i) => paths.some((b, j) => i !== j && inside(a, b)));
+        const rtdb = createMemoryRealtimeDb();
+        const outcome = await rtdb.update(base, patch).then(
+          () => 'stored',
+          (e: Error) => (/ancestor of another path/.test(e.message) ? 'refused' : e.message),
+        );
+        expect(outcome).toBe(nested ? 'refused' : 'stored');
+      }),
+    );
+  });
+
+  test('one update that removes every child of a large node removes the node, online and in the offline view', async () => {
+    const many = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`o${i}`, { status: 'assigned' }]));
+    const removals = Object.fromEntries(Object.keys(many).map((k) => [`${k}/status`, null]));
+    for (const online of [true, false]) {
+      const rtdb = createMemoryRealtimeDb();
+      await rtdb.set('live/orders', many);
+      await rtdb.set('live/other', 1);
+      const seen = recorder<unknown>();
+      rtdb.watch('live', seen.push);
+      await seen.until((v) => v !== null);
+      rtdb.setOnline(online);
+      // Half first (the node is counted now), then the rest and one key that was never there.
+      const half = Object.keys(removals).slice(0, 250);
+      void rtdb.update('live/orders', Object.fromEntries(half.map((k) => [k, null])));
+      void rtdb.update('live/orders', { ...Object.fromEntries(Object.keys(removals).slice(250).map((k) => [k, null])), 'never/there': null });
+      await seen.until((v) => JSON.stringify(v) === JSON.stringify({ other: 1 }));
+      rtdb.setOnline(true);
+      await expect(rtdb.get('live/orders')).resolves.toBeNull();
+      await rtdb.remove('live/other');
+      await expect(rtdb.get('live')).resolves.toBeNull();
+      expect(rtdb.snapshot()).toBeNull();
+    }
   });
 });

@@ -33,6 +33,8 @@ import {
 import { deepEqual, isPlainObject, type Plain } from '../values';
 
 const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
+/** A path's segments may hold none of a key's forbidden characters but "/". */
+const INVALID_PATH = /[[\].#$\u0000-\u001F\u007F]/;
 const INTEGER_KEY = /^(0|[1-9]\d*)$/;
 const INT32_KEY = /^-?(0*)\d{1,10}$/;
 
@@ -49,13 +51,9 @@ function keyOrder(a: string, b: string): number {
 
 function treeSegments(path: string): string[] {
   if (typeof path !== 'string') throw new Error('Invalid path: not a text');
-  const segments = path.split('/').filter((s) => s.length > 0);
-  for (const s of segments) {
-    if (INVALID_KEY.test(s)) {
-      throw new Error(`Invalid path "${path}": paths can't contain ".", "#", "$", "[", or "]"`);
-    }
-  }
-  return segments;
+  if (INVALID_PATH.test(path)) throw new Error(`Invalid path "${path}": paths can't contain ".", "#", "$", "[", or "]"`);
+  const segments = path.split('/');
+  return segments.includes('') ? segments.filter((s) => s.length > 0) : segments;
 }
 
 /**
@@ -113,29 +111,107 @@ function nodeIn(tree: unknown, path: string[]): unknown {
 }
 
 /**
- * `tree` with a stored value (null removes) at `path`, dropping parents that become empty; `tree`
- * itself is left as it is (for the phone's own view offline, not for the server's tree).
+ * How many children each node holds, kept up to date by `writeInto`, so that a write can tell
+ * whether it emptied a node without listing the node's keys (a node may have tens of thousands).
+ * A node is counted the first time it is asked about; only `writeInto` changes nodes afterwards.
  */
-function placed(tree: unknown, path: string[], value: unknown): unknown {
-  const place = (node: unknown, depth: number): unknown => {
-    if (depth === path.length) return value;
-    const children: Plain = isPlainObject(node) ? { ...node } : {};
-    const child = place(children[path[depth]] ?? null, depth + 1);
-    if (child === null) delete children[path[depth]];
-    else children[path[depth]] = child;
-    return Object.keys(children).length === 0 ? null : children;
+class ChildCounts {
+  private readonly counts = new WeakMap<Plain, number>();
+
+  of(node: Plain): number {
+    let n = this.counts.get(node);
+    if (n === undefined) {
+      n = Object.keys(node).length;
+      this.counts.set(node, n);
+    }
+    return n;
+  }
+
+  add(node: Plain, by: number): void {
+    const n = this.counts.get(node);
+    if (n !== undefined) this.counts.set(node, n + by);
+  }
+}
+
+const has = (node: Plain, key: string) => Object.prototype.hasOwnProperty.call(node, key);
+
+/**
+ * Puts a stored value (null removes) at `path` below `tree` and returns the new tree, dropping
+ * parents that become empty. The nodes along the path are changed in place, or first copied where
+ * `own` gives a copy (so that the caller's tree stays as it is); the siblings are never listed,
+ * so a write below a node of many children costs the path's length.
+ */
+function writeInto(tree: unknown, path: string[], value: unknown, counts: ChildCounts, own: (node: Plain) => Plain = (n) => n): unknown {
+  if (path.length === 0) return value;
+  let top: Plain;
+  if (isPlainObject(tree)) top = own(tree);
+  else {
+    if (value === null) return tree;
+    top = {};
+  }
+  const trail: Plain[] = [top];
+  for (let i = 0; i < path.length - 1; i += 1) {
+    const parent = trail[i];
+    const present = has(parent, path[i]) ? parent[path[i]] : undefined;
+    let child: Plain;
+    if (isPlainObject(present)) {
+      child = own(present);
+      if (child !== present) parent[path[i]] = child;
+    } else {
+      if (value === null) return top;
+      child = {};
+      if (present === undefined) counts.add(parent, 1);
+      parent[path[i]] = child;
+    }
+    trail.push(child);
+  }
+  const last = trail[trail.length - 1];
+  const key = path[path.length - 1];
+  const had = has(last, key);
+  if (value === null) {
+    if (!had) return top;
+    delete last[key];
+    counts.add(last, -1);
+    for (let i = trail.length - 1; i >= 0 && counts.of(trail[i]) === 0; i -= 1) {
+      if (i === 0) return null;
+      delete trail[i - 1][path[i - 1]];
+      counts.add(trail[i - 1], -1);
+    }
+    return top;
+  }
+  last[key] = value;
+  if (!had) counts.add(last, 1);
+  return top;
+}
+
+/** Copy-on-write for `writeInto`: each node of the tree is copied once, the first time a write passes it. */
+function copyOnWrite(): (node: Plain) => Plain {
+  const copies = new WeakSet<Plain>();
+  return (node) => {
+    if (copies.has(node)) return node;
+    const copy = { ...node };
+    copies.add(copy);
+    return copy;
   };
-  return place(tree, 0);
+}
+
+/**
+ * Whether one of the paths (segments joined by "/", which no key holds) lies inside another or
+ * two are the same, by looking up each path's parents instead of comparing every pair. All paths
+ * start with the same `base` (joined), so only the parents from `base` on are looked up.
+ */
+function anyNested(paths: string[], base: string): boolean {
+  const all = new Set(paths);
+  if (all.size < paths.length) return true;
+  if (all.has(base)) return paths.length > 1;
+  for (const p of paths) {
+    for (let i = p.indexOf('/', base.length + 1); i >= 0; i = p.indexOf('/', i + 1)) if (all.has(p.slice(0, i))) return true;
+  }
+  return false;
 }
 
 function pathContains(outer: string[], inner: string[]): boolean {
   return outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
-}
-
-/** Whether a node has no children (without listing them: nodes may have very many). */
-function isEmptyNode(node: Plain): boolean {
-  for (const key in node) if (Object.prototype.hasOwnProperty.call(node, key)) return false;
-  return true;
 }
 
 /** What a child listener follows and the value of each child it last heard. */
@@ -185,6 +261,7 @@ export interface MemoryRealtimeDb extends RealtimeDb {
 
 export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   let root: unknown = null;
+  const counts = new ChildCounts();
   const listeners = new Set<Listener<unknown>>();
   const pathOf = new WeakMap<Listener<unknown>, string[]>();
   const childListeners = new Set<Listener<readonly ChildChange[]>>();
@@ -212,7 +289,8 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   /** The tree as the server will hold it once the phone's waiting writes reach it. */
   const settledTree = () => {
     let tree = root;
-    for (const w of waiting) for (const e of w.entries) tree = placed(tree, e.full, e.value);
+    const own = copyOnWrite();
+    for (const w of waiting) for (const e of w.entries) tree = writeInto(tree, e.full, e.value, counts, own);
     return tree;
   };
 
@@ -220,13 +298,14 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   const phoneNode = (at: string[]): unknown => {
     let known = held.some((h) => pathContains(h, at));
     let node = known ? nodeIn(cacheRoot, at) : null;
+    const own = copyOnWrite();
     for (const w of waiting) {
       for (const e of w.entries) {
         if (pathContains(e.full, at)) {
           node = nodeIn(e.value, at.slice(e.full.length));
           known = true;
         } else if (known && pathContains(at, e.full)) {
-          node = placed(node, e.full.slice(at.length), e.value);
+          node = writeInto(node, e.full.slice(at.length), e.value, counts, own);
         }
       }
     }
@@ -246,37 +325,11 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   };
 
   /**
-   * Puts a stored value (null removes) at `path`, dropping parents that become empty. The tree is
-   * changed in place along the path only (nothing outside holds its nodes: reads export copies),
-   * so that a write below a node of many children costs the path, not the siblings.
+   * Puts a stored value (null removes) at `path` of the server's tree, in place along the path
+   * (nothing outside holds its nodes: reads export copies).
    */
   const put = (path: string[], value: unknown): void => {
-    if (path.length === 0) {
-      root = value;
-      return;
-    }
-    if (!isPlainObject(root)) {
-      if (value === null) return;
-      root = {};
-    }
-    const trail: Plain[] = [root as Plain];
-    for (let i = 0; i < path.length - 1; i += 1) {
-      const parent = trail[i];
-      let child = parent[path[i]];
-      if (!isPlainObject(child)) {
-        if (value === null) return;
-        child = {};
-        parent[path[i]] = child;
-      }
-      trail.push(child as Plain);
-    }
-    const last = trail[trail.length - 1];
-    if (value === null) delete last[path[path.length - 1]];
-    else last[path[path.length - 1]] = value;
-    for (let i = trail.length - 1; i >= 0 && isEmptyNode(trail[i]); i -= 1) {
-      if (i === 0) root = null;
-      else delete trail[i - 1][path[i - 1]];
-    }
+    root = writeInto(root, path, value, counts);
   };
 
   /**
@@ -446,11 +499,15 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       write(() => {
         const base = treeSegments(path);
         if (!isPlainObject(patch)) throw new Error('update() values must be an object containing the children to replace.');
+        const joined: string[] = [];
         const entries = Object.entries(patch).map(([key, value]) => {
-          const rel = treeSegments(key);
-          const full = [...base, ...rel];
-          return { full, value: toTree(value, full.join('/')) };
+          const full = base.concat(treeSegments(key));
+          const where = full.join('/');
+          joined.push(where);
+          return { full, value: toTree(value, where) };
         });
+        // The pairs are compared only when some path is known to lie in another, for the message.
+        if (!anyNested(joined, base.join('/'))) return entries;
         for (const a of entries) {
           for (const b of entries) {
             if (a !== b && pathContains(a.full, b.full)) {
@@ -519,7 +576,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
         cacheRoot = null;
         for (const at of held) {
           const node = nodeAt(at);
-          cacheRoot = placed(cacheRoot, at, node === null ? null : JSON.parse(JSON.stringify(node)));
+          cacheRoot = writeInto(cacheRoot, at, node === null ? null : JSON.parse(JSON.stringify(node)), counts);
         }
         return;
       }

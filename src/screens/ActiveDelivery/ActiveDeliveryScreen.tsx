@@ -127,7 +127,7 @@ function DeliveryPage({ order, live, userProfile, lang, goBack }: PageProps) {
           <MapCard map={view.map} status={view.mapStatus} route={view.backendRouteData} lang={lang} t={t} />
         ) : null}
       </ScrollView>
-      {phase.actionBarShown ? <ActionBar phase={phase} busy={state.isBusy} t={t} onPress={actions.primaryAction} /> : null}
+      {phase.actionBarShown ? <ActionBar phase={phase} busy={state.isBusy} documentRead={live.documentRead} t={t} onPress={actions.primaryAction} /> : null}
 
       <DeliveryCodeModals state={state} actions={actions} t={t} shared={shared} onRequestClose={onBack} />
       <ProductZoomModal

@@ -218,9 +218,10 @@ test('the open delivery and the dashboard below share one child subscription of 
   expect(followsOrders(valueWatches.mock.calls)).toBe(0);
 
   // A change of the order's patch reaches the open page.
-  await act(() => cloud.rtdb.update(`${rtdbPaths.mirrorOrders()}/ordA`, { customerName: 'Customer Renamed' }));
+  // (A field the mirror decides: the customer's details come from the document when it has them.)
+  await act(() => cloud.rtdb.update(`${rtdbPaths.mirrorOrders()}/ordA`, { orderId: 'PVA-RENAMED' }));
   await settle(50);
-  expect(page().getByText('Customer Renamed')).toBeTruthy();
+  expect(page().getByText('#PVA-RENAMED')).toBeTruthy();
 
   await act(async () => deliveryNavigationRef.goBack());
   await settle(100);

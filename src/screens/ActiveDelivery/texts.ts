@@ -92,7 +92,6 @@ const both = {
   stepStoreOtp: (done: number, all: number) => `● 2. Store OTP (${done}/${all})`,
   stepCustomerOtp: '● 3. Customer OTP',
   stepDeliver: '○ 3. Deliver',
-  verifyCustomer: '🎉 VERIFY CUSTOMER DELIVERY OTP',
 
   // Modals
   codePlaceholder: '••••',
@@ -136,6 +135,10 @@ const en = {
   timerHeading: (name: string) => `⏱️ 1-Click Timer for ${name} (2–10 mins):`,
   timerSent: (name: string, m: number) => `🔔 ${name} alerted: Reaching shop in ~${m} mins`,
   zoom: '🔍 Zoom',
+
+  verifyCustomer: '🎉 VERIFY CUSTOMER DELIVERY OTP',
+  /** While only the mirror's copy of the order is known: no code can be checked against it. */
+  waitingForOrderRecord: 'Loading the order… codes can be checked once it is here',
 
   billHeading: (n: number) => `2. Combined Order Bill (${n} Store${plural(n)})`,
   itemsSubtotal: 'Items Subtotal:',
@@ -245,6 +248,8 @@ const bn: ActiveDeliveryTexts = {
 
   acceptButton: (n) => `✅ অর্ডার গ্রহণ করুন (${n}টি স্টোর)`,
   pickupButton: (name) => `🔑 পিকআপ ওটিপি দিন — ${name || 'দোকান'}`,
+  verifyCustomer: '🎉 গ্রাহকের ডেলিভারি ওটিপি যাচাই করুন',
+  waitingForOrderRecord: 'অর্ডার লোড হচ্ছে… এলে কোড যাচাই করা যাবে',
 
   pickupTitle: () => 'দোকান থেকে পিকআপ ওটিপি দিন',
   pickupText: () =>

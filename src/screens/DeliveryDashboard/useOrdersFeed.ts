@@ -172,6 +172,37 @@ export function useOrdersFeed(
     [depsRef],
   );
 
+  // Push registration and the pending admin invitation need only the user id: they start with it,
+  // without waiting for the profile that the feed waits for.
+  useEffect(() => {
+    if (!riderId) return undefined;
+    return runScoped((scope) => {
+      const d = depsRef.current;
+      // Push registration; its outcome does not matter here.
+      attempt(() => {
+        d.registerPush(riderId).catch(() => undefined);
+      });
+
+      // A pending admin invitation for this rider.
+      attempt(() =>
+        scope.add(
+          d.db.watchQuery(
+            COLLECTIONS.adminRequests,
+            [
+              ['toDeliveryBoyId', riderId],
+              ['status', ADMIN_REQUEST_PENDING],
+            ],
+            (docs: DocSnap[], meta: SnapMeta) => {
+              if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
+              setAdminRequest(pendingRequestOf(docs));
+            },
+            (error) => logError('Admin request onSnapshot error:', error),
+          ),
+        ),
+      );
+    });
+  }, [riderId, depsRef]);
+
   // The feed: starts once the profile is there (a migrated rider's legacy id and phone come with
   // it, and what they bring is then judged with the rest), and restarts when the user id, the
   // legacy rider id or the phone changes.
@@ -242,11 +273,6 @@ export function useOrdersFeed(
         })
         .catch(() => undefined);
 
-      // 2. Push registration; its outcome does not matter here.
-      attempt(() => {
-        d.registerPush(riderId).catch(() => undefined);
-      });
-
       /**
        * Follows the orders of one rider id that the screens can show (open ones, and those of the
        * report window: `watchRiderOrders`); each answer replaces its source and recomputes.
@@ -291,24 +317,6 @@ export function useOrdersFeed(
             // Another rider's patch leaves the list as it is: nothing to recompute.
             apply(takeMirrorBatch(feedState, patches, batch));
           }),
-        ),
-      );
-
-      // 6. A pending admin invitation for this rider.
-      attempt(() =>
-        scope.add(
-          d.db.watchQuery(
-            COLLECTIONS.adminRequests,
-            [
-              ['toDeliveryBoyId', riderId],
-              ['status', ADMIN_REQUEST_PENDING],
-            ],
-            (docs: DocSnap[], meta: SnapMeta) => {
-              if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
-              setAdminRequest(pendingRequestOf(docs));
-            },
-            (error) => logError('Admin request onSnapshot error:', error),
-          ),
         ),
       );
     });
