@@ -669,7 +669,7 @@ describe('position writes over an 8-hour shift', () => {
         if (path === 'tracking/r1') writes += 1;
       },
     };
-    let watch: ((p: Position) => void) | null = null;
+    let watch = null as ((p: Position) => void) | null;
     const sharing = createPositionSharing();
     const deps: TrackingDeps = {
       location: {
