@@ -22,9 +22,12 @@ function sourceOf(address: string): string {
   return originOf(address.replace(/\{s\}/g, 'x-sub')).replace('x-sub', '*');
 }
 
-/** "host:port" as an http origin (the emulators). */
+/** The emulators ("host:port") speak plain HTTP on loopback. */
+const EMULATOR_SCHEME = 'http';
+
+/** "host:port" of an emulator as its origin. */
 function hostSource(host: string): string {
-  return host ? sourceOf(`http://${host}`) : '';
+  return host ? sourceOf(`${EMULATOR_SCHEME}://${host}`) : '';
 }
 
 /** The realtime database's sources: its own origin, its socket, and the servers it may hand over to. */
