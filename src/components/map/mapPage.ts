@@ -15,6 +15,7 @@
  */
 import type { DeploymentSettings } from '@/cloud/settings';
 import { postFromPageScript, receivePageCallsScript } from '@/platform/htmlView.types';
+import { MIN_COORDINATE_DEGREES } from '@/utils/coordinates';
 import { htmlAttribute, originOf, scriptJson } from '@/utils/pageText';
 
 import { SCOOTER_ICON_DATA_URL } from './scooterIcon';
@@ -134,6 +135,7 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
     maxRouteKm: MAX_ROUTE_KM,
     maxRouteMinutes: MAX_ROUTE_MINUTES,
     maxRoutePoints: MAX_ROUTE_POINTS,
+    minDegrees: MIN_COORDINATE_DEGREES,
     defaultCenter: DEFAULT_MAP_CENTER,
     defaultZoom: DEFAULT_MAP_ZOOM,
     maxZoom: MAX_MAP_ZOOM,
@@ -205,9 +207,12 @@ function post(message) {
 }
 // A coordinate is a number (or a numeric text) that is finite, not 0 and on the globe; anything
 // else counts as none, so that a garbled value can neither stall the tile loop nor throw.
+// Texts count only in decimal notation ("0x16" is no 22), and a value within MIN_DEGREES of 0
+// (5e-324) is no place.
+var DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 function coord(value, limit) {
-  var n = typeof value === 'string' && /\S/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && isFinite(n) && n !== 0 && Math.abs(n) <= limit ? n : null;
+  var n = typeof value === 'string' ? (DECIMAL.test(value.trim()) ? Number(value.trim()) : NaN) : value;
+  return typeof n === 'number' && isFinite(n) && Math.abs(n) >= PAGE.minDegrees && Math.abs(n) <= limit ? n : null;
 }
 function point(lat, lng) {
   var a = coord(lat, 90), b = coord(lng, 180);
