@@ -74,6 +74,61 @@ const putOrder = (fields: Record<string, unknown>) => act(() => cloud.db.set(`or
 const putPatch = (id: string, patch: Record<string, unknown>) => act(() => cloud.rtdb.update(`live_test_sync/orders/${id}`, patch));
 const titles = () => notify.mock.calls.map(([title]) => title as string);
 
+describe('between starts', () => {
+  const service = () => cloud.db.otherClient();
+  const modalTitles = () => showAlert.mock.calls.map(([title]) => title as string);
+
+  test('reloaded offline: what the service did meanwhile is announced once the network is back, and only that', async () => {
+    cloud.db.seed('orders/kept', anOrder({ id: 'kept', status: 'accepted', orderId: 'K1', deliveryBoyId: UID }));
+    cloud.db.seed('orders/gone', anOrder({ id: 'gone', status: 'accepted', orderId: 'G1', deliveryBoyId: UID }));
+    const first = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(first.result.current.liveOrders).toHaveLength(2);
+    first.unmount();
+
+    // The page is reloaded with the network off; the service assigns one order and cancels another.
+    cloud.db.setOnline(false);
+    cloud.rtdb.setOnline(false);
+    const second = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    await act(() => service().set('orders/new', anOrder({ id: 'new', status: 'assigned', orderId: 'N1', deliveryBoyId: UID, assignedAt: Timestamp.now() })));
+    await act(() => service().update('orders/gone', { status: 'cancelled' }));
+    await settle(130_000);
+    expect(notify).not.toHaveBeenCalled();
+    expect(second.result.current.liveOrders).toEqual([]);
+
+    await act(() => {
+      cloud.db.setOnline(true);
+      cloud.rtdb.setOnline(true);
+    });
+    await settle();
+    expect(titles().sort()).toEqual(['⚠️ Order Cancelled', '🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    expect(modalTitles()).toEqual(['🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    expect(second.result.current.liveOrders).toHaveLength(3);
+
+    // A further reload tells nothing again.
+    second.unmount();
+    feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(titles()).toHaveLength(2);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  test('a store that never answers holds the first judgement only within its bound', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'assigned', orderId: 'A1', deliveryBoyId: UID }));
+    const hanging = { ...AsyncStorage, readJson: () => new Promise<unknown>(() => undefined), writeJsonQuietly: async () => {} };
+    const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db: recordingDb(), notify, vibrate, showAlert, registerPush, storage: hanging };
+    const { result } = renderHook(() =>
+      useOrdersFeed({ uid: UID, userProfile: { ...profile, legacyRiderId: '' }, lang: 'en', navigation: { navigate } }, deps),
+    );
+    await settle();
+    expect(result.current.liveOrders).toEqual([]);
+    await settle(3000);
+    expect(result.current.liveOrders.map((o) => o.id)).toEqual(['a']);
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
 describe('alerts', () => {
   test('orders present at the start are silent; a new assignment alerts once, with vibration and "Open Order"', async () => {
     cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'assigned', orderId: 'A1' }));

@@ -14,7 +14,7 @@
  * - `deliverySettings`: the delivery settings document's fields (the starting values until it
  *   answers).
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { RootScreenProps } from '@/app/navigation';
 import { db as defaultDb } from '@/cloud/connection';
@@ -54,6 +54,7 @@ import {
   settingsAfter,
   type FeedAlert,
 } from './feed';
+import { awaitStoredMemory, feedMemoryValue, STORED_MEMORY_BOUND_MS, takeStoredMemory } from './feedMemory';
 import {
   createFeedState,
   startFeedRun,
@@ -132,6 +133,10 @@ export function useOrdersFeed(
   const langRef = useLatest(lang);
   const navigationRef = useLatest(navigation);
   const depsRef = useLatest(deps);
+  // When the feed of this rider started (a fresh phone announces what is handed over after it),
+  // and the alert memory last stored.
+  const startedRef = useRef<{ uid: string; at: number }>({ uid: '', at: 0 });
+  const storedMemoryRef = useRef<unknown>(null);
 
   const riderId = textOf(uid);
   const legacyRiderId = textOf(userProfile?.legacyRiderId);
@@ -197,7 +202,11 @@ export function useOrdersFeed(
       const d = depsRef.current;
       const identity: RiderIdentity = { uid: riderId, legacyRiderId, phone };
       const cacheKey = LOCAL_KEYS.riderOrders(riderId);
+      const memoryKey = LOCAL_KEYS.feedMemory(riderId);
+      if (startedRef.current.uid !== riderId) startedRef.current = { uid: riderId, at: Date.now() };
+      const startedAt = startedRef.current.at;
       startFeedRun(feedState, identity);
+      awaitStoredMemory(feedState);
       setOrdersState(feedState.orders);
       setLive(!feedState.memory.initialLoad);
 
@@ -231,9 +240,28 @@ export function useOrdersFeed(
           setOrdersState(update.orders);
           if (update.store) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(update.orders));
         }
-        if (!feedState.memory.initialLoad) setLive(true);
+        if (!feedState.memory.initialLoad) {
+          setLive(true);
+          if (storedMemoryRef.current !== feedState.memory) {
+            storedMemoryRef.current = feedState.memory;
+            void d.storage.writeJsonQuietly(memoryKey, feedMemoryValue(feedState.memory, Date.now()));
+          }
+        }
         for (const alert of update.alerts) raise(alert);
       };
+
+      // 0. What the phone judged at its last start: nothing is judged before it is read (within
+      //    its bound), so that the first answers are judged against it.
+      if (feedState.awaitingMemory) {
+        const taken = (value: unknown) => {
+          if (scope.current) apply(takeStoredMemory(feedState, value, startedAt));
+        };
+        const bound = setTimeout(() => taken(undefined), STORED_MEMORY_BOUND_MS);
+        scope.add(() => clearTimeout(bound));
+        Promise.resolve()
+          .then(() => d.storage.readJson(memoryKey))
+          .then(taken, () => taken(undefined));
+      }
 
       // 1. The cached list, while nothing live has arrived.
       Promise.resolve()
