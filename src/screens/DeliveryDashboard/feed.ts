@@ -37,6 +37,16 @@ import { FEED_FALLBACKS, feedTexts, textsOf } from './texts';
 /** How many orders of the list the local cache keeps. */
 export const ORDER_CACHE_LIMIT = 25;
 
+/** The first wait before a failed order query is started again, and the longest (ms). */
+export const ORDER_QUERY_RETRY_FIRST_MS = 2000;
+export const ORDER_QUERY_RETRY_MAX_MS = 60_000;
+
+/** The wait before the next try of a failed order query: doubling from the first, up to the longest. */
+export function orderQueryRetryDelayMs(failures: number): number {
+  const n = Math.max(0, Math.floor(failures) - 1);
+  return Math.min(ORDER_QUERY_RETRY_MAX_MS, ORDER_QUERY_RETRY_FIRST_MS * 2 ** Math.min(n, 16));
+}
+
 /** The new-assignment vibration: wait, on, off, on (ms). */
 export const ASSIGNED_VIBRATION_PATTERN: readonly number[] = [0, 700, 250, 700];
 

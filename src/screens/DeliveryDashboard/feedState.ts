@@ -138,12 +138,20 @@ export function takeOrdersAnswer(state: FeedState, query: 'primary' | 'legacy', 
   const fromServer = fieldOf(meta, 'fromCache') !== true;
   const records = recordsOfDocs(docs);
   state.live = true;
+  // A query answered by the server after it failed (tried again) is a sight like a new one: its
+  // first answer is judged as the first answers of a start are.
   if (query === 'primary') {
     run.sources.primary = records;
-    if (fromServer) run.sources.primaryLoaded = true;
+    if (fromServer) {
+      run.sources.primaryLoaded = true;
+      delete run.sources.primaryFailed;
+    }
   } else {
     run.sources.legacy = records;
-    if (fromServer) run.sources.legacyLoaded = true;
+    if (fromServer) {
+      run.sources.legacyLoaded = true;
+      delete run.sources.legacyFailed;
+    }
   }
   if (fromServer) run.confirmed[query] = records;
   return recomputeState(state, run);

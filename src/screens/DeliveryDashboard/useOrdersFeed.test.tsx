@@ -14,6 +14,7 @@ import type { UserProfile } from '@/cloud/records';
 import type { DocSnap, DocumentDb, SnapMeta, WhereCondition } from '@/cloud/types';
 import type { AlertButton } from '@/platform/alert';
 
+import { orderQueryRetryDelayMs } from './feed';
 import { defaultOrdersFeedDeps, useOrdersFeed, type OrdersFeedDeps, type OrdersFeedParams } from './useOrdersFeed';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -126,6 +127,52 @@ describe('between starts', () => {
     await settle(3000);
     expect(result.current.liveOrders.map((o) => o.id)).toEqual(['a']);
     expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('a failing order query', () => {
+  test('is tried again with a growing wait while it fails, the rider is told, and its orders come back', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted', orderId: 'A1', deliveryBoyId: UID }));
+    const lift = cloud.db.refuse('orders', 'read');
+    const { result, unmount } = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(result.current.ordersFailing).toBe(true);
+    const tries = () => queries.length;
+    const first = tries();
+    // The waits double: 2 s, then 4 s.
+    await settle(1900);
+    expect(tries()).toBe(first);
+    await settle(200);
+    expect(tries()).toBeGreaterThan(first);
+    const second = tries();
+    await settle(3800);
+    expect(tries()).toBe(second);
+    await settle(300);
+    expect(tries()).toBeGreaterThan(second);
+
+    // An assignment written to the document only, while the query fails.
+    await act(() => cloud.db.otherClient().set('orders/new', anOrder({ id: 'new', status: 'assigned', orderId: 'N1', deliveryBoyId: UID })));
+    lift();
+    await settle(8000);
+    expect(result.current.ordersFailing).toBe(false);
+    expect(result.current.orders.map((o) => o.id).sort()).toEqual(['a', 'new']);
+    // Answers after a failure are the query's first: what it brings was there (not announced) ...
+    expect(titles()).toEqual([]);
+    // ... and what comes after is news.
+    await putOrder(anOrder({ id: 'later', status: 'assigned', orderId: 'L1', deliveryBoyId: UID }));
+    await settle();
+    expect(titles()).toEqual(['🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    // Closing the screen ends the tries.
+    cloud.db.refuse('orders', 'read');
+    await settle();
+    unmount();
+    const last = tries();
+    await settle(120_000);
+    expect(tries()).toBe(last);
+  });
+
+  test('the waits between tries double up to a minute', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 50].map(orderQueryRetryDelayMs)).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
   });
 });
 
