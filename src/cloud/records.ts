@@ -109,6 +109,8 @@ export const LOCAL_KEYS = {
   riderAlertsFollowedAt: (uid: string) => `pravelo_rider_alerts_followed_at_v1_${uid}`,
   pushInboxFollowedAt: (uid: string) => `pravelo_push_inbox_followed_at_v1_${uid}`,
   locationDisclosure: 'pravelo_rider_fg_loc_disclosure_v1',
+  /** The user id whose position the phone shares now; empty or missing while it shares none. */
+  sharingRider: 'pravelo_rider_sharing_v1',
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -323,6 +325,8 @@ export interface TrackingEntry {
   isOnline?: boolean;
   dutyStatus?: string;
   updatedAt?: number;
+  /** When the position `lat`/`lng` was measured (ms since the epoch); duty saves leave it alone. */
+  positionAt?: number;
   activeOrderId?: string | null;
   [field: string]: unknown;
 }
