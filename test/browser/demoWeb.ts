@@ -22,6 +22,7 @@ import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { createStaticServer } from '@dev/shared/staticServer';
 import type { Lang } from '@/cloud/records';
+import { dutyTexts } from '@/screens/DeliveryDashboard/texts';
 import { loginTexts } from '@/screens/Login/texts';
 
 import { LOAD_BOUND_MS, STATE_BOUND_MS, tapOnTop } from './until';
@@ -369,7 +370,9 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
  * a rider taps "OK") the alert dialogs that lie above it: like the phone's system alerts, the web
  * build's alerts draw above every modal, so the new-order alerts that the sign-in raises cover the
  * disclosure until they are answered. Returns once the disclosure has gone, or at once when it
- * does not come within `appearWithin` and is `optional`; `within` bounds the whole wait.
+ * does not come within `appearWithin` and is `optional` (it is then agreed to should it come
+ * later, before the test's next action it would cover); `within` bounds the whole wait. From then
+ * on a "Location Required" alert (the browser refusing the position) is answered as it comes.
  */
 export async function agreeToLocationDisclosure(
   page: Page,
@@ -379,6 +382,9 @@ export async function agreeToLocationDisclosure(
   const disclosure = page.getByTestId('location-disclosure');
   const dialog = page.getByTestId('alert-dialog');
   const agree = disclosure.getByRole('button', { name: agreeText, exact: true });
+  // Where the browser then refuses the position, "Location Required" follows the agreement, at a
+  // moment of its own: the rider answers it whenever it comes (before the test's next action).
+  for (const lang of ['en', 'bn'] as const) await answeringWhatComes(page, { only: dutyTexts[lang].locationRequiredTitle });
   try {
     await disclosure.waitFor({ timeout: appearWithin });
   } catch (e) {
