@@ -40,3 +40,11 @@ test.each([
   handle.remove();
   expect(geolocation.clearWatch).toHaveBeenCalledWith(0);
 });
+
+test('the permission request asks for one position within a bound, and a time-out still means allowed', async () => {
+  geolocation.getCurrentPosition.mockImplementationOnce((_ok: unknown, fail: Failure, options: PositionOptions) => {
+    expect(options.timeout).toBe(webLocation.CURRENT_POSITION_TIMEOUT_MS);
+    fail({ code: 3, message: 'Timeout expired' });
+  });
+  expect(await webLocation.requestForegroundPermission()).toEqual({ status: 'granted', granted: true });
+});

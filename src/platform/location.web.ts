@@ -31,10 +31,19 @@ function browserOptions(options: WatchOptions): PositionOptions {
   return { enableHighAccuracy: options.accuracy === 'high', maximumAge: options.timeInterval ?? 0 };
 }
 
+/**
+ * The longest a one-off position may take once the user has allowed it (the browser does not
+ * count the time its permission prompt is open); without a bound a browser that has no position
+ * to give never answers.
+ */
+export const CURRENT_POSITION_TIMEOUT_MS = 20_000;
+
 function currentPosition(options: WatchOptions): Promise<GeolocationPosition> {
   const geo = geolocation();
   if (!geo) return Promise.reject(new Error('Geolocation is not available'));
-  return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, browserOptions(options)));
+  return new Promise((resolve, reject) =>
+    geo.getCurrentPosition(resolve, reject, { ...browserOptions(options), timeout: CURRENT_POSITION_TIMEOUT_MS }),
+  );
 }
 
 /** The site's permission as the browser keeps it; a blocked site is never asked again. */
