@@ -1,14 +1,14 @@
-// Expo's Metro configuration, with inline requires on the phone: a module's imports run where
-// they are first used, not when the module loads, so that the start runs only what the first
-// screen needs. The web keeps Expo's transform as it is.
+// Expo's Metro configuration, with inline requires: a module's imports run where they are first
+// used, not when the module loads, so that the start runs only what the first screen needs (on
+// the phone and in the browser alike).
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-config.transformer.getTransformOptions = async (_entryPoints, options) => ({
+config.transformer.getTransformOptions = async () => ({
   transform: {
     experimentalImportSupport: true,
-    inlineRequires: options.platform !== 'web',
+    inlineRequires: true,
   },
 });
 
