@@ -18,8 +18,8 @@ import http from 'node:http';
 
 import { listenOnLoopback, refusedForeignRequest, type ListeningServer } from '../shared/http';
 
-export type RouteServiceMode = 'ok' | 'fail' | 'not_json' | 'no_route' | 'stall' | 'garbled';
-export const ROUTE_SERVICE_MODES: readonly RouteServiceMode[] = ['ok', 'fail', 'not_json', 'no_route', 'stall', 'garbled'];
+export type RouteServiceMode = 'ok' | 'fail' | 'not_json' | 'no_route' | 'stall' | 'garbled' | 'forged_lists';
+export const ROUTE_SERVICE_MODES: readonly RouteServiceMode[] = ['ok', 'fail', 'not_json', 'no_route', 'stall', 'garbled', 'forged_lists'];
 
 /** What a garbled answer mixes into the path, as [lng, lat]. */
 export const GARBLED_POINTS: readonly unknown[] = [[1e15, 26.4], [89.38, 1e300], [200, 20], [89.38, -95], [null, 'NaN'], 'x', null, [], [1e9, 1e9]];
@@ -30,6 +30,8 @@ export interface RouteServer extends ListeningServer {
   mode: RouteServiceMode;
   /** Requests received, as their path and query. */
   readonly requests: string[];
+  /** What mode "forged_lists" answers (its own forged answer when unset). */
+  forgedAnswer?: unknown;
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -108,6 +110,9 @@ export async function startRouteServer(options: { port?: number; prefix?: string
         const coordinates = [GARBLED_POINTS[0], ...path.slice(0, 1), ...GARBLED_POINTS.slice(1, 5), ...path.slice(1), ...GARBLED_POINTS.slice(5)];
         return json(200, { code: 'Ok', routes: [{ distance: 1e300, duration: 1e300, geometry: { type: 'LineString', coordinates } }] });
       }
+      case 'forged_lists':
+        // Objects that pose as lists: a page that trusts "length" loops for ever.
+        return json(200, routes.forgedAnswer ?? { code: 'Ok', routes: [{ distance: 900, geometry: { coordinates: { length: 1e12 } } }] });
       default: {
         const coordinates = roadLikePath(from, to);
         const distance = Math.round(pathLengthM(coordinates) * 10) / 10;

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { memoryCloud } from './connection';
 import { deleteField, serverTimestamp, Timestamp } from './markers';
 import {
+  connectionKnownLost,
   doesOrderOrAlertMatchRider,
   fastSaveUserProfile,
   fastUpdateOrder,
@@ -20,6 +21,11 @@ import { LOCAL_KEYS } from './records';
 
 const cloud = memoryCloud!;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits, in real time and within a bound, until `ok` holds. */
+async function until(ok: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400 && !ok(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+  if (!ok()) throw new Error(`${what}: not reached`);
+}
 
 beforeEach(async () => {
   cloud.reset();
@@ -142,6 +148,28 @@ describe('awaited writes on a patchy network', () => {
     cloud.db.setOnline(true);
     await expect(fastUpdateOrder('o1', { status: 'accepted' })).rejects.toMatchObject({ code: 'permission-denied' });
     lift();
+  });
+
+  test('while the connection is known to be lost, a write is kept at once, without waiting for its bound', async () => {
+    cloud.db.setOnline(false);
+    cloud.rtdb.setOnline(false);
+    await until(() => connectionKnownLost(), 'the connection known to be lost');
+    // A bound no test would sit out: the outcome comes without it (the guard fails the test otherwise).
+    const guard = new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 10_000));
+    const hourMs = 3_600_000;
+    const order = await Promise.race([fastUpdateOrder('o1', { status: 'accepted' }, { waitMs: hourMs }), guard]);
+    const store = await Promise.race([fastUpdateStoreBreakdown('o1', 's1', { riderEtaMinutes: 5 }, {}, { waitMs: hourMs }), guard]);
+    const profile = await Promise.race([fastSaveUserProfile('u1', { isOnline: true }, { waitMs: hourMs }), guard]);
+    expect([order, store, profile].map((o) => (o === 'waited' ? o : o.status))).toEqual(['pending', 'pending', 'pending']);
+    expect(cloud.db.peek('orders/o1')?.status).toBe('accepted');
+    // Refused at once is still a failure, not a kept write.
+    await expect(fastUpdateOrder('o1', { 'a~b': 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
+
+    cloud.rtdb.setOnline(true);
+    cloud.db.setOnline(true);
+    await until(() => !connectionKnownLost(), 'the connection back');
+    await (order as { confirmation: Promise<void> }).confirmation;
+    expect(await fastUpdateOrder('o1', { status: 'picked_up' })).toEqual({ status: 'confirmed' });
   });
 
   test('a store id that no field path can hold is refused', async () => {
@@ -280,6 +308,49 @@ describe('mergeOrderWithRtdbPatch', () => {
     const stores = mergeOrderWithRtdbPatch({ id: 'o1', storeBreakdowns: {} }, patch)?.storeBreakdowns as Record<string, unknown>;
     expect(Object.keys(stores)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf(stores)).toBe(Object.prototype);
+  });
+});
+
+describe('the codes that prove a step and the customer’s details come from the document', () => {
+  const doc = {
+    id: 'o1',
+    status: 'accepted',
+    deliveryOTP: '9021',
+    pickupOTP: '1111',
+    customerPhone: '9123456780',
+    customerName: 'Asha',
+    storeBreakdowns: { s1: { pickupOTP: '4821', status: 'ready' }, s2: { status: 'ready' } },
+  };
+  const forged = {
+    status: 'picked_up',
+    deliveryBoyId: 'u9',
+    deliveryOTP: '0000',
+    pickupOTP: '0000',
+    customerPhone: '9000000001',
+    customerName: 'Forged',
+    customerAddress: 'Elsewhere',
+    storeBreakdowns: { s1: { pickupOTP: '0000', status: 'picked_up' }, s2: { pickupOTP: '0000' } },
+  };
+
+  test('the document’s value wins where it has one; progress still follows the mirror', () => {
+    const merged = mergeOrderWithRtdbPatch(doc, forged);
+    expect(merged).toMatchObject({ status: 'picked_up', deliveryBoyId: 'u9', deliveryOTP: '9021', pickupOTP: '1111', customerPhone: '9123456780', customerName: 'Asha' });
+    expect(merged?.storeBreakdowns).toEqual({ s1: { pickupOTP: '4821', status: 'picked_up' }, s2: { status: 'ready', pickupOTP: '0000' } });
+  });
+
+  test.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['null', null],
+  ])('where the document’s field is %s, the mirror’s value is taken', (_name, value) => {
+    const merged = mergeOrderWithRtdbPatch({ id: 'o1', deliveryOTP: value, customerAddress: value }, { deliveryOTP: '5555', customerAddress: 'Road 4' });
+    expect(merged).toMatchObject({ deliveryOTP: '5555', customerAddress: 'Road 4' });
+  });
+
+  test('the list merge keeps them too, and a mirror-only order has only the mirror’s', () => {
+    const [merged, mirrorOnly] = mergeOrdersListWithRtdb([{ ...doc, createdAt: '2026-01-02T00:00:00Z' }], { o1: forged, m1: { ...forged, _createdAtMs: 1 } });
+    expect(merged).toMatchObject({ id: 'o1', deliveryOTP: '9021' });
+    expect(mirrorOnly).toMatchObject({ id: 'm1', deliveryOTP: '0000' });
   });
 });
 

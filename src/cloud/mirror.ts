@@ -16,6 +16,8 @@
  *   server confirms and rejects with the server's refusal ("permission-denied", "not-found"), in
  *   which case the phone takes the change back and the rider must be told it failed.
  * - `skipped`: no document id or patch; nothing was written.
+ * While the connection is known to be lost (`connectionLoss.ts`: the offline strip shows), a write
+ * is kept on the phone at once: `pending` without waiting for the bound, since no server can answer.
  * A refusal that comes within the wait (invalid data, a refused write) rejects the call itself.
  * The mirror write follows the document write when, and only when, that write is confirmed,
  * also after the call has returned `pending`.
@@ -24,6 +26,7 @@ import * as storage from '@/platform/storage';
 import { fireAndForget } from '@/utils/fireAndForget';
 
 import { auth, db, rtdb } from './connection';
+import { followConnectionLoss, type ConnectionLoss } from './connectionLoss';
 import { logError } from '@/utils/log';
 
 import {
@@ -38,7 +41,7 @@ import {
 import { childMap, docPaths, isRecord, LOCAL_KEYS, RTDB_ROOTS, rtdbPaths, type MirrorPatch, type RiderAlert } from './records';
 import { orderMirrorUpdate, riderMirrorKeys } from './riderMirror';
 import { getMirrorLayout } from './runtimeConfig';
-import type { Unsubscribe } from './types';
+import type { DocumentDb, Unsubscribe } from './types';
 
 export * from './mirrorMerge';
 
@@ -55,14 +58,43 @@ export type WriteOutcome =
   | { readonly status: 'skipped' };
 
 export interface WriteOptions {
-  /** How long to wait for the server; `WRITE_CONFIRM_WAIT_MS` by default. */
+  /**
+   * How long to wait for the server; `WRITE_CONFIRM_WAIT_MS` by default, and no wait at all while
+   * the connection is known to be lost.
+   */
   waitMs?: number;
+  /**
+   * The document handle to write through, for a writer on the service's side (the offline demo's
+   * service writes as another client); the app's own by default.
+   */
+  documents?: Pick<DocumentDb, 'update' | 'updateFields'>;
   /**
    * The rider keys (`riderMirror.ts`) whose per-rider nodes get the mirror copy as well, whatever
    * the layout: for a writer on the service's side, which writes both layouts. By default the
    * per-rider copy goes to the signed-in rider's own keys, and only in the per-rider layout.
    */
   mirrorKeys?: readonly string[];
+}
+
+/** The app's connection, followed from the start so that a write knows at once when it is lost. */
+let connection: ConnectionLoss | null = null;
+/** Whether the app's connection is known to be lost now (see `connectionLoss.ts`). */
+export function connectionKnownLost(): boolean {
+  if (!connection) {
+    try {
+      connection = followConnectionLoss(rtdb);
+    } catch {
+      return false;
+    }
+  }
+  return connection.isLost();
+}
+connectionKnownLost();
+
+/** The wait of a write made now: none while the connection is known to be lost. */
+function waitFor(options: WriteOptions): number {
+  if (connectionKnownLost()) return 0;
+  return options.waitMs ?? WRITE_CONFIRM_WAIT_MS;
 }
 
 const CONFIRMED: WriteOutcome = Object.freeze({ status: 'confirmed' });
@@ -137,10 +169,11 @@ async function mirrorOrderWrite(orderDocId: string, update: Record<string, unkno
 function orderWrite(orderDocId: string, patch: Patch | FieldPathPatch, options: WriteOptions): Promise<WriteOutcome> {
   const mirrorUpdate = buildOrderMirrorUpdate(patch);
   const path = docPaths.order(orderDocId);
+  const documents = options.documents ?? db;
   return boundedWrite(
-    Array.isArray(patch) ? db.updateFields(path, patch) : db.update(path, patch as Patch),
+    Array.isArray(patch) ? documents.updateFields(path, patch) : documents.update(path, patch as Patch),
     () => mirrorOrderWrite(orderDocId, mirrorUpdate, options.mirrorKeys),
-    options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
+    waitFor(options),
     'Order write not confirmed:',
   );
 }
@@ -183,7 +216,7 @@ export async function fastSaveUserProfile(uid: string, patch: Patch, options: Wr
   return boundedWrite(
     db.merge(docPaths.user(uid), patch),
     () => rtdb.update(rtdbPaths.mirrorUser(uid), mirrorPatch),
-    options.waitMs ?? WRITE_CONFIRM_WAIT_MS,
+    waitFor(options),
     'Profile write not confirmed:',
   );
 }

@@ -3,6 +3,7 @@
  * and time badges, rider row, stores, customer, address, product tiles, accept button, footer.
  * Pure and total: every field may be missing or of the wrong kind, and nothing here throws.
  */
+import { withoutBidiControls } from '@/utils/bidi';
 import { docPaths, isRecord, numberOf, textOf, type Lang } from '@/cloud/records';
 import { serverTimestamp } from '@/cloud/markers';
 import type { DocumentDb } from '@/cloud/types';
@@ -267,7 +268,7 @@ export function orderCardModel(raw: unknown, lang: Lang = 'en', t?: Texts): Orde
     status,
     frame,
     banner,
-    orderNo: textOf(order.orderId) || '0000',
+    orderNo: withoutBidiControls(textOf(order.orderId)) || '0000',
     timeBadge: duration ? { kind: 'delivered', text: `⚡ ${duration}` } : age ? { kind: 'age', text: `⏱️ ${age}` } : null,
     statusLabel: t ? getStatusLabel(status, t) : status,
     rider,
@@ -276,9 +277,9 @@ export function orderCardModel(raw: unknown, lang: Lang = 'en', t?: Texts): Orde
       name: nameText(order.customerName, lang) || 'Customer',
       ageGender,
       phoneHidden: delivered || cancelled || isSet(order.isDeliveryOtpVerified),
-      phone: `(${textOf(order.customerPhone) || 'N/A'})`,
+      phone: `(${withoutBidiControls(textOf(order.customerPhone)) || 'N/A'})`,
     },
-    address: addressText || 'Standard Delivery Location',
+    address: withoutBidiControls(addressText) || 'Standard Delivery Location',
     items: itemList.map(cardItemOf),
     showAccept: status === 'assigned',
     footer: {

@@ -10,9 +10,10 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/theme';
+import { withoutBidiControls } from '@/utils/bidi';
 
 import type { AlertButton } from './alert.types';
 
@@ -34,7 +35,9 @@ function emit(): void {
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  queue = [...queue, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }];
+  // Alert texts are made from record texts (order numbers, names): shown without bidi controls.
+  const shown = { title: withoutBidiControls(title), message: message === undefined ? undefined : withoutBidiControls(message) };
+  queue = [...queue, { id: nextId++, ...shown, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }];
   emit();
 }
 
@@ -133,14 +136,17 @@ function AlertCard({ current }: { current: QueuedAlert }) {
         aria-labelledby={`alert-title-${current.id}`}
         aria-describedby={current.message ? `alert-message-${current.id}` : undefined}
       >
-        <Text style={styles.title} nativeID={`alert-title-${current.id}`}>
-          {current.title}
-        </Text>
-        {current.message ? (
-          <Text style={styles.message} nativeID={`alert-message-${current.id}`}>
-            {current.message}
+        {/* A long text scrolls inside the card; the buttons stay on the screen below it. */}
+        <ScrollView style={styles.texts} testID="alert-texts">
+          <Text style={styles.title} nativeID={`alert-title-${current.id}`}>
+            {current.title}
           </Text>
-        ) : null}
+          {current.message ? (
+            <Text style={styles.message} nativeID={`alert-message-${current.id}`}>
+              {current.message}
+            </Text>
+          ) : null}
+        </ScrollView>
         <View style={styles.buttons}>
           {current.buttons.map((b, i) => (
             <Pressable
@@ -172,10 +178,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  card: { backgroundColor: colors.white, borderRadius: 14, padding: 20, width: '100%', maxWidth: 380 },
+  card: { backgroundColor: colors.white, borderRadius: 14, padding: 20, width: '100%', maxWidth: 380, maxHeight: '100%' },
+  texts: { flexGrow: 0, flexShrink: 1 },
   title: { fontSize: 18, fontWeight: '800', color: colors.text, marginBottom: 8 },
   message: { fontSize: 15, color: colors.text, lineHeight: 21 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8, flexShrink: 0 },
   button: { minHeight: 44, minWidth: 64, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, fontWeight: '700', color: colors.brandText },
   destructive: { color: colors.danger },

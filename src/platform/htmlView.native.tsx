@@ -8,11 +8,11 @@
  * in the web view's own process and origin, apart from the app; `callPage` injects its calls as
  * guarded script.
  */
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { hasAllowedOrigin, pageCallsScript, type HtmlViewHandle, type HtmlViewProps } from './htmlView.types';
+import { hasAllowedOrigin, hostMessageGate, pageCallsScript, type HtmlViewHandle, type HtmlViewProps } from './htmlView.types';
 
 export type { HtmlViewHandle, HtmlViewProps, PageCall } from './htmlView.types';
 export { postFromPageScript, receivePageCallsScript } from './htmlView.types';
@@ -22,6 +22,7 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
   ref,
 ) {
   const webView = useRef<WebView>(null);
+  const gate = useMemo(() => hostMessageGate(), []);
   useImperativeHandle(ref, () => ({
     injectJavaScript(script: string) {
       webView.current?.injectJavaScript(script);
@@ -48,7 +49,9 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
         mixedContentMode="never"
         onShouldStartLoadWithRequest={(request) => request.url === 'about:blank' || hasAllowedOrigin(request.url, originWhitelist)}
         onMessage={(event: WebViewMessageEvent) => {
-          if (hasAllowedOrigin(event.nativeEvent.url, originWhitelist)) onMessage(String(event.nativeEvent.data ?? ''));
+          if (!hasAllowedOrigin(event.nativeEvent.url, originWhitelist)) return;
+          const text = gate(event.nativeEvent.data, Date.now());
+          if (text !== undefined) onMessage(text);
         }}
         onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
         style={{ flex: 1, backgroundColor: 'transparent' }}

@@ -106,6 +106,41 @@ export const receivePageCallsScript = `function (table) {
   });
 }`;
 
+/** A message from a page longer than this is dropped by the host (the longest, a security-check token, is a few kilobytes). */
+export const MAX_HOST_MESSAGE_CHARS = 64_000;
+/** At most this many messages of one page are taken within `HOST_MESSAGE_WINDOW_MS`; the rest are dropped. */
+export const MAX_HOST_MESSAGES_PER_WINDOW = 40;
+export const HOST_MESSAGE_WINDOW_MS = 1000;
+
+/**
+ * The host's intake of one page's messages: a text of bounded size, at most
+ * `MAX_HOST_MESSAGES_PER_WINDOW` within any `HOST_MESSAGE_WINDOW_MS` (a page that floods its host
+ * cannot stall the app). Returns the text to pass on, or undefined when it is dropped.
+ */
+export function hostMessageGate(): (data: unknown, nowMs: number) => string | undefined {
+  const taken: number[] = [];
+  return (data, nowMs) => {
+    if (typeof data !== 'string' || data.length > MAX_HOST_MESSAGE_CHARS) return undefined;
+    while (taken.length && nowMs - taken[0] >= HOST_MESSAGE_WINDOW_MS) taken.shift();
+    if (taken.length >= MAX_HOST_MESSAGES_PER_WINDOW) return undefined;
+    taken.push(nowMs);
+    return data;
+  };
+}
+
+/**
+ * Whether a window message comes from the page of a frame: its source is exactly the frame's
+ * window and its origin is the one the page has ("null" for an isolated page, the app's own
+ * otherwise). A page the frame was navigated to elsewhere has another origin.
+ */
+export function isFrameMessage(
+  event: { source: unknown; origin: string },
+  frameWindow: unknown,
+  expectedOrigin: string,
+): boolean {
+  return !!frameWindow && event.source === frameWindow && event.origin === expectedOrigin;
+}
+
 /**
  * The script expression a page uses to post a text to its host, on both platforms: the phone's
  * web view offers `window.ReactNativeWebView`; on the web the page lives in an iframe and posts to

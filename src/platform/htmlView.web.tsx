@@ -18,7 +18,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
-import { pageCallsMessage, pageCallsScript, type HtmlViewHandle, type HtmlViewProps } from './htmlView.types';
+import { hostMessageGate, isFrameMessage, pageCallsMessage, pageCallsScript, type HtmlViewHandle, type HtmlViewProps } from './htmlView.types';
 
 export type { HtmlViewHandle, HtmlViewProps, PageCall } from './htmlView.types';
 export { postFromPageScript, receivePageCallsScript } from './htmlView.types';
@@ -61,10 +61,11 @@ export const HtmlView = forwardRef<HtmlViewHandle, HtmlViewProps>(function HtmlV
 
   useEffect(() => {
     const expectedOrigin = isolated ? OPAQUE_ORIGIN : window.location.origin;
+    const gate = hostMessageGate();
     const listener = (event: MessageEvent) => {
-      const source = frame.current?.contentWindow;
-      if (!source || event.source !== source || event.origin !== expectedOrigin) return;
-      onMessageRef.current(typeof event.data === 'string' ? event.data : String(event.data));
+      if (!isFrameMessage(event, frame.current?.contentWindow, expectedOrigin)) return;
+      const text = gate(event.data, Date.now());
+      if (text !== undefined) onMessageRef.current(text);
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);

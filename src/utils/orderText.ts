@@ -7,6 +7,7 @@
 import { colors } from '@/components/theme';
 import { numberOf, textOf } from '@/cloud/records';
 
+import { withoutBidiControls } from './bidi';
 import { dateTimeLabel } from './calendarText';
 import { fieldOf, firstSet } from './fields';
 import { toJsDate } from './metrics';
@@ -96,6 +97,10 @@ function nonEmptyText(value: unknown): string {
  * number field); anything else the fallback.
  */
 export function getSafeText(value: unknown, fallback: unknown = '', lang: unknown = 'en'): string {
+  return withoutBidiControls(safeTextOf(value, fallback, lang));
+}
+
+function safeTextOf(value: unknown, fallback: unknown, lang: unknown): string {
   const otherwise = textOf(fallback);
   if (value === undefined || value === null) return otherwise;
   if (typeof value === 'string') return value;
@@ -207,4 +212,14 @@ export function formatDate(timestamp: unknown): string {
  */
 export function generateAdminOTP(): string {
   return String(secureRandomInt(100000, 999999));
+}
+
+/**
+ * Whether the customer has paid already (online), so that the rider collects no cash: the
+ * payment method "online" or the payment status "paid".
+ */
+export function isPaidOnline(order: unknown): boolean {
+  if (!order || typeof order !== 'object') return false;
+  const o = order as { paymentMethod?: unknown; paymentStatus?: unknown };
+  return o.paymentMethod === 'online' || o.paymentStatus === 'paid';
 }

@@ -7,39 +7,17 @@
 import { useEffect, useState } from 'react';
 
 import { rtdb as defaultRtdb } from '@/cloud/connection';
+import { CONNECTION_LOST_AFTER_MS, followConnectionLoss } from '@/cloud/connectionLoss';
 import type { RealtimeDb } from '@/cloud/types';
 
-/** How long the connection must be missing before the rider is told. */
-export const OFFLINE_GRACE_MS = 2000;
+/** How long the connection must be missing before the rider is told (the fast writes use the same). */
+export const OFFLINE_GRACE_MS = CONNECTION_LOST_AFTER_MS;
 
 export function useCloudOffline(rtdb: Pick<RealtimeDb, 'watchConnection'> = defaultRtdb, graceMs = OFFLINE_GRACE_MS): boolean {
   const [offline, setOffline] = useState(false);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const clear = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    };
-    let stop: () => void = () => undefined;
-    try {
-      stop = rtdb.watchConnection((connected) => {
-        if (connected) {
-          clear();
-          setOffline(false);
-        } else if (timer === null) {
-          timer = setTimeout(() => {
-            timer = null;
-            setOffline(true);
-          }, graceMs);
-        }
-      });
-    } catch {
-      // No connection watch: nothing to tell.
-    }
-    return () => {
-      clear();
-      stop();
-    };
+    const loss = followConnectionLoss(rtdb, graceMs, setOffline);
+    return () => loss.stop();
   }, [rtdb, graceMs]);
   return offline;
 }

@@ -69,6 +69,7 @@ beforeEach(() => {
   standIns.secondaryRoutes.mode = 'ok';
   standIns.primaryRoutes.requests.length = 0;
   standIns.secondaryRoutes.requests.length = 0;
+  standIns.primaryRoutes.forgedAnswer = undefined;
 });
 
 interface Opened {
@@ -256,6 +257,22 @@ describe('the public road route', () => {
     const s = await waitForLine(page, '🛵 ~47 mins (13.5 km)');
     expect(s.line).toEqual([pair(R), pair(dest)]);
     expect(await posted()).toEqual([{ type: 'ETA_UPDATE', mins: 47, km: '13.5' }]);
+    await page.context().close();
+  });
+
+  test.each([
+    ['routes', { code: 'Ok', routes: { length: 1e12, 0: { geometry: { coordinates: [] } } } }],
+    ['coordinates', { routes: [{ distance: 900, geometry: { coordinates: { length: 1e12 } } }] }],
+    ['points', { routes: [{ distance: 900, geometry: { coordinates: [{ length: 1e12 }, { 0: 89.38, 1: 26.4, length: 2 }] } }] }],
+  ])('an answer whose %s only pose as a list cannot hold the page: the straight line, and the page still answers', async (_name, answer) => {
+    standIns.primaryRoutes.mode = 'forged_lists';
+    standIns.primaryRoutes.forgedAnswer = answer;
+    const dest = north(R, 10000);
+    const { page, pageErrors } = await openMapPage(values({ rider: R, center: dest }));
+    const s = await waitForLine(page, '🛵 ~47 mins (13.5 km)');
+    expect(s.line).toEqual([pair(R), pair(dest)]);
+    expect(standIns.primaryRoutes.requests).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
     await page.context().close();
   });
 

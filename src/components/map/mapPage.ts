@@ -64,6 +64,9 @@ export const MAX_ROUTE_KM = 40075;
 /** A week: a longer estimate is garbled. */
 export const MAX_ROUTE_MINUTES = 10080;
 
+/** The most points of a route the page reads (a city route at full detail has a few thousand). */
+export const MAX_ROUTE_POINTS = 20000;
+
 /** Milliseconds after which a route request that has not answered gives the straight line. */
 export const ROUTE_FALLBACK_MS = 5000;
 /** Milliseconds over which the scooter glides from one position to the next. */
@@ -130,6 +133,7 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
     requestLimitMs: ROUTE_REQUEST_LIMIT_MS,
     maxRouteKm: MAX_ROUTE_KM,
     maxRouteMinutes: MAX_ROUTE_MINUTES,
+    maxRoutePoints: MAX_ROUTE_POINTS,
     defaultCenter: DEFAULT_MAP_CENTER,
     defaultZoom: DEFAULT_MAP_ZOOM,
     maxZoom: MAX_MAP_ZOOM,
@@ -197,6 +201,7 @@ var FAR_MOVE_KM = 0.02;
 var TINY_MOVE_DEG = 0.000001;
 var MAX_ROUTE_KM = PAGE.maxRouteKm;
 var MAX_ROUTE_MINUTES = PAGE.maxRouteMinutes;
+var MAX_ROUTE_POINTS = PAGE.maxRoutePoints;
 var DEFAULT_CENTER = PAGE.defaultCenter;
 var DEFAULT_ZOOM = PAGE.defaultZoom;
 var pill = document.getElementById('eta-pill');
@@ -214,11 +219,17 @@ function point(lat, lng) {
   var a = coord(lat, 90), b = coord(lng, 180);
   return a === null || b === null ? null : [a, b];
 }
-function cleanPoints(list) {
+function isList(value) { return Object.prototype.toString.call(value) === '[object Array]'; }
+// A route is a real list of [latitude, longitude] pairs, read up to MAX_ROUTE_POINTS: a forged
+// "length" or a list of millions cannot hold the page.
+function cleanPoints(list, lngFirst) {
   var out = [];
-  if (!list || typeof list.length !== 'number') return out;
-  for (var i = 0; i < list.length; i++) {
-    var p = list[i] && point(list[i][0], list[i][1]);
+  if (!isList(list)) return out;
+  var n = Math.min(list.length, MAX_ROUTE_POINTS);
+  for (var i = 0; i < n; i++) {
+    var pair = list[i];
+    if (!isList(pair)) continue;
+    var p = lngFirst ? point(pair[1], pair[0]) : point(pair[0], pair[1]);
     if (p) out.push(p);
   }
   return out;
@@ -416,14 +427,9 @@ function drawRoutePolyline(riderLat, riderLng, destLat, destLng, force) {
   var timer = setTimeout(drawStraight, PAGE.fallbackMs);
   askRouteServices(from, to).then(function (json) {
     clearTimeout(timer);
-    var route = json && json.routes && json.routes[0];
-    if (!route) { drawStraight(); return; }
-    var coords = route.geometry && route.geometry.coordinates;
-    var points = [];
-    for (var i = 0; coords && i < coords.length; i++) {
-      var p = coords[i] && point(coords[i][1], coords[i][0]);
-      if (p) points.push(p);
-    }
+    var route = json && isList(json.routes) ? json.routes[0] : null;
+    if (!route || typeof route !== 'object') { drawStraight(); return; }
+    var points = cleanPoints(route.geometry && route.geometry.coordinates, true);
     if (!points.length) { drawStraight(); return; }
     var line = withEnds(points, from, to);
     // A garbled distance gives way to the length of the line itself.

@@ -7,6 +7,7 @@ import { textOf, type Lang, type OrderRecord } from '@/cloud/records';
 import { Pill } from '@/components/Pill';
 import { colors, MIN_TOUCH, radii, spacing } from '@/components/theme';
 import type { Texts } from '@/i18n/translations';
+import { withoutBidiControls } from '@/utils/bidi';
 import { fieldOf } from '@/utils/fields';
 
 import { customerNameOf, kmText, routeLengthKm, type OrderPhase } from '../stops';
@@ -29,10 +30,10 @@ interface Props {
 export const CustomerCard = memo(function CustomerCard({ order, phase, km, lang, t, shared, onCall, onNavigate }: Props) {
   const handedOver = phase.delivered || order.isDeliveryOtpVerified === true;
   const routeKm = routeLengthKm(order);
-  const phone = textOf(order.customerPhone) || t.phoneFallback;
-  // An address stored as plain text is shown as it is.
+  const phone = withoutBidiControls(textOf(order.customerPhone)) || t.phoneFallback;
+  // An address stored as plain text is shown as it is (without controls that would reorder it).
   const address =
-    (typeof order.customerAddress === 'string' ? order.customerAddress.trim() : textOf(fieldOf(order.customerAddress, 'text'))) ||
+    withoutBidiControls(typeof order.customerAddress === 'string' ? order.customerAddress.trim() : textOf(fieldOf(order.customerAddress, 'text'))) ||
     t.addressFallback;
   const photo = textOf(order.landmarkPhotoUrl);
   return (

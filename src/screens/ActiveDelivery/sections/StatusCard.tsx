@@ -7,6 +7,7 @@ import { colors, radii, spacing } from '@/components/theme';
 import { getStatusLabel } from '@/i18n/statusLabel';
 import type { Texts } from '@/i18n/translations';
 import { formatDate, getDeliveryDuration, getTimeElapsed } from '@/utils/orderText';
+import { withoutBidiControls } from '@/utils/bidi';
 
 import type { OrderPhase } from '../stops';
 import type { ActiveDeliveryTexts } from '../texts';
@@ -57,7 +58,7 @@ export const StatusCard = memo(function StatusCard({ order, phase, t, shared }: 
         <View>
           <Text style={styles.small}>{t.orderLabel}</Text>
           <Text style={styles.number} accessibilityRole="header">
-            {t.orderNumber(textOf(order.orderId))}
+            {t.orderNumber(withoutBidiControls(textOf(order.orderId)))}
           </Text>
         </View>
         <StatusBadge status={status} label={getStatusLabel(status, shared)} />
