@@ -183,7 +183,7 @@ test('after the disclosure, the tracking entry follows the position the demo set
         return entry && entry.lat === ${lat} ? entry : null;
       })()`, undefined, { timeout: 15000, polling: 500 })
     ).jsonValue()) as Record<string, unknown>;
-  expect(await entryAt(22.5726, 88.3639)).toEqual({ riderName: RIDER.name, lat: 22.5726, lng: 88.3639, isOnline: true, updatedAt: expect.any(Number) });
+  expect(await entryAt(22.5726, 88.3639)).toEqual({ riderName: RIDER.name, lat: 22.5726, lng: 88.3639, isOnline: true, updatedAt: expect.any(Number), positionAt: expect.any(Number) });
 
   // The rider moves: the entry follows (the watch takes one position per 4 s).
   const moved = await entryAt(22.5802, 88.3713);

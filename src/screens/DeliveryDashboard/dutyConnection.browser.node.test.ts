@@ -101,6 +101,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
   const bn = dashboardTexts.bn;
   try {
     // No position permission for the page: the browser refuses.
+    const openedAt = Date.now();
     const uid = await signInDemoRider(page, stack.web.origin);
     await answerWhatShows(page);
 
@@ -111,8 +112,8 @@ test('the card tells whether the position is shared; offline, the banner tells i
     expect([en.shareFix.askAgain, en.shareFix.retry]).toContain(fixLabel);
     await card.getByText(fixLabel === en.shareFix.askAgain ? en.notSharedLine.refused : en.notSharedLine.blockedHere).waitFor();
     expect(await page.getByText(en.onDutyTitle).count()).toBe(0);
-    // The position the login carried over is not shown as live.
-    expect((await peek(page, 'rtdb', `tracking/${uid}`))?.isOnline).not.toBe(true);
+    // Nothing claims a fresh position for the rider (`positionAt` tells when it was measured).
+    expect(Number((await peek(page, 'rtdb', `tracking/${uid}`))?.positionAt ?? 0)).toBeLessThan(openedAt);
     await shoot(page, 'en-not-shared');
     await expectAccessible(page, 'duty card, position not shared', 'en');
 
@@ -131,7 +132,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     await sharing.getByText(bn.activeDutyLine(2)).waitFor({ timeout: 30000 });
     const entry = await until(
       () => peek(page, 'rtdb', `tracking/${uid}`),
-      (v) => v?.isOnline === true,
+      (v) => v?.isOnline === true && v?.lat === POSITION.latitude && Number(v?.positionAt) >= allowedAt - 1000,
       'the tracking entry',
     );
     expect(entry).toMatchObject({ lat: POSITION.latitude, lng: POSITION.longitude, isOnline: true, riderName: DEMO_RIDER.name });

@@ -37,6 +37,8 @@ const dashboardEn = {
     blocked: 'Location is turned off for Pravelo in the phone settings, so Shops & Admin cannot see where you are.',
     blockedHere: 'Location is blocked for this site. Allow it in the browser settings, then try again.',
     unavailable: 'Your position cannot be read. Check that location is on, then try again.',
+    notFound: 'Your position was not found. Check that location is on, move to an open place, then try again.',
+    stale: 'Your last position is out of date, so Shops & Admin may not see where you are. Check that location is on, then try again.',
   },
   shareFix: { disclosure: 'Share My Location', askAgain: 'Ask Again', settings: 'Open Settings', retry: 'Try Again' },
   /** English in both languages. */
@@ -82,6 +84,8 @@ const dashboardBn: DashboardTexts = {
     blocked: 'ফোনের সেটিংসে Pravelo-র লোকেশন বন্ধ আছে, তাই দোকানদার ও অ্যাডমিন আপনার অবস্থান দেখতে পাচ্ছেন না।',
     blockedHere: 'এই সাইটের জন্য লোকেশন বন্ধ আছে। ব্রাউজারের সেটিংসে অনুমতি দিয়ে আবার চেষ্টা করুন।',
     unavailable: 'আপনার অবস্থান পাওয়া যাচ্ছে না। লোকেশন চালু আছে কিনা দেখে আবার চেষ্টা করুন।',
+    notFound: 'আপনার অবস্থান খুঁজে পাওয়া যায়নি। লোকেশন চালু আছে কিনা দেখুন, খোলা জায়গায় গিয়ে আবার চেষ্টা করুন।',
+    stale: 'আপনার শেষ অবস্থান পুরনো হয়ে গেছে, তাই দোকানদার ও অ্যাডমিন আপনার অবস্থান নাও দেখতে পারেন। লোকেশন চালু আছে কিনা দেখে আবার চেষ্টা করুন।',
   },
   shareFix: { disclosure: 'লোকেশন শেয়ার করুন', askAgain: 'আবার অনুমতি চান', settings: 'সেটিংস খুলুন', retry: 'আবার চেষ্টা করুন' },
   adminBannerSubtitle: dashboardEn.adminBannerSubtitle,
