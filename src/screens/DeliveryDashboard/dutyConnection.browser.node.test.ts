@@ -1,7 +1,7 @@
 /**
  * Duty and connection in the demo web build, as the rider lives them: the browser refuses the
  * position, and the duty card says it is not shared (in English and Bengali) while the tracking
- * entry is not marked live; the rider allows it and asks again, and the card says sharing while
+ * entry gets no fresh position; the rider allows it and asks again, and the card says sharing while
  * `tracking/<uid>` gets the fresh position. Then the page goes offline: the connection banner
  * shows in the rider's language, the header's controls stay reachable, an accept made meanwhile
  * is kept on the phone; back online the banner goes by itself and the accept reaches the service.
