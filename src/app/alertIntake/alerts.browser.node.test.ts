@@ -168,7 +168,7 @@ test('a push-inbox entry shows its banner and leaves the inbox about 4 s later',
 // position, so the disclosure shows first; the demo's hand-set position then stands in for it.
 test('after the disclosure, the tracking entry follows the position the demo sets', async () => {
   const disclosure = page.getByTestId('location-disclosure');
-  await disclosure.getByText('Live Delivery Duty Location Access').waitFor({ timeout: 30000 });
+  await disclosure.getByText('Live Delivery Duty Location Access').waitFor();
   await page.screenshot({ path: '.test-artifacts/location-disclosure.png' });
   expect(await page.evaluate('window.praveloDemo.setRiderPosition(22.5726, 88.3639)')).toBe(true);
   // The new-order alerts lie above the disclosure (as the phone's system alerts do): answered first.

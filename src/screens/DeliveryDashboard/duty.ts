@@ -79,8 +79,8 @@ export function activeOrderCount(orders: unknown): number {
 
 /**
  * What a duty save writes: the profile fields and the tracking entry's partial update. The entry's
- * `isOnline` says that its position is live, so a save never sets it: going on duty leaves the
- * last position marked not live until a freshly measured one replaces the entry.
+ * `isOnline` is the duty state, as shops and the back office read it; whether its position is
+ * fresh is told by `positionAt`, which a save leaves alone.
  */
 export function dutySaveWrites(
   online: boolean,

@@ -301,27 +301,15 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
       else report({ kind: 'notShared', reason: lastFixAt === null ? 'notFound' : 'stale' });
     };
 
-    let handle: WatchHandle;
-    try {
-      handle = await deps.location.watchPosition(FOREGROUND_WATCH_OPTIONS, take, onWatchError);
-    } catch {
-      // This run has no watch.
-      if (inBackground) report({ kind: 'sharing' });
-      else await notShared('unavailable');
-      return;
-    }
-    // A watch that arrives after its run ended must not stay on.
-    if (run.cancelled || ended) {
-      removeQuietly(handle);
-      return;
-    }
-    run.watch = handle;
-
-    // Looks at the permission and the last position's age until the run ends.
+    // Looks at the permission and the last position's age until the run ends (from before the
+    // watch starts, so that a watch that never answers still ends "finding" within its bound).
     let reading = false;
+    /** False once the watch could not start: the background updates alone say nothing of freshness. */
+    let watching = true;
     const check = async () => {
       if (run.cancelled || ended) return;
       if (await permissionLost()) return;
+      if (!watching) return;
       const freshness = freshnessOf(startedAt, lastFixAt, deps.now());
       if (freshness === 'notFound') report({ kind: 'notShared', reason: 'notFound' });
       if (freshness !== 'aging' || reading || !deps.location.getCurrentPosition) return;
@@ -336,6 +324,22 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
     };
     const timer = setInterval(() => void check().catch(() => undefined), SHARE_CHECK_MS);
     run.cleanups.push(() => clearInterval(timer));
+    let handle: WatchHandle;
+    try {
+      handle = await deps.location.watchPosition(FOREGROUND_WATCH_OPTIONS, take, onWatchError);
+    } catch {
+      // This run has no watch.
+      watching = false;
+      if (inBackground) report({ kind: 'sharing' });
+      else await notShared('unavailable');
+      return;
+    }
+    // A watch that arrives after its run ended must not stay on.
+    if (run.cancelled || ended) {
+      removeQuietly(handle);
+      return;
+    }
+    run.watch = handle;
   } catch (error) {
     logError('Error starting location tracking:', error);
   }

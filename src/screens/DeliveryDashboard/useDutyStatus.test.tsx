@@ -624,6 +624,28 @@ describe('finding the position, and losing it', () => {
     expect(result.current.share).toEqual({ kind: 'sharing' });
   });
 
+  test('a watch whose start never completes still ends "finding" within the bound', async () => {
+    deps = { ...deps, location: { ...deps.location, watchPosition: () => new Promise<WatchHandle>(() => undefined) } };
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle(FIRST_FIX_BOUND_MS + 2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'notFound' });
+  });
+
+  test('without a watch, the background updates alone count as sharing', async () => {
+    deps = {
+      ...deps,
+      location: {
+        ...deps.location,
+        watchPosition: async () => {
+          throw new Error('no watch');
+        },
+      },
+    };
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle(FIRST_FIX_BOUND_MS + 2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+  });
+
   test('an old position is read again; when no reading comes, the card says it is out of date', async () => {
     const { result } = duty({ name: 'Rahim', isOnline: true });
     await settle();
