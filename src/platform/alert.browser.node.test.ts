@@ -10,11 +10,12 @@ import { BACKEND_PATHS, BACKEND_REFUSALS } from '@/cloud/backendContract';
 import type { Lang } from '@/cloud/records';
 import { loginTexts } from '@/screens/Login/texts';
 import { openLoopbackPage, root, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { until } from '@test/browser/until';
 
 jest.setTimeout(240000);
 
 const SCREEN = { width: 390, height: 844 };
-const LONG_TEXT = Array.from({ length: 150 }, (_, i) => `Road ${i + 1},`).join(' ') + ' END-OF-TEXT';
+const LONG_TEXT = Array.from({ length: 180 }, (_, i) => `Road ${i + 1},`).join(' ') + ' END-OF-TEXT';
 
 let stack: DemoWebStack;
 
@@ -34,7 +35,7 @@ test.each<[Lang]>([['en'], ['bn']])('a long alert scrolls within the screen and 
     route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ ok: false, code: BACKEND_REFUSALS.riderPaused, error: LONG_TEXT }) }),
   );
   await page.goto(stack.web.origin);
-  if (lang === 'bn') await page.getByRole('button', { name: loginTexts.en.bangla }).click();
+  if (lang === 'bn') await page.getByRole('radio', { name: loginTexts.en.bangla }).click();
   await page.getByLabel(t.numberFieldLabel).fill('9876543210');
   await page.getByRole('button', { name: t.sendButton }).click();
 
@@ -60,9 +61,12 @@ test.each<[Lang]>([['en'], ['bn']])('a long alert scrolls within the screen and 
   const texts = page.getByTestId('alert-texts');
   const scroll = await texts.evaluate((el) => ({ height: el.clientHeight, content: el.scrollHeight }));
   expect(scroll.content).toBeGreaterThan(scroll.height);
-  await texts.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  const end = (await dialog.getByText(LONG_TEXT).boundingBox())!;
-  expect(end.y + end.height).toBeGreaterThan(0);
+  // A finger's swipe over the text (the wheel here) brings its end into view; the button stays put.
+  await page.mouse.move(SCREEN.width / 2, SCREEN.height / 2);
+  for (let i = 0; i < 20; i += 1) await page.mouse.wheel(0, 400);
+  await until(() => texts.evaluate((el) => el.scrollTop), (top) => top >= scroll.content - scroll.height - 1, 'the text scrolled to its end');
+  const endLine = (await dialog.getByText(LONG_TEXT).boundingBox())!;
+  expect(endLine.y + endLine.height).toBeLessThanOrEqual(box.y);
   expect((await button.boundingBox())!.y).toBeCloseTo(box.y, 0);
   await page.screenshot({ path: path.join(root, '.test-artifacts', `long-alert-${lang}.png`) });
 
