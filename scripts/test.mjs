@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import settingsEnv from '../dev/shared/settingsEnv.js';
+import propertySeeds from '../test/propertySeeds.js';
 import { startAuthEmulator } from './emulator.mjs';
 
 const { standInSettingsEnv } = settingsEnv;
@@ -70,6 +71,14 @@ const runId = `${Date.now()}-${process.pid}`;
 fs.rmSync(path.join(artifacts, 'web-builds'), { recursive: true, force: true });
 const env = { CI: process.env.CI || 'true', PRAVELO_TEST_RUN_ID: runId };
 if (androidReady) env.PRAVELO_TEST_ANDROID_DIR = androidDir;
+// Every property test runs on the pinned seeds and on one fresh seed of this run, printed here.
+env.PRAVELO_FC_FRESH_SEED = process.env.PRAVELO_FC_FRESH_SEED || String(propertySeeds.freshSeed());
+process.stdout.write(
+  process.env.PRAVELO_FC_SEED
+    ? `\n== property tests on seed ${process.env.PRAVELO_FC_SEED} only\n`
+    : `\n== property tests on the pinned seeds ${propertySeeds.pinnedSeeds().join(', ')} and this run's fresh seed ${env.PRAVELO_FC_FRESH_SEED}\n` +
+        '   (a failure names its seed; replay it with PRAVELO_FC_SEED=<seed> npm test -- <file>)\n',
+);
 try {
   process.stdout.write('\n== starting the Auth emulator\n');
   emulator = await startAuthEmulator({ projectId: 'demo-pravelo-test', quiet: false });

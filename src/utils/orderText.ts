@@ -220,3 +220,13 @@ export function formatDate(timestamp: unknown): string {
 export function generateAdminOTP(): string {
   return String(secureRandomInt(100000, 999999));
 }
+
+/**
+ * Whether the customer has paid already (online), so that the rider collects no cash: the
+ * payment method "online" or the payment status "paid".
+ */
+export function isPaidOnline(order: unknown): boolean {
+  if (!order || typeof order !== 'object') return false;
+  const o = order as { paymentMethod?: unknown; paymentStatus?: unknown };
+  return o.paymentMethod === 'online' || o.paymentStatus === 'paid';
+}
