@@ -10,7 +10,7 @@ import { computeRiderDailyMetrics } from '@/utils/metrics';
 import { deleteField, Timestamp } from './markers';
 import { createMemoryDocumentDb, type MemoryDocumentDb } from './memory';
 import { COLLECTIONS, isRecord, type OrderRecord } from './records';
-import { allRiderOrdersQuery, reportWindowStartMs, riderOrderQueries, watchRiderOrders } from './riderOrders';
+import { allRiderOrdersQuery, mirrorOnlyShown, reportWindowStartMs, riderOrderQueries, watchRiderOrders } from './riderOrders';
 import { CloudError, type DocSnap, type DocumentDb, type SnapMeta, type Unsubscribe } from './types';
 
 const settle = async () => {
@@ -489,5 +489,42 @@ describe('the first delivery and the orders followed by themselves', () => {
     expect(open).toHaveLength(3);
     stop();
     expect([...ended].sort()).toEqual([...open].sort());
+  });
+});
+
+describe('orders the mirror alone names', () => {
+  test('which are read: open ones, and closed ones of the window; not those the queries hold', () => {
+    const start = reportWindowStartMs(now);
+    const orders = [
+      { id: 'open_old', status: 'accepted' },
+      { id: 'closed_recent', status: 'delivered', deliveredAt: new Date(now - MIN).toISOString() },
+      { id: 'closed_old', status: 'delivered', deliveredAt: new Date(now - 60 * DAY).toISOString() },
+      { id: 'held', status: 'accepted' },
+    ] as OrderRecord[];
+    expect(mirrorOnlyShown(orders, new Set(['held']), start).map((o) => o.id)).toEqual(['open_old', 'closed_recent']);
+  });
+
+  test('a look-up reads each document once and delivers it while it names the rider', async () => {
+    const watched: string[] = [];
+    const counting: DocumentDb = {
+      ...db,
+      watchQuery: db.watchQuery,
+      watch: (p, next, error) => {
+        watched.push(p);
+        return db.watch(p, next, error);
+      },
+    };
+    await db.set('orders/ancient', { deliveryBoyId: UID, status: 'cancelled', createdAt: at(now - 300 * DAY), note: 'the document' });
+    const seen: DocSnap[][] = [];
+    const reading = watchRiderOrders(counting, UID, (docs) => seen.push(docs));
+    await settle();
+    reading.lookUp(['ancient', 'x1', 'today_assigned']);
+    reading.lookUp(['ancient']);
+    await settle();
+    // The order of another rider is read and left out; one the queries hold is not read again.
+    expect(watched.sort()).toEqual(['orders/ancient', 'orders/x1']);
+    expect(seen.at(-1)?.find((d) => d.id === 'ancient')?.data?.note).toBe('the document');
+    expect(seen.at(-1)?.some((d) => d.id === 'x1')).toBe(false);
+    reading();
   });
 });

@@ -33,9 +33,10 @@
  * to the error callback, as the whole-history query's would.
  */
 import { logError } from '@/utils/log';
+import { getOrderDateStr, getPast7Days } from '@/utils/metrics';
 
 import { Timestamp } from './markers';
-import { COLLECTIONS, docPaths, ORDER_STATUS, textOf } from './records';
+import { COLLECTIONS, docPaths, isOrderActive, ORDER_STATUS, textOf, type OrderRecord } from './records';
 import { deepEqual } from './values';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe, WhereCondition } from './types';
 
@@ -78,6 +79,34 @@ export function allRiderOrdersQuery(riderId: string): WhereCondition[] {
   return [['deliveryBoyId', riderId]];
 }
 
+/**
+ * The orders of a merged list that only the mirror knows and that a screen would show (open, or
+ * with a day on or after the window's start): an old order outside every query whose patch still
+ * names the rider. Their documents are worth one read each (`RiderOrdersWatch.lookUp`), so that
+ * the card shows the order rather than the patch alone; an old closed one is left as it is.
+ */
+export function mirrorOnlyShown(merged: readonly OrderRecord[], docIds: ReadonlySet<string>, windowStartMs: number): OrderRecord[] {
+  const since = dayKeyOfMs(windowStartMs);
+  return merged.filter((order) => {
+    const id = textOf(order.id);
+    if (!id || docIds.has(id)) return false;
+    if (isOrderActive(order)) return true;
+    const day = getOrderDateStr(order);
+    return day !== null && day >= since;
+  });
+}
+
+const dayKeyOfMs = (ms: number) => getPast7Days(new Date(ms))[0].dateStr;
+
+/** The reading of one rider id's orders: ends with a call; `lookUp` reads orders by id. */
+export interface RiderOrdersWatch extends Unsubscribe {
+  /**
+   * Reads each of these orders (ids not read yet by this watch) and, while its document names
+   * this rider, delivers it with the rest and follows it as an order that left the queries.
+   */
+  lookUp(ids: Iterable<string>): void;
+}
+
 export interface RiderOrdersOptions {
   /** The clock that fixes the window's start; the phone's by default. */
   now?: () => number;
@@ -97,7 +126,7 @@ export function watchRiderOrders(
   next: (docs: DocSnap[], meta: SnapMeta) => void,
   error?: (e: Error) => void,
   options: RiderOrdersOptions = {},
-): Unsubscribe {
+): RiderOrdersWatch {
   const queries = riderOrderQueries(riderId, reportWindowStartMs((options.now ?? Date.now)()));
   let active = true;
   let fallback: Unsubscribe | null = null;
@@ -233,11 +262,22 @@ export function watchRiderOrders(
     }
   });
 
-  return () => {
+  const stop = () => {
     if (!active) return;
     active = false;
-    for (const stop of stops.splice(0)) stop();
+    for (const end of stops.splice(0)) end();
     for (const id of [...departed.keys()]) stopDeparted(id);
     fallback?.();
   };
+  /** Ids already asked for: each is read once per watch. */
+  const askedFor = new Set<string>();
+  const lookUp = (ids: Iterable<string>) => {
+    if (!active || fallback) return;
+    for (const id of ids) {
+      if (!id || askedFor.has(id) || held(id) || departed.has(id)) continue;
+      askedFor.add(id);
+      follow(id);
+    }
+  };
+  return Object.assign(stop, { lookUp });
 }

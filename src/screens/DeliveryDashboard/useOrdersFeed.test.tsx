@@ -242,6 +242,34 @@ describe('queries', () => {
     expect(notify).not.toHaveBeenCalled();
   });
 
+  test('an old order outside every query whose patch still names the rider: its document is read once, and the card shows it', async () => {
+    const old = Timestamp.fromMillis(Date.now() - 90 * 24 * 3600_000);
+    cloud.db.seed('orders/old', anOrder({ id: 'old', status: 'cancelled', orderId: 'OLD1', customerName: 'Real Customer', createdAt: old, updatedAt: old }));
+    cloud.db.seed('orders/gone', anOrder({ id: 'gone', status: 'cancelled', deliveryBoyId: 'someone-else', createdAt: old, updatedAt: old }));
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
+    // The app's own accept, long ago, left its patch; the service cancelled the orders later.
+    cloud.rtdb.seed('live_test_sync/orders/old', { status: 'accepted', deliveryBoyId: UID, orderId: 'OLD1', _syncedAtMs: 1 });
+    cloud.rtdb.seed('live_test_sync/orders/gone', { status: 'accepted', deliveryBoyId: UID, orderId: 'G1', _syncedAtMs: 1 });
+    const reads: string[] = [];
+    const db = recordingDb();
+    const counted: DocumentDb = {
+      ...db,
+      watch: (path, next, error) => {
+        reads.push(path);
+        return db.watch(path, next, error);
+      },
+    };
+    const { result } = feed({}, counted);
+    await settle();
+    const shown = result.current.orders.find((o) => o.id === 'old');
+    expect(shown?.customerName).toBe('Real Customer');
+    // The other rider's document is read and left: the patch alone shows, as with the whole history.
+    expect(result.current.orders.find((o) => o.id === 'gone')?.customerName).toBeUndefined();
+    await putPatch('a', { riderEtaMinutes: 5, _syncedAtMs: 2 });
+    await settle();
+    expect(reads.filter((path) => path.startsWith('orders/')).sort()).toEqual(['orders/gone', 'orders/old']);
+  });
+
   test('push registration and the admin invitation start with the user id, before the profile is there', async () => {
     cloud.db.seed('admin_requests/r1', { toDeliveryBoyId: UID, status: 'pending', otp: '123456' });
     cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));

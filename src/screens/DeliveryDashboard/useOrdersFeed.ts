@@ -31,7 +31,7 @@ import {
   type OrderRecord,
   type UserProfile,
 } from '@/cloud/records';
-import { watchRiderOrders } from '@/cloud/riderOrders';
+import { mirrorOnlyShown, reportWindowStartMs, watchRiderOrders, type RiderOrdersWatch } from '@/cloud/riderOrders';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
@@ -250,6 +250,20 @@ export function useOrdersFeed(
         }
       };
 
+      /** The order readings by rider id, which also read the documents of mirror-only orders. */
+      const readings = new Map<string, RiderOrdersWatch>();
+      /** An order the list shows from its mirror patch alone (outside every query): its document is read once. */
+      const lookUpMirrorOnly = (orders: readonly OrderRecord[]) => {
+        const sources = feedState.run?.sources;
+        // Only once the order queries have answered: before that the mirror knows orders first.
+        if (!sources || !sources.primaryLoaded || sources.legacyLoaded === false) return;
+        const docIds = new Set([...sources.primary, ...sources.legacy].map((o) => textOf(o.id)));
+        for (const order of mirrorOnlyShown(orders, docIds, reportWindowStartMs(Date.now()))) {
+          const named = textOf(order.deliveryBoyId) || textOf(order.riderId);
+          (readings.get(named) ?? readings.get(riderId))?.lookUp([textOf(order.id)]);
+        }
+      };
+
       /** Shows, stores and announces what one step of the feed asks for. */
       const apply = (update: FeedUpdate) => {
         if (update.orders) {
@@ -261,6 +275,7 @@ export function useOrdersFeed(
           }
           if (update.store) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(update.orders));
         }
+        lookUpMirrorOnly(feedState.orders);
         if (!feedState.memory.initialLoad) setLive(true);
         for (const alert of update.alerts) raise(alert);
       };
@@ -284,16 +299,16 @@ export function useOrdersFeed(
           apply(takeOrdersError(feedState, query));
         };
         try {
-          scope.add(
-            watchRiderOrders(
-              d.db,
-              id,
-              (docs: DocSnap[], meta: SnapMeta) => {
-                if (scope.current) apply(takeOrdersAnswer(feedState, query, docs, meta));
-              },
-              failed,
-            ),
+          const reading = watchRiderOrders(
+            d.db,
+            id,
+            (docs: DocSnap[], meta: SnapMeta) => {
+              if (scope.current) apply(takeOrdersAnswer(feedState, query, docs, meta));
+            },
+            failed,
           );
+          readings.set(id, reading);
+          scope.add(reading);
         } catch (error) {
           // A query that cannot start has answered as far as the silent phase goes.
           failed(error);
