@@ -252,7 +252,7 @@ describe('queries', () => {
     cloud.rtdb.seed('live_test_sync/orders/gone', { status: 'accepted', deliveryBoyId: UID, orderId: 'G1', _syncedAtMs: 1 });
     const reads: string[] = [];
     const db = recordingDb();
-    const counted: DocumentDb = {
+    const counted: OrdersFeedDeps['db'] = {
       ...db,
       watch: (path, next, error) => {
         reads.push(path);
