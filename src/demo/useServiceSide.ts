@@ -17,6 +17,7 @@ import { setSimulatedPosition, simulatedPosition } from '@/platform/simulatedPos
 import { POSITION_ACCEPT_MS } from '@/screens/ActiveDelivery/useActiveOrder';
 import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
+import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 
 import {
   acknowledgementOf,
@@ -188,7 +189,16 @@ export function useServiceSide(): ServiceSide {
     async (options: NewOrderOptions) => {
       if (!rider) return;
       const now = Date.now();
-      const plan = buildAssignment(rider, options, nextOrderNumber(orders), now, Math.random);
+      // Numbered over every rider's orders in the page (another rider signed in before in this
+      // browser has his own), so that a new order never takes the number and document of one.
+      let everyOrder: unknown[] = orders;
+      try {
+        const all = await withTimeLimit(db.find(COLLECTIONS.orders), CLOUD_READ_MS);
+        everyOrder = [...orders, ...all.filter((snap) => snap.exists).map((snap) => snap.data)];
+      } catch (e) {
+        logError('Demo order numbers error:', e);
+      }
+      const plan = buildAssignment(rider, options, nextOrderNumber(everyOrder), now, Math.random);
       try {
         await db.set(docPaths.order(plan.docId), plan.order);
         await rtdb.update(RTDB_ROOTS.mirror, plan.alertUpdate);

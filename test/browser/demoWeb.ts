@@ -353,6 +353,25 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
 }
 
 /**
+ * Answers the dashboard's new-order sheets as they show (with "Later", or the button named), one
+ * after the other: waits up to `appearWithin` for each. Returns how many it answered.
+ */
+export async function answerNewOrderSheets(
+  page: Page,
+  { button = 'Later', appearWithin = 3000, max = 6 }: { button?: string; appearWithin?: number; max?: number } = {},
+): Promise<number> {
+  const sheet = page.getByTestId('new-order-sheet');
+  let answered = 0;
+  while (answered < max) {
+    const shown = await sheet.first().waitFor({ timeout: appearWithin }).then(() => true, () => false);
+    if (!shown) break;
+    await sheet.first().getByRole('button', { name: button, exact: true }).click({ timeout: 5000 });
+    answered += 1;
+  }
+  return answered;
+}
+
+/**
  * Agrees to the home screen's location disclosure, answering first (with their first button, as
  * a rider taps "OK") the alert dialogs that lie above it: like the phone's system alerts, the web
  * build's alerts draw above every modal, so the new-order alerts that the sign-in raises cover the
@@ -366,6 +385,7 @@ export async function agreeToLocationDisclosure(
   const { agreeText = 'Agree & Continue', appearWithin = 30000, optional = false, within = 30000 } = options;
   const disclosure = page.getByTestId('location-disclosure');
   const dialog = page.getByTestId('alert-dialog');
+  const sheet = page.getByTestId('new-order-sheet');
   try {
     await disclosure.waitFor({ timeout: appearWithin });
   } catch (e) {
@@ -377,6 +397,11 @@ export async function agreeToLocationDisclosure(
     if (Date.now() > deadline) throw new Error('the location disclosure stayed');
     if ((await dialog.count()) > 0) {
       await dialog.getByRole('button').first().click({ timeout: 2000 }).catch(() => undefined);
+      continue;
+    }
+    // A new-order sheet, like the alerts, lies above the notice: "Later".
+    if ((await sheet.count()) > 0) {
+      await sheet.first().getByRole('button').first().click({ timeout: 2000 }).catch(() => undefined);
       continue;
     }
     await disclosure.getByRole('button', { name: agreeText, exact: true }).click({ timeout: 1000 }).catch(() => undefined);

@@ -94,8 +94,10 @@ async function shootPage(page: Page, name: string): Promise<void> {
 async function closeHomeAlerts(page: Page): Promise<void> {
   await page.waitForTimeout(500);
   const dialog = page.getByTestId('alert-dialog');
-  for (let i = 0; i < 5 && (await dialog.count()) > 0; i++) {
-    await dialog.getByRole('button').first().click();
+  const sheet = page.getByTestId('new-order-sheet');
+  for (let i = 0; i < 8 && (await dialog.count()) + (await sheet.count()) > 0; i++) {
+    // An alert lies above a new-order sheet: answered first; a sheet with "Later".
+    await ((await dialog.count()) > 0 ? dialog.getByRole('button').first() : sheet.first().getByRole('button', { name: 'Later', exact: true })).click();
     await page.waitForTimeout(300);
   }
 }
@@ -411,7 +413,9 @@ describe('off the main path', () => {
 
 async function answerLogoutCancel(page: Page): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText(dashboardTexts.en.logoutMessage, { exact: true }).waitFor();
+  // (With orders still open, the question says first that they stay with the rider.)
+  const asked = new RegExp(`^(${dashboardTexts.en.logoutMessage.replace('?', '\\?')}|You have \\d+ active orders?\\.)`);
+  await dialog.getByText(asked).waitFor();
   await dialog.getByRole('button', { name: dashboardTexts.en.cancel }).click();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { orderCardTexts } from '@/components/orderCardTexts';
 import { expectAccessible } from '@test/browser/axe';
-import { dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { answerNewOrderSheets, dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 import { dashboardTexts, earningsTexts } from './texts';
 
@@ -47,8 +47,9 @@ async function closeBanners(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await close.count()) > 0; i++) await close.first().click({ timeout: 2000 }).catch(() => undefined);
 }
 
-/** Answers the feed's own alerts for the orders the sign-in moved to the new account with "OK". */
+/** Answers the feed's own alerts for the orders the sign-in moved to the new account ("Later", "OK"). */
 async function answerAlerts(page: Page): Promise<void> {
+  await answerNewOrderSheets(page);
   const dialog = page.getByTestId('alert-dialog');
   for (let i = 0; i < 6; i++) {
     const shown = await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false);

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { answerNewOrderSheets, openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 jest.setTimeout(300000);
 
@@ -30,6 +30,7 @@ async function clearAlerts(page: Page): Promise<void> {
   const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
   await close.first().waitFor({ timeout: 15000 }).catch(() => undefined);
   for (let i = 0; i < 6 && (await close.count()) > 0; i++) await close.first().click({ timeout: 2000 }).catch(() => undefined);
+  await answerNewOrderSheets(page);
   const dialog = page.getByTestId('alert-dialog');
   for (let i = 0; i < 6; i++) {
     const shown = await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false);
