@@ -37,6 +37,8 @@ const dashboardEn = {
     blocked: 'Location is turned off for Pravelo in the phone settings, so Shops & Admin cannot see where you are.',
     blockedHere: 'Location is blocked for this site. Allow it in the browser settings, then try again.',
     unavailable: 'Your position cannot be read. Check that location is on, then try again.',
+    notFound: 'Your position was not found. Check that location is on, move to an open place, then try again.',
+    stale: 'Your last position is out of date, so Shops & Admin may not see where you are. Check that location is on, then try again.',
   },
   shareFix: { disclosure: 'Share My Location', askAgain: 'Ask Again', settings: 'Open Settings', retry: 'Try Again' },
   /** English in both languages. */
@@ -49,6 +51,8 @@ const dashboardEn = {
   firstPriority: '⚡ First Priority Delivery',
   nextStop: (k: number) => `Next Stop #${k}`,
   emptyActive: ['No active deliveries right now.', 'Assigned orders from admin will appear here in real-time.'] as readonly [string, string],
+  /** While an order query fails and is tried again. */
+  staleOrders: '⚠️ Your orders could not be loaded. The list may be out of date; trying again…',
   emptyHistory: ['No completed deliveries on this date.', 'Select other dates in Daily Earnings to view past delivery history.'] as readonly [
     string,
     string,
@@ -82,6 +86,8 @@ const dashboardBn: DashboardTexts = {
     blocked: 'ফোনের সেটিংসে Pravelo-র লোকেশন বন্ধ আছে, তাই দোকানদার ও অ্যাডমিন আপনার অবস্থান দেখতে পাচ্ছেন না।',
     blockedHere: 'এই সাইটের জন্য লোকেশন বন্ধ আছে। ব্রাউজারের সেটিংসে অনুমতি দিয়ে আবার চেষ্টা করুন।',
     unavailable: 'আপনার অবস্থান পাওয়া যাচ্ছে না। লোকেশন চালু আছে কিনা দেখে আবার চেষ্টা করুন।',
+    notFound: 'আপনার অবস্থান খুঁজে পাওয়া যায়নি। লোকেশন চালু আছে কিনা দেখুন, খোলা জায়গায় গিয়ে আবার চেষ্টা করুন।',
+    stale: 'আপনার শেষ অবস্থান পুরনো হয়ে গেছে, তাই দোকানদার ও অ্যাডমিন আপনার অবস্থান নাও দেখতে পারেন। লোকেশন চালু আছে কিনা দেখে আবার চেষ্টা করুন।',
   },
   shareFix: { disclosure: 'লোকেশন শেয়ার করুন', askAgain: 'আবার অনুমতি চান', settings: 'সেটিংস খুলুন', retry: 'আবার চেষ্টা করুন' },
   adminBannerSubtitle: dashboardEn.adminBannerSubtitle,
@@ -93,6 +99,7 @@ const dashboardBn: DashboardTexts = {
   firstPriority: '⚡ প্রথমে এই ডেলিভারিটি করুন',
   nextStop: (k) => `পরবর্তী স্টপ #${k}`,
   emptyActive: ['বর্তমানে কোনো সক্রিয় ডেলিভারি নেই.', 'অ্যাডমিন অর্ডার অ্যাসাইন করলে এখানে দেখতে পাবেন.'],
+  staleOrders: '⚠️ আপনার অর্ডার লোড করা যায়নি। তালিকাটি পুরোনো হতে পারে; আবার চেষ্টা করা হচ্ছে…',
   emptyHistory: ['এই তারিখে কোনো সম্পন্ন ডেলিভারি নেই.', 'উপরের তারিখ পরিবর্তন করে আগের দিনের রেকর্ড দেখুন.'],
 };
 

@@ -14,6 +14,7 @@ import type { UserProfile } from '@/cloud/records';
 import type { DocSnap, DocumentDb, SnapMeta, WhereCondition } from '@/cloud/types';
 import type { AlertButton } from '@/platform/alert';
 
+import { orderQueryRetryDelayMs } from './feed';
 import { defaultOrdersFeedDeps, useOrdersFeed, type OrdersFeedDeps, type OrdersFeedParams } from './useOrdersFeed';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -73,6 +74,107 @@ function feed(over: Partial<OrdersFeedParams> = {}, db = recordingDb()) {
 const putOrder = (fields: Record<string, unknown>) => act(() => cloud.db.set(`orders/${String(fields.id)}`, fields));
 const putPatch = (id: string, patch: Record<string, unknown>) => act(() => cloud.rtdb.update(`live_test_sync/orders/${id}`, patch));
 const titles = () => notify.mock.calls.map(([title]) => title as string);
+
+describe('between starts', () => {
+  const service = () => cloud.db.otherClient();
+  const modalTitles = () => showAlert.mock.calls.map(([title]) => title as string);
+
+  test('reloaded offline: what the service did meanwhile is announced once the network is back, and only that', async () => {
+    cloud.db.seed('orders/kept', anOrder({ id: 'kept', status: 'accepted', orderId: 'K1', deliveryBoyId: UID }));
+    cloud.db.seed('orders/gone', anOrder({ id: 'gone', status: 'accepted', orderId: 'G1', deliveryBoyId: UID }));
+    const first = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(first.result.current.liveOrders).toHaveLength(2);
+    first.unmount();
+
+    // The page is reloaded with the network off; the service assigns one order and cancels another.
+    cloud.db.setOnline(false);
+    cloud.rtdb.setOnline(false);
+    const second = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    await act(() => service().set('orders/new', anOrder({ id: 'new', status: 'assigned', orderId: 'N1', deliveryBoyId: UID, assignedAt: Timestamp.now() })));
+    await act(() => service().update('orders/gone', { status: 'cancelled' }));
+    await settle(130_000);
+    expect(notify).not.toHaveBeenCalled();
+    expect(second.result.current.liveOrders).toEqual([]);
+
+    await act(() => {
+      cloud.db.setOnline(true);
+      cloud.rtdb.setOnline(true);
+    });
+    await settle();
+    expect(titles().sort()).toEqual(['⚠️ Order Cancelled', '🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    expect(modalTitles()).toEqual(['🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    expect(second.result.current.liveOrders).toHaveLength(3);
+
+    // A further reload tells nothing again.
+    second.unmount();
+    feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(titles()).toHaveLength(2);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  test('a store that never answers holds the first judgement only within its bound', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'assigned', orderId: 'A1', deliveryBoyId: UID }));
+    const hanging = { ...AsyncStorage, readJson: () => new Promise<unknown>(() => undefined), writeJsonQuietly: async () => {} };
+    const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db: recordingDb(), notify, vibrate, showAlert, registerPush, storage: hanging };
+    const { result } = renderHook(() =>
+      useOrdersFeed({ uid: UID, userProfile: { ...profile, legacyRiderId: '' }, lang: 'en', navigation: { navigate } }, deps),
+    );
+    await settle();
+    expect(result.current.liveOrders).toEqual([]);
+    await settle(3000);
+    expect(result.current.liveOrders.map((o) => o.id)).toEqual(['a']);
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('a failing order query', () => {
+  test('is tried again with a growing wait while it fails, the rider is told, and its orders come back', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted', orderId: 'A1', deliveryBoyId: UID }));
+    const lift = cloud.db.refuse('orders', 'read');
+    const { result, unmount } = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(result.current.ordersFailing).toBe(true);
+    const tries = () => queries.length;
+    const first = tries();
+    // The waits double: 2 s, then 4 s.
+    await settle(1900);
+    expect(tries()).toBe(first);
+    await settle(200);
+    expect(tries()).toBeGreaterThan(first);
+    const second = tries();
+    await settle(3800);
+    expect(tries()).toBe(second);
+    await settle(300);
+    expect(tries()).toBeGreaterThan(second);
+
+    // An assignment written to the document only, while the query fails.
+    await act(() => cloud.db.otherClient().set('orders/new', anOrder({ id: 'new', status: 'assigned', orderId: 'N1', deliveryBoyId: UID })));
+    lift();
+    await settle(8000);
+    expect(result.current.ordersFailing).toBe(false);
+    expect(result.current.orders.map((o) => o.id).sort()).toEqual(['a', 'new']);
+    // Answers after a failure are the query's first: what it brings was there (not announced) ...
+    expect(titles()).toEqual([]);
+    // ... and what comes after is news.
+    await putOrder(anOrder({ id: 'later', status: 'assigned', orderId: 'L1', deliveryBoyId: UID }));
+    await settle();
+    expect(titles()).toEqual(['🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    // Closing the screen ends the tries.
+    cloud.db.refuse('orders', 'read');
+    await settle();
+    unmount();
+    const last = tries();
+    await settle(120_000);
+    expect(tries()).toBe(last);
+  });
+
+  test('the waits between tries double up to a minute', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 50].map(orderQueryRetryDelayMs)).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
+  });
+});
 
 describe('alerts', () => {
   test('orders present at the start are silent; a new assignment alerts once, with vibration and "Open Order"', async () => {
