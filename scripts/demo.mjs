@@ -135,7 +135,11 @@ const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-d
   stdio: 'inherit',
   env: { ...process.env, ...buildEnv },
 });
-if (build.status !== 0) {
+// The page's content policy, from the same settings as the build.
+const policy = build.status === 0
+  ? spawnSync(process.execPath, ['-r', './scripts/register-ts.cjs', 'scripts/web-policy.ts', outDir], { cwd: root, stdio: 'inherit', env: { ...process.env, ...buildEnv } })
+  : build;
+if (build.status !== 0 || policy.status !== 0) {
   console.error('Web build failed.');
   await shutdown(1);
 }

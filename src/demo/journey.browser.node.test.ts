@@ -30,6 +30,8 @@ import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { allowedDayCount, panelView, reportDaysOf, reportOrdersOf } from '@/screens/DeliveryDashboard/earnings';
 import { dashboardTexts, DISCLOSURE_TEXTS, earningsTexts, feedTexts, newOrderTexts } from '@/screens/DeliveryDashboard/texts';
 import { computeRiderDailyMetrics } from '@/utils/metrics';
+import { riderMirrorKeys } from '@/cloud/riderMirror';
+import { judgeWrite, type JudgedWrite } from '@test/rules/realtimeRules';
 import { expectAccessible } from '@test/browser/axe';
 import {
   agreeToLocationDisclosure,
@@ -52,6 +54,11 @@ const RIDER = DEMO_RIDERS.find((r) => r.legacyId === 'rider_tanvir')!;
 const BANNER_TITLE = '🛵 NEW ORDER ASSIGNED TO YOU! 📦';
 
 let stack: DemoWebStack;
+
+interface RecordedWrite extends JudgedWrite {
+  writer: 'rider' | 'service';
+  uid: string;
+}
 const timings: Array<[string, number]> = [];
 
 beforeAll(async () => {
@@ -82,6 +89,10 @@ async function openTab(): Promise<Tab> {
   // The phone's position: the rider stands a few streets from the stores.
   await tab.context.grantPermissions(['geolocation']);
   await tab.context.setGeolocation({ latitude: 22.5172, longitude: 88.3601 });
+  // Every content-policy violation of the page and its frames, as the browser reports it to them.
+  await tab.context.addInitScript(
+    "window.__policyViolations = []; document.addEventListener('securitypolicyviolation', function (e) { window.__policyViolations.push(e.violatedDirective + ' ' + e.blockedURI); });",
+  );
   const consoleErrors: string[] = [];
   tab.page.on('console', (m: ConsoleMessage) => {
     if (m.type() === 'error') consoleErrors.push(m.text());
@@ -315,6 +326,16 @@ test.each([
     const tracking = (await page.evaluate(`window.praveloDemo.rtdb.peek(${JSON.stringify(`tracking/${uid}`)})`)) as Record<string, unknown>;
     expect(tracking).toMatchObject({ isOnline: false });
 
+    // Every realtime write the rider's app made on the way is one the realtime rules allow him.
+    const writes = (await page.evaluate('window.praveloDemo.realtimeWrites()')) as RecordedWrite[];
+    const otherKeys = riderMirrorKeys({ uid, legacyRiderId: RIDER.legacyId, phone: RIDER.phone }).filter((k) => k !== uid);
+    const riderWrites = writes.filter((w) => w.writer === 'rider' && w.uid === uid);
+    fs.writeFileSync(path.join(SHOTS, `realtime-writes${perRider ? '-per-rider' : ''}.json`), JSON.stringify({ otherKeys, writes: riderWrites }, null, 1));
+    expect(riderWrites.some((w) => w.path.startsWith('tracking/'))).toBe(true);
+    expect(riderWrites.some((w) => JSON.stringify(w).includes('orders/'))).toBe(true);
+    const refused = riderWrites.filter((w) => !judgeWrite({ uid, otherKeys }, w).allowed);
+    expect(refused.map((w) => `${w.kind} ${w.path} ${JSON.stringify(w.value)}\n${judgeWrite({ uid, otherKeys }, w).info}`)).toEqual([]);
+
     // What the stand-in backend heard, and what the shops and the customer answered.
     expect(stack.backend.backend.events.slice(events0).map((e) => e.eventType)).toEqual([
       'rider_accepted',
@@ -326,6 +347,10 @@ test.each([
     expect(tab.pageErrors).toEqual([]);
     expect(tab.consoleErrors).toEqual([]);
     expect(tab.outsideRequests).toEqual([]);
+    // The walk ran under the served page's content policy, and nothing broke it.
+    expect(await page.evaluate(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`)).toContain("script-src 'self'");
+    const violations = await Promise.all(page.frames().map((f) => f.evaluate('window.__policyViolations || []').catch(() => [])));
+    expect(violations.flat()).toEqual([]);
   } catch (e) {
     await page.screenshot({ path: path.join(SHOTS, 'en-failure.png') });
     throw e;

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { auth, db, rtdb } from '@/cloud/connection';
 import { DEMO_STORES } from '@/cloud/demo/demoRecords';
+import { demoServiceRealtime } from '@/cloud/demo/installDemoData';
 import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, type MirrorPatchMap } from '@/cloud/mirror';
 import { followMirrorNodes } from '@/cloud/mirrorFollow';
 import { nodeKeyOrder } from '@/cloud/riderPatches';
@@ -37,6 +38,9 @@ import {
   type OrderCodes,
   type ServiceRider,
 } from './service';
+
+/** The service side's writes go through its own realtime handle (recorded as the service's). */
+const serviceRtdb = () => demoServiceRealtime() ?? rtdb;
 
 const EVENTS_POLL_MS = 2000;
 const EVENTS_TIMEOUT_MS = 4000;
@@ -201,8 +205,8 @@ export function useServiceSide(): ServiceSide {
       const plan = buildAssignment(rider, options, nextOrderNumber(everyOrder), now, Math.random);
       try {
         await db.set(docPaths.order(plan.docId), plan.order);
-        await rtdb.update(RTDB_ROOTS.mirror, plan.alertUpdate);
-        await rtdb.set(plan.inboxPath, plan.inbox);
+        await serviceRtdb().update(RTDB_ROOTS.mirror, plan.alertUpdate);
+        await serviceRtdb().set(plan.inboxPath, plan.inbox);
         note(setLog, `Back office: #${plan.orderId} assigned to ${rider.name} (${options.storeCount} store${options.storeCount === 2 ? 's' : ''}, ${options.payment === 'cod' ? 'cash' : 'paid online'}${options.coupon ? ', coupon' : ''})`);
       } catch (e) {
         logError('Demo assignment error:', e);
@@ -215,7 +219,7 @@ export function useServiceSide(): ServiceSide {
     async (storeId: string) => {
       if (!current?.id) return;
       try {
-        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, { mirrorKeys });
+        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, { mirrorKeys, rtdb: serviceRtdb() });
         const name = codes?.stores.find((s) => s.storeId === storeId)?.storeName ?? storeId;
         note(setLog, `${name}: items of #${textOf(current.orderId)} packed`);
       } catch (e) {
@@ -228,7 +232,7 @@ export function useServiceSide(): ServiceSide {
   const cancelCurrent = useCallback(async () => {
     if (!current?.id) return;
     try {
-      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys });
+      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys, rtdb: serviceRtdb() });
       note(setLog, `Back office: #${textOf(current.orderId)} cancelled`);
     } catch (e) {
       logError('Demo cancellation error:', e);

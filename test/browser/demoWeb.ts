@@ -24,6 +24,7 @@ import { createStaticServer } from '@dev/shared/staticServer';
 import type { Lang } from '@/cloud/records';
 import { dutyTexts } from '@/screens/DeliveryDashboard/texts';
 import { loginTexts } from '@/screens/Login/texts';
+import { pageState } from './until';
 
 import { LOAD_BOUND_MS, STATE_BOUND_MS, tapOnTop } from './until';
 
@@ -97,8 +98,20 @@ function buildWeb(outDir: string, settingsEnv: Record<string, string>): Promise<
     child.on('error', reject);
     child.on('exit', (code) => {
       fs.rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) resolve();
-      else reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
+      if (code !== 0) {
+        reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
+        return;
+      }
+      // The page's content policy, from the same settings as the build (placeholders included).
+      const policy = spawn(process.execPath, ['-r', './scripts/register-ts.cjs', 'scripts/web-policy.ts', outDir], {
+        cwd: root,
+        env: env as NodeJS.ProcessEnv,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      policy.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      policy.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      policy.on('error', reject);
+      policy.on('exit', (policyCode) => (policyCode === 0 ? resolve() : reject(new Error(`content policy failed (${policyCode}):\n${output.slice(-4000)}`))));
     });
   });
 }
@@ -357,12 +370,12 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
   });
   await page.getByText(rider.name).first().waitFor({ timeout: LOAD_BOUND_MS });
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)
-  const found = await page.waitForFunction(`(() => {
+  const found = await pageState<string>(page, `(() => {
     const docs = window.praveloDemo.db.snapshot();
     const paths = Object.keys(docs).filter((p) => p.startsWith('users/') && docs[p].legacyRiderId === ${JSON.stringify(rider.legacyId)});
     return paths.length === 1 ? paths[0].slice('users/'.length) : null;
   })()`);
-  return (await found.jsonValue()) as string;
+  return found;
 }
 
 /**

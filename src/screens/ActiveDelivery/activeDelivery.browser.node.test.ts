@@ -23,7 +23,7 @@ import {
   type LoopbackPage,
 } from '@test/browser/demoWeb';
 import { expectAccessible } from '@test/browser/axe';
-import { answerUntil, tapOnTop } from '@test/browser/until';
+import { answerUntil, pageState, tapOnTop } from '@test/browser/until';
 
 import { DISCLOSURE_TEXTS, dashboardTexts } from '@/screens/DeliveryDashboard/texts';
 
@@ -367,11 +367,10 @@ describe('off the main path', () => {
     await page.getByRole('button', { name: en.pickupButton(order.stores[0]) }).waitFor();
 
     await page.evaluate('window.praveloDemo.db.setOnline(true)');
-    await page.waitForFunction(
-      `(window.praveloDemo.rtdb.peek(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}) || {}).status === 'accepted'`,
-      undefined,
-      { polling: 200 },
-    );
+    await pageState(page, `(window.praveloDemo.rtdb.peek(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}) || {}).status === 'accepted'`, {
+      timeoutMs: 20000,
+      everyMs: 200,
+    });
     await page.evaluate(`window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}, { riderEtaToShop: 5, _syncedAtMs: Date.now() })`);
     await page.waitForTimeout(500);
     await page.getByText(en.stepAccepted).waitFor();
