@@ -92,7 +92,9 @@ try {
 
 if (jestArgs.length === 0 && ['src', 'dev', 'test'].some((d) => fs.existsSync(path.join(root, d)) && hasBrowserTests(path.join(root, d)))) {
   const webDir = path.join(artifacts, 'web');
-  const ok = step('web export for browser tests', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], standInSettingsEnv());
+  const ok =
+    step('web export for browser tests', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], standInSettingsEnv()) &&
+    step('web content policy', process.execPath, ['-r', './scripts/register-ts.cjs', 'scripts/web-policy.ts', webDir], standInSettingsEnv());
   if (ok) env.PRAVELO_TEST_WEB_DIR = webDir;
   else failed += 1;
 }
@@ -132,8 +134,19 @@ fs.rmSync(report, { force: true });
 fs.rmSync(path.join(artifacts, 'a11y'), { recursive: true, force: true });
 // PRAVELO_TEST_WORKERS caps jest's workers when several runs share one machine.
 const workers = process.env.PRAVELO_TEST_WORKERS ? [`--maxWorkers=${process.env.PRAVELO_TEST_WORKERS}`] : [];
+// A file whose event loop stops turning (spinning on microtasks) is ended by test/stallWatchdog.js,
+// which leaves a record here; they are listed at the end.
+const stallDir = path.join(artifacts, 'stalls');
+fs.rmSync(stallDir, { recursive: true, force: true });
+env.PRAVELO_TEST_STALL_DIR = stallDir;
 step('jest', bin('jest'), ['--json', `--outputFile=${report}`, ...workers, ...jestArgs], env);
 if (emulator) await emulator.stop();
+
+const stalls = fs.existsSync(stallDir) ? fs.readdirSync(stallDir).map((f) => JSON.parse(fs.readFileSync(path.join(stallDir, f), 'utf8'))) : [];
+if (stalls.length) {
+  process.stdout.write('\n== test files ended because their event loop stopped turning\n');
+  for (const s of stalls) process.stdout.write(`${s.message}\n`);
+}
 
 if (fs.existsSync(report)) {
   const r = JSON.parse(fs.readFileSync(report, 'utf8'));
@@ -144,7 +157,8 @@ if (fs.existsSync(report)) {
   if (r.numTotalTests === 0) failed += 1;
   printContractCounts(r);
 } else {
-  failed += 1;
+  // No report: jest itself ended (a stalled file run in jest's own process ends it too).
+  failed += Math.max(1, stalls.length);
 }
 
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);

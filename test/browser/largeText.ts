@@ -17,6 +17,8 @@
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
+import { pageState } from './until';
+
 /** A 390×844 phone with the page zoomed to 200%. */
 export const PHONE_AT_200 = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } as const;
 
@@ -37,7 +39,7 @@ export async function zoomPage(page: Page, zoom: 1 | 2): Promise<void> {
     zoomSessions.set(page, session);
   }
   await session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: zoom, mobile: false });
-  await page.waitForFunction(`window.innerWidth === ${size.width}`);
+  await pageState(page, `window.innerWidth === ${size.width}`);
 }
 
 /** The smallest touch target, in CSS pixels. */
@@ -97,7 +99,7 @@ export async function reachability(page: Page, control: Locator, what: string, {
   if (!uncovered) problems.push('covered at its centre by something else');
   if (!(await control.isEnabled())) problems.push('disabled');
   try {
-    await control.click({ trial: true, timeout: 5000 });
+    await control.click({ trial: true });
   } catch (e) {
     problems.push(`not pressable (${(e as Error).message.split('\n')[0]})`);
   }

@@ -5,7 +5,7 @@
  * the rider's own writes (the profile made at login, accepted orders) where it left them.
  *
  * In this mode only (in-memory cloud with the demo records, never with the Firebase backend) the
- * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition, startOver }`: the
+ * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition, startOver, realtimeWrites }`: the
  * in-memory handles themselves, so that a person at the browser console or a browser test can play
  * the service's part (assign an order, write a rider alert or a push-inbox entry, read what the
  * app wrote), the rider's position, which the phone's position watches follow, and the demo's
@@ -33,8 +33,10 @@ import { setSimulatedPosition } from '@/platform/simulatedPosition';
 import { auth, memoryCloud } from '../connection';
 import { setFirstDeliveryDelay, type MemoryDocumentDb, type MemoryRealtimeDb } from '../memory';
 import { mirrorLayoutOf } from '../riderMirror';
+import type { RealtimeDb } from '../types';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
+import { recordRealtimeWrites, type RealtimeWrite } from './realtimeWriteLog';
 
 const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 /** Opening the demo's address with this query key starts the demo over (README, "Offline demo"). */
@@ -46,6 +48,11 @@ const MIRROR_KEY = 'mirror';
 const RUNTIME_CONFIG_PATH = 'system_config/runtime_config';
 /** Opening the demo's address with "?cloud-cache-first" makes the phone answer from its cache first. */
 const CLOUD_CACHE_FIRST_KEY = 'cloud-cache-first';
+/**
+ * Opening the demo's address with "?offline" starts the page as a phone opened without a network:
+ * its cloud is offline until the browser reports being online again (an "online" event).
+ */
+const OFFLINE_KEY = 'offline';
 const RESET_TIMEOUT_MS = 5000;
 
 /** What the offline demo exposes on `globalThis.praveloDemo`. */
@@ -56,6 +63,15 @@ export interface PraveloDemoHandles {
   setRiderPosition: (latitude: number, longitude: number) => boolean;
   /** Starts the demo over on both sides; the page reloads. */
   startOver: () => Promise<void>;
+  /** The writes made to the realtime tree since the page loaded, by the rider's app or the service side. */
+  realtimeWrites: () => RealtimeWrite[];
+}
+
+let serviceRealtime: RealtimeDb | null = null;
+
+/** The realtime handle of the demo's service side (its writes are recorded as the service's). */
+export function demoServiceRealtime(): RealtimeDb | null {
+  return serviceRealtime;
 }
 
 interface BrowserStorage {
@@ -111,6 +127,14 @@ async function startOver(): Promise<void> {
   }
   const location = browserLocation();
   location?.replace(location.pathname);
+}
+
+function sessionStore(): BrowserStorage | null {
+  try {
+    return (globalThis as { sessionStorage?: BrowserStorage }).sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function browserStorage(): BrowserStorage | null {
@@ -178,11 +202,18 @@ function install(): void {
     memoryCloud.db.seed(RUNTIME_CONFIG_PATH, { ...memoryCloud.db.peek(RUNTIME_CONFIG_PATH), mirrorLayout: mirrorLayoutOf(query.get(MIRROR_KEY)) });
   }
   followBrowserNetwork(memoryCloud);
+  if (query.has(OFFLINE_KEY)) {
+    memoryCloud.db.setOnline(false);
+    memoryCloud.rtdb.setOnline(false);
+  }
+  const recorded = recordRealtimeWrites(memoryCloud.rtdb, () => auth.currentUser?.uid ?? '', sessionStore());
+  serviceRealtime = recorded.service;
   (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
     db: memoryCloud.db,
     rtdb: memoryCloud.rtdb,
     setRiderPosition: setSimulatedPosition,
     startOver,
+    realtimeWrites: recorded.writes,
   };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -18,8 +18,8 @@ import { mapLabels } from '@/components/map/texts';
 import { connectionTexts } from '@/components/connectionTexts';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { expectAccessible } from '@test/browser/axe';
-import { DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
-import { until } from '@test/browser/until';
+import { answeringWhatComes, DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { tapOnTop, until } from '@test/browser/until';
 
 import { dashboardTexts, DISCLOSURE_TEXTS } from './texts';
 
@@ -51,17 +51,21 @@ async function shoot(page: Page, name: string): Promise<void> {
  */
 async function answerWhatShows(page: Page): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
+  const sheet = page.getByTestId('new-order-sheet');
   const disclosure = page.getByTestId('location-disclosure');
   const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
   for (let quiet = 0; quiet < 4; ) {
     // An alert lies above the notice (as the phone's system alerts do): it is answered first.
     if (await dialog.isVisible()) {
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    } else if (await sheet.first().isVisible()) {
+      // A new-order sheet too: "Later".
+      await sheet.first().getByRole('button', { name: 'Later', exact: true }).click();
     } else if (await disclosure.isVisible()) {
       await disclosure.getByRole('button', { name: DISCLOSURE_TEXTS.agree }).click();
       await disclosure.waitFor({ state: 'detached' });
     } else if ((await close.count()) > 0) {
-      await close.first().click({ timeout: 2000 }).catch(() => undefined);
+      await tapOnTop(close.first(), { unlessGone: true });
     } else {
       quiet += 1;
       await page.waitForTimeout(500);
@@ -69,6 +73,8 @@ async function answerWhatShows(page: Page): Promise<void> {
     }
     quiet = 0;
   }
+  // What comes later is answered as it comes over the screen, before the test's next action.
+  await answeringWhatComes(page, { keep: [activeTextsFor('en').keptTitle], banners: true });
 }
 
 /** The names of the controls drawn on the page smaller than a finger (44 × 44). */
@@ -106,7 +112,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     await answerWhatShows(page);
 
     const card = page.getByTestId('duty-card-warn');
-    await card.getByText(en.notSharedTitle).waitFor({ timeout: 30000 });
+    await card.getByText(en.notSharedTitle).waitFor();
     const fix = card.getByTestId('share-fix');
     const fixLabel = (await fix.getAttribute('aria-label')) ?? '';
     expect([en.shareFix.askAgain, en.shareFix.retry]).toContain(fixLabel);
@@ -128,8 +134,8 @@ test('the card tells whether the position is shared; offline, the banner tells i
     const allowedAt = Date.now();
     await page.getByRole('button', { name: fixLabel === en.shareFix.askAgain ? bn.shareFix.askAgain : bn.shareFix.retry }).click();
     const sharing = page.getByTestId('duty-card-on');
-    await sharing.getByText(bn.onDutyTitle).waitFor({ timeout: 30000 });
-    await sharing.getByText(bn.activeDutyLine(2)).waitFor({ timeout: 30000 });
+    await sharing.getByText(bn.onDutyTitle).waitFor();
+    await sharing.getByText(bn.activeDutyLine(2)).waitFor();
     const entry = await until(
       () => peek(page, 'rtdb', `tracking/${uid}`),
       (v) => v?.isOnline === true && v?.lat === POSITION.latitude && Number(v?.positionAt) >= allowedAt - 1000,
@@ -144,7 +150,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     const c = connectionTexts;
     await context.setOffline(true);
     const banner = page.getByTestId('connection-banner');
-    await banner.getByText(c.bn.title).waitFor({ timeout: 5000 });
+    await banner.getByText(c.bn.title).waitFor();
     await banner.getByText(c.bn.body).waitFor();
     expect(await onScreen(page, 'connection-banner')).toBe(true);
     await shoot(page, 'bn-offline');
@@ -161,11 +167,11 @@ test('the card tells whether the position is shared; offline, the banner tells i
     const t = activeTextsFor('en');
     const events0 = stack.backend.backend.events.length;
     await page.getByTestId('order-card-ord_demo_assigned').getByText('#PV1042', { exact: true }).click();
-    await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
+    await page.getByText(t.bannerAccept).waitFor();
     await banner.getByText(c.en.title).waitFor();
     await page.getByRole('button', { name: t.acceptButton(2) }).click();
     const dialog = page.getByTestId('alert-dialog');
-    await dialog.getByText(t.keptTitle, { exact: true }).waitFor({ timeout: 30000 });
+    await dialog.getByText(t.keptTitle, { exact: true }).waitFor();
     await shoot(page, 'en-offline-accept-kept');
     await dialog.getByRole('button').last().click();
     expect((await peek(page, 'db', 'orders/ord_demo_assigned'))?.status).toBe('accepted');
@@ -175,7 +181,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     // the map when the browser still held it), and never fails in its frame.
     await page.getByTestId('map-view').scrollIntoViewIfNeeded();
     const mapFrame = page.frameLocator('[data-testid="map-page"] iframe');
-    await mapFrame.locator('.map-unavailable, .leaflet-container').first().waitFor({ timeout: 15000 });
+    await mapFrame.locator('.map-unavailable, .leaflet-container').first().waitFor();
     if ((await mapFrame.locator('.map-unavailable').count()) > 0) {
       expect(await mapFrame.getByRole('status').innerText()).toBe(mapLabels.en.unavailable);
     }
@@ -194,7 +200,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
 
     // Back online: the banner goes by itself and the accept reaches the service.
     await context.setOffline(false);
-    await banner.waitFor({ state: 'detached', timeout: 10000 });
+    await banner.waitFor({ state: 'detached' });
     await until(
       async () => stack.backend.backend.events.slice(events0).map((e) => e.eventType),
       (types) => types.includes('rider_accepted'),

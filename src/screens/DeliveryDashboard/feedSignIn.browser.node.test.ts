@@ -19,14 +19,13 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { dashboardTexts, DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
-import { agreeToLocationDisclosure, dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { agreeToLocationDisclosure, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { tapOnTop } from '@test/browser/until';
 
 jest.setTimeout(600000);
-// In full runs beside every other browser test, the sign-in with the phone cache answering first
-// has ended on the login screen (the rider signed out, his profile present in the page's cloud); it
-// has not come back in runs of this file alone under load. The failure is printed and its page kept
-// (below) so that it can be traced; a new try starts over from a fresh phone.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+// The riders sign in to accounts of this file's own (see startDemoWebStack): another file's login
+// on the shared Auth emulator cannot sign them out across the reload. Should a walk still end
+// away from the rider's orders, its page is kept (below) for the trace.
 
 const FAILURES = path.join(root, '.test-artifacts', 'feed-sign-in-failures');
 
@@ -55,12 +54,12 @@ const RECORDER = `(() => {
   const seen = new WeakSet();
   window.__alertsSeen = [];
   const scan = () => {
-    for (const el of document.querySelectorAll('div, span')) {
+    for (const el of document.querySelectorAll('div, span, h1, h2, h3, h4, h5, h6')) {
       if (seen.has(el) || el.childElementCount > 0) continue;
       const text = (el.textContent || '').trim();
       if (!titles.includes(text)) continue;
       seen.add(el);
-      const holder = el.closest('[data-testid="alert-dialog"], [data-testid="notification-banner"]');
+      const holder = el.closest('[data-testid="alert-dialog"], [data-testid="new-order-sheet"], [data-testid="notification-banner"]');
       window.__alertsSeen.push({ title: text, where: holder ? holder.getAttribute('data-testid') : 'page' });
     }
   };
@@ -93,7 +92,7 @@ async function waitForOpenOrders(page: Page, uid: string, legacyId: string): Pro
   const ids = await openOrderIds(page, uid, legacyId);
   expect(ids.length).toBeGreaterThan(0);
   try {
-    for (const id of ids) await page.getByTestId(`order-card-${id}`).waitFor({ timeout: 30000 });
+    for (const id of ids) await page.getByTestId(`order-card-${id}`).waitFor();
   } catch (e) {
     // Keep what the rider saw and what the page's cloud held, for the trace.
     const tag = `${Date.now()}-${process.pid}`;
@@ -105,7 +104,7 @@ async function waitForOpenOrders(page: Page, uid: string, legacyId: string): Pro
     fs.writeFileSync(path.join(FAILURES, `${tag}.json`), JSON.stringify({ ids, url: page.url(), held }, null, 1));
     throw e;
   }
-  await page.getByText(dashboardTexts.en.activeSubTab(ids.length)).waitFor({ timeout: 30000 });
+  await page.getByText(dashboardTexts.en.activeSubTab(ids.length)).waitFor();
   return ids;
 }
 
@@ -125,7 +124,7 @@ test.each([
     try {
       await context.addInitScript(RECORDER);
       await page.goto(`${stack.web.origin}/?start-over`);
-      await page.waitForURL(`${stack.web.origin}/`, { timeout: 30000 });
+      await page.waitForURL(`${stack.web.origin}/`);
 
       const uid = await signInDemoRider(page, `${stack.web.origin}/${flag ? `?${flag}` : ''}`, rider);
       const before = await waitForOpenOrders(page, uid, rider.legacyId);
@@ -151,11 +150,12 @@ test.each([
       await heading.waitFor();
       const orderId = /#(PV\d+)/.exec(await heading.innerText())![1];
 
-      // The modal lies on top, over the open panel: its OK takes the click.
-      const modal = page.getByTestId('alert-dialog');
-      await modal.getByText(FEED_TITLE, { exact: true }).waitFor({ timeout: 30000 });
-      await expect(modal.getByText(`Order #${orderId}`, { exact: false }).isVisible()).resolves.toBe(true);
-      await dismissAlert(page, FEED_TITLE);
+      // The new-order sheet lies on top, over the open panel: its "Later" takes the click.
+      const modal = page.getByTestId('new-order-sheet');
+      await modal.getByText(FEED_TITLE, { exact: true }).waitFor();
+      await expect(modal.getByText(`Order #${orderId}`, { exact: true }).isVisible()).resolves.toBe(true);
+      await tapOnTop(modal.getByRole('button', { name: 'Later', exact: true }));
+      await modal.waitFor({ state: 'detached' });
       await panel.getByRole('button', { name: 'Close' }).click();
       await panel.waitFor({ state: 'detached' });
 
@@ -164,7 +164,7 @@ test.each([
       await page.waitForTimeout(QUIET_WATCH_MS);
       const seen = await alertsSeen(page);
       // One modal; the feed's notification and the service's rider alert each at most once.
-      expect(seen.filter((s) => s.where === 'alert-dialog')).toEqual([{ title: FEED_TITLE, where: 'alert-dialog' }]);
+      expect(seen.filter((s) => s.where === 'new-order-sheet' || s.where === 'alert-dialog')).toEqual([{ title: FEED_TITLE, where: 'new-order-sheet' }]);
       for (const title of [FEED_TITLE, INTAKE_TITLE]) {
         expect(seen.filter((s) => s.where === 'notification-banner' && s.title === title).length).toBeLessThanOrEqual(1);
       }
