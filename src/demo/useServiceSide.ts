@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { auth, db, rtdb } from '@/cloud/connection';
+import { auth, db, memoryCloud, rtdb } from '@/cloud/connection';
 import { DEMO_STORES } from '@/cloud/demo/demoRecords';
 import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, type MirrorPatchMap } from '@/cloud/mirror';
 import { followMirrorNodes } from '@/cloud/mirrorFollow';
@@ -36,6 +36,12 @@ import {
   type OrderCodes,
   type ServiceRider,
 } from './service';
+
+/**
+ * The service writes the documents with its own admin access, which the rules do not bind: as
+ * another client of the demo's cloud, straight to its server (also while the phone is offline).
+ */
+const serviceDocs = memoryCloud?.db.otherClient() ?? db;
 
 const EVENTS_POLL_MS = 2000;
 const EVENTS_TIMEOUT_MS = 4000;
@@ -190,7 +196,7 @@ export function useServiceSide(): ServiceSide {
       const now = Date.now();
       const plan = buildAssignment(rider, options, nextOrderNumber(orders), now, Math.random);
       try {
-        await db.set(docPaths.order(plan.docId), plan.order);
+        await serviceDocs.set(docPaths.order(plan.docId), plan.order);
         await rtdb.update(RTDB_ROOTS.mirror, plan.alertUpdate);
         await rtdb.set(plan.inboxPath, plan.inbox);
         note(setLog, `Back office: #${plan.orderId} assigned to ${rider.name} (${options.storeCount} store${options.storeCount === 2 ? 's' : ''}, ${options.payment === 'cod' ? 'cash' : 'paid online'}${options.coupon ? ', coupon' : ''})`);
@@ -205,7 +211,7 @@ export function useServiceSide(): ServiceSide {
     async (storeId: string) => {
       if (!current?.id) return;
       try {
-        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, { mirrorKeys });
+        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, { mirrorKeys, documents: serviceDocs });
         const name = codes?.stores.find((s) => s.storeId === storeId)?.storeName ?? storeId;
         note(setLog, `${name}: items of #${textOf(current.orderId)} packed`);
       } catch (e) {
@@ -218,7 +224,7 @@ export function useServiceSide(): ServiceSide {
   const cancelCurrent = useCallback(async () => {
     if (!current?.id) return;
     try {
-      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys });
+      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys, documents: serviceDocs });
       note(setLog, `Back office: #${textOf(current.orderId)} cancelled`);
     } catch (e) {
       logError('Demo cancellation error:', e);
@@ -229,7 +235,7 @@ export function useServiceSide(): ServiceSide {
     if (!uid) return;
     const { docId, request } = buildAdminInvitation(uid, Date.now(), Math.random);
     try {
-      await db.set(docPaths.adminRequest(docId), request);
+      await serviceDocs.set(docPaths.adminRequest(docId), request);
       note(setLog, `Super admin: invitation sent, code ${textOf(request.otp)}`);
     } catch (e) {
       logError('Demo invitation error:', e);
@@ -238,7 +244,7 @@ export function useServiceSide(): ServiceSide {
 
   const changeSettings = useCallback(async (patch: Record<string, unknown>) => {
     try {
-      await db.merge(docPaths.deliverySettings(), patch);
+      await serviceDocs.merge(docPaths.deliverySettings(), patch);
       note(setLog, `Back office: delivery settings ${Object.entries(patch).map(([k, v]) => `${k} = ${String(v)}`).join(', ')}`);
     } catch (e) {
       logError('Demo settings error:', e);
