@@ -45,6 +45,14 @@ beforeAll(async () => {
   tab = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
   uid = await signInDemoRider(tab.page, stack.web.origin);
   await agreeToLocationDisclosure(tab.page, { agreeText: DISCLOSURE_TEXTS.agree });
+  // This file's orders, assigned before the walks: their own new-assignment alerts come now.
+  await seedOrder(tab.page, 'ord_kept_cancel', 'PV2101', 'assigned');
+  await seedOrder(tab.page, 'ord_kept_reassign', 'PV2102', 'assigned');
+  await seedOrder(tab.page, 'ord_kept_chip', 'PV2103', 'accepted');
+  await tab.page.getByText(feedTexts.en.assignedTitle).first().waitFor();
+  await tab.page.waitForTimeout(1000);
+  await closeAlerts(tab.page);
+  await tab.page.getByTestId('notification-banner').waitFor({ state: 'detached', timeout: 30000 });
 });
 
 afterAll(async () => {
@@ -71,12 +79,18 @@ async function seedOrder(page: Page, docId: string, orderId: string, status: str
   })()`);
 }
 
-/** The service's change, written with its own access: the document at once, the mirror copy as the page can send it. */
+/**
+ * The service's change, written with its own access straight to the servers (the phone, offline,
+ * does not see it): the document, and the mirror copy field by field.
+ */
 async function serviceChange(page: Page, docId: string, fields: Record<string, unknown>): Promise<void> {
-  await page.evaluate(`(() => {
-    const fields = ${JSON.stringify(fields)};
-    void window.praveloDemo.db.otherClient().update(${JSON.stringify(`orders/${docId}`)}, fields);
-    void window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${docId}`)}, { ...fields, _syncedAtMs: Date.now() });
+  await page.evaluate(`(async () => {
+    const fields = { ...${JSON.stringify(fields)}, _syncedAtMs: Date.now() };
+    for (const [key, value] of Object.entries(fields)) {
+      window.praveloDemo.rtdb.seed(${JSON.stringify(`live_test_sync/orders/${docId}`)} + '/' + key, value);
+    }
+    delete fields._syncedAtMs;
+    await window.praveloDemo.db.otherClient().update(${JSON.stringify(`orders/${docId}`)}, fields);
   })()`);
 }
 
@@ -120,7 +134,7 @@ async function openFromAlert(page: Page, docId: string, orderId: string): Promis
 }
 
 /** The alert with this title is on top and visible, says `message`, and its OK takes the click. */
-async function answerAlertOnTop(page: Page, title: string, message?: string): Promise<void> {
+async function answerAlertOnTop(page: Page, title: string, message?: string, shot?: string): Promise<void> {
   const dialog = page.getByTestId('alert-dialog').filter({ hasText: title });
   await dialog.getByText(title, { exact: true }).waitFor({ timeout: 30000 });
   if (message) await dialog.getByText(message, { exact: true }).waitFor();
@@ -130,6 +144,7 @@ async function answerAlertOnTop(page: Page, title: string, message?: string): Pr
     `(() => { const hit = document.elementFromPoint(${box.x + box.width / 2}, ${box.y + box.height / 2}); return !!hit && !!hit.closest('[data-testid="alert-dialog"]'); })()`,
   );
   expect(onTop).toBe(true);
+  if (shot) await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
   await button.click({ timeout: 5000 });
 }
 
@@ -137,7 +152,7 @@ async function answerAlertOnTop(page: Page, title: string, message?: string): Pr
  * Answers the alerts that stand before the one with this title and message (the screen's own
  * notice of a reassignment may come first), then that one, on top.
  */
-async function answerAlertsUntil(page: Page, title: string, message: string): Promise<string[]> {
+async function answerAlertsUntil(page: Page, title: string, message: string, shot?: string): Promise<string[]> {
   const dialog = page.getByTestId('alert-dialog');
   const mine = dialog.filter({ hasText: message });
   const before: string[] = [];
@@ -148,7 +163,7 @@ async function answerAlertsUntil(page: Page, title: string, message: string): Pr
     }
     await page.waitForTimeout(250);
   }
-  await answerAlertOnTop(page, title, message);
+  await answerAlertOnTop(page, title, message, shot);
   return before;
 }
 
@@ -175,7 +190,6 @@ const bn = activeTextsFor('bn');
 
 test('a kept accept on an order cancelled meanwhile: still cancelled on the server, no event, the rider told', async () => {
   const page = tab.page;
-  await seedOrder(page, 'ord_kept_cancel', 'PV2101', 'assigned');
   await openFromAlert(page, 'ord_kept_cancel', 'PV2101');
   const accept = page.getByRole('button', { name: en.acceptButton(2) });
   await accept.waitFor();
@@ -184,11 +198,11 @@ test('a kept accept on an order cancelled meanwhile: still cancelled on the serv
   await serviceChange(page, 'ord_kept_cancel', { status: 'cancelled', cancelledByRole: 'admin', cancelReason: 'Cancelled by the store team' });
   await accept.click();
   // Told at once: the strip shows, so no write can be confirmed.
-  await answerAlertOnTop(page, en.keptTitle, en.keptMessage);
+  await answerAlertOnTop(page, en.keptTitle, en.keptMessage, 'en-accept-kept');
   await page.getByText(en.stepAccepted).waitFor();
 
   await goOnline(page);
-  await answerAlertOnTop(page, en.cancelledTitle, en.actionRefusedMessage('cancelled', 'PV2101', en.actionNames.accept, true));
+  await answerAlertOnTop(page, en.cancelledTitle, en.actionRefusedMessage('cancelled', 'PV2101', en.actionNames.accept, true), 'en-accept-refused-told');
   await page.getByText(en.bannerCancelled).waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'en-accept-refused-cancelled.png') });
   expect(await serverOrder(page, 'ord_kept_cancel')).toMatchObject({ status: 'cancelled', cancelReason: 'Cancelled by the store team' });
@@ -200,7 +214,6 @@ test('a kept accept on an order cancelled meanwhile: still cancelled on the serv
 
 test("a kept accept on an order given to another rider: still the other rider's, no event, the order leaves, no new-assignment alert", async () => {
   const page = tab.page;
-  await seedOrder(page, 'ord_kept_reassign', 'PV2102', 'assigned');
   await openFromAlert(page, 'ord_kept_reassign', 'PV2102');
   const accept = page.getByRole('button', { name: en.acceptButton(2) });
   await accept.waitFor();
@@ -211,7 +224,7 @@ test("a kept accept on an order given to another rider: still the other rider's,
   await answerAlertOnTop(page, en.keptTitle, en.keptMessage);
 
   await goOnline(page);
-  await answerAlertsUntil(page, en.takenAwayTitle, en.actionRefusedMessage('reassigned', 'PV2102', en.actionNames.accept, true));
+  await answerAlertsUntil(page, en.takenAwayTitle, en.actionRefusedMessage('reassigned', 'PV2102', en.actionNames.accept, true), 'en-accept-reassigned-told');
   // The screen gives the order up and goes back to the home screen.
   await page.getByTestId('delivery-page').waitFor({ state: 'detached', timeout: 30000 });
   await closeAlerts(page);
@@ -227,7 +240,6 @@ test('a minute chip tapped offline on an order cancelled meanwhile (Bengali): no
   const page = tab.page;
   await closeAlerts(page);
   await page.getByRole('button', { name: new RegExp(`${dashboardTexts.en.otherLanguage}|${dashboardTexts.en.otherLanguageLabel}`) }).click();
-  await seedOrder(page, 'ord_kept_chip', 'PV2103', 'accepted');
   await openFromAlert(page, 'ord_kept_chip', 'PV2103');
   const chip = page.getByTestId('delivery-page').getByRole('button', { name: bn.timerChip(5) }).first();
   await chip.waitFor();
@@ -238,7 +250,7 @@ test('a minute chip tapped offline on an order cancelled meanwhile (Bengali): no
   await answerAlertOnTop(page, bn.keptTitle, bn.keptMessage);
 
   await goOnline(page);
-  await answerAlertOnTop(page, bn.cancelledTitle, bn.actionRefusedMessage('cancelled', 'PV2103', bn.actionNames.eta, true));
+  await answerAlertOnTop(page, bn.cancelledTitle, bn.actionRefusedMessage('cancelled', 'PV2103', bn.actionNames.eta, true), 'bn-chip-refused-told');
   await page.getByText(bn.bannerCancelled).waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'bn-chip-refused-cancelled.png') });
   const stored = await until(() => serverOrder(page, 'ord_kept_chip'), (o) => o.status === 'cancelled', 'the server order');
