@@ -40,6 +40,7 @@ export const SETTINGS_FILE_KEYS: Shape = {
     satelliteTilesUrl: true,
     routeServices: true,
   },
+  ringMaxSeconds: true,
   demoBackendUrl: true,
 };
 

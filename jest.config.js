@@ -12,7 +12,7 @@ const shared = {
     '^@test/(.*)$': '<rootDir>/test/$1',
   },
   setupFiles: ['<rootDir>/test/setupEnv.js'],
-  setupFilesAfterEnv: ['<rootDir>/test/unhandledRejections.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/unhandledRejections.js', '<rootDir>/test/propertyBounds.js', '<rootDir>/test/stallWatchdog.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/.emulator/', '/.test-artifacts/'],
 };
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import settingsEnv from '../dev/shared/settingsEnv.js';
+import propertySeeds from '../test/propertySeeds.js';
 import { startAuthEmulator } from './emulator.mjs';
 
 const { standInSettingsEnv } = settingsEnv;
@@ -70,6 +71,14 @@ const runId = `${Date.now()}-${process.pid}`;
 fs.rmSync(path.join(artifacts, 'web-builds'), { recursive: true, force: true });
 const env = { CI: process.env.CI || 'true', PRAVELO_TEST_RUN_ID: runId };
 if (androidReady) env.PRAVELO_TEST_ANDROID_DIR = androidDir;
+// Every property test runs on the pinned seeds and on one fresh seed of this run, printed here.
+env.PRAVELO_FC_FRESH_SEED = process.env.PRAVELO_FC_FRESH_SEED || String(propertySeeds.freshSeed());
+process.stdout.write(
+  process.env.PRAVELO_FC_SEED
+    ? `\n== property tests on seed ${process.env.PRAVELO_FC_SEED} only\n`
+    : `\n== property tests on the pinned seeds ${propertySeeds.pinnedSeeds().join(', ')} and this run's fresh seed ${env.PRAVELO_FC_FRESH_SEED}\n` +
+        '   (a failure names its seed; replay it with PRAVELO_FC_SEED=<seed> npm test -- <file>)\n',
+);
 try {
   process.stdout.write('\n== starting the Auth emulator\n');
   emulator = await startAuthEmulator({ projectId: 'demo-pravelo-test', quiet: false });
@@ -123,8 +132,19 @@ fs.rmSync(report, { force: true });
 fs.rmSync(path.join(artifacts, 'a11y'), { recursive: true, force: true });
 // PRAVELO_TEST_WORKERS caps jest's workers when several runs share one machine.
 const workers = process.env.PRAVELO_TEST_WORKERS ? [`--maxWorkers=${process.env.PRAVELO_TEST_WORKERS}`] : [];
+// A file whose event loop stops turning (spinning on microtasks) is ended by test/stallWatchdog.js,
+// which leaves a record here; they are listed at the end.
+const stallDir = path.join(artifacts, 'stalls');
+fs.rmSync(stallDir, { recursive: true, force: true });
+env.PRAVELO_TEST_STALL_DIR = stallDir;
 step('jest', bin('jest'), ['--json', `--outputFile=${report}`, ...workers, ...jestArgs], env);
 if (emulator) await emulator.stop();
+
+const stalls = fs.existsSync(stallDir) ? fs.readdirSync(stallDir).map((f) => JSON.parse(fs.readFileSync(path.join(stallDir, f), 'utf8'))) : [];
+if (stalls.length) {
+  process.stdout.write('\n== test files ended because their event loop stopped turning\n');
+  for (const s of stalls) process.stdout.write(`${s.message}\n`);
+}
 
 if (fs.existsSync(report)) {
   const r = JSON.parse(fs.readFileSync(report, 'utf8'));
@@ -135,7 +155,8 @@ if (fs.existsSync(report)) {
   if (r.numTotalTests === 0) failed += 1;
   printContractCounts(r);
 } else {
-  failed += 1;
+  // No report: jest itself ended (a stalled file run in jest's own process ends it too).
+  failed += Math.max(1, stalls.length);
 }
 
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);

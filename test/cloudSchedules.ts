@@ -26,9 +26,13 @@ export const cloudStep: fc.Arbitrary<CloudStep> = fc.oneof(
   fc.constant({ kind: 'lift' as const }),
 );
 
-/** Lets the deliveries of a step run (a few timer turns). */
+/**
+ * Lets the deliveries of a step run: a few turns of the event loop, each after every microtask
+ * queued before it (the stores deliver in microtasks). Immediate turns, not timers: a timer turn
+ * costs a millisecond or more, which over every step of every run of every seed is minutes.
+ */
 export async function afterStep(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
 }
 
 /** A cloud under test and its model, for the steps that both property tests play alike. */

@@ -7,12 +7,14 @@ Object.assign(
   standInSettingsEnv({ cloudBackend: process.env.PRAVELO_TEST_CLOUD_BACKEND || 'memory', authBackend: 'memory' }),
 );
 delete process.env.EXPO_PUBLIC_DEMO_DATA;
-// Property tests run on a fixed seed so that a run is repeatable; set PRAVELO_FC_SEED to explore
-// other inputs (fast-check prints the seed of any failure).
+// Property tests run on the pinned seeds and this run's fresh one (test/propertySeeds.js).
 try {
   const fc = require('fast-check');
-  const seed = Number(process.env.PRAVELO_FC_SEED || 20261223);
-  fc.configureGlobal({ ...fc.readConfigureGlobal(), seed });
-} catch {
+  const { freshSeed, runOnSeeds, seedsForRun } = require('./propertySeeds');
+  // Outside `npm test` each file picks its own fresh seed; the failure message names it.
+  process.env.PRAVELO_FC_FRESH_SEED ||= String(freshSeed());
+  runOnSeeds(fc, seedsForRun());
+} catch (e) {
   // fast-check is a dev dependency; nothing to configure without it
+  if (e && e.code !== 'MODULE_NOT_FOUND') throw e;
 }

@@ -33,9 +33,26 @@ async function phoneIdToken(phone: string): Promise<string> {
   return String(signedIn.json.idToken);
 }
 
-async function passwordSignIn(email: string, password: string): Promise<{ status: number; localId?: string }> {
+async function passwordSignIn(email: string, password: string): Promise<{ status: number; localId?: string; idToken?: string }> {
   const { status, json } = await postJson(`${toolkit}/accounts:signInWithPassword?key=test`, { email, password, returnSecureToken: true });
-  return { status, localId: typeof json.localId === 'string' ? json.localId : undefined };
+  return {
+    status,
+    localId: typeof json.localId === 'string' ? json.localId : undefined,
+    idToken: typeof json.idToken === 'string' ? json.idToken : undefined,
+  };
+}
+
+/**
+ * Whether a session's identity token is still taken: a reloaded page asks the account's details
+ * with it, and the SDK signs the rider out when the answer is TOKEN_EXPIRED.
+ */
+async function sessionLives(idToken: string): Promise<boolean> {
+  return (await postJson(`${toolkit}/accounts:lookup?key=test`, { idToken })).status === 200;
+}
+
+/** Until the clock is in a later second than `ms` (the emulator dates revocations to the second). */
+async function nextSecondAfter(ms: number): Promise<void> {
+  while (Math.floor(Date.now() / 1000) <= Math.floor(ms / 1000)) await new Promise((r) => setTimeout(r, 50));
 }
 
 const describeWithEmulator = emulatorHost ? describe : describe.skip;
@@ -190,6 +207,32 @@ describeWithEmulator('backend stand-in with the Auth emulator', () => {
       expect((await passwordSignIn(before.authEmail, before.authPassword)).status).toBe(400);
     } finally {
       await Promise.all([first.close(), second.close()]);
+    }
+  });
+
+  test.each([
+    ['the same accounts: the second login ends the first one\'s session', '', '', false],
+    ['accounts of their own: each rider stays signed in', 'file-a', 'file-b', true],
+  ])('two backends on one emulator with %s', async (_name, namespaceA, namespaceB, firstLives) => {
+    const seed = { phone: freshPhone(), name: 'Tapas Mondal', legacyId: '', isActive: true, lockedDeviceId: '' };
+    const device = { deviceId: 'PVDEV_x_1_y', deviceLabel: 'X' };
+    const a = await startDevBackendServer({ port: 0, authEmulator: auth, registry: new RiderRegistry([seed]), accountNamespace: namespaceA });
+    const b = await startDevBackendServer({ port: 0, authEmulator: auth, registry: new RiderRegistry([seed]), accountNamespace: namespaceB });
+    try {
+      const verify = async (s: DevBackendServer) =>
+        (await postJson(`${s.url}/api/auth/rider-otp/verify-login`, { phone: seed.phone, firebaseIdToken: await phoneIdToken(seed.phone), ...device }))
+          .json as { authEmail: string; authPassword: string };
+      const first = await verify(a);
+      const session = await passwordSignIn(first.authEmail, first.authPassword);
+      expect(session.status).toBe(200);
+      expect(await sessionLives(session.idToken!)).toBe(true);
+      await nextSecondAfter(Date.now());
+      const second = await verify(b);
+      expect(second.authEmail === first.authEmail).toBe(!firstLives);
+      expect(await sessionLives(session.idToken!)).toBe(firstLives);
+      expect((await passwordSignIn(second.authEmail, second.authPassword)).status).toBe(200);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
     }
   });
 });

@@ -68,6 +68,13 @@ export interface DevBackendOptions {
   /** More routes by path (tests add slow or odd endpoints here); they win over the built-in ones. */
   extraRoutes?: Record<string, DevRoute>;
   now?: () => number;
+  /**
+   * Gives this backend's riders sign-in accounts of their own on a shared Auth emulator ("" keeps
+   * the usual ones). Each backend sets its accounts' passwords at every login, and a new password
+   * ends the account's other sessions: two test files' backends on one emulator would otherwise
+   * sign each other's riders out.
+   */
+  accountNamespace?: string;
 }
 
 export interface DevBackend {
@@ -208,7 +215,7 @@ export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
    * have set its own on the same Auth emulator since.
    */
   async function ensureAccount(auth: AuthEmulatorClient, rider: RegisteredRider): Promise<RiderAccount> {
-    const email = riderAuthEmail(rider.phone);
+    const email = riderAuthEmail(rider.phone, options.accountNamespace);
     const password = rider.account?.password ?? newAccountPassword();
     const localId = await auth.findByEmail(email);
     if (!localId) return (rider.account = { email, password, localId: await auth.createAccount(email, password) });

@@ -80,9 +80,10 @@ export function demoRiderSeeds(): RiderSeed[] {
   }));
 }
 
-/** The e-mail of a rider's sign-in account. */
-export function riderAuthEmail(phone: string): string {
-  return `rider.${phone}@riders.pravelo.test`;
+/** The e-mail of a rider's sign-in account (one of its own per `namespace`, when given). */
+export function riderAuthEmail(phone: string, namespace = ''): string {
+  const tag = namespace.toLowerCase().replace(/[^a-z0-9-]/g, '-');
+  return tag ? `rider.${phone}.${tag}@riders.pravelo.test` : `rider.${phone}@riders.pravelo.test`;
 }
 
 /** A fresh account password: 24 random characters. */

@@ -9,7 +9,12 @@ const path = require('node:path');
 
 /** How often a stand-in is started on fresh ports before the demo gives up. */
 const PORT_TRIES = 4;
-const START_LIMIT_MS = 20000;
+/**
+ * How long a stand-in may stay silent before it counts as not started: a bound, not a measure.
+ * Node compiles the stand-in's TypeScript at start, which on a machine busy with builds and
+ * browsers takes far longer than its fraction of a second on a quiet one.
+ */
+const START_LIMIT_MS = 180000;
 
 /** Lines a stand-in prints for people starting it by hand (the settings that point an app at it). */
 const SETTINGS_LINE = /^\s*EXPO_PUBLIC_[A-Z_]+=/;

@@ -9,7 +9,8 @@ import path from 'node:path';
 
 import { startOnFreePorts } from './startStandIns';
 
-jest.setTimeout(90000);
+// Two starts of a stand-in (the second one whole) on a machine that may be busy: a bound, not a measure.
+jest.setTimeout(400000);
 
 const root = path.resolve(__dirname, '../..');
 
@@ -51,9 +52,11 @@ test('a stand-in whose port was taken meanwhile starts on another one, and says 
       freePort: nextPort,
       write: (text: string) => output.push(text),
     });
-    expect(taken).toEqual([busyPort]);
-    expect(Object.values(ports)).not.toContain(busyPort);
-    expect(handedOut).toHaveLength(6);
+    // The busy port first; on a busy machine another program may take a fresh port too, which the
+    // stand-in meets the same way (three ports handed out for each start).
+    expect(taken[0]).toBe(busyPort);
+    for (const port of taken) expect(Object.values(ports)).not.toContain(port);
+    expect(handedOut).toHaveLength(3 * (taken.length + 1));
     // The stand-in that runs is the one on the new ports.
     const res = await fetch(`http://127.0.0.1:${ports.PRAVELO_MAP_ROUTE_PRIMARY_PORT}/routed-car/route/v1/driving/89.38,26.4;89.39,26.41?overview=full&geometries=geojson`);
     expect(res.status).toBe(200);

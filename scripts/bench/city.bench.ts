@@ -8,16 +8,27 @@
  * - per rider: every rider follows only the nodes of his own keys
  *   (`live_test_sync/rider_mirror/<riderKey>/orders`); the writer adds them to its update.
  *
- * For each it prints, beside its lower bound:
- * - the bytes one rider's listeners receive a minute, as JSON of what they are handed (the lower
- *   bound: the changes of his own orders only);
- * - the database's deliveries per change: the listeners of all R phones that hear it (lower
- *   bound 1, the phone of the order's rider), counted on the in-memory tree;
- * - the phone's CPU per change, from the write to the end of the feed's work, on the in-memory
- *   tree and through the real Realtime Database SDK offline (lower bound: a pass that reads each
- *   received byte once), and the JS thread's busy time a minute that follows from it.
+ * For each it counts, on the in-memory tree and through the real Realtime Database SDK offline,
+ * the bytes that each measured phone's listeners really receive (the JSON of every child value
+ * handed to each of them: an own change that reaches the phone on each of its 2 or 3 nodes counts
+ * on each), split by kind, each kind beside its own lower bound:
+ * - the changes of his own orders: the changed patch once each;
+ * - the changes of other riders' orders: in the shared layouts the changed patch once each (a
+ *   phone on the shared node is sent them all); in the per-rider layout nothing.
+ * Also the database's deliveries per change (the listeners of all R phones that hear it, counted
+ * on the in-memory tree; lower bound 1, the phone of the order's rider), and the phone's CPU per
+ * change, from the write to the end of the feed's work (median over the changes), beside a pass
+ * that reads each received byte once.
+ *
+ * Judged on the medians of the repeats (exit code 1 otherwise), on both trees: per rider, his own
+ * changes within 3.2× their floor (his 3 nodes at most) and nothing of other riders' changes;
+ * shared child events, each kind within 1.05× its floor; per rider, a phone's bytes a minute at
+ * most 1% of the shared child events'; the per-rider deliveries per change and the phone's CPU
+ * per change it hears, in the two layouts that the app runs, within 1.5× from 1,000 to 10,000
+ * riders. The
+ * shared whole value is printed for comparison only: the app no longer follows it.
  */
-import { initializeApp } from 'firebase/app';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, goOffline } from 'firebase/database';
 
 import { createFirebaseRealtimeDb } from '@/cloud/firebaseBackend';
@@ -164,82 +175,110 @@ async function microtasks(): Promise<void> {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // ---------------------------------------------------------------------------------------------
-// Bytes per minute and deliveries per change, with R phones on the in-memory tree
+// Bytes that the phones' listeners receive, and deliveries per change
 
-interface Traffic {
-  /** What the phone's listeners are handed a minute, as JSON. */
-  bytesPerMinute: number;
-  /** His own orders' changed patches only (averaged over the riders). */
-  ownBytesPerMinute: number;
-  /** What the database sends the phone a minute: the JSON of the updates that reach its nodes. */
-  wireBytesPerMinute: number;
-  /** The updates of his own orders only (averaged over the riders). */
-  ownWireBytesPerMinute: number;
-  deliveriesPerChange: number;
+/** What one kind of change brought the measured phones, and its floor, per phone and change. */
+interface Kind {
+  received: number;
+  floor: number;
 }
 
-async function traffic(city: City, layout: Layout): Promise<Traffic> {
+interface Traffic {
+  own: Kind;
+  others: Kind;
+  /** All that a phone's listeners are handed a minute (the city's changes at their rate). */
+  bytesPerMinute: number;
+  /** Counted on the in-memory tree only (all R phones listening). */
+  deliveriesPerChange: number | null;
+}
+
+/** Own changes written for each measured phone. */
+const OWN_CHANGES = 4;
+
+/**
+ * The bytes that the listeners of the measured phones receive: `sampled` changes of random
+ * orders of the city (the others' changes for nearly every phone), then `OWN_CHANGES` changes of
+ * each measured phone's own orders. `listening` phones listen (all of them count deliveries);
+ * the first `measured` of them count bytes.
+ */
+async function traffic(
+  rtdb: RealtimeDb,
+  city: City,
+  layout: Layout,
+  { listening, measured, sampled, seed, countDeliveries }: { listening: number; measured: number; sampled: number; seed: number; countDeliveries: boolean },
+): Promise<Traffic> {
   const r = city.riders.length;
-  const rtdb = createMemoryRealtimeDb();
   seedTree(rtdb, city, layout);
-  // Every phone's listeners, bare: they count what reaches them. Whole-value listeners of the
-  // shared node are the same listeners on the same node as the child ones, so the deliveries are
-  // counted on child listeners (all R of them holding the whole node would not fit one machine).
-  // Each child listener of the in-memory tree keeps its own copy of the node's children; R of
-  // them on a shared node of 3R children would not fit, so there fewer phones listen (every one
-  // of them hears every change), and the count is scaled to R.
-  const listening = layout === 'perRider' ? r : sharedPhonesCounted(r);
   let deliveries = 0;
-  const bytesOf = new Float64Array(listening);
+  let counting = true;
+  const own = new Float64Array(measured);
+  const others = new Float64Array(measured);
   const stops: Unsubscribe[] = [];
+  let firsts = 0;
+  let listeners = 0;
   for (let i = 0; i < listening; i += 1) {
     const paths = layout === 'perRider' ? riderMirrorKeys(city.riders[i]).map(riderMirrorPaths.orders) : [SHARED];
     for (const path of paths) {
       let first = true;
+      listeners += 1;
       stops.push(
         rtdb.watchChildren(path, (changes) => {
           if (first) {
             first = false;
+            firsts += 1;
             return;
           }
-          deliveries += 1;
-          for (const c of changes) bytesOf[i] += JSON.stringify(c.value).length;
+          if (counting) deliveries += 1;
+          if (i >= measured) return;
+          for (const c of changes) {
+            const bytes = JSON.stringify(c.value).length;
+            if (city.riderOf.get(c.key) === i) own[i] += bytes;
+            else others[i] += bytes;
+          }
         }),
       );
     }
   }
-  await flush();
-  const sampled = Math.min(60, Math.ceil(r / 3));
-  const changes = changesOf(city, sampled, r + 1);
-  let ownBytes = 0;
-  let ownWire = 0;
-  let wire = 0;
-  for (const change of changes) {
-    const updateBytes = JSON.stringify(change.update).length;
-    wire += layout === 'perRider' ? updateBytes / r : updateBytes;
-    ownWire += updateBytes / r;
+  while (firsts < listeners) await flush();
+  const random = changesOf(city, sampled, seed);
+  let othersFloor = 0;
+  const ownFloor = new Float64Array(measured);
+  const patchBytes = async (id: string) => JSON.stringify(await rtdb.get(`${SHARED}/${id}`)).length;
+  for (const change of random) {
     writeChange(rtdb, city, layout, change);
     await flush();
-    // What the order's own rider needs: the changed patch.
-    ownBytes += JSON.stringify(await rtdb.get(`${SHARED}/${change.id}`)).length;
+    const rider = city.riderOf.get(change.id) as number;
+    const bytes = await patchBytes(change.id);
+    if (rider < measured) ownFloor[rider] += bytes;
+    // Per measured phone, the others' floor is what the shared node must send it.
+    othersFloor += layout === 'perRider' ? 0 : bytes * (measured - (rider < measured ? 1 : 0));
+  }
+  counting = false;
+  const ownChanges = changesOf(city, OWN_CHANGES * measured, seed + 1).map((c, k) => ({
+    id: `order_${Math.floor(k / OWN_CHANGES)}_${k % ORDERS_PER_RIDER}`,
+    update: c.update,
+  }));
+  for (const change of ownChanges) {
+    writeChange(rtdb, city, layout, change);
+    await flush();
+    const rider = city.riderOf.get(change.id) as number;
+    const bytes = await patchBytes(change.id);
+    ownFloor[rider] += bytes;
+    if (layout !== 'perRider') othersFloor += bytes * (measured - 1);
   }
   for (const stop of stops) stop();
-  const perMinute = r / 3 / sampled;
-  let total = 0;
-  for (let i = 0; i < listening; i += 1) total += bytesOf[i];
-  let bytesPerChange = total / listening / sampled;
-  if (layout === 'whole') {
-    // A whole-value listener is handed the whole node on every change.
-    bytesPerChange = JSON.stringify(await rtdb.get(SHARED)).length;
-  }
+  const sum = (xs: Float64Array) => xs.reduce((a, b) => a + b, 0);
+  // A minute of the city: R/3 changes, of which a phone's own are the share of his orders.
+  const othersPerChange = sum(others) / measured / (random.length + ownChanges.length);
+  const ownPerChange = sum(own) / measured / OWN_CHANGES;
   return {
-    bytesPerMinute: bytesPerChange * (r / 3),
-    wireBytesPerMinute: wire * perMinute,
-    ownWireBytesPerMinute: ownWire * perMinute,
-    ownBytesPerMinute: (ownBytes / r) * perMinute,
-    deliveriesPerChange: (deliveries / sampled) * (r / listening),
+    own: { received: sum(own) / measured, floor: sum(ownFloor) / measured },
+    others: { received: sum(others) / measured, floor: othersFloor / measured },
+    bytesPerMinute: othersPerChange * (r / 3) + (ownPerChange * (r / 3)) / r,
+    deliveriesPerChange: countDeliveries ? (deliveries / random.length) * (r / listening) : null,
   };
 }
 
@@ -276,14 +315,18 @@ async function cpu(rtdb: RealtimeDb, city: City, layout: Layout, samples: number
   });
   while (heardCount === 0) await new Promise((resolve) => setTimeout(resolve, 1));
   const run = async (list: Change[]) => {
-    appMs = 0;
-    const t0 = performance.now();
+    const totals: number[] = [];
+    const apps: number[] = [];
     for (const change of list) {
+      appMs = 0;
+      const t0 = performance.now();
       const heard = new Promise<void>((resolve) => (wake = resolve));
       writeChange(rtdb, city, layout, change);
       await heard;
+      totals.push(performance.now() - t0);
+      apps.push(appMs);
     }
-    return { total: (performance.now() - t0) / list.length, app: appMs / list.length };
+    return { total: median(totals), app: median(apps) };
   };
   const cityChanges = changesOf(city, samples, 7 + city.riders.length);
   // In the per-rider layout the phone hears only its own orders' changes.
@@ -306,54 +349,128 @@ async function cpu(rtdb: RealtimeDb, city: City, layout: Layout, samples: number
 
 const DATABASE_URL = 'https://demo-pravelo-city-default-rtdb.firebaseio.com';
 
-function sdkTree(name: string): RealtimeDb {
+function sdkTree(name: string): { app: FirebaseApp; rtdb: RealtimeDb } {
   const app = initializeApp({ apiKey: 'offline', projectId: 'demo-pravelo-city', appId: '1:0:web:0', databaseURL: DATABASE_URL }, name);
   const rtdb = createFirebaseRealtimeDb({ app, emulatorHost: '', databaseURL: DATABASE_URL });
   goOffline(getDatabase(app, DATABASE_URL));
-  return rtdb;
+  return { app, rtdb };
+}
+
+/** Runs `work` on a fresh SDK tree, then ends its app. */
+async function onSdk<T>(name: string, work: (rtdb: RealtimeDb) => Promise<T>): Promise<T> {
+  const { app, rtdb } = sdkTree(name);
+  try {
+    return await work(rtdb);
+  } finally {
+    await deleteApp(app).catch(() => undefined);
+  }
 }
 
 const kb = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${bytes.toFixed(0)} B`;
 const ms = (x: number) => (x >= 1 ? `${x.toFixed(2)} ms` : `${(x * 1000).toFixed(1)} µs`);
 
+const REPEATS = 3;
+/** Phones whose listeners count bytes: on the in-memory tree, and through the SDK (one tree holds them all). */
+const MEASURED_MEMORY = 12;
+const MEASURED_SDK = 4;
+const LIMITS = { perRiderOwn: 3.2, sharedKind: 1.05, perRiderShare: 0.01, growth: 1.5 };
+
+interface Row {
+  label: string;
+  value: number;
+  max: number;
+}
+
 async function main() {
-  let failed = false;
+  const checks: Row[] = [];
   const perRiderDeliveries: number[] = [];
+  const cpuAt: Record<string, number[]> = {};
   for (const r of CITIES) {
     const city = makeCity(r);
     console.log(`\nR = ${r.toLocaleString('en')} riders, ${(r * ORDERS_PER_RIDER).toLocaleString('en')} patches, ${Math.round(r / 3)} changes a minute`);
-    const rows: Record<Layout, { t: Traffic; mem: Cpu; sdk: Cpu }> = {} as never;
+    const wholeBytes = JSON.stringify(city.patches).length;
+    console.log(
+      `  shared, whole value (not judged: the app no longer follows it): every change hands each phone the whole node, ${kb(wholeBytes)}, ` +
+        `${kb((wholeBytes * r) / 3)}/min`,
+    );
+    const perMinute: Partial<Record<Layout, number>> = {};
     for (const [layout, label] of LAYOUTS) {
-      const t = await traffic(city, layout);
-      const samples = layout === 'whole' ? (r >= 10_000 ? 8 : 30) : 200;
+      if (layout === 'whole') continue;
+      for (const where of ['in-memory tree', 'SDK offline'] as const) {
+        const runs: Traffic[] = [];
+        for (let k = 0; k < REPEATS; k += 1) {
+          const seed = r * 10 + k;
+          const sampled = Math.min(60, Math.ceil(r / 3));
+          runs.push(
+            where === 'in-memory tree'
+              ? await traffic(createMemoryRealtimeDb(), city, layout, {
+                  listening: layout === 'perRider' ? r : sharedPhonesCounted(r),
+                  measured: MEASURED_MEMORY,
+                  sampled,
+                  seed,
+                  countDeliveries: true,
+                })
+              : await onSdk(`traffic_${r}_${layout}_${k}`, (rtdb) =>
+                  traffic(rtdb, city, layout, { listening: MEASURED_SDK, measured: MEASURED_SDK, sampled, seed, countDeliveries: false }),
+                ),
+          );
+        }
+        const med = (f: (t: Traffic) => number) => median(runs.map(f));
+        const ownRatio = med((t) => t.own.received / t.own.floor);
+        const othersRatio = layout === 'perRider' ? med((t) => t.others.received) : med((t) => t.others.received / t.others.floor);
+        const deliveries = runs[0].deliveriesPerChange === null ? null : med((t) => t.deliveriesPerChange as number);
+        if (where === 'in-memory tree') perMinute[layout] = med((t) => t.bytesPerMinute);
+        console.log(
+          `  ${label}, ${where}: a phone's listeners receive of his own changes ${kb(med((t) => t.own.received))} vs their floor ${kb(med((t) => t.own.floor))} ` +
+            `(${ownRatio.toFixed(2)}×), of other riders' changes ${kb(med((t) => t.others.received))} vs their floor ${kb(med((t) => t.others.floor))}` +
+            `${layout === 'perRider' ? '' : ` (${othersRatio.toFixed(2)}×)`}; ${kb(med((t) => t.bytesPerMinute))}/min at the city's rate` +
+            (deliveries === null
+              ? ''
+              : `; deliveries per change ${deliveries.toFixed(1)} (lower bound 1)` +
+                (layout === 'perRider' || sharedPhonesCounted(r) === r ? '' : `, counted on ${sharedPhonesCounted(r)} phones that each hear every change`)) +
+            ` (median of ${REPEATS})`,
+        );
+        if (layout === 'perRider') {
+          checks.push({ label: `R=${r} per rider, ${where}: own changes / their floor`, value: ownRatio, max: LIMITS.perRiderOwn });
+          checks.push({ label: `R=${r} per rider, ${where}: bytes of other riders' changes`, value: othersRatio, max: 0 });
+          if (deliveries !== null) perRiderDeliveries.push(deliveries);
+        } else {
+          checks.push({ label: `R=${r} shared child events, ${where}: own changes / their floor`, value: ownRatio, max: LIMITS.sharedKind });
+          checks.push({ label: `R=${r} shared child events, ${where}: other riders' changes / their floor`, value: othersRatio, max: LIMITS.sharedKind });
+        }
+      }
+      const samples = 200;
       const mem = await cpu(createMemoryRealtimeDb(), city, layout, samples);
-      const sdk = await cpu(sdkTree(`city_${r}_${layout}`), city, layout, samples);
-      rows[layout] = { t, mem, sdk };
-      console.log(
-        `  ${label}: the database sends one phone ${kb(t.wireBytesPerMinute)}/min (lower bound, his own orders' updates: ${kb(t.ownWireBytesPerMinute)}/min), ` +
-          `its listeners are handed ${kb(t.bytesPerMinute)}/min (lower bound, his own changed patches: ${kb(t.ownBytesPerMinute)}/min); ` +
-          `deliveries per change ${t.deliveriesPerChange.toFixed(1)} (lower bound 1)` +
-          (layout === 'perRider' || sharedPhonesCounted(r) === r ? '' : `, counted on ${sharedPhonesCounted(r)} phones that each hear every change`),
-      );
+      const sdk = await onSdk(`cpu_${r}_${layout}`, (rtdb) => cpu(rtdb, city, layout, samples));
       for (const [where, c] of [
         ['in-memory tree', mem],
         ['SDK offline', sdk],
       ] as const) {
+        // Per change that the phone hears: in the per-rider layout only his own reach it.
+        (cpuAt[`${layout} ${where}`] ??= []).push(layout === 'perRider' ? c.perCityChangeMs * r : c.perCityChangeMs);
         console.log(
           `      ${where.padEnd(14)} phone CPU per city change ${ms(c.perCityChangeMs).padStart(9)} (in the app's listeners ${ms(c.appMs)}) ` +
-            `vs a pass over the received bytes ${ms(c.boundMs)} -> JS thread busy ${((c.perCityChangeMs * r) / 3 / 1000).toFixed(3)} s a minute`,
+            `vs a pass over the received bytes ${ms(c.boundMs)} -> JS thread busy ${((c.perCityChangeMs * r) / 3 / 1000).toFixed(3)} s a minute (medians over ${samples} changes)`,
         );
       }
     }
-    const ratio = rows.perRider.t.wireBytesPerMinute / rows.child.t.wireBytesPerMinute;
-    console.log(`  per rider / shared, a phone's download a minute: ${(ratio * 100).toFixed(3)} % (at most 1 %)`);
-    failed ||= ratio > 0.01;
-    perRiderDeliveries.push(rows.perRider.t.deliveriesPerChange);
+    const share = (perMinute.perRider as number) / (perMinute.child as number);
+    console.log(`  per rider / shared child events, a phone's bytes a minute: ${(share * 100).toFixed(3)} %`);
+    checks.push({ label: `R=${r} per rider / shared, bytes a minute`, value: share, max: LIMITS.perRiderShare });
   }
   const spread = Math.max(...perRiderDeliveries) / Math.min(...perRiderDeliveries);
-  console.log(`\nper rider, deliveries per change at ${CITIES.join(' and ')} riders: ${perRiderDeliveries.map((d) => d.toFixed(1)).join(' and ')} (independent of R)`);
-  failed ||= spread > 1.5;
+  console.log(`\nper rider, deliveries per change at ${CITIES.join(' and ')} riders: ${perRiderDeliveries.map((d) => d.toFixed(1)).join(' and ')}`);
+  checks.push({ label: 'per rider, deliveries per change 10,000 / 1,000', value: spread, max: LIMITS.growth });
+  for (const [what, [small, large]] of Object.entries(cpuAt)) {
+    checks.push({ label: `${what}: phone CPU per change it hears, 10,000 / 1,000`, value: large / small, max: LIMITS.growth });
+  }
+  let failed = false;
+  for (const c of checks) {
+    const ok = c.value <= c.max;
+    failed ||= !ok;
+    console.log(`${c.label}: ${c.value.toFixed(3)} (at most ${c.max})${ok ? '' : '  <- outside the limit'}`);
+  }
   void readSink();
   process.exit(failed ? 1 : 0);
 }

@@ -1,6 +1,7 @@
 // Mount time of the dashboard screen with 50 and 500 orders, and their ratio. The screen needs
 // React Native's test renderer, so this runs one jest file (the app project's setup) and prints
-// what it measured.
+// what it measured. Limit (exit code 1 otherwise): the 500 / 50 ratio of the medians at most 12
+// (linear in the orders is 10; a step that grows with the square of the list makes it 100).
 import { runJestBench } from './jestBench.mjs';
 
 const results = runJestBench('dashboardMount');
@@ -10,4 +11,6 @@ for (const [count, r] of Object.entries(results)) {
   );
 }
 const ratio = results[500].medianMs / results[50].medianMs;
-console.log(`500 / 50 mount time ratio: ${ratio.toFixed(2)}`);
+const MAX_RATIO = 12;
+console.log(`500 / 50 mount time ratio: ${ratio.toFixed(2)} (linear is 10; at most ${MAX_RATIO})`);
+if (ratio > MAX_RATIO) process.exit(1);

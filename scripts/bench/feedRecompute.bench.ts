@@ -7,8 +7,9 @@
  * - child events: what the feed runs now — the shared subscription hands over the changed child,
  *   the rider index takes it, and the list is recomputed when the change can touch it;
  * - each beside its lower bound. For the whole map, the bare pass: read each patch's rider fields
- *   once, no copy. For a child event, read the changed patch's rider fields once and each of the
- *   rider's own orders (document and patch) once.
+ *   once, no copy. For a child event of one of the rider's own orders, read the changed patch's
+ *   rider fields once and each of the rider's own orders (document and patch) once; for another
+ *   rider's order, which cannot change the list, read the changed patch's rider fields once.
  *
  * Part 1 times the feed's own code over deliveries built beforehand. Part 2 times the whole path
  * through the real Realtime Database SDK offline, from the write to the end of the feed's work,
@@ -16,9 +17,12 @@
  * listener that does only the lower bound's reading.
  *
  * Growth is judged on the median of five rounds (each round measures every size), so that one
- * slow moment does not decide it. Limits (exit code 1 otherwise), for a change of one of the
- * rider's own orders through child events: at most 2× its lower bound at 100,000 patches, and at
- * most 1.5× from 1,000 to 100,000 patches.
+ * slow moment does not decide it. Limits (exit code 1 otherwise), for a change through child
+ * events, each kind against its own lower bound: one of the rider's own orders at most 2× its
+ * bound at 100,000 patches, another rider's at most 12× its (much smaller) bound; and from 1,000
+ * to 100,000 patches at most 1.5× (through the SDK, whose own share of another rider's change grows
+ * with the node, that change is judged against its floor only). The whole value is printed for
+ * comparison only: the feed no longer takes that path.
  */
 import { initializeApp } from 'firebase/app';
 import { getDatabase, goOffline } from 'firebase/database';
@@ -37,6 +41,8 @@ const MAX_BOUND_RATIO = 2;
 /** The rider's orders known only to the mirror: a few, whatever the size of the city. */
 const RIDER_MIRROR_ONLY = 3;
 const MAX_GROWTH = 1.5;
+/** Another rider's change passes the subscription and the rider index; its bound reads one patch. */
+const MAX_OTHER_BOUND_RATIO = 12;
 const ROUNDS = 5;
 const SIZES = [1_000, 10_000, 100_000];
 const now = Date.now();
@@ -96,10 +102,16 @@ interface Part1Row {
   childOwn: number;
   childOther: number;
   floor: number;
+  otherFloor: number;
 }
 
 const PER_BURST = 200;
 const BURSTS = 60;
+
+/** Another rider's change's floor: the changed patch's rider fields once. */
+function otherFloor(changed: unknown): void {
+  readRiderFields(changed);
+}
 
 /** The child path at one size, ready to be driven: the feed behind the shared subscription. */
 function childSetup(count: number) {
@@ -132,6 +144,9 @@ function childSetup(count: number) {
     floor: () => time(() => {
       for (let i = 0; i < PER_BURST; i += 1) childFloor({ ...ownValues[i], serial: serial++ }, docs, patchOf);
     }),
+    otherFloor: () => time(() => {
+      for (let i = 0; i < PER_BURST; i += 1) otherFloor({ ...otherValues[i], serial: serial++ });
+    }),
   };
 }
 
@@ -141,13 +156,15 @@ function childSetup(count: number) {
  */
 function part1(): Part1Row[] {
   const setups = SIZES.map(childSetup);
-  const samples = setups.map(() => ({ own: [] as number[], other: [] as number[], floor: [] as number[] }));
+  const samples = setups.map(() => ({ own: [] as number[], other: [] as number[], floor: [] as number[], otherFloor: [] as number[] }));
   for (let burst = -5; burst < BURSTS; burst += 1) {
     setups.forEach((setup, s) => {
       const own = setup.own();
       const floor = setup.floor();
       const other = setup.other();
+      const otherBound = setup.otherFloor();
       if (burst < 0) return; // warm-up
+      samples[s].otherFloor.push(otherBound);
       samples[s].own.push(own);
       samples[s].floor.push(floor);
       samples[s].other.push(other);
@@ -172,6 +189,7 @@ function part1(): Part1Row[] {
       childOwn: median(samples[s].own),
       childOther: median(samples[s].other),
       floor: median(samples[s].floor),
+      otherFloor: median(samples[s].otherFloor),
     };
   });
 }
@@ -219,6 +237,7 @@ interface Part2Row {
   childOwn: number;
   childOther: number;
   floor: number;
+  otherFloor: number;
 }
 
 async function part2(count: number, round: number): Promise<Part2Row> {
@@ -269,8 +288,17 @@ async function part2(count: number, round: number): Promise<Part2Row> {
   await new Promise((r) => setTimeout(r, 0));
   const floor = await samples(7, () => timedWrites(200, (i) => write(ownKey(i), serial++), floorHeard));
   stopFloor();
+  // Another rider's change at its floor: the listener reads the changed patch's rider fields once.
+  const otherHeard = signal();
+  const stopOther = sdk.watchChildren(node, (changes) => {
+    for (const c of changes) otherFloor(c.value);
+    otherHeard.done();
+  });
+  await new Promise((r) => setTimeout(r, 0));
+  const otherBound = await samples(7, () => timedWrites(200, (i) => write(otherKey(count, i), serial++), otherHeard));
+  stopOther();
   void sdk.remove(node.split('/')[0]).catch(() => undefined);
-  return { whole: wholeMs, childOwn, childOther, floor };
+  return { whole: wholeMs, childOwn, childOther, floor, otherFloor: otherBound };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -286,11 +314,11 @@ async function main() {
   }
   const med1 = SIZES.map((_, s) => {
     const pick = (f: keyof Part1Row) => median(rounds1.map((r) => r[s][f]));
-    return { whole: pick('whole'), bare: pick('bare'), childOwn: pick('childOwn'), childOther: pick('childOther'), floor: pick('floor') };
+    return { whole: pick('whole'), bare: pick('bare'), childOwn: pick('childOwn'), childOther: pick('childOther'), floor: pick('floor'), otherFloor: pick('otherFloor') };
   });
   const med2 = SIZES.map((_, s) => {
     const pick = (f: keyof Part2Row) => median(rounds2.map((r) => r[s][f]));
-    return { whole: pick('whole'), childOwn: pick('childOwn'), childOther: pick('childOther'), floor: pick('floor') };
+    return { whole: pick('whole'), childOwn: pick('childOwn'), childOther: pick('childOther'), floor: pick('floor'), otherFloor: pick('otherFloor') };
   });
 
   console.log(`Part 1: the feed's code per mirror change (median of ${ROUNDS} rounds; ${RIDER_DOCS} documents of the rider)`);
@@ -298,15 +326,17 @@ async function main() {
     const r = med1[s];
     console.log(
       `${String(count).padStart(7)} patches: whole map ${msText(r.whole)} vs bare pass ${msText(r.bare)} (${(r.whole / r.bare).toFixed(2)}×) | ` +
-        `child event, own order ${us(r.childOwn)}, another rider's ${us(r.childOther)} vs floor ${us(r.floor)} (own ${(r.childOwn / r.floor).toFixed(2)}×)`,
+        `child event, own order ${us(r.childOwn)} vs its floor ${us(r.floor)} (${(r.childOwn / r.floor).toFixed(2)}×), ` +
+        `another rider's ${us(r.childOther)} vs its floor ${us(r.otherFloor)} (${(r.childOther / r.otherFloor).toFixed(2)}×)`,
     );
   });
   console.log(`Part 2: through the Realtime Database SDK offline, write to end of the feed's work (median of ${ROUNDS} rounds)`);
   SIZES.forEach((count, s) => {
     const r = med2[s];
     console.log(
-      `${String(count).padStart(7)} patches: whole value ${msText(r.whole)} | child event, own order ${us(r.childOwn)}, another rider's ${us(r.childOther)} ` +
-        `vs the same write read at the floor ${us(r.floor)} (own ${(r.childOwn / r.floor).toFixed(2)}×; whole value ${(r.whole / r.childOwn).toFixed(0)}× the child event)`,
+      `${String(count).padStart(7)} patches: whole value ${msText(r.whole)} | child event, own order ${us(r.childOwn)} vs the same write read at its floor ` +
+        `${us(r.floor)} (${(r.childOwn / r.floor).toFixed(2)}×; whole value ${(r.whole / r.childOwn).toFixed(0)}× the child event), ` +
+        `another rider's ${us(r.childOther)} vs its floor ${us(r.otherFloor)} (${(r.childOther / r.otherFloor).toFixed(2)}×)`,
     );
   });
 
@@ -316,6 +346,9 @@ async function main() {
     { what: 'feed code, child event 100,000 / 1,000', value: med1[last].childOwn / med1[0].childOwn, max: MAX_GROWTH },
     { what: 'SDK path, child event / floor at 100,000', value: med2[last].childOwn / med2[last].floor, max: MAX_BOUND_RATIO },
     { what: 'SDK path, child event 100,000 / 1,000', value: med2[last].childOwn / med2[0].childOwn, max: MAX_GROWTH },
+    { what: "feed code, another rider's change / its floor at 100,000", value: med1[last].childOther / med1[last].otherFloor, max: MAX_OTHER_BOUND_RATIO },
+    { what: "feed code, another rider's change 100,000 / 1,000", value: med1[last].childOther / med1[0].childOther, max: MAX_GROWTH },
+    { what: "SDK path, another rider's change / its floor at 100,000", value: med2[last].childOther / med2[last].otherFloor, max: MAX_OTHER_BOUND_RATIO },
   ];
   let failed = false;
   for (const c of checks) {

@@ -3,8 +3,9 @@
  * mirror patches of all riders (2,000 and 20,000 of them), once over the whole map (as a
  * whole-value delivery hands it over, new objects every time) and once over the rider index that
  * the child subscription keeps (the feed's path now). The whole map should grow in proportion to
- * the patches, the index not at all. Judged on the median of five rounds (exit code 1 otherwise):
- * whole map 20,000 / 2,000 at most 12 (linear is 10), index 20,000 / 2,000 at most 1.5.
+ * the patches, the index not at all. The whole map is printed for comparison only: the feed no
+ * longer runs it. Judged on the median of five rounds (exit code 1 otherwise): the index's
+ * 20,000 / 2,000 at most 1.5.
  */
 import type { MirrorBatch } from '@/cloud/mirrorFollow';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
@@ -13,7 +14,6 @@ import { createFeedMergeMemo, mergeFeedOrders } from '@/screens/DeliveryDashboar
 import { measure } from './measure';
 import { mirrorPatches, RIDER, RIDER_DOCS, riderDocuments } from './orderFixtures';
 
-const MAX_WHOLE_GROWTH = 12;
 const MAX_INDEX_GROWTH = 1.5;
 const ROUNDS = 5;
 /** The rider's orders known only to the mirror: a few, whatever the number of patches. */
@@ -70,9 +70,9 @@ SIZES.forEach((count, s) => {
 });
 const wholeGrowth = at(1, 0) / at(0, 0);
 const indexGrowth = at(1, 1) / at(0, 1);
-console.log(`whole map 20,000 / 2,000: ${wholeGrowth.toFixed(2)} (linear is 10; at most ${MAX_WHOLE_GROWTH})`);
+console.log(`whole map 20,000 / 2,000: ${wholeGrowth.toFixed(2)} (linear is 10; not judged: the feed no longer takes this path)`);
 console.log(`rider index 20,000 / 2,000: ${indexGrowth.toFixed(2)} (flat is 1; at most ${MAX_INDEX_GROWTH})`);
-if (wholeGrowth > MAX_WHOLE_GROWTH || indexGrowth > MAX_INDEX_GROWTH) {
+if (indexGrowth > MAX_INDEX_GROWTH) {
   console.log('The merge grows faster than it should.');
   process.exit(1);
 }

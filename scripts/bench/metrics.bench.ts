@@ -3,7 +3,9 @@
  * of that list: 500 and 5,000 orders (mostly delivered, spread over ten days, every time form),
  * for the seven-day total and for one selected day. The time per call should grow in proportion
  * to the number of orders: the 5,000 / 500 ratio should stay near 10. On a busy machine the
- * median drifts; the 10th percentile (the runs least disturbed) is the steadier figure.
+ * median drifts; the 10th percentile (the runs least disturbed) is the steadier figure. Limit
+ * (exit code 1 otherwise): the ratio of the medians at most 13 for both calls (a step that grows
+ * with the square of the orders makes it 100).
  */
 import { Timestamp } from '@/cloud/markers';
 import type { OrderRecord } from '@/cloud/records';
@@ -78,10 +80,14 @@ for (const r of rows) {
     `${String(r.orders).padStart(6)}  ${r.call.padEnd(16)} ${fmt(r.medianMs)} ${fmt(r.p10Ms)} ${fmt(r.p90Ms)} ${fmt(r.usPerOrder, 2)} ${String(r.runs).padStart(5)}`,
   );
 }
+const MAX_GROWTH = 13;
+let broken = false;
 for (const call of ['seven-day total', 'one day']) {
   const small = rows.find((r) => r.orders === 500 && r.call === call)!;
   const large = rows.find((r) => r.orders === 5000 && r.call === call)!;
   console.log(
-    `ratio 5000 / 500 (${call}): median ${(large.medianMs / small.medianMs).toFixed(2)}, p10 ${(large.p10Ms / small.p10Ms).toFixed(2)} (linear: 10)`,
+    `ratio 5000 / 500 (${call}): median ${(large.medianMs / small.medianMs).toFixed(2)}, p10 ${(large.p10Ms / small.p10Ms).toFixed(2)} (linear: 10; median at most ${MAX_GROWTH})`,
   );
+  broken ||= large.medianMs / small.medianMs > MAX_GROWTH;
 }
+if (broken) process.exit(1);

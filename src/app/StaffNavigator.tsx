@@ -4,17 +4,13 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { createElement, useEffect, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { colors, MIN_TOUCH } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
 import LoadingSpinner from '@/components/LoadingSpinner';
-import ActiveDeliveryScreen from '@/screens/ActiveDelivery/ActiveDeliveryScreen';
-import AdminRequestScreen from '@/screens/AdminRequest/AdminRequestScreen';
-import DeliveryDashboard from '@/screens/DeliveryDashboard/DeliveryDashboard';
-import LoginScreen from '@/screens/Login/LoginScreen';
 import { setPageLanguage } from '@/platform/pageLanguage';
 
 import { useRiderAlertIntake } from './alertIntake/useRiderAlertIntake';
@@ -59,6 +55,32 @@ function webHeaderOptions(backLabel: string) {
       ) : null,
   });
 }
+
+/**
+ * A screen whose module is loaded when the stack first shows it, not when the app starts: a
+ * signed-in start never runs the login screen's code, and none runs the delivery screen's (its
+ * map page included) or the admin request's before the rider opens them.
+ */
+function lazyScreen<P extends object>(load: () => ComponentType<P>): ComponentType<P> {
+  let Screen: ComponentType<P> | null = null;
+  return function LazyScreen(props: P) {
+    Screen ??= load();
+    return createElement(Screen, props);
+  };
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const DeliveryDashboard = lazyScreen(
+  () => (require('@/screens/DeliveryDashboard/DeliveryDashboard') as typeof import('@/screens/DeliveryDashboard/DeliveryDashboard')).default,
+);
+const ActiveDeliveryScreen = lazyScreen(
+  () => (require('@/screens/ActiveDelivery/ActiveDeliveryScreen') as typeof import('@/screens/ActiveDelivery/ActiveDeliveryScreen')).default,
+);
+const AdminRequestScreen = lazyScreen(
+  () => (require('@/screens/AdminRequest/AdminRequestScreen') as typeof import('@/screens/AdminRequest/AdminRequestScreen')).default,
+);
+const LoginScreen = lazyScreen(() => (require('@/screens/Login/LoginScreen') as typeof import('@/screens/Login/LoginScreen')).default);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function DashboardRoute(props: RootScreenProps<'DeliveryDashboard'>) {
   const { userProfile, lang } = useSessionState();

@@ -20,6 +20,7 @@ import { loginTexts } from '@/screens/Login/texts';
 import { a11yArtifact, expectAccessible } from '@test/browser/axe';
 import { openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack, type LoopbackPage } from '@test/browser/demoWeb';
 import { clippedTexts, expectReachable, reachability, zoomPage } from '@test/browser/largeText';
+import { answerUntil } from '@test/browser/until';
 
 jest.setTimeout(600000);
 
@@ -71,17 +72,13 @@ const labelStart = (label: (n: never) => string) => (label as (n: string) => str
 /** Closes the in-page notification banners (the web build's stand-in for the phone's). */
 async function closeBanners(): Promise<void> {
   const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close', exact: true });
-  for (let i = 0; i < 10 && (await close.count()); i += 1) await close.first().click({ timeout: 2000 }).catch(() => undefined);
-  await close.first().waitFor({ state: 'detached', timeout: 15000 });
+  await answerUntil(page, [close.first()], { done: async () => (await close.count()) === 0 });
 }
 
 /** Closes the dashboard's own alert dialogs (new assignments it noticed) with their first button, as the rider would. */
 async function closeAlertDialogs(): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
-  for (let i = 0; i < 5 && (await dialog.count()) > 0; i += 1) {
-    await dialog.first().getByRole('button').first().click({ timeout: 5000 });
-    await page.waitForTimeout(300);
-  }
+  await answerUntil(page, [dialog.first().getByRole('button').first()], { done: async () => (await dialog.count()) === 0 });
 }
 
 const firstCard = () => page.getByTestId(/^order-card-/).filter({ hasText: FIRST_ORDER }).first();
@@ -90,7 +87,7 @@ test('the login at 200%: the number field and the send button stay in reach', as
   const en = loginTexts.en;
   await zoomPage(page, 2);
   await page.goto(stack.web.origin);
-  await page.getByLabel(en.numberFieldLabel).waitFor({ timeout: 30000 });
+  await page.getByLabel(en.numberFieldLabel).waitFor();
   await shoot('login-200-en');
   await reachability(page, page.getByLabel(en.numberFieldLabel), 'login, number field', { scroll: true });
   await expectReachable(page, page.getByRole('button', { name: en.sendButton }), 'login, send button', { scroll: true });
@@ -100,7 +97,7 @@ test('the login at 200%: the number field and the send button stay in reach', as
 test('every screen of the signed-in rider passes the accessibility checker in English and Bengali', async () => {
   const uid = await signInDemoRider(page, stack.web.origin);
   const card = firstCard();
-  await card.waitFor({ timeout: 30000 });
+  await card.waitFor();
 
   // On duty after sign-in: the location disclosure (English in both languages) comes first.
   const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree, exact: true });
@@ -187,7 +184,7 @@ test('at 200% on a phone: the dashboard and the active delivery keep their prima
     // The active delivery of the first order, awaiting acceptance: its action bar's one button.
     await press(firstCard().getByRole('button').filter({ hasText: `#${FIRST_ORDER}` }).first());
     const accept = page.getByRole('button', { name: activeTextsFor('bn').acceptButton(2) });
-    await accept.waitFor({ timeout: 30000 });
+    await accept.waitFor();
     await closeAlertDialogs();
     await closeBanners();
     await shoot('active-delivery-200-bn');

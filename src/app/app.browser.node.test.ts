@@ -62,7 +62,7 @@ test('a fresh visitor sees the loading screen, then the login route', async () =
 
   await page.goto(web.origin);
   const login = loginTexts.en;
-  await page.getByText(login.subtitle).waitFor({ timeout: 30000 });
+  await page.getByText(login.subtitle).waitFor();
   await page.getByText(login.numberLabel).waitFor();
 
   const shown = await page.evaluate(() => (window as unknown as { __shownTexts: string[] }).__shownTexts);
@@ -118,7 +118,7 @@ test('the whole number box focuses the field, and a desktop-wide window keeps a 
   const login = loginTexts.en;
   await page.goto(web.origin);
   const field = page.getByLabel(login.numberFieldLabel);
-  await field.waitFor({ timeout: 30000 });
+  await field.waitFor();
 
   const box = (await page.getByTestId('number-field-box').boundingBox())!;
   const input = (await field.boundingBox())!;

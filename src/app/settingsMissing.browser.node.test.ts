@@ -37,7 +37,7 @@ test('a build without its cloud project settings shows one error screen and conn
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await page.goto(web.origin);
-  await page.getByText(settingsMissingTexts.en.title).waitFor({ timeout: 30000 });
+  await page.getByText(settingsMissingTexts.en.title).waitFor();
   await page.getByText(settingsMissingTexts.bn.title).waitFor();
   await page.getByText(/EXPO_PUBLIC_FIREBASE_API_KEY/).waitFor();
   await page.screenshot({ path: path.join(__dirname, '../../.test-artifacts/settings-missing.png') });

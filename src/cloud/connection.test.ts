@@ -5,6 +5,9 @@ import { settings } from './settings';
 jest.mock('./firebaseBackend', () => {
   throw new Error('The Firebase backend was loaded');
 });
+jest.mock('./firebaseAuthBackend', () => {
+  throw new Error('The Firebase sign-in was loaded');
+});
 
 describe('the cloud connection on the in-memory backends', () => {
   test('offers the memory handles and the project settings', () => {
@@ -32,8 +35,8 @@ describe('the cloud connection on the in-memory backends', () => {
 
 describe('the backends follow the settings', () => {
   function loadWith(kinds: { cloudBackend: string; authBackend: string }) {
+    const authFakes = { createFirebaseAuth: jest.fn(() => ({ kind: 'firebase auth' })) };
     const fakes = {
-      createFirebaseAuth: jest.fn(() => ({ kind: 'firebase auth' })),
       createFirebaseDocumentDb: jest.fn(() => ({ kind: 'firestore' })),
       createFirebaseRealtimeDb: jest.fn(() => ({ kind: 'rtdb' })),
     };
@@ -41,11 +44,12 @@ describe('the backends follow the settings', () => {
     jest.isolateModules(() => {
       const actual = jest.requireActual<typeof import('./settings')>('./settings');
       jest.doMock('./settings', () => ({ ...actual, settings: { ...actual.settings, ...kinds } }));
+      jest.doMock('./firebaseAuthBackend', () => authFakes);
       jest.doMock('./firebaseBackend', () => fakes);
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       loaded = require('./connection') as typeof import('./connection');
     });
-    return { connection: loaded as typeof import('./connection'), fakes };
+    return { connection: loaded as typeof import('./connection'), fakes: { ...fakes, ...authFakes } };
   }
 
   test('Firebase sign-in with in-memory databases', () => {

@@ -20,11 +20,11 @@ import type { CloudAuth, DocumentDb, RealtimeDb } from './types';
 /** The cloud project settings (the login sends its web API key with the identity REST calls). */
 export const firebaseConfig = settings.firebaseConfig;
 
-type FirebaseBackend = typeof import('./firebaseBackend');
+type FirebaseAuthBackend = typeof import('./firebaseAuthBackend');
 type MemoryBackend = typeof import('./memory');
 
-function firebaseBackend(): FirebaseBackend {
-  return require('./firebaseBackend') as FirebaseBackend;
+function firebaseAuthBackend(): FirebaseAuthBackend {
+  return require('./firebaseAuthBackend') as FirebaseAuthBackend;
 }
 
 function memoryBackend(): MemoryBackend {
@@ -46,7 +46,7 @@ export interface MemoryCloud {
 
 function createCloud(): { auth: CloudAuth; db: DocumentDb; rtdb: RealtimeDb; memoryCloud: MemoryCloud | null } {
   const memoryAuth = settings.authBackend === 'memory' ? memoryBackend().createMemoryAuth({ store: storage }) : null;
-  const auth = memoryAuth ?? firebaseBackend().createFirebaseAuth();
+  const auth = memoryAuth ?? firebaseAuthBackend().createFirebaseAuth();
   if (settings.cloudBackend === 'memory') {
     const { createMemoryDocumentDb, createMemoryRealtimeDb } = memoryBackend();
     const memory: MemoryCloud = {
@@ -61,13 +61,8 @@ function createCloud(): { auth: CloudAuth; db: DocumentDb; rtdb: RealtimeDb; mem
     };
     return { auth, db: memory.db, rtdb: memory.rtdb, memoryCloud: memory };
   }
-  const firebase = firebaseBackend();
-  return {
-    auth,
-    db: firebase.createFirebaseDocumentDb(),
-    rtdb: firebase.createFirebaseRealtimeDb(),
-    memoryCloud: null,
-  };
+  const { db, rtdb } = (require('./firebaseData') as typeof import('./firebaseData')).firebaseDatabases();
+  return { auth, db, rtdb, memoryCloud: null };
 }
 
 const cloud = createCloud();

@@ -8,10 +8,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { describeAuthContract } from '@test/contract/auth.contract';
 import { authEmulatorHost, firebaseAuthUnderTest } from '@test/contract/firebaseAuthHarness';
 
-jest.mock('firebase/auth', () => jest.requireActual('../../node_modules/@firebase/auth/dist/rn/index.js'));
+// As on the phone, where React Native's navigator says so: the SDK bounds each request by 60 s on
+// a phone and by 30 s elsewhere, and reads which when it loads. With the Node bound, one slow
+// answer of an emulator shared by a loaded machine's test files ended a sign-in with
+// "auth/network-request-failed".
+jest.mock('firebase/auth', () => {
+  if (!('navigator' in globalThis)) Object.defineProperty(globalThis, 'navigator', { value: { product: 'ReactNative' }, configurable: true });
+  return jest.requireActual('../../node_modules/@firebase/auth/dist/rn/index.js');
+});
 jest.mock('./authPersistence', () => jest.requireActual('./authPersistence.native'));
 
-jest.setTimeout(30000);
+// A bound for a loaded machine, above the SDK's own for the requests of one test.
+jest.setTimeout(180000);
 
 if (!authEmulatorHost) {
   describe('Firebase Auth emulator', () => {

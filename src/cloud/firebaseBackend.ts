@@ -18,20 +18,7 @@
  * - Query values may hold no undefined; geo points, references and bytes are refused in writes
  *   and read as `{ latitude, longitude }`, the document path and base64 text.
  */
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  initializeAuth,
-  onAuthStateChanged,
-  setPersistence,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-  type Persistence,
-  type User,
-} from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   get as rtdbGet,
@@ -78,15 +65,13 @@ import {
 
 import { logError } from '@/utils/log';
 
-import { authPersistence } from './authPersistence';
+import { cloudApp, parseHostPort, run, toCloudError } from './firebaseAuthBackend';
 import { isDeleteField, isServerTimestamp, isTimestamp, Timestamp } from './markers';
 import { deepEqual } from './values';
 import { settings } from './settings';
 import {
   CloudError,
-  type AuthUser,
   type ChildChange,
-  type CloudAuth,
   type DocData,
   type DocSnap,
   type DocumentDb,
@@ -96,103 +81,7 @@ import {
   type WhereCondition,
 } from './types';
 
-const DEFAULT_APP_NAME = '[DEFAULT]';
-
-/** The emulators speak plain HTTP; their host and port come from the settings. */
-const EMULATOR_SCHEME = 'http';
-
-/** The process's cloud app: the existing default instance, else one made from the settings. */
-export function cloudApp(): FirebaseApp {
-  return getApps().find((app) => app.name === DEFAULT_APP_NAME) ?? initializeApp(settings.firebaseConfig);
-}
-
-/** "host:port" -> [host, port]; null when empty or unreadable. */
-export function parseHostPort(hostPort: string): [string, number] | null {
-  const text = hostPort.trim().replace(/^https?:\/\//, '').replace(/\/+$/, '');
-  const at = text.lastIndexOf(':');
-  if (!text || at <= 0) return null;
-  const port = Number(text.slice(at + 1));
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) return null;
-  return [text.slice(0, at).replace(/^\[|\]$/g, ''), port];
-}
-
-/** Any failure as an Error; those with a code as `CloudError` with the same code. */
-export function toCloudError(error: unknown): Error {
-  if (error instanceof CloudError) return error;
-  const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  if (typeof code === 'string' && code) return new CloudError(code, message);
-  return error instanceof Error ? error : new Error(message);
-}
-
-async function run<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (e) {
-    throw toCloudError(e);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Authentication
-
-export interface FirebaseAuthOptions {
-  app?: FirebaseApp;
-  /** Where the sign-in is kept; the platform's persistence by default. */
-  persistence?: Persistence;
-  /** "host:port" of the Auth emulator; the settings' by default, empty for the hosted service. */
-  emulatorHost?: string;
-}
-
-function persistentAuth(app: FirebaseApp, persistence: Persistence): Auth {
-  try {
-    return initializeAuth(app, { persistence });
-  } catch (e) {
-    const already = (e as { code?: unknown } | null)?.code === 'auth/already-initialized';
-    // Already set up for this app (a second load, or by other code): use that one as it is.
-    if (already) return getAuth(app);
-    // Any other failure: log it, take the app's handle and still keep the sign-in on the phone.
-    logError('Auth persistence setup error:', e);
-    const auth = getAuth(app);
-    setPersistence(auth, persistence).catch((failure: unknown) => logError('Auth persistence error:', failure));
-    return auth;
-  }
-}
-
-export function createFirebaseAuth(options: FirebaseAuthOptions = {}): CloudAuth {
-  const app = options.app ?? cloudApp();
-  const auth = persistentAuth(app, options.persistence ?? authPersistence());
-  const emulator = parseHostPort(options.emulatorHost ?? settings.authEmulatorHost);
-  if (emulator && !auth.emulatorConfig) {
-    try {
-      connectAuthEmulator(auth, `${EMULATOR_SCHEME}://${emulator[0]}:${emulator[1]}`, { disableWarnings: true });
-    } catch {
-      // Too late for this instance (it has been used already); it keeps its first target.
-    }
-  }
-
-  const users = new WeakMap<User, AuthUser>();
-  const userOf = (user: User | null): AuthUser | null => {
-    if (!user) return null;
-    const known = users.get(user);
-    if (known && known.email === user.email && known.displayName === user.displayName) return known;
-    const made = Object.freeze({ uid: user.uid, email: user.email, displayName: user.displayName });
-    users.set(user, made);
-    return made;
-  };
-
-  return {
-    get currentUser() {
-      return userOf(auth.currentUser);
-    },
-    onAuthStateChanged: (next) => onAuthStateChanged(auth, (user) => next(userOf(user))),
-    signInWithEmailAndPassword: (email, password) =>
-      run(async () => userOf((await signInWithEmailAndPassword(auth, email, password)).user) as AuthUser),
-    createUserWithEmailAndPassword: (email, password) =>
-      run(async () => userOf((await createUserWithEmailAndPassword(auth, email, password)).user) as AuthUser),
-    signOut: () => run(() => signOut(auth)),
-  };
-}
+export { cloudApp, createFirebaseAuth, parseHostPort, toCloudError, type FirebaseAuthOptions } from './firebaseAuthBackend';
 
 // ---------------------------------------------------------------------------------------------
 // Document database

@@ -311,6 +311,49 @@ describe('mergeOrderWithRtdbPatch', () => {
   });
 });
 
+describe('the codes that prove a step and the customer’s details come from the document', () => {
+  const doc = {
+    id: 'o1',
+    status: 'accepted',
+    deliveryOTP: '9021',
+    pickupOTP: '1111',
+    customerPhone: '9123456780',
+    customerName: 'Asha',
+    storeBreakdowns: { s1: { pickupOTP: '4821', status: 'ready' }, s2: { status: 'ready' } },
+  };
+  const forged = {
+    status: 'picked_up',
+    deliveryBoyId: 'u9',
+    deliveryOTP: '0000',
+    pickupOTP: '0000',
+    customerPhone: '9000000001',
+    customerName: 'Forged',
+    customerAddress: 'Elsewhere',
+    storeBreakdowns: { s1: { pickupOTP: '0000', status: 'picked_up' }, s2: { pickupOTP: '0000' } },
+  };
+
+  test('the document’s value wins where it has one; progress still follows the mirror', () => {
+    const merged = mergeOrderWithRtdbPatch(doc, forged);
+    expect(merged).toMatchObject({ status: 'picked_up', deliveryBoyId: 'u9', deliveryOTP: '9021', pickupOTP: '1111', customerPhone: '9123456780', customerName: 'Asha' });
+    expect(merged?.storeBreakdowns).toEqual({ s1: { pickupOTP: '4821', status: 'picked_up' }, s2: { status: 'ready', pickupOTP: '0000' } });
+  });
+
+  test.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['null', null],
+  ])('where the document’s field is %s, the mirror’s value is taken', (_name, value) => {
+    const merged = mergeOrderWithRtdbPatch({ id: 'o1', deliveryOTP: value, customerAddress: value }, { deliveryOTP: '5555', customerAddress: 'Road 4' });
+    expect(merged).toMatchObject({ deliveryOTP: '5555', customerAddress: 'Road 4' });
+  });
+
+  test('the list merge keeps them too, and a mirror-only order has only the mirror’s', () => {
+    const [merged, mirrorOnly] = mergeOrdersListWithRtdb([{ ...doc, createdAt: '2026-01-02T00:00:00Z' }], { o1: forged, m1: { ...forged, _createdAtMs: 1 } });
+    expect(merged).toMatchObject({ id: 'o1', deliveryOTP: '9021' });
+    expect(mirrorOnly).toMatchObject({ id: 'm1', deliveryOTP: '0000' });
+  });
+});
+
 describe('mergeOrdersListWithRtdb', () => {
   const orders = [
     { id: 'a', orderId: '1', createdAt: Timestamp.fromMillis(1000), deliveryBoyId: 'u1' },

@@ -161,8 +161,58 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
 }
 
 /**
- * The order with the mirror patch laid over it (the patch wins); store breakdowns merge one level
- * deeper, field by field per store, so that a store known to only one side stays.
+ * Fields of an order that prove a step or reach the customer: the codes compared at a pickup
+ * and at the hand-over, and the customer's details. The mirror can be written by more hands than
+ * the order's document, so for these the document's value holds whenever it has one.
+ */
+export const DOCUMENT_PROOF_FIELDS: readonly string[] = ['pickupOTP', 'deliveryOTP'];
+/** Per store: the store's own pickup code. */
+export const DOCUMENT_PROOF_STORE_FIELDS: readonly string[] = ['pickupOTP'];
+
+/** Whether a top-level field is one the document decides when it has it. */
+export function isDocumentProofField(key: string): boolean {
+  return DOCUMENT_PROOF_FIELDS.includes(key) || /^customer[A-Z]/.test(key);
+}
+
+/**
+ * One record with another laid over it (the later wins); store breakdowns merge one level deeper,
+ * field by field per store, so that a store known to only one side stays.
+ */
+export function layPatchOver(order: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...order, ...patch };
+  if (order.storeBreakdowns != null || patch.storeBreakdowns != null) {
+    const stores: Record<string, unknown> = isRecord(order.storeBreakdowns) ? { ...order.storeBreakdowns } : {};
+    if (isRecord(patch.storeBreakdowns)) {
+      for (const [storeId, entry] of Object.entries(patch.storeBreakdowns)) {
+        const base = fieldOf(stores, storeId);
+        setOwn(stores, storeId, { ...(isRecord(base) ? base : {}), ...(isRecord(entry) ? entry : {}) });
+      }
+    }
+    merged.storeBreakdowns = stores;
+  }
+  return merged;
+}
+
+/** The document's proof fields put back over a merge wherever the document has them. */
+function keepDocumentProof(merged: Record<string, unknown>, doc: Record<string, unknown>, patch: Record<string, unknown>): void {
+  for (const key of Object.keys(patch)) {
+    if (isDocumentProofField(key) && isFilled(fieldOf(doc, key))) setOwn(merged, key, doc[key]);
+  }
+  if (!isRecord(patch.storeBreakdowns) || !isRecord(doc.storeBreakdowns) || !isRecord(merged.storeBreakdowns)) return;
+  for (const storeId of Object.keys(patch.storeBreakdowns)) {
+    const docStore = fieldOf(doc.storeBreakdowns, storeId);
+    const mergedStore = fieldOf(merged.storeBreakdowns, storeId);
+    if (!isRecord(docStore) || !isRecord(mergedStore)) continue;
+    for (const key of DOCUMENT_PROOF_STORE_FIELDS) {
+      if (isFilled(docStore[key])) mergedStore[key] = docStore[key];
+    }
+  }
+}
+
+/**
+ * The order with the mirror patch laid over it (the patch wins, `layPatchOver`), except for the
+ * proof fields (`isDocumentProofField`, the stores' pickup codes): those the order keeps wherever
+ * it has them, and the patch gives them only where the order has none.
  */
 export function mergeOrderWithRtdbPatch(order: unknown, patch: unknown): OrderRecord | null {
   const o = isRecord(order) ? order : null;
@@ -170,17 +220,8 @@ export function mergeOrderWithRtdbPatch(order: unknown, patch: unknown): OrderRe
   if (!o && !p) return null;
   if (!o) return p && hasOrderIdentity(p) ? ({ ...p } as OrderRecord) : null;
   if (!p) return o as OrderRecord;
-  const merged: Record<string, unknown> = { ...o, ...p };
-  if (o.storeBreakdowns != null || p.storeBreakdowns != null) {
-    const stores: Record<string, unknown> = isRecord(o.storeBreakdowns) ? { ...o.storeBreakdowns } : {};
-    if (isRecord(p.storeBreakdowns)) {
-      for (const [storeId, entry] of Object.entries(p.storeBreakdowns)) {
-        const base = fieldOf(stores, storeId);
-        setOwn(stores, storeId, { ...(isRecord(base) ? base : {}), ...(isRecord(entry) ? entry : {}) });
-      }
-    }
-    merged.storeBreakdowns = stores;
-  }
+  const merged = layPatchOver(o, p);
+  keepDocumentProof(merged, o, p);
   return merged as OrderRecord;
 }
 

@@ -104,6 +104,8 @@ export const LOCAL_KEYS = {
   userPatch: (uid: string) => `pravelo_user_patch_${uid}`,
   riderOrders: (uid: string) => `pravelo_rider_orders_v20_${uid}`,
   locationDisclosure: 'pravelo_rider_fg_loc_disclosure_v1',
+  /** The user id whose position the phone shares now; empty or missing while it shares none. */
+  sharingRider: 'pravelo_rider_sharing_v1',
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -318,6 +320,8 @@ export interface TrackingEntry {
   isOnline?: boolean;
   dutyStatus?: string;
   updatedAt?: number;
+  /** When the position `lat`/`lng` was measured (ms since the epoch); duty saves leave it alone. */
+  positionAt?: number;
   activeOrderId?: string | null;
   [field: string]: unknown;
 }

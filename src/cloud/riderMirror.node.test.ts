@@ -151,6 +151,26 @@ describe.each(subjects)('the multi-path updates on %s', (_name, subject) => {
     expect(await rtdb.get(riderMirrorPaths.order('u1', id()))).toBeNull();
     expect(await rtdb.get(riderMirrorPaths.order('u2', id()))).toEqual(moved);
   });
+
+  // The database refuses an update in which one path lies inside another: a key that the old and
+  // the new rider share (the same phone on a new account, the same legacy id) is written once.
+  test.each([
+    ['the same phone', ['u1', 'phone_9876543210'], ['u2', 'phone_9876543210']],
+    ['the same legacy id', ['u1', 'rider_rahul'], ['u2', 'rider_rahul', 'phone_9000000000']],
+    ['every key', ['u1', 'phone_9876543210'], ['phone_9876543210', 'u1']],
+  ])('a reassignment between riders sharing %s is taken, and the shared key holds the whole new patch', async (_name, fromKeys, toKeys) => {
+    const old = { status: 'assigned', deliveryBoyId: 'u1', deliveryBoyPhone: '9876543210', orderId: 'PV1', _syncedAtMs: 1 };
+    await w(rtdb.update('live_test_sync', orderMirrorUpdate(id(), old, fromKeys)));
+    const moved = { ...old, deliveryBoyId: 'u2', _syncedAtMs: 2 };
+    const update = reassignmentUpdate(id(), moved, fromKeys, toKeys);
+    const paths = Object.keys(update);
+    expect(paths.filter((p) => paths.some((q) => q !== p && p.startsWith(`${q}/`)))).toEqual([]);
+    await w(rtdb.update('live_test_sync', update));
+    for (const key of toKeys) expect(await rtdb.get(riderMirrorPaths.order(key, id()))).toEqual(moved);
+    for (const key of fromKeys.filter((k) => !toKeys.includes(k))) {
+      expect(await rtdb.get(riderMirrorPaths.order(key, id()))).toMatchObject({ deliveryBoyId: 'u2', orderId: 'PV1' });
+    }
+  });
 });
 
 describe('combining the patches of one order from several nodes', () => {

@@ -17,7 +17,7 @@
  */
 import { isRecord, textOf } from '@/utils/fields';
 
-import { mergeOrderWithRtdbPatch, normalizePhone10, type RiderIdentity } from './mirrorMerge';
+import { layPatchOver, normalizePhone10, type RiderIdentity } from './mirrorMerge';
 import { childMap, RTDB_ROOTS } from './records';
 
 /** `shared`: every rider follows the shared nodes (the default); `per_rider`: the rider's own nodes. */
@@ -179,7 +179,7 @@ export function combineRiderPatches(patches: readonly unknown[]): Record<string,
   if (records.length === 1) return records[0];
   const ordered = records.map((patch, index) => ({ patch, index })).sort((a, b) => syncedAt(a.patch) - syncedAt(b.patch) || a.index - b.index);
   let combined: Record<string, unknown> = {};
-  for (const { patch } of ordered) combined = (mergeOrderWithRtdbPatch(combined, patch) ?? combined) as Record<string, unknown>;
+  for (const { patch } of ordered) combined = layPatchOver(combined, patch);
   return combined;
 }
 

@@ -21,7 +21,7 @@ const RIDER = { uid: 'r1', legacyRiderId: 'L1', phone: '9876543210' };
 const matches = (o: OrderRecord) => doesOrderOrAlertMatchRider(o, RIDER);
 
 const settle = async () => {
-  for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
 
 // Keys of every kind the database orders differently: text, index-like, negative, zero-padded.

@@ -71,6 +71,11 @@ export interface DeploymentSettings {
      */
     routeServices: string[];
   };
+  /**
+   * How long a new assignment rings at most when the rider does not answer it (seconds; 60 at
+   * most, so that an unanswered phone falls quiet within a minute).
+   */
+  ringMaxSeconds: number;
   /** Offline demo only: where the local stand-in backend listens (seeded as runtime config). */
   demoBackendUrl: string;
 }
@@ -113,8 +118,12 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
     satelliteTilesUrl: 'https://mt1.google.com/vt/lyrs=y&x={x}&y={y}&z={z}',
     routeServices: ['https://routing.openstreetmap.de/routed-car/route/v1/driving', 'https://router.project-osrm.org/route/v1/driving'],
   },
+  ringMaxSeconds: 60,
   demoBackendUrl: '',
 };
+
+/** The longest ring that the settings may ask for, in seconds. */
+export const RING_MAX_SECONDS_LIMIT = 60;
 
 type Env = Record<string, string | undefined>;
 
@@ -152,6 +161,7 @@ function readEnv(): Env {
     MAP_STREET_TILES_URL: process.env.EXPO_PUBLIC_MAP_STREET_TILES_URL,
     MAP_SATELLITE_TILES_URL: process.env.EXPO_PUBLIC_MAP_SATELLITE_TILES_URL,
     MAP_ROUTE_SERVICES: process.env.EXPO_PUBLIC_MAP_ROUTE_SERVICES,
+    RING_MAX_SECONDS: process.env.EXPO_PUBLIC_RING_MAX_SECONDS,
     DEMO_BACKEND_URL: process.env.EXPO_PUBLIC_DEMO_BACKEND_URL,
   };
 }
@@ -177,6 +187,13 @@ function overlay<T>(base: T, over: unknown): T {
 
 function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value.trim();
+}
+
+/** A ring length in seconds: a positive number, at most the limit; anything else the default. */
+function ringSeconds(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value.trim() === '' ? fallback : Number(value);
+  const chosen = Number.isFinite(n) && n > 0 ? n : DEFAULT_SETTINGS.ringMaxSeconds;
+  return Math.min(chosen, RING_MAX_SECONDS_LIMIT);
 }
 
 function backendKind(value: string | undefined, fallback: CloudBackendKind): CloudBackendKind {
@@ -234,6 +251,7 @@ export function resolveSettings(fromConfig: unknown, env: Env): DeploymentSettin
       satelliteTilesUrl: pick(env.MAP_SATELLITE_TILES_URL, s.map.satelliteTilesUrl),
       routeServices: routeServices.map((u) => u.replace(/\/+$/, '')),
     },
+    ringMaxSeconds: ringSeconds(env.RING_MAX_SECONDS, s.ringMaxSeconds),
     demoBackendUrl: pick(env.DEMO_BACKEND_URL, s.demoBackendUrl).replace(/\/+$/, ''),
   };
 }

@@ -85,6 +85,9 @@ export const colors = {
   /** Serial badges of the active list after the first. */
   serialOther: '#4F46E5',
 
+  /** An order the customer has paid online: nothing to collect (white on it: 8.7:1). */
+  paidOnline: { fill: '#1E40AF', text: '#FFFFFF' },
+
   /** Coupon credit lines. */
   coupon: '#7C3AED',
 

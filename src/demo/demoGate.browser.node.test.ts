@@ -56,7 +56,7 @@ test('a Firebase build made with the demo switch shows the app without the servi
 
   const { context, page, outsideRequests, pageErrors } = await openLoopbackPage(browser, { width: 390, height: 844 });
   await page.goto(web.origin);
-  await page.getByLabel(loginTexts.en.numberFieldLabel).waitFor({ timeout: 30000 });
+  await page.getByLabel(loginTexts.en.numberFieldLabel).waitFor();
   await page.getByRole('button', { name: loginTexts.en.sendButton }).waitFor();
   expect(await page.getByRole('button', { name: PANEL_LABEL }).count()).toBe(0);
   expect(await page.getByTestId('demo-service-open').count()).toBe(0);

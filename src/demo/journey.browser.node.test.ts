@@ -33,6 +33,7 @@ import { computeRiderDailyMetrics } from '@/utils/metrics';
 import { expectAccessible } from '@test/browser/axe';
 import {
   agreeToLocationDisclosure,
+  answeringWhatComes,
   dismissAlert,
   openLoopbackPage,
   root,
@@ -41,6 +42,7 @@ import {
   type DemoWebStack,
   type LoopbackPage,
 } from '@test/browser/demoWeb';
+import { answerUntil, until } from '@test/browser/until';
 
 jest.setTimeout(420000);
 
@@ -149,17 +151,12 @@ async function codesOnPanel(page: Page, storeNames: string[]): Promise<{ stores:
 /** Closes the in-page notification banners, as a rider swipes the notifications away. */
 async function closeBanners(page: Page): Promise<void> {
   const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
-  while ((await close.count()) > 0) await close.first().click();
+  await answerUntil(page, [close.first()], { done: async () => (await close.count()) === 0 });
 }
 
-async function waitForAlertIfAny(page: Page, title: string): Promise<void> {
-  const dialog = page.getByTestId('alert-dialog').getByText(title, { exact: true });
-  try {
-    await dialog.waitFor({ timeout: 3000 });
-  } catch {
-    return;
-  }
-  await dismissAlert(page, title);
+/** An alert with this title, should the app raise it, is answered whenever it comes over the screen. */
+async function answerAlertIfAny(page: Page, title: string): Promise<void> {
+  await answeringWhatComes(page, { only: title });
 }
 
 /** The rider's orders as the dashboard sees them: the page's documents with the mirror merged over. */
@@ -238,9 +235,9 @@ test.each([
     await page.getByRole('button', { name: 'Mark Fresh Mart packed' }).click();
     await page.getByText(/^Fresh Mart: pickup code \d{4} · packed$/).waitFor();
     const codes = await codesOnPanel(page, ['Fresh Mart', 'Golden Bakery']);
-    await page.getByText(`Fresh Mart: rider arrives in 5 min for #${orderId} ✓`).waitFor({ timeout: 15000 });
+    await page.getByText(`Fresh Mart: rider arrives in 5 min for #${orderId} ✓`).waitFor();
     await closePanel(page);
-    await waitForAlertIfAny(page, feedTexts.en.readyTitle);
+    await answerAlertIfAny(page, feedTexts.en.readyTitle);
 
     const verify = async (store: string, code: string, confirmTitle: string) => {
       await page.getByRole('button', { name: t.pickupButton(store) }).click();
@@ -252,7 +249,7 @@ test.each([
 
     // A reload in the middle of the delivery: the same order, store 1 still collected.
     await page.reload();
-    await page.getByText(RIDER.name).first().waitFor({ timeout: 30000 });
+    await page.getByText(RIDER.name).first().waitFor();
     const card = page.getByTestId(/^order-card-/).first();
     await card.getByTestId('order-banner').click();
     await page.getByRole('button', { name: t.pickupButton('Golden Bakery') }).waitFor();
@@ -313,7 +310,7 @@ test.each([
     const confirm = page.getByTestId('alert-dialog');
     await confirm.getByText(dash.logoutMessage).waitFor();
     await confirm.getByRole('button', { name: dash.logoutConfirm }).click();
-    await page.getByLabel(loginTexts.en.numberFieldLabel).waitFor({ timeout: 30000 });
+    await page.getByLabel(loginTexts.en.numberFieldLabel).waitFor();
     await shoot(page, 'en-8-login');
     const tracking = (await page.evaluate(`window.praveloDemo.rtdb.peek(${JSON.stringify(`tracking/${uid}`)})`)) as Record<string, unknown>;
     expect(tracking).toMatchObject({ isOnline: false });
@@ -348,12 +345,13 @@ test('with a cloud that answers late, the dashboard shows the orders kept on the
     await closePanel(page);
     const card = page.getByTestId(/^order-card-/).filter({ hasText: orderId });
     await card.waitFor();
-    // Let the feed keep its list on the phone, then come back to a cloud that does not answer
+    // Once the feed keeps the order on the phone, come back to a cloud that does not answer
     // within this test.
-    await page.waitForTimeout(1500);
+    const kept = `Object.keys(localStorage).filter((k) => k.startsWith('pravelo_rider_orders_')).map((k) => localStorage.getItem(k)).join('')`;
+    await until(() => page.evaluate(kept) as Promise<string>, (text) => text.includes(orderId), 'the orders kept on the phone');
     await page.goto(`${stack.web.origin}/?cloud-delay=60000`);
-    await page.getByText(RIDER.name).first().waitFor({ timeout: 30000 });
-    await card.waitFor({ timeout: 15000 });
+    await page.getByText(RIDER.name).first().waitFor();
+    await card.waitFor();
     await shoot(page, 'en-7-late-cloud');
     expect(tab.pageErrors).toEqual([]);
     expect(tab.outsideRequests).toEqual([]);
@@ -387,7 +385,7 @@ test('in Bengali: the alert, the active delivery screen and the earnings panel',
     await shoot(page, 'bn-3-accepted');
     // Home again: the page reloads (the sign-in and the order stay; the language starts in English).
     await page.goto(stack.web.origin);
-    await page.getByTestId(/^order-card-/).filter({ hasText: orderId }).first().waitFor({ timeout: 30000 });
+    await page.getByTestId(/^order-card-/).filter({ hasText: orderId }).first().waitFor();
     await page.getByRole('button', { name: dashboardTexts.en.otherLanguage }).click();
     await page.getByRole('tab', { name: /^দৈনিক হিসাব/ }).click();
     await page.getByTestId('earnings-panel').getByText(earningsTexts.bn.generateButton).waitFor();

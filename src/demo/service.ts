@@ -149,7 +149,7 @@ export function buildAssignment(
     title: ASSIGNED_TITLE,
     body: `Order #${orderId} • ₹${totalAmount} • ${storeName}`,
     channelId: CHANNEL_IDS.riderLoud,
-    eventType: 'order_assigned',
+    eventType: 'rider_assigned',
     orderDocId: docId,
     orderId,
     screen: 'ActiveDelivery',

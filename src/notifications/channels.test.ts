@@ -32,8 +32,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('loading the module sets the foreground presentation', () => {
-  expect(presentation).toEqual([[{ showAlert: true, playSound: true, setBadge: true, priority: 'max' }]]);
+test('loading the module sets the foreground presentation; a ring\'s repeats stay quiet in the open app', () => {
+  expect(presentation).toEqual([[{ showAlert: true, playSound: true, setBadge: true, priority: 'max', quietWhenOpen: expect.any(Function) }]]);
+  const quiet = (presentation[0][0] as { quietWhenOpen: (data: Record<string, unknown>) => boolean }).quietWhenOpen;
+  expect([quiet({ ring: true, orderDocId: 'a' }), quiet({ orderDocId: 'a' }), quiet({ ring: 'true' })]).toEqual([true, false, false]);
 });
 
 describe('setupStaffNotificationChannels', () => {

@@ -5,6 +5,7 @@
  */
 import { getDeviceInfo } from '@/platform/device';
 import {
+  cancelRepeatingNotificationsStartingWith,
   FALLBACK_CHANNEL_ID,
   getPermissionStatus,
   hasPostNotificationsPermission,
@@ -16,7 +17,7 @@ import {
 } from '@/platform/notifications';
 import { logError } from '@/utils/log';
 
-import { CHANNEL_IDS, NOTIFICATION_COLOR } from './notificationData';
+import { CHANNEL_IDS, NOTIFICATION_COLOR, RING_NOTIFICATION_PREFIX } from './notificationData';
 
 export { CHANNEL_IDS, NOTIFICATION_COLOR } from './notificationData';
 
@@ -63,8 +64,9 @@ export const STAFF_NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
   },
 ];
 
-// Notifications that arrive while the app is open are shown, sound and set the badge.
-setForegroundPresentation({ showAlert: true, playSound: true, setBadge: true, priority: 'max' });
+// Notifications that arrive while the app is open are shown, sound and set the badge; the repeats
+// of a ring are not, as the open app rings itself (`ringer.ts`).
+setForegroundPresentation({ showAlert: true, playSound: true, setBadge: true, priority: 'max', quietWhenOpen: (data) => data.ring === true });
 
 /** Creates or updates every channel, one after the other; never fails. */
 export async function setupStaffNotificationChannels(): Promise<void> {
@@ -94,5 +96,11 @@ export async function ensureDeliveryNotificationPermissionsAsync(): Promise<void
     if ((await getPermissionStatus()) !== 'granted') await requestPermission();
   } catch {
     // a refused or failed request only means that notifications do not show
+  }
+  try {
+    // A ring that an ended run of the app left repeating.
+    await cancelRepeatingNotificationsStartingWith(RING_NOTIFICATION_PREFIX);
+  } catch {
+    // nothing to end, or the facility cannot say
   }
 }

@@ -4,40 +4,24 @@
  */
 import { textOf } from '@/cloud/records';
 import { scheduleLocalNotification } from '@/platform/notifications';
-import { playSoundOnce, setChimeAudioMode } from '@/platform/sound';
 import { logError } from '@/utils/log';
 
 import { setupStaffNotificationChannels } from './channels';
+import { playRiderForegroundChime } from './chime';
 import { CHANNEL_IDS, NOTIFICATION_COLOR, type NotificationData } from './notificationData';
+import { ringer, ringRefOf } from './ringer';
 
 export type { NotificationData } from './notificationData';
+export { playRiderForegroundChime } from './chime';
 
 export const NOTIFICATION_DEDUP_MS = 6500;
 
 /** Alert key → when it was last shown (ms). Lives as long as the process. */
 const lastShownAt = new Map<string, number>();
 
-// The app's own chime, bundled as an asset (see scripts/make-alert-sound.mjs).
-const RIDER_ALERT_SOUND = require('../assets/pv_rider_alert.wav') as number;
-
 /** The de-duplication key: the order number, else the order's document id, then "_" and the title. */
 export function alertKeyOf(title: string, data: NotificationData): string {
   return `${textOf(data.orderId) || textOf(data.orderDocId)}_${title}`;
-}
-
-/** Plays the rider's chime once at full volume; never fails. */
-export async function playRiderForegroundChime(): Promise<void> {
-  try {
-    await setChimeAudioMode({
-      playsInSilentMode: true,
-      shouldPlayInBackground: false,
-      duckOthers: false,
-      routeThroughEarpiece: false,
-    });
-    await playSoundOnce(RIDER_ALERT_SOUND, 1.0);
-  } catch (error) {
-    logError('Rider chime audio error:', error);
-  }
 }
 
 /** Shows a loud notification at once, unless the same key was shown less than 6500 ms ago. */
@@ -52,7 +36,8 @@ export async function triggerLocalNotification(title: string, body: string, data
     // Recorded before any waiting, so a second call in the meantime is dropped.
     lastShownAt.set(key, now);
 
-    if (safeData.playChime !== false) void playRiderForegroundChime();
+    // An order that rings has its chime from the ring, not a second one over it.
+    if (safeData.playChime !== false && !ringer.isRinging(ringRefOf(safeData.orderDocId, safeData.orderId))) void playRiderForegroundChime();
 
     await setupStaffNotificationChannels();
     await scheduleLocalNotification({

@@ -14,6 +14,9 @@ export const CHANNEL_IDS = {
   tracking: 'pravelo_delivery_tracking',
 } as const;
 
+/** The identifiers of a ring's repeating notifications begin with this (`ringer.ts`). */
+export const RING_NOTIFICATION_PREFIX = 'pravelo_ring_';
+
 /** The data carried by a local notification; read again when the rider taps it. */
 export interface NotificationData {
   channelId?: string;

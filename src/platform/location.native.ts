@@ -7,6 +7,7 @@ import type {
   LocationPermission,
   LocationPermissionStatus,
   Position,
+  WatchError,
   WatchHandle,
   WatchOptions,
 } from './location.types';
@@ -56,8 +57,21 @@ export async function getCurrentPosition(options: WatchOptions = {}): Promise<Po
   return positionOf(await Location.getCurrentPositionAsync(optionsOf(options)));
 }
 
-export async function watchPosition(options: WatchOptions, onPosition: (position: Position) => void): Promise<WatchHandle> {
-  const subscription = await Location.watchPositionAsync(optionsOf(options), (location) => onPosition(positionOf(location)));
+/** expo-location reports a watch's error as a text. */
+export function watchErrorOf(reason: unknown): WatchError {
+  return /permission|denied|unauthori[sz]ed/i.test(String(reason)) ? 'denied' : 'unavailable';
+}
+
+export async function watchPosition(
+  options: WatchOptions,
+  onPosition: (position: Position) => void,
+  onError?: (error: WatchError) => void,
+): Promise<WatchHandle> {
+  const subscription = await Location.watchPositionAsync(
+    optionsOf(options),
+    (location) => onPosition(positionOf(location)),
+    (reason) => onError?.(watchErrorOf(reason)),
+  );
   return { remove: () => subscription.remove() };
 }
 

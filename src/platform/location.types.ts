@@ -40,13 +40,19 @@ export interface BackgroundUpdateOptions extends WatchOptions {
   notification: { title: string; body: string; color?: string };
 }
 
+/**
+ * Why a watch stopped giving positions: the permission was taken back ("denied"), or the
+ * position cannot be measured now ("unavailable": location off, no signal, a time-out).
+ */
+export type WatchError = 'denied' | 'unavailable';
+
 export interface WatchHandle {
   remove(): void;
 }
 
 /** What a background location task receives with each batch. */
 export interface LocationTaskData {
-  locations?: Array<{ coords?: { latitude?: number; longitude?: number } | null } | null>;
+  locations?: Array<{ coords?: { latitude?: number; longitude?: number } | null; timestamp?: number } | null>;
 }
 
 /** Position services: permission, current position, watch and background updates. */
@@ -54,7 +60,8 @@ export interface LocationFacility {
   getForegroundPermission(): Promise<LocationPermission>;
   requestForegroundPermission(): Promise<LocationPermission>;
   getCurrentPosition(options?: WatchOptions): Promise<Position>;
-  watchPosition(options: WatchOptions, onPosition: (position: Position) => void): Promise<WatchHandle>;
+  /** `onError` hears each error the watch reports; the watch may still give positions after it. */
+  watchPosition(options: WatchOptions, onPosition: (position: Position) => void, onError?: (error: WatchError) => void): Promise<WatchHandle>;
   /** Starts background updates for the named task under a visible service notification. */
   startBackgroundUpdates(taskName: string, options: BackgroundUpdateOptions): Promise<void>;
   stopBackgroundUpdates(taskName: string): Promise<void>;

@@ -9,6 +9,7 @@ import type {
   LocationPermission,
   LocationPermissionStatus,
   Position,
+  WatchError,
   WatchHandle,
   WatchOptions,
 } from './location.types';
@@ -30,10 +31,19 @@ function browserOptions(options: WatchOptions): PositionOptions {
   return { enableHighAccuracy: options.accuracy === 'high', maximumAge: options.timeInterval ?? 0 };
 }
 
+/**
+ * The longest a one-off position may take once the user has allowed it (the browser does not
+ * count the time its permission prompt is open); without a bound a browser that has no position
+ * to give never answers.
+ */
+export const CURRENT_POSITION_TIMEOUT_MS = 20_000;
+
 function currentPosition(options: WatchOptions): Promise<GeolocationPosition> {
   const geo = geolocation();
   if (!geo) return Promise.reject(new Error('Geolocation is not available'));
-  return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, browserOptions(options)));
+  return new Promise((resolve, reject) =>
+    geo.getCurrentPosition(resolve, reject, { ...browserOptions(options), timeout: CURRENT_POSITION_TIMEOUT_MS }),
+  );
 }
 
 /** The site's permission as the browser keeps it; a blocked site is never asked again. */
@@ -74,17 +84,38 @@ export async function getCurrentPosition(options: WatchOptions = {}): Promise<Po
   return positionOf(await currentPosition(options));
 }
 
-export async function watchPosition(options: WatchOptions, onPosition: (position: Position) => void): Promise<WatchHandle> {
+/** The Geolocation API's error codes: 1 is PERMISSION_DENIED; 2 (unavailable) and 3 (time-out) are not. */
+export function watchErrorOf(error: unknown): WatchError {
+  return (error as { code?: unknown } | null)?.code === 1 ? 'denied' : 'unavailable';
+}
+
+export async function watchPosition(
+  options: WatchOptions,
+  onPosition: (position: Position) => void,
+  onError?: (error: WatchError) => void,
+): Promise<WatchHandle> {
   const geo = geolocation();
+  let open = true;
   const stopSimulated = onSimulatedPosition(onPosition);
+  // Like a real watch, it gives the position it already has soon after it starts.
+  const here = simulatedPosition();
+  if (here) setTimeout(() => open && onPosition({ ...here, timestamp: Date.now() }), 0);
   if (!geo) {
-    if (simulatedPosition()) return { remove: stopSimulated };
+    if (simulatedPosition()) return { remove: () => ((open = false), stopSimulated()) };
     stopSimulated();
     throw new Error('Geolocation is not available');
   }
-  const id = geo.watchPosition((p) => onPosition(positionOf(p)), () => undefined, browserOptions(options));
+  const id = geo.watchPosition(
+    (p) => onPosition(positionOf(p)),
+    // The browser's own errors do not count while the demo moves the rider by hand.
+    (error) => {
+      if (!simulatedPosition()) onError?.(watchErrorOf(error));
+    },
+    browserOptions(options),
+  );
   return {
     remove: () => {
+      open = false;
       stopSimulated();
       geo.clearWatch(id);
     },

@@ -11,6 +11,7 @@ import type {
   NativePushToken,
   NotificationChannelSpec,
   NotificationPermissionStatus,
+  RepeatingNotificationRequest,
   Unsubscribe,
 } from './notifications.types';
 
@@ -21,6 +22,7 @@ export type {
   NotificationChannelSpec,
   NotificationPermissionStatus,
   NotificationsFacility,
+  RepeatingNotificationRequest,
   Unsubscribe,
 } from './notifications.types';
 export { FALLBACK_CHANNEL_ID } from './notifications.types';
@@ -34,14 +36,18 @@ function toStatus(value: unknown): NotificationPermissionStatus {
 /** Sets how notifications that arrive while the app is open are shown. */
 export function setForegroundPresentation(behaviour: ForegroundPresentation): void {
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowAlert: behaviour.showAlert,
-      shouldShowBanner: behaviour.showAlert,
-      shouldShowList: behaviour.showAlert,
-      shouldPlaySound: behaviour.playSound,
-      shouldSetBadge: behaviour.setBadge,
-      priority: Notifications.AndroidNotificationPriority.MAX,
-    }),
+    handleNotification: async (notification) => {
+      const data = notification?.request?.content?.data;
+      const quiet = !!behaviour.quietWhenOpen && !!data && typeof data === 'object' && behaviour.quietWhenOpen(data as Record<string, unknown>);
+      return {
+        shouldShowAlert: behaviour.showAlert && !quiet,
+        shouldShowBanner: behaviour.showAlert && !quiet,
+        shouldShowList: behaviour.showAlert,
+        shouldPlaySound: behaviour.playSound && !quiet,
+        shouldSetBadge: behaviour.setBadge,
+        priority: Notifications.AndroidNotificationPriority.MAX,
+      };
+    },
   });
 }
 
@@ -106,6 +112,49 @@ export async function scheduleLocalNotification(request: LocalNotificationReques
     },
     trigger: Platform.OS === 'android' ? { channelId: request.channelId } : null,
   });
+}
+
+/**
+ * A repeating notification on Android: a time-interval trigger that repeats, on the given channel
+ * (whose sound, vibration and lock-screen visibility apply every time), ongoing and kept when
+ * tapped, under the given identifier so that each repeat replaces the one shown.
+ */
+export async function scheduleRepeatingNotification(request: RepeatingNotificationRequest): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  await Notifications.scheduleNotificationAsync({
+    identifier: request.id,
+    content: {
+      title: request.title,
+      body: request.body,
+      data: request.data,
+      sound: 'default',
+      priority: Notifications.AndroidNotificationPriority.MAX,
+      color: request.color,
+      sticky: true,
+      autoDismiss: false,
+    },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+      seconds: Math.max(1, Math.round(request.intervalSeconds)),
+      repeats: true,
+      channelId: request.channelId,
+    },
+  });
+}
+
+/** Stops a repeating notification and takes the one shown off the screen. */
+export async function cancelRepeatingNotification(id: string): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  await Notifications.cancelScheduledNotificationAsync(id);
+  await Notifications.dismissNotificationAsync(id);
+}
+
+export async function cancelRepeatingNotificationsStartingWith(prefix: string): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+  for (const request of scheduled) {
+    if (typeof request?.identifier === 'string' && request.identifier.startsWith(prefix)) await cancelRepeatingNotification(request.identifier);
+  }
 }
 
 /** The phone's native push token (FCM on Android): its kind and its `data` as the platform gives it. */

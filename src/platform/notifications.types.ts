@@ -40,12 +40,28 @@ export interface LocalNotificationRequest {
   badge: number;
 }
 
+/**
+ * A notification that the phone shows again every `intervalSeconds` (sound and vibration of its
+ * channel each time), ongoing (not swiped away), until it is cancelled by its `id`.
+ */
+export interface RepeatingNotificationRequest {
+  id: string;
+  channelId: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  intervalSeconds: number;
+  color: string;
+}
+
 /** How notifications that arrive while the app is open are presented. */
 export interface ForegroundPresentation {
   showAlert: boolean;
   playSound: boolean;
   setBadge: boolean;
   priority: 'max';
+  /** Notifications (by their data) that the open app neither shows nor sounds: it rings itself. */
+  quietWhenOpen?: (data: Record<string, unknown>) => boolean;
 }
 
 /** The phone's native push token; `data` is a text on Android. */
@@ -69,6 +85,12 @@ export interface NotificationsFacility {
   requestPostNotificationsPermission(): Promise<boolean>;
   /** Shows a notification at once on the given channel. */
   scheduleLocalNotification(request: LocalNotificationRequest): Promise<void>;
+  /** Schedules a repeating, ongoing notification (Android; elsewhere nothing to do). */
+  scheduleRepeatingNotification(request: RepeatingNotificationRequest): Promise<void>;
+  /** Stops a repeating notification and takes it off the screen. */
+  cancelRepeatingNotification(id: string): Promise<void>;
+  /** Stops every repeating notification whose id begins with `prefix` (left by an earlier run). */
+  cancelRepeatingNotificationsStartingWith(prefix: string): Promise<void>;
   /** The phone's native push token; fails where there is none. */
   getNativePushToken(): Promise<NativePushToken>;
   /** The data of the notification whose tap launched the app, or null. */

@@ -13,6 +13,7 @@ import type {
   NativePushToken,
   NotificationChannelSpec,
   NotificationPermissionStatus,
+  RepeatingNotificationRequest,
   Unsubscribe,
 } from './notifications.types';
 
@@ -23,6 +24,7 @@ export type {
   NotificationChannelSpec,
   NotificationPermissionStatus,
   NotificationsFacility,
+  RepeatingNotificationRequest,
   Unsubscribe,
 } from './notifications.types';
 export { FALLBACK_CHANNEL_ID } from './notifications.types';
@@ -125,6 +127,16 @@ export async function scheduleLocalNotification(request: LocalNotificationReques
     }
   }
 }
+
+/**
+ * A page is not woken in the background: the open page's own ring is all there is, and the banner
+ * of the announcement stays the one notification.
+ */
+export async function scheduleRepeatingNotification(_request: RepeatingNotificationRequest): Promise<void> {}
+
+export async function cancelRepeatingNotification(_id: string): Promise<void> {}
+
+export async function cancelRepeatingNotificationsStartingWith(_prefix: string): Promise<void> {}
 
 export async function getNativePushToken(): Promise<NativePushToken> {
   throw new Error('Browsers have no native push token');

@@ -418,6 +418,7 @@ const properties: Record<string, () => void> = {
         if (result !== undefined) expect(Object.prototype.hasOwnProperty.call(value, key)).toBe(true);
       }),
     ),
+  isPaidOnline: () => fc.assert(fc.property(anyJunk, (value) => expect(typeof orderText.isPaidOnline(value)).toBe('boolean'))),
   isBlank: () => fc.assert(fc.property(anyJunk, (value) => expect(typeof fields.isBlank(value)).toBe('boolean'))),
   firstSet: () =>
     fc.assert(

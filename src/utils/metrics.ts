@@ -11,6 +11,7 @@ import { isRecord, numberOf, type DeliverySettings, type OrderRecord } from '@/c
 import { getDeliveryFallbackRoadMultiplier } from '@/cloud/runtimeConfig';
 
 import { firstLatitude, firstLongitude, latitudeOf, longitudeOf } from './coordinates';
+import { shortDayLabel } from './calendarText';
 import { fieldOf, firstSet, isBlank } from './fields';
 
 // ---------------------------------------------------------------------------------------------
@@ -186,30 +187,6 @@ export interface DayEntry {
   dateStr: string;
   label: string;
   labelBn: string;
-}
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
-
-let shortDayFormat: Intl.DateTimeFormat | null | undefined;
-
-/** "Mon, 3 Mar" in the English (India) convention of the platform's locale data. */
-function shortDayLabel(date: Date): string {
-  if (shortDayFormat === undefined) {
-    try {
-      shortDayFormat = new Intl.DateTimeFormat('en-IN', { weekday: 'short', day: 'numeric', month: 'short' });
-    } catch {
-      shortDayFormat = null;
-    }
-  }
-  if (shortDayFormat) {
-    try {
-      return shortDayFormat.format(date);
-    } catch {
-      // fall back to the same form by hand
-    }
-  }
-  return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS[date.getMonth()]}`;
 }
 
 /** Today and the six days before it, today first, from the clock at the time of the call. */

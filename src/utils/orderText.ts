@@ -8,6 +8,7 @@ import { colors } from '@/components/theme';
 import { numberOf, textOf } from '@/cloud/records';
 
 import { withoutBidiControls } from './bidi';
+import { dateTimeLabel } from './calendarText';
 import { fieldOf, firstSet } from './fields';
 import { toJsDate } from './metrics';
 import { secureRandomInt } from './secureRandom';
@@ -187,8 +188,6 @@ export function formatCurrency(amount: unknown): string {
   return `₹${text}`;
 }
 
-let dateTimeFormat: Intl.DateTimeFormat | undefined;
-
 /**
  * The moment in the device's time zone, English (India) style: "5 Mar 2025, 07:30 pm". Empty for
  * a missing or unreadable value.
@@ -197,14 +196,8 @@ export function formatDate(timestamp: unknown): string {
   try {
     const ms = millisOf(timestamp);
     if (ms === undefined) return '';
-    dateTimeFormat ??= new Intl.DateTimeFormat('en-IN', {
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-    return dateTimeFormat.format(ms);
+    const date = new Date(ms);
+    return Number.isNaN(date.getTime()) ? '' : dateTimeLabel(date);
   } catch {
     return '';
   }
@@ -219,4 +212,14 @@ export function formatDate(timestamp: unknown): string {
  */
 export function generateAdminOTP(): string {
   return String(secureRandomInt(100000, 999999));
+}
+
+/**
+ * Whether the customer has paid already (online), so that the rider collects no cash: the
+ * payment method "online" or the payment status "paid".
+ */
+export function isPaidOnline(order: unknown): boolean {
+  if (!order || typeof order !== 'object') return false;
+  const o = order as { paymentMethod?: unknown; paymentStatus?: unknown };
+  return o.paymentMethod === 'online' || o.paymentStatus === 'paid';
 }

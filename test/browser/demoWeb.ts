@@ -22,7 +22,10 @@ import { startMapStandIns, type MapStandIns } from '@dev/map/server';
 import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { createStaticServer } from '@dev/shared/staticServer';
 import type { Lang } from '@/cloud/records';
+import { dutyTexts } from '@/screens/DeliveryDashboard/texts';
 import { loginTexts } from '@/screens/Login/texts';
+
+import { LOAD_BOUND_MS, STATE_BOUND_MS, tapOnTop } from './until';
 
 export const root = path.resolve(__dirname, '../..');
 export const emulatorHost = process.env.PRAVELO_TEST_AUTH_EMULATOR ?? '';
@@ -195,9 +198,12 @@ export interface DemoWebStack {
   close(): Promise<void>;
 }
 
+let stacksStarted = 0;
+
 /**
  * The stand-in backend (against the Auth emulator), a build of the app with the in-memory cloud
- * and the demo records, its static server, and Chromium.
+ * and the demo records, its static server, and Chromium. Its riders sign in to accounts of this
+ * stack's own.
  */
 export async function startDemoWebStack(): Promise<DemoWebStack> {
   if (!emulatorHost) throw new Error('PRAVELO_TEST_AUTH_EMULATOR is not set (run through npm test)');
@@ -206,10 +212,14 @@ export async function startDemoWebStack(): Promise<DemoWebStack> {
     for (const stop of started.splice(0).reverse()) await stop();
   };
   try {
+    // Sign-in accounts of this stack's own: another test file's login (which sets its accounts'
+    // passwords) cannot end this file's sessions on the shared emulator.
+    stacksStarted += 1;
     const backend = await startDevBackendServer({
       port: 0,
       registry: new RiderRegistry(),
       authEmulator: createAuthEmulatorClient({ host: emulatorHost, projectId }),
+      accountNamespace: `t${process.pid}-${stacksStarted}-${Date.now().toString(36)}`,
     });
     started.push(() => backend.close());
     const map = await startMapStandIns();
@@ -258,6 +268,9 @@ export async function openLoopbackPage(
   options: { deviceScaleFactor?: number } = {},
 ): Promise<LoopbackPage> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: options.deviceScaleFactor });
+  // Every wait for an element or a navigation gets a bound for a loaded machine (see ./until).
+  context.setDefaultTimeout(STATE_BOUND_MS);
+  context.setDefaultNavigationTimeout(LOAD_BOUND_MS);
   const outsideRequests: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -278,20 +291,20 @@ export async function openLoopbackPage(
  */
 export async function withRiderSignIn<T>(phone: string, signIn: () => Promise<T>): Promise<T> {
   const lock = path.join(os.tmpdir(), `pravelo-sign-in-${emulatorHost.replace(/[^\w]/g, '_')}-${phone}.lock`);
-  const deadline = Date.now() + 180000;
+  const deadline = Date.now() + 15 * 60000;
   for (;;) {
     try {
       fs.mkdirSync(lock);
       break;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      // Left behind by a test process that died: no sign-in takes two minutes.
+      // Left behind by a test process that died: no sign-in takes ten minutes, even on a busy machine.
       try {
-        if (Date.now() - fs.statSync(lock).mtimeMs > 120000) fs.rmSync(lock, { recursive: true, force: true });
+        if (Date.now() - fs.statSync(lock).mtimeMs > 10 * 60000) fs.rmSync(lock, { recursive: true, force: true });
       } catch {
         // gone meanwhile
       }
-      if (Date.now() > deadline) throw new Error(`another test kept the sign-in of ${phone} for three minutes`);
+      if (Date.now() > deadline) throw new Error(`another test kept the sign-in of ${phone} for fifteen minutes`);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
@@ -330,7 +343,7 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
   const t = loginTexts[lang];
   await page.goto(origin);
   const numberField = page.getByLabel(en.numberFieldLabel);
-  await numberField.waitFor({ timeout: 30000 });
+  await numberField.waitFor({ timeout: LOAD_BOUND_MS });
   await page.frameLocator('iframe[title="page"]').locator('[data-security-check-widget]').waitFor({ state: 'attached' });
   if (lang !== 'en') await page.getByRole('radio', { name: en.bangla }).click();
   const field = page.getByLabel(t.numberFieldLabel);
@@ -340,9 +353,9 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
     await dismissAlert(page, t.smsSent(rider.phone).title);
     await page.getByLabel(t.codeFieldLabel).fill(await smsCodeFor(`+91${rider.phone}`));
     await page.getByRole('button', { name: t.verifyButton }).click();
-    await field.waitFor({ state: 'detached', timeout: 30000 });
+    await field.waitFor({ state: 'detached', timeout: LOAD_BOUND_MS });
   });
-  await page.getByText(rider.name).first().waitFor({ timeout: 30000 });
+  await page.getByText(rider.name).first().waitFor({ timeout: LOAD_BOUND_MS });
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)
   const found = await page.waitForFunction(`(() => {
     const docs = window.praveloDemo.db.snapshot();
@@ -357,29 +370,61 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
  * a rider taps "OK") the alert dialogs that lie above it: like the phone's system alerts, the web
  * build's alerts draw above every modal, so the new-order alerts that the sign-in raises cover the
  * disclosure until they are answered. Returns once the disclosure has gone, or at once when it
- * does not come within `appearWithin` and is `optional`; `within` bounds the whole wait.
+ * does not come within `appearWithin` and is `optional` (it is then agreed to should it come
+ * later, before the test's next action it would cover); `within` bounds the whole wait. From then
+ * on a "Location Required" alert (the browser refusing the position) is answered as it comes.
  */
 export async function agreeToLocationDisclosure(
   page: Page,
   options: { agreeText?: string; appearWithin?: number; optional?: boolean; within?: number } = {},
 ): Promise<void> {
-  const { agreeText = 'Agree & Continue', appearWithin = 30000, optional = false, within = 30000 } = options;
+  const { agreeText = 'Agree & Continue', appearWithin = STATE_BOUND_MS, optional = false, within = STATE_BOUND_MS } = options;
   const disclosure = page.getByTestId('location-disclosure');
   const dialog = page.getByTestId('alert-dialog');
+  const agree = disclosure.getByRole('button', { name: agreeText, exact: true });
+  // Where the browser then refuses the position, "Location Required" follows the agreement, at a
+  // moment of its own: the rider answers it whenever it comes (before the test's next action).
+  for (const lang of ['en', 'bn'] as const) await answeringWhatComes(page, { only: dutyTexts[lang].locationRequiredTitle });
   try {
     await disclosure.waitFor({ timeout: appearWithin });
   } catch (e) {
-    if (optional) return;
-    throw e;
+    if (!optional) throw e;
+    // Should it come later, it is agreed to before the test's next action that it would cover.
+    await page.addLocatorHandler(disclosure, () => tapOnTop(agree, { answering: [dialog.getByRole('button').first()] }).then(() => undefined), { times: 1 });
+    return;
   }
-  const deadline = Date.now() + within;
-  while ((await disclosure.count()) > 0) {
-    if (Date.now() > deadline) throw new Error('the location disclosure stayed');
-    if ((await dialog.count()) > 0) {
-      await dialog.getByRole('button').first().click({ timeout: 2000 }).catch(() => undefined);
-      continue;
-    }
-    await disclosure.getByRole('button', { name: agreeText, exact: true }).click({ timeout: 1000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
+  await tapOnTop(agree, { answering: [dialog.getByRole('button').first()], withinMs: within });
+  await disclosure.waitFor({ state: 'detached', timeout: within });
+}
+
+/**
+ * From now until the returned function is called, every alert dialog that comes over the screen
+ * before one of the test's own actions is answered with its first button (as a rider taps "OK"),
+ * and every notification banner that lies over the screen is closed, when `banners`: for what a
+ * sign-in or a service change raises at a moment of its own, which the test does not watch for.
+ * Playwright looks before each action and each retry of it, so an action waits for the screen,
+ * never for a time. Dialogs with one of the `keep` texts are left to the test; with `only`, every
+ * dialog but those with that text.
+ */
+export async function answeringWhatComes(
+  page: Page,
+  { keep = [], only, banners = false }: { keep?: string[]; only?: string; banners?: boolean } = {},
+): Promise<() => Promise<void>> {
+  let dialog = page.getByTestId('alert-dialog');
+  for (const text of keep) dialog = dialog.filter({ hasNotText: text });
+  if (only !== undefined) dialog = dialog.filter({ hasText: only });
+  const dialogs = dialog.first();
+  await page.addLocatorHandler(dialogs, async (shown) => {
+    await shown.getByRole('button').first().click();
+  });
+  const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close', exact: true }).first();
+  if (banners) {
+    await page.addLocatorHandler(close, async (button) => {
+      await button.click();
+    });
   }
+  return async () => {
+    await page.removeLocatorHandler(dialogs);
+    if (banners) await page.removeLocatorHandler(close);
+  };
 }

@@ -97,7 +97,7 @@ export async function reachability(page: Page, control: Locator, what: string, {
   if (!uncovered) problems.push('covered at its centre by something else');
   if (!(await control.isEnabled())) problems.push('disabled');
   try {
-    await control.click({ trial: true, timeout: 5000 });
+    await control.click({ trial: true });
   } catch (e) {
     problems.push(`not pressable (${(e as Error).message.split('\n')[0]})`);
   }

@@ -36,6 +36,12 @@ export interface DocumentDbUnderTest extends SubjectKind {
   setNetwork?: (online: boolean) => void | Promise<void>;
   /** How long to wait to be sure that no further delivery comes. */
   quietMs: number;
+  /**
+   * The phone keeps every document it wrote, also one no listener follows (the in-memory phone,
+   * whose cache the demo keeps across reloads). The SDK's memory cache drops what no listener
+   * follows once the server has it.
+   */
+  keepsWhatItWrote?: boolean;
 }
 
 interface Delivery {
@@ -573,6 +579,130 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
           lift();
           stop();
         }
+      });
+    });
+
+    describe('the phone\'s view at its edges', () => {
+      const withKeptWrites = testWhen(subject.online && !!subject.setNetwork && !!subject.keepsWhatItWrote);
+
+      withRules(`${NEEDS_RULES} a refusal at a document or a collection leaves alone those whose name only begins the same way`, async () => {
+        await w(db.set(at('a'), { n: 1 }));
+        await w(db.set(at('ab'), { n: 1 }));
+        const lift = subject.refuse!(at('a'));
+        try {
+          expect(await codeOf(db.get(at('a')))).toBe('permission-denied');
+          expect(await codeOf(db.set(at('a'), { n: 2 }))).toBe('permission-denied');
+          await expect(db.get(at('ab'))).resolves.toMatchObject({ exists: true, data: { n: 1 } });
+          await w(db.set(at('ab'), { n: 2 }));
+        } finally {
+          lift();
+        }
+        const lift2 = subject.refuse!(col, 'write');
+        try {
+          await w(db.set(`${col}x/a`, { n: 1 }));
+          expect(await codeOf(db.set(at('c'), { n: 1 }))).toBe('permission-denied');
+        } finally {
+          lift2();
+        }
+      });
+
+      withNetwork(`[goes offline] a write waiting on one document: another document shows no pending writes; a query over both does`, async () => {
+        await w(db.set(at('a'), { n: 1 }));
+        await w(db.set(at('b'), { n: 1 }));
+        // Followed, so that the phone holds both.
+        const held = recorder<Delivery>();
+        const stopA = db.watch(at('a'), (snap, meta) => held.push({ snap, meta }));
+        const stopB = db.watch(at('b'), () => undefined);
+        await held.until((d) => d.snap.exists && !d.meta.fromCache);
+        await offlineDuring(async () => {
+          await held.until((d) => d.meta.fromCache, 'the phone knowing it is offline');
+          void db.update(at('a'), { n: 2 }).catch(() => undefined);
+          await held.until((d) => d.snap.data?.n === 2 && d.meta.hasPendingWrites, 'the write shown');
+          const other = recorder<Delivery>();
+          const stopOther = db.watch(at('b'), (snap, meta) => other.push({ snap, meta }));
+          expect((await other.until(() => true)).meta).toEqual({ fromCache: true, hasPendingWrites: false });
+          const both = recorder<SnapMeta>();
+          const stopBoth = db.watchQuery(col, [], (_docs, meta) => both.push(meta));
+          expect(await both.until(() => true)).toEqual({ fromCache: true, hasPendingWrites: true });
+          stopOther();
+          stopBoth();
+        });
+        stopA();
+        stopB();
+      });
+
+      withNetworkAndRules(`${NEEDS_RULES} [goes offline] a refusal made while the phone is offline is not known to it: it still reads what it holds, and hears the refusal once back`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const seen = recorder<Delivery>(15000);
+        const failures = recorder<string>(15000);
+        const stop = db.watch(
+          at('o'),
+          (snap, meta) => seen.push({ snap, meta }),
+          (e) => failures.push(String((e as { code?: unknown }).code)),
+        );
+        await seen.until((d) => d.snap.exists && !d.meta.fromCache);
+        let lift: (() => void) | null = null;
+        try {
+          await offlineDuring(async () => {
+            await seen.until((d) => d.meta.fromCache, 'the phone knowing it is offline');
+            lift = subject.refuse!(at('o'), 'read');
+            await expect(db.get(at('o'))).resolves.toMatchObject({ exists: true, data: { n: 1 } });
+            const again = recorder<Delivery>();
+            const stopAgain = db.watch(at('o'), (snap, meta) => again.push({ snap, meta }));
+            expect((await again.until(() => true)).snap.data).toEqual({ n: 1 });
+            stopAgain();
+            expect(failures.values).toEqual([]);
+          });
+          await failures.until(() => true, 'the refusal');
+          expect(failures.values).toEqual(['permission-denied']);
+        } finally {
+          (lift as (() => void) | null)?.();
+          stop();
+        }
+      });
+
+      withKeptWrites(`[goes offline] a document the phone wrote online, which no listener follows, is held: offline it reads as written`, async () => {
+        await w(db.set(at('mine'), { n: 1 }));
+        await w(db.update(at('mine'), { n: 2 }));
+        await offlineDuring(async () => {
+          await expect(db.get(at('mine'))).resolves.toMatchObject({ exists: true, data: { n: 2 } });
+        });
+      });
+
+      withCacheFirst(`${CACHE_FIRST} a document the phone last saw missing, made since by another client: a new listener hears it, never the old "missing" first`, async () => {
+        const before = recorder<Delivery>();
+        const stopBefore = db.watch(at('late'), (snap, meta) => before.push({ snap, meta }));
+        await before.until((d) => !d.snap.exists && !d.meta.fromCache);
+        stopBefore();
+        await subject.elsewhere!(at('late'), { n: 1 });
+        subject.cacheFirst!();
+        const seen = recorder<Delivery>();
+        const stop = db.watch(at('late'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until((d) => d.snap.exists && !d.meta.fromCache);
+        expect(seen.values.filter((d) => !d.snap.exists)).toEqual([]);
+        stop();
+      });
+
+      withNetwork(`[goes offline] a write kept offline settles once the network is back, after its listener has heard the server's copy`, async () => {
+        await w(db.set(at('o'), { n: 1 }));
+        const seen = recorder<Delivery>(15000);
+        const stop = db.watch(at('o'), (snap, meta) => seen.push({ snap, meta }));
+        await seen.until((d) => d.snap.exists && !d.meta.fromCache);
+        let write: Promise<void> | null = null;
+        let heardWhenSettled: Delivery | undefined;
+        await subject.setNetwork!(false);
+        try {
+          await seen.until((d) => d.meta.fromCache, 'the phone knowing it is offline');
+          write = db.update(at('o'), { n: 2 }).then(() => {
+            heardWhenSettled = seen.values[seen.values.length - 1];
+          });
+          await seen.until((d) => d.snap.data?.n === 2 && d.meta.hasPendingWrites, 'the write shown');
+        } finally {
+          await subject.setNetwork!(true);
+        }
+        await write;
+        expect({ data: heardWhenSettled?.snap.data, meta: heardWhenSettled?.meta }).toEqual({ data: { n: 2 }, meta: { fromCache: false, hasPendingWrites: false } });
+        stop();
       });
     });
 

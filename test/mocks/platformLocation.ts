@@ -1,9 +1,11 @@
 /**
  * The position adapter for screen tests: permission granted, watches that a test can feed, and
- * background updates that only record whether they run.
+ * background updates that record whether they run; while they run, a position also reaches the
+ * background task, as the platform delivers it.
  *
  *   jest.mock('@/platform/location', () => require('@test/mocks/platformLocation'));
  */
+import { handleBackgroundLocationEvent } from '@/app/backgroundLocation';
 import type { Position, WatchHandle } from '@/platform/location.types';
 
 const watchers = new Set<(position: Position) => void>();
@@ -25,7 +27,11 @@ export const stopBackgroundUpdates = jest.fn(async () => {
 });
 export const hasStartedBackgroundUpdates = jest.fn(async () => background);
 
-/** Delivers a position to every open watch. */
+/** Delivers a position to every open watch, and to the background task while its updates run. */
 export function movePhone(position: Position): void {
   for (const watcher of watchers) watcher(position);
+  if (background) {
+    const { latitude, longitude, timestamp } = position;
+    void handleBackgroundLocationEvent({ data: { locations: [{ coords: { latitude, longitude }, timestamp }] } });
+  }
 }

@@ -16,6 +16,9 @@ export const requestPermission = jest.fn(async () => 'granted');
 export const hasPostNotificationsPermission = jest.fn(async () => true);
 export const requestPostNotificationsPermission = jest.fn(async () => true);
 export const scheduleLocalNotification = jest.fn(async () => undefined);
+export const scheduleRepeatingNotification = jest.fn(async () => undefined);
+export const cancelRepeatingNotification = jest.fn(async () => undefined);
+export const cancelRepeatingNotificationsStartingWith = jest.fn(async () => undefined);
 export const getNativePushToken = jest.fn(async () => {
   throw new Error('No native push token in tests');
 });

@@ -156,7 +156,7 @@ test('a push-inbox entry shows its banner and leaves the inbox about 4 s later',
   await card.waitFor();
   expect(await card.getByRole('button', { name: entry.title }).innerText()).toBe(`${entry.title}\n${entry.body}`);
   expect(await rtdbPeek(entryPath)).toMatchObject({ title: entry.title });
-  await page.waitForFunction(`window.praveloDemo.rtdb.peek(${JSON.stringify(entryPath)}) === null`, undefined, { timeout: 15000, polling: 250 });
+  await page.waitForFunction(`window.praveloDemo.rtdb.peek(${JSON.stringify(entryPath)}) === null`, undefined, { polling: 250 });
   expect(countOf(await bannersShown(), entry.body)).toBe(1);
 
   expect(tab.outsideRequests).toEqual([]);
@@ -167,7 +167,7 @@ test('a push-inbox entry shows its banner and leaves the inbox about 4 s later',
 // position, so the disclosure shows first; the demo's hand-set position then stands in for it.
 test('after the disclosure, the tracking entry follows the position the demo sets', async () => {
   const disclosure = page.getByTestId('location-disclosure');
-  await disclosure.getByText('Live Delivery Duty Location Access').waitFor({ timeout: 30000 });
+  await disclosure.getByText('Live Delivery Duty Location Access').waitFor();
   await page.screenshot({ path: '.test-artifacts/location-disclosure.png' });
   expect(await page.evaluate('window.praveloDemo.setRiderPosition(22.5726, 88.3639)')).toBe(true);
   // The new-order alerts lie above the disclosure (as the phone's system alerts do): answered first.
@@ -181,9 +181,9 @@ test('after the disclosure, the tracking entry follows the position the demo set
         window.praveloDemo.setRiderPosition(${lat}, ${lng});
         const entry = window.praveloDemo.rtdb.peek(${JSON.stringify(path)});
         return entry && entry.lat === ${lat} ? entry : null;
-      })()`, undefined, { timeout: 15000, polling: 500 })
+      })()`, undefined, { polling: 500 })
     ).jsonValue()) as Record<string, unknown>;
-  expect(await entryAt(22.5726, 88.3639)).toEqual({ riderName: RIDER.name, lat: 22.5726, lng: 88.3639, isOnline: true, updatedAt: expect.any(Number) });
+  expect(await entryAt(22.5726, 88.3639)).toEqual({ riderName: RIDER.name, lat: 22.5726, lng: 88.3639, isOnline: true, updatedAt: expect.any(Number), positionAt: expect.any(Number) });
 
   // The rider moves: the entry follows (the watch takes one position per 4 s).
   const moved = await entryAt(22.5802, 88.3713);

@@ -9,6 +9,7 @@ import { doesOrderOrAlertMatchRider } from '@/cloud/mirror';
 import { followRiderAlerts } from '@/cloud/mirrorFollow';
 import { isOnDuty, LOCAL_KEYS, riderInboxChannel, textOf, type UserProfile } from '@/cloud/records';
 import { triggerLocalNotification } from '@/notifications/localAlerts';
+import { ringer, ringRefOf } from '@/notifications/ringer';
 import * as storage from '@/platform/storage';
 import { runScoped } from '@/utils/scope';
 
@@ -16,6 +17,7 @@ import { subscribePushInbox } from './pushInbox';
 import {
   decideRiderAlerts,
   inboxEntryNotification,
+  RIDER_ASSIGNED_EVENT,
   riderAlertNotification,
   seenAlertListOf,
   storedSeenIds,
@@ -31,8 +33,17 @@ export interface RiderAlertIntakeParams {
   seenAlertIds: Set<string>;
 }
 
-function raise(n: AlertNotification): void {
-  // triggerLocalNotification never fails; the guard covers a synchronous surprise.
+/**
+ * Raises the notification; an assignment also rings (once per order, whichever source tells of
+ * it first), before the notification so that it plays no chime of its own over the ring.
+ */
+function raise(n: AlertNotification, rings: boolean): void {
+  // triggerLocalNotification never fails; the guards cover a synchronous surprise.
+  try {
+    if (rings) ringer.ring(ringRefOf(n.data.orderDocId, n.data.orderId), n);
+  } catch {
+    // the notification still shows
+  }
   try {
     void triggerLocalNotification(n.title, n.body, n.data);
   } catch {
@@ -57,7 +68,7 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
           subscribePushInbox([riderInboxChannel(uid)], (entry) => {
             if (!scope.current) return;
             const n = inboxEntryNotification(entry, onDuty);
-            if (n) raise(n);
+            if (n) raise(n, entry.eventType === RIDER_ASSIGNED_EVENT);
           }),
         );
       } catch {
@@ -98,7 +109,7 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
             );
             first = false;
             for (const id of decision.markSeen) seenAlertIds.add(id);
-            for (const alert of decision.notify) raise(riderAlertNotification(alert));
+            for (const alert of decision.notify) raise(riderAlertNotification(alert), true);
             if (decision.notify.length > 0) {
               void storage.writeJsonQuietly(LOCAL_KEYS.seenRiderAlerts, seenAlertListOf(seenAlertIds));
             }

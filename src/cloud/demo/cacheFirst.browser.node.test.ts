@@ -33,7 +33,7 @@ const FIRST_ANSWERS = `new Promise((resolve) => {
 
 test('"?cloud-cache-first": after a reload the first answer holds only what the phone had read, then the server answers whole', async () => {
   const { context, page, pageErrors } = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
-  const loginShown = () => page.getByLabel(loginTexts.en.numberFieldLabel).waitFor({ timeout: 30000 });
+  const loginShown = () => page.getByLabel(loginTexts.en.numberFieldLabel).waitFor();
   try {
     await page.goto(stack.web.origin);
     await loginShown();

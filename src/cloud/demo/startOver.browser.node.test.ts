@@ -28,7 +28,7 @@ test('"?start-over" forgets the stand-in device lock and the page data; the ride
   const { context, page, pageErrors } = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
   await page.goto(stack.web.origin);
   const numberField = page.getByLabel(en.numberFieldLabel);
-  await numberField.waitFor({ timeout: 30000 });
+  await numberField.waitFor();
   await page.frameLocator('iframe[title="page"]').locator('[data-security-check-widget]').waitFor({ state: 'attached' });
   await numberField.fill(DEMO_RIDER.phone);
   await page.getByRole('button', { name: en.sendButton }).click();
@@ -37,7 +37,7 @@ test('"?start-over" forgets the stand-in device lock and the page data; the ride
 
   await page.evaluate("localStorage.setItem('left-behind', 'x')");
   await page.goto(`${stack.web.origin}/?start-over`);
-  await page.waitForURL(`${stack.web.origin}/`, { timeout: 30000 });
+  await page.waitForURL(`${stack.web.origin}/`);
   expect(await page.evaluate("localStorage.getItem('left-behind')")).toBeNull();
   expect(stack.backend.backend.bindings).toEqual([]);
 

@@ -18,6 +18,7 @@ describeDocumentDbContract('memory', {
   elsewhere: async (path, data) => docs.seed(path, data),
   cacheFirst: () => docs.setCacheFirst(true),
   setNetwork: (online) => docs.setOnline(online),
+  keepsWhatItWrote: true,
 });
 
 describeDocumentDbContract('memory offline', {

@@ -15,7 +15,7 @@ import { DISCLOSURE_TEXTS } from '@/screens/DeliveryDashboard/texts';
 import { expectAccessible } from '@test/browser/axe';
 import { FRAME_REACH_SCRIPT, ISOLATED_FRAME_REACH } from '@test/browser/frameReach';
 import { until as untilEvery } from '@test/browser/until';
-import { DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { agreeToLocationDisclosure, DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 import { mapLabels } from './texts';
 
@@ -84,10 +84,10 @@ async function openNewOrder(lang: 'en' | 'bn') {
   await page.evaluate(`window.praveloDemo.setRiderPosition(${START.lat}, ${START.lng})`);
   // The orders he held before this sign-in are not news: no alert comes up for them. The position
   // disclosure asks once; the rider agrees, then opens the demo's new two-store order from its card.
-  const agree = page.getByRole('button', { name: DISCLOSURE_TEXTS.agree });
-  await agree.waitFor({ timeout: 15000 }).then(() => agree.click(), () => undefined);
+  // (Should it come later than this first look, it is agreed to before the tap it would cover.)
+  await agreeToLocationDisclosure(page, { agreeText: DISCLOSURE_TEXTS.agree, appearWithin: 15000, optional: true });
   await page.getByTestId(`order-card-${ORDER.docId}`).getByTestId('order-banner').click();
-  await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
+  await page.getByText(t.bannerAccept).waitFor();
   return opened;
 }
 
@@ -153,7 +153,7 @@ test("one press of the service side's drive brings the rider to the next store: 
   await page.getByTestId('demo-service-panel').getByRole('button', { name: 'Close' }).click();
   // Ten steps 1.5 s apart, the end held until the phone (one position per 4 s) has taken it: the
   // screen says he is there.
-  await page.getByText(activeTextsFor('en').gpsToStore('0.0', 'Fresh Mart')).waitFor({ timeout: 60000 });
+  await page.getByText(activeTextsFor('en').gpsToStore('0.0', 'Fresh Mart')).waitFor();
   // And the map shows him there (a frame of its own origin draws only while it is in view).
   await page.getByTestId('map-view').scrollIntoViewIfNeeded();
   const store = DEMO_STORES.store_fresh.location as { lat: number; lng: number };

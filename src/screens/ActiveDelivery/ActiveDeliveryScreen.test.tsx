@@ -291,6 +291,57 @@ describe('the page', () => {
   });
 });
 
+describe('a forged mirror copy proves nothing', () => {
+  const forgedCodes = { deliveryOTP: '0000', pickupOTP: '0000', storeBreakdowns: { A: { pickupOTP: '0000' } }, customerPhone: '9000000001' };
+
+  test('the pickup code is the document’s: the mirror’s "0000" is refused, the document’s code taken', async () => {
+    cloud.db.seed('orders/ord_f', twoStores({ deliveryOTP: '9021', customerPhone: '9123456780' }));
+    cloud.rtdb.seed('live_test_sync/orders/ord_f', { status: 'accepted', deliveryBoyId: 'rider_rahul', ...forgedCodes });
+    open({ orderDocId: 'ord_f' });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: en.pickupButton('Fresh Mart') }));
+    fireEvent.changeText(screen.getByLabelText(en.codeFieldLabel), '0000');
+    await act(async () => fireEvent.press(screen.getByTestId('pickup-code-modal-confirm')));
+    expect(mockAlerts.at(-1)?.title).toBe('Invalid Pickup OTP');
+    expect(cloud.db.peek('orders/ord_f')?.storeBreakdowns).toMatchObject({ A: { pickupOTP: '4821' } });
+    fireEvent.changeText(screen.getByLabelText(en.codeFieldLabel), '4821');
+    await act(async () => fireEvent.press(screen.getByTestId('pickup-code-modal-confirm')));
+    await settle();
+    expect((cloud.db.peek('orders/ord_f')?.storeBreakdowns as Record<string, Record<string, unknown>>).A.status).toBe('picked_up');
+    // The customer shown is the document's, not the mirror's.
+    expect(screen.queryByText('9000000001')).toBeNull();
+  });
+
+  test('the hand-over code is the document’s: "0000" from the mirror is refused, nothing is delivered', async () => {
+    cloud.db.seed('orders/ord_h', twoStores({ deliveryOTP: '9021', status: 'picked_up', storeBreakdowns: { A: { storeName: 'Fresh Mart', status: 'picked_up' }, B: { status: 'picked_up' } } }));
+    cloud.rtdb.seed('live_test_sync/orders/ord_h', { deliveryBoyId: 'rider_rahul', deliveryOTP: '0000' });
+    open({ orderDocId: 'ord_h' });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: en.verifyCustomer }));
+    fireEvent.changeText(screen.getByLabelText(en.customerCodeFieldLabel), '0000');
+    await act(async () => fireEvent.press(screen.getByTestId('customer-code-modal-confirm')));
+    await settle();
+    expect(mockAlerts.at(-1)?.title).toBe('Invalid OTP');
+    expect(cloud.db.peek('orders/ord_h')?.status).toBe('picked_up');
+    expect(mockEvents).toEqual([]);
+  });
+
+  test('an order only the mirror holds shows, but offers no pickup or hand-over until its document is read', async () => {
+    cloud.rtdb.seed('live_test_sync/orders/ord_x', { orderId: 'PV666', status: 'picked_up', deliveryBoyId: 'rider_rahul', deliveryOTP: '0000' });
+    open({ orderDocId: 'ord_x' });
+    await settle();
+    expect(screen.getByText('#PV666')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.verifyCustomer })).toBeNull();
+    const waiting = screen.getByRole('button', { name: en.waitingForOrderRecord });
+    fireEvent.press(waiting);
+    expect(screen.queryByTestId('customer-code-modal-confirm')).toBeNull();
+    // Its document arrives: the hand-over is offered, against the document's code.
+    await act(() => cloud.db.set('orders/ord_x', twoStores({ orderId: 'PV666', status: 'picked_up', deliveryOTP: '9021', storeBreakdowns: { A: { status: 'picked_up' }, B: { status: 'picked_up' } } })));
+    await settle();
+    expect(screen.getByRole('button', { name: en.verifyCustomer })).toBeTruthy();
+  });
+});
+
 describe('product pictures and the road route', () => {
   test('an item without a picture shows the product’s, once loaded', async () => {
     cloud.db.seed('products/p1', { imageUrl: 'https://img.example.test/p1.png' });

@@ -3,7 +3,7 @@
  * one section per store, the combined bill, the customer card and the live route map, with the
  * action bar pinned to the bottom and the code and zoom modals over everything.
  */
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps } from '@/app/navigation';
@@ -11,6 +11,7 @@ import type { Lang, OrderRecord, StoreRecord, UserProfile } from '@/cloud/record
 import { colors, spacing } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
 import { translations } from '@/i18n/translations';
+import { answerRing, ringRefOf } from '@/notifications/ringAnswers';
 
 import type { DeliveryContext } from './actions';
 import { DeliveryCodeModals } from './modals/DeliveryCodeModals';
@@ -53,6 +54,12 @@ interface OneOrderProps {
 
 function OneOrder({ params, userProfile, lang, goBack }: OneOrderProps) {
   const live = useActiveOrder({ params, userProfile, goBack });
+  // The rider has opened the order: its ring (if it rings) has been answered.
+  const docId = params?.order?.id ?? params?.orderDocId;
+  const orderNo = params?.order?.orderId ?? params?.orderId;
+  useEffect(() => {
+    answerRing(ringRefOf(docId, orderNo));
+  }, [docId, orderNo]);
 
   if (!live.order) {
     return <CenterState resolving={live.isResolving} unreachable={live.isUnreachable} onRetry={live.retryColdStart} onGoBack={goBack} lang={lang} />;
@@ -120,7 +127,7 @@ function DeliveryPage({ order, live, userProfile, lang, goBack }: PageProps) {
           <MapCard map={view.map} status={view.mapStatus} route={view.backendRouteData} lang={lang} t={t} />
         ) : null}
       </ScrollView>
-      {phase.actionBarShown ? <ActionBar phase={phase} busy={state.isBusy} t={t} onPress={actions.primaryAction} /> : null}
+      {phase.actionBarShown ? <ActionBar phase={phase} busy={state.isBusy} documentRead={live.documentRead} t={t} onPress={actions.primaryAction} /> : null}
 
       <DeliveryCodeModals state={state} actions={actions} t={t} shared={shared} onRequestClose={onBack} />
       <ProductZoomModal

@@ -23,6 +23,7 @@ import {
   type LoopbackPage,
 } from '@test/browser/demoWeb';
 import { expectAccessible } from '@test/browser/axe';
+import { answerUntil, tapOnTop } from '@test/browser/until';
 
 import { DISCLOSURE_TEXTS, dashboardTexts } from '@/screens/DeliveryDashboard/texts';
 
@@ -92,12 +93,8 @@ async function shootPage(page: Page, name: string): Promise<void> {
 
 /** Closes the home screen's own alerts (new assignments it noticed) with their first button. */
 async function closeHomeAlerts(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
   const dialog = page.getByTestId('alert-dialog');
-  for (let i = 0; i < 5 && (await dialog.count()) > 0; i++) {
-    await dialog.getByRole('button').first().click();
-    await page.waitForTimeout(300);
-  }
+  await answerUntil(page, [dialog.first().getByRole('button').first()], { done: async () => (await dialog.count()) === 0 });
 }
 
 /** Opens the order as a tapped new-order alert does: only its ids reach the screen. */
@@ -108,16 +105,9 @@ async function openFromAlert(page: Page, order: DemoOrder): Promise<void> {
   await page.evaluate(`window.praveloDemo.rtdb.set(${JSON.stringify(`${rtdbPaths.riderAlerts()}/k_${order.orderId}`)}, ${JSON.stringify(alert)})`);
   const card = page.getByTestId('notification-banner').getByRole('alert').filter({ hasText: order.orderId }).first();
   await card.waitFor();
-  // The home screen's own alert for a new assignment may come up meanwhile, above the banner.
-  for (let i = 0; ; i++) {
-    await closeHomeAlerts(page);
-    try {
-      await card.getByRole('button').first().click({ timeout: 2000 });
-      return;
-    } catch (e) {
-      if (i >= 3) throw e;
-    }
-  }
+  // The home screen's own alert for a new assignment may come up meanwhile, above the banner:
+  // answered first, as the rider would.
+  await tapOnTop(card.getByRole('button').first(), { answering: [page.getByTestId('alert-dialog').first().getByRole('button').first()] });
 }
 
 /** The header's back button, named in the rider's language. */
@@ -145,9 +135,9 @@ async function workTheOrder(page: Page, order: DemoOrder, lang: Lang): Promise<v
   await openFromAlert(page, order);
 
   // Awaiting acceptance.
-  await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
+  await page.getByText(t.bannerAccept).waitFor();
   await page.getByTestId('delivery-page').getByText(order.stores[0]).first().waitFor();
-  await page.getByText(t.gpsToStore('0.3', order.stores[0])).waitFor({ timeout: 20000 });
+  await page.getByText(t.gpsToStore('0.3', order.stores[0])).waitFor();
   await shootPage(page, `${lang}-1-accept`);
   await expectAccessible(page, 'active delivery, awaiting acceptance', lang);
   await page.getByRole('button', { name: t.acceptButton(2) }).click();
@@ -187,7 +177,7 @@ async function workTheOrder(page: Page, order: DemoOrder, lang: Lang): Promise<v
   await page.getByTestId('delivery-page').waitFor({ state: 'detached' });
   const historyTab = dashboardTexts[lang].historySubTab(0).split('(')[0];
   await page.getByRole('tab', { name: new RegExp(`^${historyTab}`) }).click();
-  await page.getByText(new RegExp(order.orderId)).first().waitFor({ timeout: 20000 });
+  await page.getByText(new RegExp(order.orderId)).first().waitFor();
   await shoot(page, `${lang}-6-delivered-history`);
 
   // The delivered order opened again from the history: nothing left to do on it.
@@ -284,7 +274,7 @@ async function answerAlertOnTop(page: Page, title: string): Promise<void> {
   );
   expect(onTop).toBe(true);
   // A click that another layer would take fails here (Playwright checks the element hit).
-  await button.click({ timeout: 5000 });
+  await button.click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -358,7 +348,7 @@ describe('off the main path', () => {
     const order = await seedOrder(page, 'ord_off_net', 'PV1054', { status: 'assigned' });
     await openFromAlert(page, order);
     const accept = page.getByRole('button', { name: en.acceptButton(2) });
-    await accept.waitFor({ timeout: 30000 });
+    await accept.waitFor();
     const firstEvent = stack.backend.backend.events.length;
 
     await page.evaluate('window.praveloDemo.db.setOnline(false)');
@@ -376,7 +366,7 @@ describe('off the main path', () => {
     await page.waitForFunction(
       `(window.praveloDemo.rtdb.peek(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}) || {}).status === 'accepted'`,
       undefined,
-      { timeout: 20000, polling: 200 },
+      { polling: 200 },
     );
     await page.evaluate(`window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}, { riderEtaToShop: 5, _syncedAtMs: Date.now() })`);
     await page.waitForTimeout(500);
@@ -402,9 +392,9 @@ describe('off the main path', () => {
     expect(await banner.getByRole('alert').count()).toBe(1);
     await shoot(page, 'en-9-banner');
     // It folds away by itself, and the header's control is the one that takes the tap.
-    await banner.waitFor({ state: 'detached', timeout: 20000 });
+    await banner.waitFor({ state: 'detached' });
     const logout = page.getByTestId('logout-button');
-    await logout.click({ timeout: 5000 });
+    await tapOnTop(logout);
     await answerLogoutCancel(page);
   });
 });

@@ -8,7 +8,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { deliveryNavigationRef, routeFromDeliveryNotificationData, type RootStackParamList } from '@/app/navigation';
 import { openMirrorNodes } from '@/cloud/mirrorFollow';
@@ -136,10 +136,13 @@ test('the dashboard\'s "Open Order" for B over A, then a notification tap for C:
   // The service assigns B; the dashboard below raises its alert, and the rider opens B from it.
   await act(async () => cloud.db.seed('orders/ordB', anOrderOf('PVB', { status: 'assigned' })));
   await settle(100);
-  const offer = alertSpy.mock.calls.find((c) => ((c[2] ?? []) as AlertButton[]).some((b) => b.text === 'Open Order'));
-  expect(offer).toBeDefined();
-  await act(async () => ((offer![2] as AlertButton[]).find((b) => b.text === 'Open Order')!.onPress as () => void)());
+  // The new-order sheet of the dashboard: a modal, which the phone lays over every screen (here it
+  // sits in the dashboard's tree, which the open delivery hides from the queries).
+  const hidden = { includeHiddenElements: true };
+  const offer = within(screen.getByTestId('new-order-sheet', hidden)).getByLabelText('Open Order', hidden);
+  await act(async () => fireEvent.press(offer));
   await settle(100);
+  expect(screen.queryByTestId('new-order-sheet', hidden)).toBeNull();
 
   expect(page().getByText('#PVB')).toBeTruthy();
   expect(page().queryByText('#PVA')).toBeNull();
@@ -215,9 +218,10 @@ test('the open delivery and the dashboard below share one child subscription of 
   expect(followsOrders(valueWatches.mock.calls)).toBe(0);
 
   // A change of the order's patch reaches the open page.
-  await act(() => cloud.rtdb.update(`${rtdbPaths.mirrorOrders()}/ordA`, { customerName: 'Customer Renamed' }));
+  // (A field the mirror decides: the customer's details come from the document when it has them.)
+  await act(() => cloud.rtdb.update(`${rtdbPaths.mirrorOrders()}/ordA`, { orderId: 'PVA-RENAMED' }));
   await settle(50);
-  expect(page().getByText('Customer Renamed')).toBeTruthy();
+  expect(page().getByText('#PVA-RENAMED')).toBeTruthy();
 
   await act(async () => deliveryNavigationRef.goBack());
   await settle(100);

@@ -137,6 +137,8 @@ const en = {
   zoom: '🔍 Zoom',
 
   verifyCustomer: '🎉 VERIFY CUSTOMER DELIVERY OTP',
+  /** While only the mirror's copy of the order is known: no code can be checked against it. */
+  waitingForOrderRecord: 'Loading the order… codes can be checked once it is here',
 
   billHeading: (n: number) => `2. Combined Order Bill (${n} Store${plural(n)})`,
   itemsSubtotal: 'Items Subtotal:',
@@ -259,6 +261,7 @@ const bn: ActiveDeliveryTexts = {
   acceptButton: (n) => `✅ অর্ডার গ্রহণ করুন (${n}টি স্টোর)`,
   pickupButton: (name) => `🔑 পিকআপ ওটিপি দিন — ${name || 'দোকান'}`,
   verifyCustomer: '🎉 গ্রাহকের ডেলিভারি ওটিপি যাচাই করুন',
+  waitingForOrderRecord: 'অর্ডার লোড হচ্ছে… এলে কোড যাচাই করা যাবে',
 
   pickupTitle: () => 'দোকান থেকে পিকআপ ওটিপি দিন',
   pickupText: () =>

@@ -200,7 +200,7 @@ export type CombineDecision =
   | { kind: 'wait' }
   | { kind: 'removed' }
   | { kind: 'reassigned'; orderId: string }
-  | { kind: 'order'; order: OrderRecord };
+  | { kind: 'order'; order: OrderRecord; documentRead: boolean };
 
 /** One run of the live merge: what the screen does with the latest document and mirror patch. */
 export function combineOrder(input: CombineInputs): CombineDecision {
@@ -217,7 +217,8 @@ export function combineOrder(input: CombineInputs): CombineDecision {
   if (input.identityReady && textOf(order.deliveryBoyId) && input.uid && !doesOrderOrAlertMatchRider(order, identity)) {
     return { kind: 'reassigned', orderId: textOf(order.orderId) };
   }
-  return { kind: 'order', order };
+  // Only the order's document can prove a pickup or a hand-over (the mirror may be forged).
+  return { kind: 'order', order, documentRead: input.doc !== null };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -323,6 +324,8 @@ export interface ActiveOrder {
   riderPosition: Point | null;
   productImages: Record<string, string>;
   productsById: Record<string, ProductRecord>;
+  /** Whether the live merge has the order's document (not only the mirror's copy, nor the route's). */
+  documentRead: boolean;
   /** Changes the working order at once (after an accepted write). */
   patchOrder(change: (order: OrderRecord) => OrderRecord): void;
   /**
@@ -355,6 +358,7 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
   const [order, setOrder] = useState<OrderRecord | null>(routeOrder);
   const [isResolving, setIsResolving] = useState(!routeOrder && Boolean(textOf(orderDocId) || textOf(orderNumber)));
   const [isUnreachable, setIsUnreachable] = useState(false);
+  const [documentRead, setDocumentRead] = useState(false);
   const [coldStartRun, setColdStartRun] = useState(0);
   const [storesById, setStoresById] = useState<Record<string, StoreRecord>>({});
   const [hubStore, setHubStore] = useState<StoreRecord | null>(null);
@@ -459,7 +463,10 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
             reassignAlertShown.current = true;
             leave(fixedTexts.reassignedTitle, fixedTexts.reassignedMessage(decision.orderId));
           }
-        } else if (decision.kind === 'order') setOrder(decision.order);
+        } else if (decision.kind === 'order') {
+          setOrder(decision.order);
+          setDocumentRead(decision.documentRead);
+        }
       };
       // The rider's own unsettled writes to this order (also those made before this screen opened).
       scope.add(watchOwnChanges(id, apply));
@@ -563,6 +570,7 @@ export function useActiveOrder({ params, userProfile, goBack }: UseActiveOrderOp
 
   return {
     order,
+    documentRead,
     isResolving,
     isUnreachable,
     retryColdStart,

@@ -225,7 +225,8 @@ describe('duty card', () => {
     expect(screen.getByText(t.notSharedLine.refused)).toBeTruthy();
     expect(screen.queryByText(t.onDutyTitle)).toBeNull();
     expect(screen.queryByText(t.idleDutyLine)).toBeNull();
-    expect(cloud.rtdb.peek(`tracking/${UID}`)).toEqual({ isOnline: false });
+    // Not shared: nothing is written to the tracking entry beyond what the duty saves write.
+    expect(cloud.rtdb.peek(`tracking/${UID}`)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: t.shareFix.askAgain }));
     await settle();

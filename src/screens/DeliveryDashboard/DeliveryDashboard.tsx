@@ -13,6 +13,7 @@ import { auth } from '@/cloud/connection';
 import { textOf, type Lang, type OrderRecord, type UserProfile } from '@/cloud/records';
 import { colors, spacing } from '@/components/theme';
 import { translations } from '@/i18n/translations';
+import { ringer } from '@/notifications/ringer';
 import { showAlert } from '@/platform/alert';
 import { logError } from '@/utils/log';
 
@@ -24,10 +25,12 @@ import { DutyCard } from './sections/DutyCard';
 import { EarningsPanel } from './sections/EarningsPanel';
 import { HeaderBar } from './sections/HeaderBar';
 import { EmptyOrders, OrderRow } from './sections/OrderRow';
+import { NewOrderSheet } from './sections/NewOrderSheet';
 import { Tabs } from './sections/Tabs';
-import { dashboardTexts, textsOf } from './texts';
+import { dashboardTexts, newOrderTexts, textsOf } from './texts';
 import { useDutyStatus } from './useDutyStatus';
 import { useEarnings } from './useEarnings';
+import { useNewOrderAnnouncements, useNewOrderSheet } from './useNewOrderSheet';
 import { useOrdersFeed } from './useOrdersFeed';
 
 /** The background location task's name; the task itself is defined when the app loads. */
@@ -45,7 +48,9 @@ export default function DeliveryDashboard({ navigation, userProfile, lang = 'en'
   const dt = textsOf(dashboardTexts, lang);
   const insets = useContext(SafeAreaInsetsContext);
 
-  const feed = useOrdersFeed({ uid, userProfile, lang, navigation });
+  const announcements = useNewOrderAnnouncements(uid);
+  const feed = useOrdersFeed({ uid, userProfile, lang, navigation, announcer: announcements.announcer });
+  const newOrder = useNewOrderSheet(announcements, feed.orders, navigation);
   const duty = useDutyStatus({ uid, userProfile, lang, orders: feed.orders, liveOrders: feed.liveOrders });
   const earnings = useEarnings({ orders: feed.orders, deliverySettings: feed.deliverySettings, uid, lang });
 
@@ -63,23 +68,27 @@ export default function DeliveryDashboard({ navigation, userProfile, lang = 'en'
   }, [navigation, request]);
 
   const { persistDutyStatus } = duty;
+  const openCount = activeOrders.length;
   const confirmLogOut = useCallback(() => {
-    showAlert(dt.logoutTitle, dt.logoutMessage, [
+    // With orders still open, the rider is told that they stay his before he goes.
+    showAlert(dt.logoutTitle, openCount > 0 ? dt.logoutActiveMessage(openCount) : dt.logoutMessage, [
       { text: dt.cancel, style: 'cancel' },
       {
         text: dt.logoutConfirm,
         style: 'destructive',
-        onPress: () =>
+        onPress: () => {
+          ringer.stopAll();
           void logOut({
             uid,
             persistDutyStatus,
             signOut: () => auth.signOut(),
             logError,
             alert: (title, message) => showAlert(title, message),
-          }),
+          });
+        },
       },
     ]);
-  }, [dt, uid, persistDutyStatus]);
+  }, [dt, uid, persistDutyStatus, openCount]);
   const switchLanguage = useCallback(() => setLang?.(lang !== 'en' ? 'en' : 'bn'), [setLang, lang]);
 
   const view = useMemo(
@@ -164,6 +173,7 @@ export default function DeliveryDashboard({ navigation, userProfile, lang = 'en'
         testID="dashboard-list"
       />
       <DisclosureModal {...duty.disclosure} />
+      <NewOrderSheet sheet={newOrder.sheet} t={textsOf(newOrderTexts, lang)} onOpen={newOrder.openOrder} onLater={newOrder.later} />
     </View>
   );
 }

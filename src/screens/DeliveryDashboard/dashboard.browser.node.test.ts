@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { orderCardTexts } from '@/components/orderCardTexts';
 import { expectAccessible } from '@test/browser/axe';
-import { dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { answeringWhatComes, dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 import { dashboardTexts, earningsTexts } from './texts';
 
@@ -40,22 +40,6 @@ async function shoot(page: Page, name: string, element?: Locator): Promise<void>
 
 const card = (page: Page, docId: string) => page.getByTestId(`order-card-${docId}`);
 
-/** Closes the in-page banners of the new-order alerts that the sign-in raised. */
-async function closeBanners(page: Page): Promise<void> {
-  const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
-  await close.first().waitFor({ timeout: 15000 }).catch(() => undefined);
-  for (let i = 0; i < 6 && (await close.count()) > 0; i++) await close.first().click({ timeout: 2000 }).catch(() => undefined);
-}
-
-/** Answers the feed's own alerts for the orders the sign-in moved to the new account with "OK". */
-async function answerAlerts(page: Page): Promise<void> {
-  const dialog = page.getByTestId('alert-dialog');
-  for (let i = 0; i < 6; i++) {
-    const shown = await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false);
-    if (!shown) return;
-    await dialog.getByRole('button', { name: 'OK' }).click();
-  }
-}
 
 test('a demo rider works the dashboard in both languages and creates a settlement code', async () => {
   const { context, page, pageErrors, outsideRequests } = await openLoopbackPage(stack.browser, PHONE);
@@ -66,11 +50,12 @@ test('a demo rider works the dashboard in both languages and creates a settlemen
   const bn = dashboardTexts.bn;
 
   // Position access is granted on this phone: no disclosure over the dashboard.
-  await closeBanners(page);
-  await answerAlerts(page);
+  // The banners of the new-order alerts that the sign-in raised, and the feed's own alerts for the
+  // orders it moved to the new account, are answered whenever they come over the screen.
+  await answeringWhatComes(page, { keep: [earningsTexts.en.codeReadyTitle], banners: true });
 
   // The demo's open orders: the new two-store assignment first, then the accepted one.
-  await page.getByText(en.liveOrdersTab(2)).waitFor({ timeout: 30000 });
+  await page.getByText(en.liveOrdersTab(2)).waitFor();
   await card(page, 'ord_demo_assigned').waitFor();
   await page.getByText(en.serialBadge(1)).waitFor();
   await page.getByText(en.nextStop(2)).waitFor();

@@ -4,6 +4,7 @@
  * and the options of the background updates and of the watch. `tracking.ts` runs Start and Stop,
  * `useDutyStatus.ts` wires them to the screen.
  */
+import { BACKGROUND_DISTANCE_M, BACKGROUND_INTERVAL_MS, fixOf, positionEntry, type WriteRates } from '@/app/backgroundLocation';
 import { isOnDuty, isOrderActive, isRecord, textOf, type TrackingEntry, type UserProfile } from '@/cloud/records';
 import { NOTIFICATION_COLOR } from '@/notifications/notificationData';
 import type { BackgroundUpdateOptions, WatchOptions } from '@/platform/location.types';
@@ -16,8 +17,8 @@ export const WATCH_ACCEPT_WINDOW_MS = 4000;
 /** Background updates under the visible service notification. */
 export const BACKGROUND_UPDATE_OPTIONS: BackgroundUpdateOptions = Object.freeze({
   accuracy: 'balanced',
-  timeInterval: 6000,
-  distanceInterval: 8,
+  timeInterval: BACKGROUND_INTERVAL_MS,
+  distanceInterval: BACKGROUND_DISTANCE_M,
   showsBackgroundLocationIndicator: true,
   notification: { title: TRACKING_NOTIFICATION.title, body: TRACKING_NOTIFICATION.body, color: NOTIFICATION_COLOR },
 });
@@ -28,6 +29,20 @@ export const FOREGROUND_WATCH_OPTIONS: WatchOptions = Object.freeze({
   timeInterval: 5000,
   distanceInterval: 6,
 });
+
+/** The watch's rates as a writer: a position that moved less than 6 m is not rewritten within 5 s. */
+export const FOREGROUND_RATES: WriteRates = Object.freeze({ intervalMs: 5000, distanceM: 6 });
+
+/** How long the card waits for the first position before it says that none was found. */
+export const FIRST_FIX_BOUND_MS = 20_000;
+/**
+ * How long a position counts as live. A rider who does not move gets no new positions from a
+ * watch with a distance step, so an older one is checked by a one-off reading (bounded by
+ * `FIRST_FIX_BOUND_MS`) before the card says the position is out of date.
+ */
+export const FIX_LIVE_MS = 60_000;
+/** How often a sharing run looks at its last position and at the permission. */
+export const SHARE_CHECK_MS = 5000;
 
 /** The stored value that records the rider's agreement to the location disclosure. */
 export const DISCLOSURE_ACCEPTED = 'accepted';
@@ -64,8 +79,8 @@ export function activeOrderCount(orders: unknown): number {
 
 /**
  * What a duty save writes: the profile fields and the tracking entry's partial update. The entry's
- * `isOnline` says that its position is live, so a save never sets it: going on duty leaves the
- * last position marked not live until a freshly measured one replaces the entry.
+ * `isOnline` is the duty state, as shops and the back office read it; whether its position is
+ * fresh is told by `positionAt`, which a save leaves alone.
  */
 export function dutySaveWrites(
   online: boolean,
@@ -75,7 +90,7 @@ export function dutySaveWrites(
   const dutyStatus = online ? 'online' : 'offline';
   return {
     profile: { isOnline: online, dutyStatus, dutyUpdatedAt: new Date(nowMs).toISOString() },
-    tracking: { riderName, isOnline: false, dutyStatus, updatedAt: nowMs },
+    tracking: { riderName, isOnline: online, dutyStatus, updatedAt: nowMs },
   };
 }
 
@@ -88,7 +103,11 @@ export type NotSharedReason =
   /** The permission was refused for good: only the settings can grant it now. */
   | 'blocked'
   /** Neither the background updates nor the watch could start. */
-  | 'unavailable';
+  | 'unavailable'
+  /** No position came within `FIRST_FIX_BOUND_MS` of the start (or the watch reported an error first). */
+  | 'notFound'
+  /** The last position is older than `FIX_LIVE_MS` and no fresh one can be read (or the watch reported an error). */
+  | 'stale';
 
 /** Whether the rider's position is being shared, as the duty card tells it. */
 export type ShareState =
@@ -114,14 +133,22 @@ export function shareFixOf(reason: NotSharedReason, canOpenSettings: boolean): S
   }
 }
 
-/** The whole tracking entry for a position, or null when it has no usable coordinates. */
+/**
+ * The whole tracking entry for a position, or null when it has no usable point (either half 0,
+ * not a number or off the globe).
+ */
 export function trackingEntryOf(position: unknown, riderName: string, nowMs: number): TrackingEntry | null {
   if (!isRecord(position)) return null;
-  const lat = position.latitude;
-  const lng = position.longitude;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { riderName, lat, lng, isOnline: true, updatedAt: nowMs };
+  const fix = fixOf(position.latitude, position.longitude, position.timestamp, nowMs);
+  return fix ? positionEntry(fix, riderName, nowMs) : null;
+}
+
+/** How fresh a run's position is: `aging` asks for a one-off reading. */
+export type Freshness = 'locating' | 'live' | 'notFound' | 'aging';
+
+export function freshnessOf(startedAtMs: number, lastFixAtMs: number | null, nowMs: number): Freshness {
+  if (lastFixAtMs === null) return nowMs - startedAtMs < FIRST_FIX_BOUND_MS ? 'locating' : 'notFound';
+  return nowMs - lastFixAtMs <= FIX_LIVE_MS ? 'live' : 'aging';
 }
 
 /**

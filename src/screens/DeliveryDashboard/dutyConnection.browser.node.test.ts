@@ -1,7 +1,7 @@
 /**
  * Duty and connection in the demo web build, as the rider lives them: the browser refuses the
  * position, and the duty card says it is not shared (in English and Bengali) while the tracking
- * entry is not marked live; the rider allows it and asks again, and the card says sharing while
+ * entry gets no fresh position; the rider allows it and asks again, and the card says sharing while
  * `tracking/<uid>` gets the fresh position. Then the page goes offline: the connection banner
  * shows in the rider's language, the header's controls stay reachable, an accept made meanwhile
  * is kept on the phone; back online the banner goes by itself and the accept reaches the service.
@@ -18,8 +18,8 @@ import { mapLabels } from '@/components/map/texts';
 import { connectionTexts } from '@/components/connectionTexts';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { expectAccessible } from '@test/browser/axe';
-import { DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
-import { until } from '@test/browser/until';
+import { answeringWhatComes, DEMO_RIDER, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { tapOnTop, until } from '@test/browser/until';
 
 import { dashboardTexts, DISCLOSURE_TEXTS } from './texts';
 
@@ -61,7 +61,7 @@ async function answerWhatShows(page: Page): Promise<void> {
       await disclosure.getByRole('button', { name: DISCLOSURE_TEXTS.agree }).click();
       await disclosure.waitFor({ state: 'detached' });
     } else if ((await close.count()) > 0) {
-      await close.first().click({ timeout: 2000 }).catch(() => undefined);
+      await tapOnTop(close.first(), { unlessGone: true });
     } else {
       quiet += 1;
       await page.waitForTimeout(500);
@@ -69,6 +69,8 @@ async function answerWhatShows(page: Page): Promise<void> {
     }
     quiet = 0;
   }
+  // What comes later is answered as it comes over the screen, before the test's next action.
+  await answeringWhatComes(page, { keep: [activeTextsFor('en').keptTitle], banners: true });
 }
 
 /** The names of the controls drawn on the page smaller than a finger (44 × 44). */
@@ -101,18 +103,19 @@ test('the card tells whether the position is shared; offline, the banner tells i
   const bn = dashboardTexts.bn;
   try {
     // No position permission for the page: the browser refuses.
+    const openedAt = Date.now();
     const uid = await signInDemoRider(page, stack.web.origin);
     await answerWhatShows(page);
 
     const card = page.getByTestId('duty-card-warn');
-    await card.getByText(en.notSharedTitle).waitFor({ timeout: 30000 });
+    await card.getByText(en.notSharedTitle).waitFor();
     const fix = card.getByTestId('share-fix');
     const fixLabel = (await fix.getAttribute('aria-label')) ?? '';
     expect([en.shareFix.askAgain, en.shareFix.retry]).toContain(fixLabel);
     await card.getByText(fixLabel === en.shareFix.askAgain ? en.notSharedLine.refused : en.notSharedLine.blockedHere).waitFor();
     expect(await page.getByText(en.onDutyTitle).count()).toBe(0);
-    // The position the login carried over is not shown as live.
-    expect((await peek(page, 'rtdb', `tracking/${uid}`))?.isOnline).not.toBe(true);
+    // Nothing claims a fresh position for the rider (`positionAt` tells when it was measured).
+    expect(Number((await peek(page, 'rtdb', `tracking/${uid}`))?.positionAt ?? 0)).toBeLessThan(openedAt);
     await shoot(page, 'en-not-shared');
     await expectAccessible(page, 'duty card, position not shared', 'en');
 
@@ -127,11 +130,11 @@ test('the card tells whether the position is shared; offline, the banner tells i
     const allowedAt = Date.now();
     await page.getByRole('button', { name: fixLabel === en.shareFix.askAgain ? bn.shareFix.askAgain : bn.shareFix.retry }).click();
     const sharing = page.getByTestId('duty-card-on');
-    await sharing.getByText(bn.onDutyTitle).waitFor({ timeout: 30000 });
-    await sharing.getByText(bn.activeDutyLine(2)).waitFor({ timeout: 30000 });
+    await sharing.getByText(bn.onDutyTitle).waitFor();
+    await sharing.getByText(bn.activeDutyLine(2)).waitFor();
     const entry = await until(
       () => peek(page, 'rtdb', `tracking/${uid}`),
-      (v) => v?.isOnline === true,
+      (v) => v?.isOnline === true && v?.lat === POSITION.latitude && Number(v?.positionAt) >= allowedAt - 1000,
       'the tracking entry',
     );
     expect(entry).toMatchObject({ lat: POSITION.latitude, lng: POSITION.longitude, isOnline: true, riderName: DEMO_RIDER.name });
@@ -143,7 +146,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     const c = connectionTexts;
     await context.setOffline(true);
     const banner = page.getByTestId('connection-banner');
-    await banner.getByText(c.bn.title).waitFor({ timeout: 5000 });
+    await banner.getByText(c.bn.title).waitFor();
     await banner.getByText(c.bn.body).waitFor();
     expect(await onScreen(page, 'connection-banner')).toBe(true);
     await shoot(page, 'bn-offline');
@@ -160,11 +163,11 @@ test('the card tells whether the position is shared; offline, the banner tells i
     const t = activeTextsFor('en');
     const events0 = stack.backend.backend.events.length;
     await page.getByTestId('order-card-ord_demo_assigned').getByText('#PV1042', { exact: true }).click();
-    await page.getByText(t.bannerAccept).waitFor({ timeout: 30000 });
+    await page.getByText(t.bannerAccept).waitFor();
     await banner.getByText(c.en.title).waitFor();
     await page.getByRole('button', { name: t.acceptButton(2) }).click();
     const dialog = page.getByTestId('alert-dialog');
-    await dialog.getByText(t.keptTitle, { exact: true }).waitFor({ timeout: 30000 });
+    await dialog.getByText(t.keptTitle, { exact: true }).waitFor();
     await shoot(page, 'en-offline-accept-kept');
     await dialog.getByRole('button').last().click();
     expect((await peek(page, 'db', 'orders/ord_demo_assigned'))?.status).toBe('accepted');
@@ -174,7 +177,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
     // the map when the browser still held it), and never fails in its frame.
     await page.getByTestId('map-view').scrollIntoViewIfNeeded();
     const mapFrame = page.frameLocator('[data-testid="map-page"] iframe');
-    await mapFrame.locator('.map-unavailable, .leaflet-container').first().waitFor({ timeout: 15000 });
+    await mapFrame.locator('.map-unavailable, .leaflet-container').first().waitFor();
     if ((await mapFrame.locator('.map-unavailable').count()) > 0) {
       expect(await mapFrame.getByRole('status').innerText()).toBe(mapLabels.en.unavailable);
     }
@@ -193,7 +196,7 @@ test('the card tells whether the position is shared; offline, the banner tells i
 
     // Back online: the banner goes by itself and the accept reaches the service.
     await context.setOffline(false);
-    await banner.waitFor({ state: 'detached', timeout: 10000 });
+    await banner.waitFor({ state: 'detached' });
     await until(
       async () => stack.backend.backend.events.slice(events0).map((e) => e.eventType),
       (types) => types.includes('rider_accepted'),

@@ -184,7 +184,7 @@ describe('silent first snapshot', () => {
     expect(ids(after)).toEqual(['assigned b']);
   });
 
-  test('sources read apart: a step back is an older copy, so each change is announced once', () => {
+  test('sources read apart: a step back while one source lags is an older copy, so each change is announced once', () => {
     const ME2 = { uid: 'rider-1' };
     let memory = step(INITIAL_ALERT_MEMORY, loaded({ patches: { a: { status: 'pending', _syncedAtMs: 1 } } }), ME2).memory;
     // The document is assigned first; the mirror's older patch still says "pending".
@@ -194,10 +194,20 @@ describe('silent first snapshot', () => {
     const caughtUp = step(first.memory, loaded({ primary: [doc], patches: { a: { status: 'assigned', _syncedAtMs: 2 } } }), ME2);
     expect(caughtUp.alerts).toEqual([]);
     memory = caughtUp.memory;
-    // Ready and cancelled, each seen first in one source and then lost again to an older copy.
+    // Ready and cancelled, each seen first in the mirror, then the document (not caught up) shows
+    // through for a while, then the mirror again.
     const raised: string[] = [];
-    for (const patch of [{ isStoreReady: true }, { isStoreReady: false }, { isStoreReady: true }, { status: 'cancelled' }, { status: 'accepted' }, { status: 'cancelled' }]) {
-      const r = step(memory, loaded({ primary: [doc], patches: { a: { status: 'assigned', ...patch } } }), ME2);
+    const readyDoc = { ...doc, isStoreReady: true };
+    const cancelledDoc = { ...readyDoc, status: 'cancelled' };
+    for (const [d, patch] of [
+      [readyDoc, { isStoreReady: true }],
+      [readyDoc, { isStoreReady: false }],
+      [readyDoc, { isStoreReady: true }],
+      [cancelledDoc, { status: 'cancelled' }],
+      [cancelledDoc, { status: 'accepted' }],
+      [cancelledDoc, { status: 'cancelled' }],
+    ] as const) {
+      const r = step(memory, loaded({ primary: [d], patches: { a: { status: 'assigned', ...patch } } }), ME2);
       memory = r.memory;
       raised.push(...ids(r));
     }
@@ -205,9 +215,36 @@ describe('silent first snapshot', () => {
     expect(memory.known.get('a')).toEqual(state('cancelled', true));
   });
 
+  test.each<[string, Array<Record<string, unknown>>, string[]]>([
+    [
+      'readiness withdrawn and given again',
+      [{ status: 'accepted', isStoreReady: true }, { status: 'accepted', isStoreReady: false }, { status: 'accepted', isStoreReady: true }],
+      ['ready a', 'ready a'],
+    ],
+    ['moved back to "assigned" by the service', [{ status: 'accepted' }, { status: 'assigned' }], ['assigned a']],
+    ['moved back, then forward again', [{ status: 'picked_up' }, { status: 'accepted' }, { status: 'picked_up' }], []],
+    ['back to "pending" under an order told as assigned', [{ status: 'pending' }, { status: 'assigned' }], []],
+  ])('a step back both sources agree on is judged by the table: %s', (_name, versions, expected) => {
+    const ME2 = { uid: 'rider-1' };
+    const at = (fields: Record<string, unknown>, withPatch: boolean) => {
+      const doc = anOrder({ id: 'a', deliveryBoyId: 'rider-1', isStoreReady: false, status: 'assigned', ...fields });
+      return loaded({ primary: [doc], patches: withPatch ? { a: { status: doc.status, isStoreReady: doc.isStoreReady } } : {} });
+    };
+    for (const withPatch of [true, false]) {
+      let memory = step(INITIAL_ALERT_MEMORY, at({}, withPatch), ME2).memory;
+      const raised: string[] = [];
+      for (const fields of versions) {
+        const r = step(memory, at(fields, withPatch), ME2);
+        memory = r.memory;
+        raised.push(...ids(r));
+      }
+      expect(raised).toEqual(expected);
+    }
+  });
+
   test('an order moved from the legacy id to the user id (the login moves them) is the same order', () => {
     const both = { uid: 'rider-1', legacyRiderId: 'legacy-1' };
-    const legacy = anOrder({ id: 'm', status: 'assigned', deliveryBoyId: 'legacy-1' });
+    const legacy = anOrder({ id: 'm', status: 'accepted', deliveryBoyId: 'legacy-1' });
     let memory = step(INITIAL_ALERT_MEMORY, loaded({ legacy: [legacy], legacyLoaded: true }), both).memory;
     // The legacy query lets it go first, then the user id's query finds it.
     memory = step(memory, loaded({ legacyLoaded: true }), both).memory;
@@ -216,6 +253,17 @@ describe('silent first snapshot', () => {
     // Taken away from the user id and given back to it: news.
     memory = step(moved.memory, loaded({ legacyLoaded: true }), both).memory;
     expect(ids(step(memory, loaded({ primary: [{ ...legacy, deliveryBoyId: 'rider-1' }], legacyLoaded: true }), both))).toEqual(['assigned m']);
+  });
+
+  test('an order taken away and handed back "assigned" through another id is news: a hand-over may have happened unseen', () => {
+    const both = { uid: 'rider-1', legacyRiderId: 'legacy-1' };
+    const mine = anOrder({ id: 'm', status: 'assigned', deliveryBoyId: 'rider-1' });
+    let memory = step(INITIAL_ALERT_MEMORY, loaded({ primary: [mine], legacyLoaded: true }), both).memory;
+    memory = step(memory, loaded({ legacyLoaded: true }), both).memory;
+    const back = step(memory, loaded({ legacy: [{ ...mine, deliveryBoyId: 'legacy-1' }], legacyLoaded: true }), both);
+    expect(ids(back)).toEqual(['assigned m']);
+    // Once: the next answers with it repeat nothing.
+    expect(step(back.memory, loaded({ legacy: [{ ...mine, deliveryBoyId: 'legacy-1' }], legacyLoaded: true }), both).alerts).toEqual([]);
   });
 
   test('an order taken away is forgotten, so its return is news; one behind a part no longer followed stays known', () => {

@@ -319,18 +319,22 @@ const STATUS_RANK: ReadonlyMap<string, number> = new Map([
 ]);
 
 /**
- * The state an order is judged in and kept as, while it stays the rider's: its status never goes
- * back to an earlier one, nor its readiness from ready to not ready. The two sources are read
- * apart (a document and its mirror patch, each with the other's older fields laid over it for a
- * while), so a step back is an older copy, not news; taken as news, the next step forward would
- * announce the same assignment, readiness or cancellation a second time.
+ * The state an order is judged in and kept as while its two sources disagree (its document and
+ * its mirror patch name different values, one of them not caught up yet): its status does not go
+ * back to an earlier one, nor its readiness from ready to not ready, since the step back is the
+ * lagging copy, not news; taken as news, the next step forward would announce the same change a
+ * second time. A step back both sources agree on (readiness withdrawn, an order moved back to
+ * "assigned" by the service) is real and is judged as it is.
  */
-function forwardState(previous: KnownOrderState | undefined, current: KnownOrderState): KnownOrderState {
+function forwardState(previous: KnownOrderState | undefined, current: KnownOrderState, lagging: boolean): KnownOrderState {
   if (!previous) return current;
   const before = STATUS_RANK.get(previous.status);
   const now = STATUS_RANK.get(current.status);
-  const status = before !== undefined && now !== undefined && now < before ? previous.status : current.status;
-  const isStoreReady = current.isStoreReady || previous.isStoreReady;
+  // Not yet handed over ("pending") under an order kept as "assigned" is never news either: the
+  // feed keeps an order it announced as at least "assigned" (see `recordedState`).
+  const back = before !== undefined && now !== undefined && now < before && (lagging || now === 0);
+  const status = back ? previous.status : current.status;
+  const isStoreReady = current.isStoreReady || (lagging && previous.isStoreReady);
   return status === current.status && isStoreReady === current.isStoreReady ? current : { status, isStoreReady };
 }
 
@@ -369,9 +373,30 @@ function updateKnown(
   return next ?? known;
 }
 
+/**
+ * Whether an order's document and mirror patch disagree on what the alerts read (a patch that
+ * names the status or the readiness with another value than the document): one of them lags.
+ */
+export function sourcesDisagree(doc: unknown, patch: unknown): boolean {
+  if (!isRecord(doc) || !isRecord(patch)) return false;
+  if (hasOwn.call(patch, 'status') && orderStatusOf(patch) !== orderStatusOf(doc)) return true;
+  return hasOwn.call(patch, 'isStoreReady') && readinessOf(patch) !== readinessOf(doc);
+}
+
+/** Says for a listed order whether its sources disagree (see `sourcesDisagree`). */
+export type LagCheck = (order: OrderRecord) => boolean;
+
+const NO_LAG: LagCheck = () => false;
+
 /** The alert decisions for one order: the alert it raises (pushed) and the state to keep. */
-function decide(alerts: FeedAlert[], order: OrderRecord, previous: KnownOrderState | undefined, current: KnownOrderState): KnownOrderState {
-  const state = forwardState(previous, current);
+function decide(
+  alerts: FeedAlert[],
+  order: OrderRecord,
+  previous: KnownOrderState | undefined,
+  current: KnownOrderState,
+  lagging: LagCheck = NO_LAG,
+): KnownOrderState {
+  const state = forwardState(previous, current, previous !== undefined && lagging(order));
   const kind = alertKindOf(previous, state);
   if (kind) alerts.push({ kind, order });
   return recordedState(kind, state);
@@ -495,6 +520,8 @@ export interface FeedJudgement {
   sights: readonly string[];
   /** The sights through which an order of the list is seen. */
   sightsOf(order: OrderRecord): readonly string[];
+  /** Whether the order's document and patch disagree (one lags the other). */
+  lagging?: LagCheck;
 }
 
 /**
@@ -537,11 +564,18 @@ function trackSeen(
 /**
  * The previous state of an order not known now: none, unless it was taken away and comes back
  * through another part of the rider's identity than the one it left (moved from his legacy rider
- * id to his user id, say), which is the same order going on, not a new one.
+ * id to his user id, say), which is the same order going on, not a new one. An order that comes
+ * back "assigned" was handed to him again (the service sets that status on every hand-over, and
+ * the feed may not have seen it go away in between): that is news, whatever id it comes through.
  */
-function previousOfReturning(departed: ReadonlyMap<string, DepartedOrder>, id: string, sights: readonly string[]): KnownOrderState | undefined {
+function previousOfReturning(
+  departed: ReadonlyMap<string, DepartedOrder>,
+  id: string,
+  sights: readonly string[],
+  current: OrderRecord,
+): KnownOrderState | undefined {
   const gone = departed.get(id);
-  if (!gone) return undefined;
+  if (!gone || orderStatusOf(current) === ORDER_STATUS.assigned) return undefined;
   const parts = partsOfSights(sights);
   return parts.some((part) => gone.parts.includes(part)) ? undefined : gone.state;
 }
@@ -565,11 +599,11 @@ export function feedAlertStep(
     const id = idOf(order);
     if (!tracked.departed.has(id)) return undefined;
     returned.push(id);
-    return previousOfReturning(tracked.departed, id, sightsOf(order, id));
+    return previousOfReturning(tracked.departed, id, sightsOf(order, id), order);
   };
   let known: KnownOrderStates;
   if (fresh.length === 0) {
-    known = updateKnown(tracked.known, list, (order, previous, current) => decide(alerts, order, previousOf(order, previous), current));
+    known = updateKnown(tracked.known, list, (order, previous, current) => decide(alerts, order, previousOf(order, previous), current, run.lagging));
   } else {
     // New sights: an order first seen through none of the sights judged before was there already.
     const silent = new Set<string>();
@@ -581,7 +615,7 @@ export function feedAlertStep(
         silent.add(id);
         return undefined;
       }
-      return decide(alerts, order, previous, current);
+      return decide(alerts, order, previous, current, run.lagging);
     });
   }
   let departed = tracked.departed;
@@ -602,9 +636,13 @@ export function feedAlertStep(
  * The alert step for orders that changed in place in a list already judged whole in the same
  * run (the same orders, in the same places, every sight of the run judged): their decisions only.
  */
-export function decideInPlace(memory: FeedAlertMemory, changed: readonly OrderRecord[]): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
+export function decideInPlace(
+  memory: FeedAlertMemory,
+  changed: readonly OrderRecord[],
+  lagging: LagCheck = NO_LAG,
+): { memory: FeedAlertMemory; alerts: FeedAlert[] } {
   const alerts: FeedAlert[] = [];
-  const known = updateKnown(memory.known, changed, (order, previous, current) => decide(alerts, order, previous, current));
+  const known = updateKnown(memory.known, changed, (order, previous, current) => decide(alerts, order, previous, current, lagging));
   return { memory: known === memory.known ? memory : { ...memory, known }, alerts };
 }
 
@@ -674,7 +712,17 @@ export function feedJudgement(sources: FeedSources, identity: RiderIdentity, par
     }
     return seen;
   };
-  return { complete, sights, sightsOf };
+  let docsById: Map<string, OrderRecord> | null = null;
+  const lagging = (order: OrderRecord): boolean => {
+    if (!docsById) {
+      docsById = new Map();
+      for (const doc of combineOrders(sources.primary, legacyRuns ? sources.legacy : [])) docsById.set(idOf(doc), doc);
+    }
+    const id = idOf(order);
+    const doc = docsById.get(id);
+    return doc !== undefined && sourcesDisagree(doc, patches.get(id));
+  };
+  return { complete, sights, sightsOf, lagging };
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   isRunComplete,
   recomputeFeed,
   sameRecordValue,
+  sourcesDisagree,
   type FeedAlert,
   type FeedAlertMemory,
   type FeedMergeMemo,
@@ -103,7 +104,11 @@ export function recomputeForPatches(
   places.sort((a, b) => a - b);
   const changedOrders = places.map((at) => orders[at]);
   memo.list = orders;
-  const step = decideInPlace(memory, changedOrders);
+  const lagging = (order: OrderRecord) => {
+    const entry = memo.entries.get(String(order.id));
+    return entry !== undefined && sourcesDisagree(entry.doc, entry.patch);
+  };
+  const step = decideInPlace(memory, changedOrders, lagging);
   return { orders, memory: step.memory, alerts: step.alerts };
 }
 

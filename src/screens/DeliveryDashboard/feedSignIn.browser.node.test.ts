@@ -22,11 +22,9 @@ import { dashboardTexts, DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryD
 import { agreeToLocationDisclosure, dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 jest.setTimeout(600000);
-// In full runs beside every other browser test, the sign-in with the phone cache answering first
-// has ended on the login screen (the rider signed out, his profile present in the page's cloud); it
-// has not come back in runs of this file alone under load. The failure is printed and its page kept
-// (below) so that it can be traced; a new try starts over from a fresh phone.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+// The riders sign in to accounts of this file's own (see startDemoWebStack): another file's login
+// on the shared Auth emulator cannot sign them out across the reload. Should a walk still end
+// away from the rider's orders, its page is kept (below) for the trace.
 
 const FAILURES = path.join(root, '.test-artifacts', 'feed-sign-in-failures');
 
@@ -93,7 +91,7 @@ async function waitForOpenOrders(page: Page, uid: string, legacyId: string): Pro
   const ids = await openOrderIds(page, uid, legacyId);
   expect(ids.length).toBeGreaterThan(0);
   try {
-    for (const id of ids) await page.getByTestId(`order-card-${id}`).waitFor({ timeout: 30000 });
+    for (const id of ids) await page.getByTestId(`order-card-${id}`).waitFor();
   } catch (e) {
     // Keep what the rider saw and what the page's cloud held, for the trace.
     const tag = `${Date.now()}-${process.pid}`;
@@ -105,7 +103,7 @@ async function waitForOpenOrders(page: Page, uid: string, legacyId: string): Pro
     fs.writeFileSync(path.join(FAILURES, `${tag}.json`), JSON.stringify({ ids, url: page.url(), held }, null, 1));
     throw e;
   }
-  await page.getByText(dashboardTexts.en.activeSubTab(ids.length)).waitFor({ timeout: 30000 });
+  await page.getByText(dashboardTexts.en.activeSubTab(ids.length)).waitFor();
   return ids;
 }
 
@@ -125,7 +123,7 @@ test.each([
     try {
       await context.addInitScript(RECORDER);
       await page.goto(`${stack.web.origin}/?start-over`);
-      await page.waitForURL(`${stack.web.origin}/`, { timeout: 30000 });
+      await page.waitForURL(`${stack.web.origin}/`);
 
       const uid = await signInDemoRider(page, `${stack.web.origin}/${flag ? `?${flag}` : ''}`, rider);
       const before = await waitForOpenOrders(page, uid, rider.legacyId);
@@ -153,7 +151,7 @@ test.each([
 
       // The modal lies on top, over the open panel: its OK takes the click.
       const modal = page.getByTestId('alert-dialog');
-      await modal.getByText(FEED_TITLE, { exact: true }).waitFor({ timeout: 30000 });
+      await modal.getByText(FEED_TITLE, { exact: true }).waitFor();
       await expect(modal.getByText(`Order #${orderId}`, { exact: false }).isVisible()).resolves.toBe(true);
       await dismissAlert(page, FEED_TITLE);
       await panel.getByRole('button', { name: 'Close' }).click();

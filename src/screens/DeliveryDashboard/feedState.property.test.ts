@@ -12,7 +12,7 @@
  *   through a part of the identity already answered) and sees after (every source of a complete
  *   run answered after it) is announced by then; an order is announced as a new assignment once
  *   while it stays the rider's (an order taken away that comes back through another of the
- *   rider's ids counts as moved between them);
+ *   rider's ids counts as moved between them, unless it comes back "assigned": handed over again);
  * - whenever every source has answered the current records, the list is what the service holds;
  * - the live list stays empty until every source has answered from the server.
  */
@@ -490,7 +490,8 @@ function runSchedule(input: Scenario): void {
         if (!after) toldAssigned.delete(id);
         if (before && !after) leftVia.set(id, partsBehind(beforeSights));
         const left = leftVia.get(id);
-        const movedOver = !before && after !== undefined && left !== undefined && !partsBehind(afterSights).some((p) => left.includes(p));
+        const movedOver =
+          !before && after !== undefined && after.status !== 'assigned' && left !== undefined && !partsBehind(afterSights).some((p) => left.includes(p));
         if (after) leftVia.delete(id);
         const toldBefore = kind === 'assigned' && toldAssigned.has(id);
         const knew = !toldBefore && !movedOver && screenSettled && clean.get(id) === true && limboFree && (kind === 'assigned' ? allKnown(afterSights) && (!before || throughKnown(beforeSights)) : throughKnown(beforeSights));

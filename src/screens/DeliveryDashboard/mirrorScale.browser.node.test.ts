@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { answeringWhatComes, openLoopbackPage, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
 
 jest.setTimeout(300000);
 
@@ -25,18 +25,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Closes the in-page banners and answers the feed's alerts that the sign-in raised. */
-async function clearAlerts(page: Page): Promise<void> {
-  const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
-  await close.first().waitFor({ timeout: 15000 }).catch(() => undefined);
-  for (let i = 0; i < 6 && (await close.count()) > 0; i++) await close.first().click({ timeout: 2000 }).catch(() => undefined);
-  const dialog = page.getByTestId('alert-dialog');
-  for (let i = 0; i < 6; i++) {
-    const shown = await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false);
-    if (!shown) return;
-    await dialog.getByRole('button', { name: 'OK' }).click();
-  }
-}
 
 /**
  * Writes a new customer name into the order's mirror patch and resolves with the time until the
@@ -87,8 +75,9 @@ test('one mirror change reaches the visible card with the demo mirror and with 3
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 22.5176, longitude: 88.3565 });
   await signInDemoRider(page, stack.web.origin);
-  await clearAlerts(page);
-  await page.getByTestId(`order-card-${TARGET}`).waitFor({ state: 'visible', timeout: 30000 });
+  // The banners and the feed's alerts that the sign-in raised are answered whenever they come.
+  await answeringWhatComes(page, { banners: true });
+  await page.getByTestId(`order-card-${TARGET}`).waitFor({ state: 'visible' });
 
   const empty = await changes(page, 'demo');
 

@@ -15,6 +15,9 @@ const dashboardEn = {
   logoutLabel: 'Log out',
   logoutTitle: 'Log Out',
   logoutMessage: 'Are you sure you want to log out from this account?',
+  /** Log-out while orders are open: they stay with the rider. */
+  logoutActiveMessage: (n: number) =>
+    `You have ${n} active ${n === 1 ? 'order' : 'orders'}. They stay assigned to you: shops and customers keep waiting for you until you log in again and complete ${n === 1 ? 'it' : 'them'}. Log out anyway?`,
   cancel: 'Cancel',
   logoutConfirm: 'Log Out',
   onDutyTitle: '🟢 ONLINE — On Duty',
@@ -34,6 +37,8 @@ const dashboardEn = {
     blocked: 'Location is turned off for Pravelo in the phone settings, so Shops & Admin cannot see where you are.',
     blockedHere: 'Location is blocked for this site. Allow it in the browser settings, then try again.',
     unavailable: 'Your position cannot be read. Check that location is on, then try again.',
+    notFound: 'Your position was not found. Check that location is on, move to an open place, then try again.',
+    stale: 'Your last position is out of date, so Shops & Admin may not see where you are. Check that location is on, then try again.',
   },
   shareFix: { disclosure: 'Share My Location', askAgain: 'Ask Again', settings: 'Open Settings', retry: 'Try Again' },
   /** English in both languages. */
@@ -61,6 +66,8 @@ const dashboardBn: DashboardTexts = {
   logoutLabel: 'লগআউট',
   logoutTitle: 'লগআউট',
   logoutMessage: 'আপনি কি নিশ্চিত যে আপনি অ্যাকাউন্ট থেকে লগআউট করতে চান?',
+  logoutActiveMessage: (n: number) =>
+    `আপনার ${n}টি সক্রিয় অর্ডার আছে। এগুলো আপনার নামেই থাকবে: আবার লগইন করে সম্পন্ন না করা পর্যন্ত দোকান ও গ্রাহক আপনার অপেক্ষায় থাকবেন। তবুও লগআউট করবেন?`,
   cancel: 'বাতিল',
   logoutConfirm: 'লগআউট',
   onDutyTitle: '🟢 অনলাইন (ডিউটিতে আছেন)',
@@ -77,6 +84,8 @@ const dashboardBn: DashboardTexts = {
     blocked: 'ফোনের সেটিংসে Pravelo-র লোকেশন বন্ধ আছে, তাই দোকানদার ও অ্যাডমিন আপনার অবস্থান দেখতে পাচ্ছেন না।',
     blockedHere: 'এই সাইটের জন্য লোকেশন বন্ধ আছে। ব্রাউজারের সেটিংসে অনুমতি দিয়ে আবার চেষ্টা করুন।',
     unavailable: 'আপনার অবস্থান পাওয়া যাচ্ছে না। লোকেশন চালু আছে কিনা দেখে আবার চেষ্টা করুন।',
+    notFound: 'আপনার অবস্থান খুঁজে পাওয়া যায়নি। লোকেশন চালু আছে কিনা দেখুন, খোলা জায়গায় গিয়ে আবার চেষ্টা করুন।',
+    stale: 'আপনার শেষ অবস্থান পুরনো হয়ে গেছে, তাই দোকানদার ও অ্যাডমিন আপনার অবস্থান নাও দেখতে পারেন। লোকেশন চালু আছে কিনা দেখে আবার চেষ্টা করুন।',
   },
   shareFix: { disclosure: 'লোকেশন শেয়ার করুন', askAgain: 'আবার অনুমতি চান', settings: 'সেটিংস খুলুন', retry: 'আবার চেষ্টা করুন' },
   adminBannerSubtitle: dashboardEn.adminBannerSubtitle,
@@ -209,6 +218,38 @@ const feedBn: FeedTexts = {
 };
 
 export const feedTexts: Readonly<Record<Lang, FeedTexts>> = { en: feedEn, bn: feedBn };
+
+// ---------------------------------------------------------------------------------------------
+// The new-order sheet: what a new assignment shows over the dashboard
+
+const newOrderEn = {
+  orderNumber: (orderNo: string) => `Order #${orderNo}`,
+  storesLine: (n: number) => `🏪 ${n} ${n === 1 ? 'store' : 'stores'} to collect from`,
+  firstStoreKm: (km: string) => `📍 First store ${km} km away`,
+  collectLabel: 'Cash to collect',
+  /** The order is paid: nothing to collect. */
+  paidOnline: '💳 Paid Online',
+  paidOnlineNote: 'No cash to collect',
+  openOrder: 'Open Order',
+  later: 'Later',
+  laterLabel: 'Later: silence the alert and keep the order on the list',
+};
+
+export type NewOrderTexts = typeof newOrderEn;
+
+const newOrderBn: NewOrderTexts = {
+  orderNumber: (orderNo: string) => `অর্ডার #${orderNo}`,
+  storesLine: (n: number) => `🏪 ${n}টি দোকান থেকে সংগ্রহ করতে হবে`,
+  firstStoreKm: (km: string) => `📍 প্রথম দোকান ${km} কিমি দূরে`,
+  collectLabel: 'সংগ্রহ করতে হবে',
+  paidOnline: '💳 অনলাইনে পেমেন্ট হয়েছে',
+  paidOnlineNote: 'কোনো ক্যাশ নিতে হবে না',
+  openOrder: 'অর্ডার খুলুন',
+  later: 'পরে',
+  laterLabel: 'পরে: শব্দ বন্ধ করুন, অর্ডার তালিকায় থাকবে',
+};
+
+export const newOrderTexts: Readonly<Record<Lang, NewOrderTexts>> = { en: newOrderEn, bn: newOrderBn };
 
 /** Fallbacks of the alert texts (English in both languages). */
 export const FEED_FALLBACKS = { customerName: 'Customer', address: 'Standard Location' } as const;

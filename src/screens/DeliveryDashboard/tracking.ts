@@ -7,21 +7,43 @@
  * background updates have one owner (`createBackgroundSwitch`), so that a start still under way
  * when a Stop comes is stopped as soon as it completes.
  *
- * A run tells what became of the position through `report`: sharing once a position has been
- * written (or the background updates run without a watch), not shared with the reason otherwise.
- * A position that is not shared is never left marked live: the entry's `isOnline` is set false.
+ * A run tells what became of the position through `report`: sharing while its positions are
+ * fresh (or the background updates run without a watch), not shared with the reason otherwise.
+ * The tracking entry's `isOnline` is the duty state and a run never changes it: when the position
+ * is not shared (the notice not agreed to, the permission refused or taken back, no position
+ * service) the run stops the background updates and the watch and writes nothing; positions
+ * that cannot be found or have grown old only change what the card says, while the updates keep
+ * listening for a fresh one.
+ *
+ * One writer per position: while the background updates run, their task writes the entry and the
+ * watch only tells the card; without them the watch writes. A position that did not move is not
+ * written again within the writer's interval (`takeForWriting`).
  */
-import { BACKGROUND_LOCATION_TASK } from '@/app/backgroundLocation';
+import {
+  BACKGROUND_LOCATION_TASK,
+  fixOf,
+  markSharing,
+  positionEntry,
+  isRepeat,
+  positionSharing as defaultSharing,
+  recordWritten,
+  type Fix,
+  type PositionSharing,
+} from '@/app/backgroundLocation';
 import { LOCAL_KEYS, rtdbPaths } from '@/cloud/records';
 import type { RealtimeDb } from '@/cloud/types';
-import type { LocationPermission, Position, WatchHandle } from '@/platform/location.types';
+import type { LocationPermission, Position, WatchError, WatchHandle, WatchOptions } from '@/platform/location.types';
 import { logError } from '@/utils/log';
 
 import {
   BACKGROUND_UPDATE_OPTIONS,
   createAcceptanceWindow,
+  FIRST_FIX_BOUND_MS,
+  FIX_LIVE_MS,
+  FOREGROUND_RATES,
   FOREGROUND_WATCH_OPTIONS,
-  trackingEntryOf,
+  freshnessOf,
+  SHARE_CHECK_MS,
   WATCH_ACCEPT_WINDOW_MS,
   type NotSharedReason,
   type ShareState,
@@ -30,10 +52,12 @@ import {
 export interface TrackingRun {
   cancelled: boolean;
   watch: WatchHandle | null;
+  /** Timers and the like that end with the run. */
+  cleanups: Array<() => void>;
 }
 
 export function createTrackingRun(): TrackingRun {
-  return { cancelled: false, watch: null };
+  return { cancelled: false, watch: null, cleanups: [] };
 }
 
 function removeQuietly(handle: WatchHandle | null): void {
@@ -47,16 +71,28 @@ function removeQuietly(handle: WatchHandle | null): void {
 /** Ends a run: it starts nothing further and its watch is removed. Background updates go on. */
 export function endTrackingRun(run: TrackingRun): void {
   run.cancelled = true;
+  releaseRun(run);
+}
+
+/** The run's watch and timers end; its flag stays as it is. */
+function releaseRun(run: TrackingRun): void {
   const watch = run.watch;
   run.watch = null;
   removeQuietly(watch);
+  for (const cleanup of run.cleanups.splice(0)) cleanup();
 }
 
 export interface TrackingDeps {
   location: {
     getForegroundPermission(): Promise<LocationPermission>;
     requestForegroundPermission(): Promise<LocationPermission>;
-    watchPosition(options: typeof FOREGROUND_WATCH_OPTIONS, onPosition: (position: Position) => void): Promise<WatchHandle>;
+    watchPosition(
+      options: typeof FOREGROUND_WATCH_OPTIONS,
+      onPosition: (position: Position) => void,
+      onError?: (error: WatchError) => void,
+    ): Promise<WatchHandle>;
+    /** A one-off reading, when the last position has grown old. */
+    getCurrentPosition?(options?: WatchOptions): Promise<Position>;
     startBackgroundUpdates(taskName: string, options: typeof BACKGROUND_UPDATE_OPTIONS): Promise<void>;
     stopBackgroundUpdates(taskName: string): Promise<void>;
     hasStartedBackgroundUpdates(taskName: string): Promise<boolean>;
@@ -65,6 +101,8 @@ export interface TrackingDeps {
   storage: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
   rtdb: Pick<RealtimeDb, 'set'>;
   now: () => number;
+  /** What the process knows of the sharing (the background task reads it); the process's own when not given. */
+  sharing?: PositionSharing;
 }
 
 export interface StartContext {
@@ -156,17 +194,53 @@ export function createBackgroundSwitch(): BackgroundSwitch {
   };
 }
 
+/** Resolves with the promise's value, or rejects after `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No position in time')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** Start: the gate, the permissions, the background updates, then the foreground watch. */
 export async function startTracking(run: TrackingRun, ctx: StartContext, deps: TrackingDeps, background: BackgroundSwitch): Promise<void> {
+  const sharing = deps.sharing ?? defaultSharing;
+  /** Set once the position stops being shared in this run (the permission taken back). */
+  let ended = false;
+  let reported = '';
   const report = (state: ShareState) => {
-    if (!run.cancelled) ctx.report?.(state);
+    const key = state.kind === 'notShared' ? `${state.kind}:${state.reason}` : state.kind;
+    if (run.cancelled || ended || key === reported) return;
+    reported = key;
+    ctx.report?.(state);
   };
-  /** Nothing is shared: no background updates, and the entry's position is not marked live. */
+  /**
+   * Nothing is shared: the background updates stop (also ones an earlier run or start left
+   * running), the watch ends, and the entry is left as the duty save wrote it.
+   */
   const notShared = async (reason: NotSharedReason) => {
-    if (run.cancelled) return;
+    if (run.cancelled || ended) return;
     report({ kind: 'notShared', reason });
+    ended = true;
+    releaseRun(run);
+    void markSharing(null, deps.storage, sharing);
     await background.want(false, deps.location);
-    if (!run.cancelled) writeQuietly(() => deps.rtdb.set(rtdbPaths.trackingIsOnline(ctx.uid), false));
+  };
+  /** Refused or blocked, as the platform now has the permission. */
+  const permissionLost = async () => {
+    const permission = await quietly(() => deps.location.getForegroundPermission(), null);
+    if (permission?.granted) return false;
+    await notShared(permission?.canAskAgain === false ? 'blocked' : 'refused');
+    return true;
   };
   try {
     if (!ctx.uid) return;
@@ -197,47 +271,92 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
     if (ctx.profileName) await deps.storage.setItem(LOCAL_KEYS.riderName, ctx.profileName);
 
     if (run.cancelled) return;
+    await markSharing(ctx.uid, deps.storage, sharing);
+    if (run.cancelled) return;
     const inBackground = await background.want(true, deps.location);
     if (run.cancelled) return;
 
     const window = createAcceptanceWindow(WATCH_ACCEPT_WINDOW_MS);
     const path = rtdbPaths.tracking(ctx.uid);
-    let written = false;
+    const startedAt = deps.now();
+    let lastFixAt: number | null = null;
+    /** A position from the watch or a one-off reading. */
+    const take = (position: Position) => {
+      if (run.cancelled || ended) return;
+      const now = deps.now();
+      const fix: Fix | null = fixOf(position?.latitude, position?.longitude, position?.timestamp, now);
+      // An old position the platform hands over again is no sign of where the rider is now.
+      if (!fix || now - fix.at > FIX_LIVE_MS) return;
+      lastFixAt = Math.max(lastFixAt ?? fix.at, fix.at);
+      report({ kind: 'sharing' });
+      // While the background updates run, their task is the entry's one writer.
+      if (inBackground || sharing.rider !== ctx.uid || isRepeat(ctx.uid, fix, FOREGROUND_RATES, now, sharing)) return;
+      if (!window.accept(now)) return;
+      recordWritten(ctx.uid, fix, now, sharing);
+      writeQuietly(() => deps.rtdb.set(path, positionEntry(fix, ctx.riderName, now)));
+    };
+    const onWatchError = (error: WatchError) => {
+      if (run.cancelled || ended) return;
+      if (error === 'denied') void permissionLost();
+      else report({ kind: 'notShared', reason: lastFixAt === null ? 'notFound' : 'stale' });
+    };
+
+    // Looks at the permission and the last position's age until the run ends (from before the
+    // watch starts, so that a watch that never answers still ends "finding" within its bound).
+    let reading = false;
+    /** False once the watch could not start: the background updates alone say nothing of freshness. */
+    let watching = true;
+    const check = async () => {
+      if (run.cancelled || ended) return;
+      if (await permissionLost()) return;
+      if (!watching) return;
+      const freshness = freshnessOf(startedAt, lastFixAt, deps.now());
+      if (freshness === 'notFound') report({ kind: 'notShared', reason: 'notFound' });
+      if (freshness !== 'aging' || reading || !deps.location.getCurrentPosition) return;
+      reading = true;
+      try {
+        take(await within(deps.location.getCurrentPosition(FOREGROUND_WATCH_OPTIONS), FIRST_FIX_BOUND_MS));
+      } catch {
+        // no reading
+      }
+      reading = false;
+      if (freshnessOf(startedAt, lastFixAt, deps.now()) === 'aging') report({ kind: 'notShared', reason: 'stale' });
+    };
+    const timer = setInterval(() => void check().catch(() => undefined), SHARE_CHECK_MS);
+    run.cleanups.push(() => clearInterval(timer));
     let handle: WatchHandle;
     try {
-      handle = await deps.location.watchPosition(FOREGROUND_WATCH_OPTIONS, (position) => {
-        if (run.cancelled) return;
-        const now = deps.now();
-        const entry = trackingEntryOf(position, ctx.riderName, now);
-        if (!entry || !window.accept(now)) return;
-        writeQuietly(() => deps.rtdb.set(path, entry));
-        if (!written) {
-          written = true;
-          report({ kind: 'sharing' });
-        }
-      });
+      handle = await deps.location.watchPosition(FOREGROUND_WATCH_OPTIONS, take, onWatchError);
     } catch {
       // This run has no watch.
+      watching = false;
       if (inBackground) report({ kind: 'sharing' });
       else await notShared('unavailable');
       return;
     }
     // A watch that arrives after its run ended must not stay on.
-    if (run.cancelled) removeQuietly(handle);
-    else run.watch = handle;
+    if (run.cancelled || ended) {
+      removeQuietly(handle);
+      return;
+    }
+    run.watch = handle;
   } catch (error) {
     logError('Error starting location tracking:', error);
   }
 }
 
-/** Stop: the watch, the background updates (once any start under way has completed), then the entry marked offline. */
+/**
+ * Stop: the sharing mark (so that a batch the platform still delivers writes nothing), the watch,
+ * the background updates (once any start under way has completed), then the entry marked offline
+ * unless a newer run has taken over meanwhile.
+ */
 export async function stopTracking(run: TrackingRun, uid: string, deps: TrackingDeps, background: BackgroundSwitch): Promise<void> {
   try {
-    const watch = run.watch;
-    run.watch = null;
-    removeQuietly(watch);
+    const stopped = markSharing(null, deps.storage, deps.sharing ?? defaultSharing);
+    releaseRun(run);
     await background.want(false, deps.location);
-    if (uid) writeQuietly(() => deps.rtdb.set(rtdbPaths.trackingIsOnline(uid), false));
+    await stopped;
+    if (uid && !run.cancelled) writeQuietly(() => deps.rtdb.set(rtdbPaths.trackingIsOnline(uid), false));
   } catch (error) {
     logError('Error stopping location tracking:', error);
   }

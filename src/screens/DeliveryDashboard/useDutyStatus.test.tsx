@@ -12,10 +12,11 @@ import { testCloud } from '@test/memoryCloud';
 import { settle } from '@test/session';
 import { useEffect, useState } from 'react';
 
-import { handleBackgroundLocationEvent } from '@/app/backgroundLocation';
+import { handleBackgroundLocationEvent, positionSharing } from '@/app/backgroundLocation';
 import type { UserProfile } from '@/cloud/records';
-import type { Position, WatchHandle } from '@/platform/location.types';
+import type { Position, WatchError, WatchHandle } from '@/platform/location.types';
 
+import { FIRST_FIX_BOUND_MS, FIX_LIVE_MS, SHARE_CHECK_MS } from './duty';
 import { logOut } from './dashboard';
 import { defaultDutyStatusDeps, useDutyStatus, type DutyStatusDeps } from './useDutyStatus';
 
@@ -37,6 +38,9 @@ interface FakeLocation {
   releaseBackgroundStart: (() => void) | null;
   running: boolean;
   watchers: Set<(p: Position) => void>;
+  watchErrors: Set<(e: WatchError) => void>;
+  /** A one-off reading fails (no signal). */
+  readingFails: boolean;
   requests: number;
   backToApp: Set<() => void>;
 }
@@ -49,6 +53,8 @@ let deps: DutyStatusDeps;
 beforeEach(async () => {
   jest.useFakeTimers({ now: Date.UTC(2025, 0, 3, 9, 0) });
   cloud.reset();
+  positionSharing.rider = undefined;
+  positionSharing.lastWritten = null;
   await AsyncStorage.clear();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   fake = {
@@ -60,6 +66,8 @@ beforeEach(async () => {
     releaseBackgroundStart: null,
     running: false,
     watchers: new Set(),
+    watchErrors: new Set(),
+    readingFails: false,
     requests: 0,
     backToApp: new Set(),
   };
@@ -84,9 +92,19 @@ beforeEach(async () => {
         fake.requests += 1;
         return perm(fake.requestGranted);
       },
-      watchPosition: async (_options, callback): Promise<WatchHandle> => {
+      watchPosition: async (_options, callback, errors): Promise<WatchHandle> => {
         fake.watchers.add(callback);
-        return { remove: () => fake.watchers.delete(callback) };
+        if (errors) fake.watchErrors.add(errors);
+        return {
+          remove: () => {
+            fake.watchers.delete(callback);
+            if (errors) fake.watchErrors.delete(errors);
+          },
+        };
+      },
+      getCurrentPosition: async () => {
+        if (fake.readingFails) throw new Error('no signal');
+        return { latitude: 22.5, longitude: 88.3, accuracy: 5, timestamp: Date.now() };
       },
       startBackgroundUpdates: async () => {
         if (fake.holdBackgroundStart) await new Promise<void>((resolve) => (fake.releaseBackgroundStart = resolve));
@@ -258,7 +276,7 @@ describe('disclosure and permission', () => {
     ]);
     expect(result.current.isOnDuty).toBe(true);
     expect(result.current.share).toEqual({ kind: 'notShared', reason: 'refused' });
-    expect(tracking()).toEqual({ isOnline: false }); // no position, and nothing marked live
+    expect(tracking()).toBeNull(); // not shared: nothing written beyond the duty save
   });
 
   test('with the stored answer the permission is asked for at once; a close request only hides', async () => {
@@ -292,7 +310,19 @@ describe('position writes', () => {
     expect(tracking()).toMatchObject({ lat: 22.5, lng: 88.3 });
     jest.setSystemTime(Date.now() + 1000);
     await emit(22.7, 88.5);
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.7, lng: 88.5, isOnline: true, updatedAt: Date.now() });
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.7, lng: 88.5, isOnline: true, updatedAt: Date.now(), positionAt: Date.now() });
+  });
+
+  test('while the background updates run, their task alone writes the entry; the watch only tells the card', async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    expect(fake.running).toBe(true);
+    const history = trackingHistory();
+    await emit(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    expect(history.filter((v) => (v as { lat?: unknown } | null)?.lat !== undefined)).toEqual([]);
+    await backgroundBatch(22.5, 88.3);
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now(), positionAt: Date.now() });
   });
 
   test('a position write after a duty save removes dutyStatus from the tracking entry', async () => {
@@ -300,7 +330,7 @@ describe('position writes', () => {
     await settle();
     await act(() => result.current.persistDutyStatus(true));
     expect(tracking()).toMatchObject({ dutyStatus: 'online' });
-    await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
     expect(tracking()).not.toHaveProperty('dutyStatus');
     expect(tracking()).toMatchObject({ isOnline: true, lat: 22.5 });
   });
@@ -370,6 +400,7 @@ describe('a background start still under way when the rider goes off duty', () =
     expect(fake.running).toBe(true);
     expect(fake.watchers.size).toBe(1);
     await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
     expect(tracking()).toMatchObject({ isOnline: true, lat: 22.5 });
     expect(result.current.share).toEqual({ kind: 'sharing' });
   });
@@ -394,32 +425,34 @@ describe('what the card is told of the position', () => {
     expect(result.current.shareFix).toBeNull();
   });
 
-  test('an old position is never marked live: going on duty leaves it so until a fresh one replaces it', async () => {
-    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5 });
+  test('going on duty says so at once; the old position keeps its time until a fresh one replaces it', async () => {
+    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: false, updatedAt: 5, positionAt: 5 });
     const { result } = duty({ name: 'Rahim', isOnline: false, dutyStatus: 'offline' });
     await settle();
     act(() => result.current.handleDutyToggle(true));
     await settle();
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: false, dutyStatus: 'online', updatedAt: Date.now() });
-    await emit(22.5, 88.3);
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now() });
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, dutyStatus: 'online', updatedAt: Date.now(), positionAt: 5 });
+    await backgroundBatch(22.5, 88.3);
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now(), positionAt: Date.now() });
   });
 
   test.each([
     ['refused', false, 'askAgain'],
     ['blocked', true, 'settings'],
-  ] as const)('permission %s: not shared, the old position is not marked live and never rewritten', async (reason, blocked, fix) => {
+  ] as const)('permission %s: not shared, the background updates stop, and the entry is left as it was', async (reason, blocked, fix) => {
     await permissionRefused(blocked);
-    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5 });
+    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5, positionAt: 5 });
+    fake.running = true; // left running by an earlier start
     const history = trackingHistory();
     const { result } = duty({ name: 'Rahim', isOnline: true, dutyStatus: 'online' });
     await settle();
     expect(result.current.isOnDuty).toBe(true);
     expect(result.current.share).toEqual({ kind: 'notShared', reason });
     expect(result.current.shareFix).toBe(fix);
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: false, updatedAt: 5 });
     expect(fake.running).toBe(false);
-    expect(history.some((v) => (v as { isOnline?: unknown } | null)?.isOnline === true && (v as { lat?: unknown }).lat !== 1)).toBe(false);
+    await backgroundBatch(22.5, 88.3);
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 1, lng: 2, isOnline: true, updatedAt: 5, positionAt: 5 });
+    expect(history.every((v) => (v as { lat?: unknown } | null)?.lat === 1)).toBe(true);
   });
 
   test('refused, then asked again and allowed: sharing, with a fresh position', async () => {
@@ -433,8 +466,9 @@ describe('what the card is told of the position', () => {
     await settle();
     expect(fake.requests).toBe(2);
     await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
     expect(result.current.share).toEqual({ kind: 'sharing' });
-    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now() });
+    expect(tracking()).toEqual({ riderName: 'Rahim', lat: 22.5, lng: 88.3, isOnline: true, updatedAt: Date.now(), positionAt: Date.now() });
   });
 
   test('refused for good: the settings open; back in the app with the permission, tracking starts by itself', async () => {
@@ -567,5 +601,206 @@ describe('guards', () => {
     else await settle(deps.saveWaitMs / 2);
     await settle();
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('finding the position, and losing it', () => {
+  test(`no position within ${FIRST_FIX_BOUND_MS / 1000} s: the card says none was found and offers a new try; a late one is live`, async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    await settle(FIRST_FIX_BOUND_MS - SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'starting' });
+    await settle(2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'notFound' });
+    expect(result.current.shareFix).toBe('retry');
+    // "Try Again" starts a new run, which looks for the position again, within the same bound.
+    act(() => result.current.fixShare());
+    expect(result.current.share).toEqual({ kind: 'starting' });
+    await settle(FIRST_FIX_BOUND_MS + SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'notFound' });
+    // The updates keep listening: a position that comes later is live again.
+    expect(fake.running).toBe(true);
+    await emit(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+  });
+
+  test('a watch whose start never completes still ends "finding" within the bound', async () => {
+    deps = { ...deps, location: { ...deps.location, watchPosition: () => new Promise<WatchHandle>(() => undefined) } };
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle(FIRST_FIX_BOUND_MS + 2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'notFound' });
+  });
+
+  test('without a watch, the background updates alone count as sharing', async () => {
+    deps = {
+      ...deps,
+      location: {
+        ...deps.location,
+        watchPosition: async () => {
+          throw new Error('no watch');
+        },
+      },
+    };
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle(FIRST_FIX_BOUND_MS + 2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+  });
+
+  test('an old position is read again; when no reading comes, the card says it is out of date', async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    await emit(22.5, 88.3);
+    // The rider stands still: the watch gives nothing new, a one-off reading renews the position.
+    await settle(FIX_LIVE_MS + 2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    fake.readingFails = true;
+    await settle(FIX_LIVE_MS + 2 * SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'stale' });
+    expect(result.current.shareFix).toBe('retry');
+    fake.readingFails = false;
+    await emit(22.6, 88.4);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+  });
+
+  test('a watch error turns the card to not shared at once', async () => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    await emit(22.5, 88.3);
+    act(() => fake.watchErrors.forEach((report) => report('unavailable')));
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: 'stale' });
+  });
+
+  test.each([
+    ['taken back mid-duty', false],
+    ['taken back for good mid-duty', true],
+  ])('the permission %s: not shared, the updates and the watch stop, and a batch after that writes nothing', async (_name, forGood) => {
+    const { result } = duty({ name: 'Rahim', isOnline: true });
+    await settle();
+    await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
+    expect(result.current.share).toEqual({ kind: 'sharing' });
+    fake.granted = false;
+    fake.blocked = forGood;
+    await settle(SHARE_CHECK_MS);
+    expect(result.current.share).toEqual({ kind: 'notShared', reason: forGood ? 'blocked' : 'refused' });
+    expect(fake.running).toBe(false);
+    expect(fake.watchers.size).toBe(0);
+    const before = tracking();
+    fake.running = true; // a batch the platform had queued
+    await backgroundBatch(22.7, 88.6);
+    expect(tracking()).toEqual(before);
+  });
+});
+
+/**
+ * What shops and the back office read: on every path the entry's isOnline is the duty state,
+ * whatever became of the position.
+ */
+describe('the tracking entry on every duty path', () => {
+  async function refusedSetup(forGood: boolean) {
+    await AsyncStorage.setItem(DISCLOSURE_KEY, 'accepted');
+    fake.granted = false;
+    fake.requestGranted = false;
+    fake.blocked = forGood;
+  }
+  type Path = { name: string; profile: Record<string, unknown>; setup?: () => Promise<void>; drive: (r: ReturnType<typeof duty>) => Promise<void>; duty: boolean; share?: string };
+  const goOn = async ({ result }: ReturnType<typeof duty>) => {
+    act(() => result.current.handleDutyToggle(true));
+    await settle();
+  };
+  const sharing = async (r: ReturnType<typeof duty>) => {
+    await settle();
+    await emit(22.5, 88.3);
+    await backgroundBatch(22.5, 88.3);
+    expect(r.result.current.share).toEqual({ kind: 'sharing' });
+  };
+  const paths: Path[] = [
+    { name: 'on', profile: { isOnline: false, dutyStatus: 'offline' }, drive: async (r) => (await goOn(r), await sharing(r)), duty: true, share: 'sharing' },
+    {
+      name: 'off',
+      profile: { isOnline: true, dutyStatus: 'online' },
+      drive: async (r) => {
+        await sharing(r);
+        act(() => r.result.current.handleDutyToggle(false));
+        await settle();
+      },
+      duty: false,
+      share: 'off',
+    },
+    {
+      name: 'log-out',
+      profile: { isOnline: true, dutyStatus: 'online' },
+      drive: async (r) => {
+        await sharing(r);
+        await act(() => r.result.current.persistDutyStatus(false));
+        await settle();
+      },
+      duty: false,
+      share: 'off',
+    },
+    {
+      name: 'disclosure pending',
+      profile: { isOnline: false, dutyStatus: 'offline' },
+      setup: async () => {
+        fake.granted = false;
+      },
+      drive: goOn,
+      duty: true,
+      share: 'notShared:disclosure',
+    },
+    { name: 'refused', profile: { isOnline: false, dutyStatus: 'offline' }, setup: () => refusedSetup(false), drive: goOn, duty: true, share: 'notShared:refused' },
+    { name: 'blocked', profile: { isOnline: false, dutyStatus: 'offline' }, setup: () => refusedSetup(true), drive: goOn, duty: true, share: 'notShared:blocked' },
+    {
+      name: 'withdrawn mid-duty',
+      profile: { isOnline: false, dutyStatus: 'offline' },
+      drive: async (r) => {
+        await goOn(r);
+        await sharing(r);
+        fake.granted = false;
+        await settle(SHARE_CHECK_MS);
+      },
+      duty: true,
+      share: 'notShared:refused',
+    },
+    {
+      name: 'stale position',
+      profile: { isOnline: false, dutyStatus: 'offline' },
+      drive: async (r) => {
+        await goOn(r);
+        await sharing(r);
+        fake.readingFails = true;
+        await settle(FIX_LIVE_MS + 2 * SHARE_CHECK_MS);
+      },
+      duty: true,
+      share: 'notShared:stale',
+    },
+    {
+      name: 'no position found',
+      profile: { isOnline: false, dutyStatus: 'offline' },
+      drive: async (r) => {
+        await goOn(r);
+        await settle(FIRST_FIX_BOUND_MS + SHARE_CHECK_MS);
+      },
+      duty: true,
+      share: 'notShared:notFound',
+    },
+  ];
+
+  test.each(paths.map((p) => [p.name, p] as const))('%s', async (_name, path) => {
+    // What the entry held before: another session's position, marked as its duty then.
+    cloud.rtdb.seed(`tracking/${UID}`, { riderName: 'Rahim', lat: 1, lng: 2, isOnline: !path.duty, updatedAt: 5, positionAt: 5 });
+    await path.setup?.();
+    const r = duty({ name: 'Rahim', ...path.profile });
+    await settle();
+    const history = trackingHistory();
+    await path.drive(r);
+    await settle(deps.saveWaitMs);
+    const share = r.result.current.share;
+    expect(share.kind === 'notShared' ? `notShared:${share.reason}` : share.kind).toBe(path.share);
+    expect(tracking()?.isOnline).toBe(path.duty);
+    // From the duty change on, the entry never said otherwise.
+    const fromChange = history.findIndex((v) => (v as { isOnline?: unknown } | null)?.isOnline === path.duty);
+    expect(fromChange).toBeGreaterThanOrEqual(0);
+    expect(history.slice(fromChange).every((v) => (v as { isOnline?: unknown } | null)?.isOnline === path.duty)).toBe(true);
   });
 });

@@ -15,8 +15,9 @@
  *   `sections/DisclosureModal.tsx`.
  * - `share`: whether the position is really shared (off duty, starting, sharing, or not shared
  *   and why), and `fixShare`, the way the duty card offers to share it again: the notice again,
- *   the permission asked again, or the app's settings where it was refused for good. Coming back
- *   to the app (from the settings) with the permission granted starts tracking again by itself.
+ *   the permission asked again, or the app's settings where it was refused for good, or a new
+ *   try when no position was found within its bound or the last one grew old. Coming back to the
+ *   app (from the settings) with the permission granted starts tracking again by itself.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
@@ -242,7 +243,7 @@ export function useDutyStatus(
   }, [isOnDuty, riderId, disclosureRetry, latest, depsRef, actions]);
 
   // Back from the settings (or another app) with the permission granted: track again.
-  const waitingForPermission = share.kind === 'notShared' && share.reason !== 'disclosure';
+  const waitingForPermission = share.kind === 'notShared' && (share.reason === 'refused' || share.reason === 'blocked' || share.reason === 'unavailable');
   useEffect(() => {
     if (!waitingForPermission) return undefined;
     let current = true;

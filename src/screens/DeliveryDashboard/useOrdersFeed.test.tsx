@@ -241,6 +241,23 @@ describe('queries', () => {
     expect(result.current.adminRequest).toBeNull();
     expect(notify).not.toHaveBeenCalled();
   });
+
+  test('push registration and the admin invitation start with the user id, before the profile is there', async () => {
+    cloud.db.seed('admin_requests/r1', { toDeliveryBoyId: UID, status: 'pending', otp: '123456' });
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
+    const { result, update } = feed({ userProfile: null });
+    await settle();
+    expect(registerPush).toHaveBeenCalledWith(UID);
+    expect(result.current.adminRequest).toEqual({ id: 'r1', toDeliveryBoyId: UID, status: 'pending', otp: '123456' });
+    // The orders wait for the profile.
+    expect(queries).toEqual([]);
+    update({ userProfile: profile });
+    await settle();
+    expect(result.current.orders.map((o) => o.id)).toEqual(['a']);
+    // The profile's arrival starts neither a second registration nor a second invitation query.
+    expect(registerPush).toHaveBeenCalledTimes(1);
+    expect(result.current.adminRequest?.id).toBe('r1');
+  });
 });
 
 describe('cache', () => {

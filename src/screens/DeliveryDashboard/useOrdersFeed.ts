@@ -53,6 +53,7 @@ import {
   presentFeedAlert,
   settingsAfter,
   type FeedAlert,
+  type FeedAlertPresentation,
 } from './feed';
 import {
   createFeedState,
@@ -76,12 +77,26 @@ export interface OrdersFeed {
 /** Navigation as the feed uses it: the "Open Order" button. */
 export type FeedNavigation = Pick<RootScreenProps<'DeliveryDashboard'>['navigation'], 'navigate'>;
 
+/**
+ * Who draws and rings the feed's announcements instead of the plain dialog: told of each new
+ * assignment (with the texts the dialog would show), each cancellation, and every new version of
+ * the list (so that what it shows follows the orders).
+ */
+export interface FeedAnnouncer {
+  /** True when the order rings now: the ring then vibrates and chimes, not the feed. */
+  assigned(order: OrderRecord, shown: FeedAlertPresentation): boolean;
+  cancelled(order: OrderRecord): void;
+  orders(list: readonly OrderRecord[]): void;
+}
+
 export interface OrdersFeedParams {
   /** The signed-in user id, or null. */
   uid: string | null | undefined;
   userProfile: UserProfile | null | undefined;
   lang: Lang;
   navigation: FeedNavigation;
+  /** Shows a new assignment; without one, the plain dialog with "OK" and "Open Order". */
+  announcer?: FeedAnnouncer;
 }
 
 /** What the feed talks to; the defaults are the app's own. Tests replace single parts. */
@@ -118,7 +133,7 @@ function attempt(step: () => void): void {
 }
 
 export function useOrdersFeed(
-  { uid, userProfile, lang, navigation }: OrdersFeedParams,
+  { uid, userProfile, lang, navigation, announcer }: OrdersFeedParams,
   deps: OrdersFeedDeps = defaultOrdersFeedDeps,
 ): OrdersFeed {
   const [orders, setOrdersState] = useState<OrderRecord[]>([]);
@@ -131,6 +146,7 @@ export function useOrdersFeed(
   const [feedState] = useState<FeedState>(createFeedState);
   const langRef = useLatest(lang);
   const navigationRef = useLatest(navigation);
+  const announcerRef = useLatest(announcer);
   const depsRef = useLatest(deps);
 
   const riderId = textOf(uid);
@@ -156,6 +172,37 @@ export function useOrdersFeed(
     [depsRef],
   );
 
+  // Push registration and the pending admin invitation need only the user id: they start with it,
+  // without waiting for the profile that the feed waits for.
+  useEffect(() => {
+    if (!riderId) return undefined;
+    return runScoped((scope) => {
+      const d = depsRef.current;
+      // Push registration; its outcome does not matter here.
+      attempt(() => {
+        d.registerPush(riderId).catch(() => undefined);
+      });
+
+      // A pending admin invitation for this rider.
+      attempt(() =>
+        scope.add(
+          d.db.watchQuery(
+            COLLECTIONS.adminRequests,
+            [
+              ['toDeliveryBoyId', riderId],
+              ['status', ADMIN_REQUEST_PENDING],
+            ],
+            (docs: DocSnap[], meta: SnapMeta) => {
+              if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
+              setAdminRequest(pendingRequestOf(docs));
+            },
+            (error) => logError('Admin request onSnapshot error:', error),
+          ),
+        ),
+      );
+    });
+  }, [riderId, depsRef]);
+
   // The feed: starts once the profile is there (a migrated rider's legacy id and phone come with
   // it, and what they bring is then judged with the rest), and restarts when the user id, the
   // legacy rider id or the phone changes.
@@ -172,7 +219,16 @@ export function useOrdersFeed(
 
       const raise = (alert: FeedAlert) => {
         const shown = presentFeedAlert(alert, langRef.current);
-        if (alert.kind === 'assigned') {
+        const announce = announcerRef.current;
+        // Told first, so that a ringing order's notification plays no chime over the ring.
+        let rings = false;
+        try {
+          if (announce && alert.kind === 'assigned') rings = announce.assigned(alert.order, shown);
+          if (announce && alert.kind === 'cancelled') announce.cancelled(alert.order);
+        } catch (error) {
+          logError('New order announcement error:', error);
+        }
+        if (alert.kind === 'assigned' && !rings) {
           try {
             d.vibrate([...ASSIGNED_VIBRATION_PATTERN]);
           } catch {
@@ -184,7 +240,7 @@ export function useOrdersFeed(
         } catch {
           // handled inside the local alerts
         }
-        if (alert.kind === 'assigned' && shown.message !== undefined) {
+        if (alert.kind === 'assigned' && shown.message !== undefined && !announce) {
           const t = textsOf(feedTexts, langRef.current);
           const order = alert.order;
           d.showAlert(shown.title, shown.message, [
@@ -198,6 +254,11 @@ export function useOrdersFeed(
       const apply = (update: FeedUpdate) => {
         if (update.orders) {
           setOrdersState(update.orders);
+          try {
+            announcerRef.current?.orders(update.orders);
+          } catch (error) {
+            logError('New order announcement error:', error);
+          }
           if (update.store) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(update.orders));
         }
         if (!feedState.memory.initialLoad) setLive(true);
@@ -211,11 +272,6 @@ export function useOrdersFeed(
           if (scope.current) apply(takeStoredOrders(feedState, value));
         })
         .catch(() => undefined);
-
-      // 2. Push registration; its outcome does not matter here.
-      attempt(() => {
-        d.registerPush(riderId).catch(() => undefined);
-      });
 
       /**
        * Follows the orders of one rider id that the screens can show (open ones, and those of the
@@ -263,26 +319,8 @@ export function useOrdersFeed(
           }),
         ),
       );
-
-      // 6. A pending admin invitation for this rider.
-      attempt(() =>
-        scope.add(
-          d.db.watchQuery(
-            COLLECTIONS.adminRequests,
-            [
-              ['toDeliveryBoyId', riderId],
-              ['status', ADMIN_REQUEST_PENDING],
-            ],
-            (docs: DocSnap[], meta: SnapMeta) => {
-              if (!scope.current || isEmptyCacheAnswer(docs, meta)) return;
-              setAdminRequest(pendingRequestOf(docs));
-            },
-            (error) => logError('Admin request onSnapshot error:', error),
-          ),
-        ),
-      );
     });
-  }, [riderId, hasProfile, legacyRiderId, phone, feedState, depsRef, langRef, navigationRef]);
+  }, [riderId, hasProfile, legacyRiderId, phone, feedState, depsRef, langRef, navigationRef, announcerRef]);
 
   return { orders, liveOrders: live ? orders : NO_ORDERS, adminRequest, deliverySettings };
 }

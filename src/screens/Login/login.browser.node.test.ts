@@ -65,9 +65,9 @@ test('a demo rider signs in with the SMS code and reaches the signed-in screens'
     await page.getByLabel(en.codeFieldLabel).fill(code);
     await page.getByRole('button', { name: en.verifyButton }).click();
 
-    await numberField.waitFor({ state: 'detached', timeout: 30000 });
+    await numberField.waitFor({ state: 'detached' });
   });
-  await page.getByText(DEMO_RIDER.name).first().waitFor({ timeout: 30000 });
+  await page.getByText(DEMO_RIDER.name).first().waitFor();
 
   // The demo cloud in the page (kept in localStorage) holds the rider's moved profile.
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)

@@ -549,6 +549,28 @@ describe('handleVerifyAndLogin', () => {
     expect(h.alerts).toEqual([]);
   });
 
+  test('a returning rider whose bind gives no profile: the session gets his stored profile under the login fields', async () => {
+    const h = harness({
+      routes: {
+        verifyLogin: () => ok({ riderDocId: 'uid-1', authEmail: 'rider@example.com', authPassword: 'pw-secret-1' }),
+        bindUid: () => refused({ error: 'bind failed' }, 500),
+      },
+    });
+    h.db.seed('users/uid-1', { name: 'Rahim', phone: PHONE, role: 'delivery_boy', dutyStatus: 'offline', isOnline: false, lockedDeviceId: 'PVHW_old' });
+    await codePanel(h);
+    await h.flow.handleVerifyAndLogin();
+
+    expect(h.bound).toHaveLength(1);
+    expect(h.bound[0]).toMatchObject({ id: 'uid-1', name: 'Rahim', dutyStatus: 'offline', isOnline: false, role: 'delivery_boy', isActive: true });
+    // The login's own fields win over the stored ones.
+    expect(h.bound[0]?.lockedDeviceId).toBe(h.db.peek('users/uid-1')?.lockedDeviceId);
+    expect(h.bound[0]?.updatedAt).toBe('2026-01-02T03:04:05.000Z');
+    const keys = Object.fromEntries(h.localKeys[0]);
+    expect(keys[LOCAL_KEYS.riderName]).toBe('Rahim');
+    expect(JSON.parse(keys[LOCAL_KEYS.cachedProfile('uid-1')])).toMatchObject({ name: 'Rahim', dutyStatus: 'offline', isOnline: false });
+    expect(h.alerts).toEqual([]);
+  });
+
   test("the backend's bound profile is used as it is; a legacy tracking entry still moves", async () => {
     const boundProfile = { name: 'Rahim', phone: PHONE, role: 'delivery_boy', isOnline: true, dutyStatus: 'offline', legacyRiderId: 'old-1' };
     const h = harness({

@@ -18,10 +18,11 @@ import { docPaths, type Lang, type UserProfile } from '@/cloud/records';
 import type { AuthUser, CloudAuth, DocumentDb, RealtimeDb } from '@/cloud/types';
 import { inLanguage } from '@/i18n/lang';
 import { isRecord, textOf } from '@/utils/fields';
+import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 
 import type { IdentityToolkit } from './identityToolkit';
 import { isLegacyMove, moveLegacyRider } from './legacyRider';
-import { loginLocalKeys, newRiderProfile, type LoginIdentity } from './riderProfile';
+import { loginLocalKeys, newRiderProfile, sessionProfile, type LoginIdentity } from './riderProfile';
 import { TRIGGER_EXECUTE_SCRIPT, parseSecurityCheckMessage } from './securityCheckPage';
 import { loginTexts, type LoginTexts } from './texts';
 
@@ -401,7 +402,16 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
         await deps.db.merge(docPaths.user(uid), profile);
       }
 
-      const merged: UserProfile = { id: uid, ...profile };
+      // The stored profile under the login's fields: a bind without a profile must not leave the
+      // session a returning rider's minimal profile (no name). A read that fails keeps the login's.
+      let stored: Record<string, unknown> | undefined;
+      try {
+        const snap = await withTimeLimit(deps.db.get(docPaths.user(uid)), CLOUD_READ_MS);
+        if (snap.exists && snap.data) stored = snap.data;
+      } catch {
+        // the login's fields alone then
+      }
+      const merged: UserProfile = sessionProfile(uid, stored, profile);
       try {
         await deps.writeLocalKeys(loginLocalKeys(merged, { uid, riderDocId, phone, authEmail }));
       } catch {

@@ -40,6 +40,15 @@ export function legacyRiderProfile(
   };
 }
 
+/**
+ * The session's profile at the end of a login: the stored profile document (read after the
+ * login's own write), the login's fields over it, and `id` the user id unless a field says
+ * otherwise. A returning rider thus keeps his name and the rest of what the service stored.
+ */
+export function sessionProfile(uid: string, stored: DocData | undefined, profile: UserProfile): UserProfile {
+  return { id: uid, ...(stored ?? {}), ...profile };
+}
+
 /** The five local keys written at the end of a login: the identity keys and the cached profile. */
 export function loginLocalKeys(
   merged: UserProfile,

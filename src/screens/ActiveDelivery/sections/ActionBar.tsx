@@ -10,12 +10,19 @@ import type { ActiveDeliveryTexts } from '../texts';
 interface Props {
   phase: OrderPhase;
   busy: boolean;
+  /**
+   * Whether the order's document has been read. Until then only the mirror's copy is known,
+   * which cannot prove a pickup or a hand-over: only the accept is offered.
+   */
+  documentRead: boolean;
   t: ActiveDeliveryTexts;
   onPress: () => void;
 }
 
+const noAction = () => undefined;
+
 /** Pinned to the bottom: where the rider stands in the three steps, and the one next action. */
-export const ActionBar = memo(function ActionBar({ phase, busy, t, onPress }: Props) {
+export const ActionBar = memo(function ActionBar({ phase, busy, documentRead, t, onPress }: Props) {
   const grey = colors.textMuted;
   const steps = [
     { text: phase.awaitingAcceptance ? t.stepAccept : t.stepAccepted, colour: colors.phase.done },
@@ -25,9 +32,12 @@ export const ActionBar = memo(function ActionBar({ phase, busy, t, onPress }: Pr
     },
     { text: phase.customerStep ? t.stepCustomerOtp : t.stepDeliver, colour: phase.customerStep ? colors.phase.delivery : grey },
   ];
+  const waiting = !documentRead && !phase.awaitingAcceptance;
   const button = phase.awaitingAcceptance
     ? { label: t.acceptButton(phase.stopCount), colour: colors.brand }
-    : phase.pickupStep
+    : waiting
+      ? { label: t.waitingForOrderRecord, colour: colors.textMuted }
+      : phase.pickupStep
       ? { label: t.pickupButton(phase.nextStop?.storeName ?? ''), colour: colors.phase.pickup }
       : { label: t.verifyCustomer, colour: colors.phase.delivery };
   return (
@@ -39,7 +49,15 @@ export const ActionBar = memo(function ActionBar({ phase, busy, t, onPress }: Pr
           </Text>
         ))}
       </View>
-      <ActionButton label={button.label} busy={busy} color={button.colour} onPress={onPress} style={styles.button} testID="primary-action" />
+      <ActionButton
+        label={button.label}
+        busy={busy}
+        disabled={waiting}
+        color={button.colour}
+        onPress={waiting ? noAction : onPress}
+        style={styles.button}
+        testID="primary-action"
+      />
     </View>
   );
 });

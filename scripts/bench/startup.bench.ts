@@ -1,0 +1,305 @@
+/**
+ * Start-up on a slow phone, side by side with a blank Expo app of the same SDK built in the same
+ * run (a tiny project generated here, on this repository's node_modules; nothing is downloaded):
+ *
+ * - the web: Chromium at 390×844 with its CPU slowed 4× (`Emulation.setCPUThrottlingRate`), the
+ *   first contentful paint, the first screen (the blank app's text; the release's login form)
+ *   and the total blocking time (long tasks beyond 50 ms, from the first paint until 2 s after
+ *   the first screen) of the release web build (Firebase backend; its emulator hosts on closed
+ *   loopback ports, and the page may reach loopback only, so nothing leaves the machine) against
+ *   the blank app, the two taking turns;
+ * - a signed-in reload of the offline demo (in-memory cloud, the Auth emulator) until the
+ *   dashboard's first order card shows, at the same 4×, against the blank app's first paint;
+ * - the Android Hermes bundles compiled without debug information (`hermesc -O -g0`) of the
+ *   release and the blank app.
+ *
+ * Judged on the medians (exit code 1 otherwise): the release's first screen within 1.5× the blank
+ * app's first paint, its blocking time within 3× the blank app's (with 50 ms of grace when the
+ * blank app blocks for less than that: a single long task is judged against the threshold that
+ * makes it one), and the signed-in reload to the first card within 2.75× the blank app's first
+ * paint. The bundle sizes are printed, not judged: their floor is the libraries' own code
+ * (`node scripts/bundle-sizes.mjs`).
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..', '..');
+const expo = path.join(root, 'node_modules', '.bin', 'expo');
+const hermesc = path.join(root, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+const ROUNDS = 7;
+const CPU_SLOWDOWN = 4;
+const SETTLE_MS = 2000;
+const LIMITS = { firstScreen: 1.5, blocking: 3, signedInCard: 2.75 };
+const BLOCKING_GRACE_MS = 50;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-startup-'));
+
+/** The environment of an export: only the given public settings, a Metro cache of its own. */
+function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('EXPO_PUBLIC_')) env[k] = v;
+  const cache = fs.mkdtempSync(path.join(work, 'metro-'));
+  return { ...env, ...settings, CI: '1', TMPDIR: cache } as unknown as NodeJS.ProcessEnv;
+}
+
+function expoExport(projectDir: string, platform: 'web' | 'android', outDir: string, settings: Record<string, string> = {}): void {
+  const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
+  if (platform === 'android') args.push('--no-bytecode');
+  execFileSync(expo, args, { cwd: projectDir, env: exportEnv(settings), stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 64 << 20 });
+}
+
+function filesIn(dir: string, test: (name: string) => boolean): string[] {
+  const found: string[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (e.isFile() && test(e.name)) found.push(path.join(e.parentPath, e.name));
+  }
+  return found;
+}
+
+/** The Android JavaScript of an export compiled to Hermes bytecode without debug information. */
+function hermesBytes(outDir: string): number {
+  const [bundle] = filesIn(outDir, (n) => n.endsWith('.js'));
+  const hbc = path.join(work, `${path.basename(outDir)}.hbc`);
+  execFileSync(hermesc, ['-emit-binary', '-O', '-g0', '-max-diagnostic-width=80', '-w', '-out', hbc, bundle], { stdio: ['ignore', 'ignore', 'inherit'] });
+  return fs.statSync(hbc).size;
+}
+
+/** A blank Expo app of the same SDK, inside the repository so that it resolves its node_modules. */
+function blankProject(): string {
+  const dir = fs.mkdtempSync(path.join(root, '.test-artifacts', 'blank-app-'));
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const keep = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime', 'expo-status-bar'];
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank-app', version: '1.0.0', private: true, main: 'index.js', dependencies: Object.fromEntries(keep.map((k) => [k, pkg.dependencies[k]])) }),
+  );
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank-app', slug: 'blank-app', version: '1.0.0', platforms: ['android', 'web'] } }));
+  fs.writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+  fs.writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [${JSON.stringify(root)}];\nmodule.exports = config;\n`,
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { StatusBar } from 'expo-status-bar';",
+      "import { StyleSheet, Text, View } from 'react-native';",
+      'function App() {',
+      '  return (',
+      '    <View style={styles.container}>',
+      '      <Text testID="blank-text">Open up App.js to start working on your app!</Text>',
+      '      <StatusBar style="auto" />',
+      '    </View>',
+      '  );',
+      '}',
+      "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  return dir;
+}
+
+interface Load {
+  firstPaintMs: number;
+  shownMs: number;
+  blockingMs: number;
+  longTasks: number;
+}
+
+/**
+ * Page-side recorder: the first contentful paint, every long task, and the moment (the frame
+ * after the DOM change) when an element matching the selector is first visible.
+ */
+const RECORDER = `(() => {
+  const rec = (window.__startup = { paint: null, tasks: [], shown: null });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') rec.paint = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+  const look = () => {
+    if (rec.shown !== null || !window.__startupSelector) return;
+    const el = document.querySelector(window.__startupSelector);
+    if (el && visible(el)) { rec.shown = -1; requestAnimationFrame((t) => { rec.shown = t; }); }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+async function measureLoad(
+  browser: Browser,
+  url: string,
+  selector: string,
+  prepare?: (page: import('playwright-core').Page) => Promise<void>,
+  context?: import('playwright-core').BrowserContext,
+): Promise<Load> {
+  const ctx = context ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
+  if (!context) {
+    await ctx.route('**/*', (route) => (/^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
+  }
+  const page = await ctx.newPage();
+  try {
+    if (prepare) await prepare(page);
+    await page.addInitScript(`window.__startupSelector = ${JSON.stringify(selector)};\n${RECORDER}`);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __startup: { shown: number | null } }).__startup.shown! > 0, undefined, { timeout: 120_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const rec = await page.evaluate(() => (window as unknown as { __startup: { paint: number; tasks: Array<[number, number]>; shown: number } }).__startup);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const end = rec.shown + SETTLE_MS;
+    const counted = rec.tasks.filter(([start]) => start >= rec.paint && start < end);
+    return {
+      firstPaintMs: rec.paint,
+      shownMs: rec.shown,
+      blockingMs: counted.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+      longTasks: counted.length,
+    };
+  } finally {
+    await page.close();
+    if (!context) await ctx.close();
+  }
+}
+
+async function serve(dir: string): Promise<{ origin: string; close(): Promise<void> }> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createStaticServer } = require('@dev/shared/staticServer') as typeof import('@dev/shared/staticServer');
+  const server = createStaticServer({ webDir: dir, mounts: [] });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+const row = (label: string, xs: number[], unit = 'ms') => `${label.padEnd(44)} median ${median(xs).toFixed(0).padStart(6)} ${unit} (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+
+async function main(): Promise<number> {
+  const cleanup: Array<() => Promise<void> | void> = [() => fs.rmSync(work, { recursive: true, force: true })];
+  try {
+    fs.mkdirSync(path.join(root, '.test-artifacts'), { recursive: true });
+    const blankDir = blankProject();
+    cleanup.push(() => fs.rmSync(blankDir, { recursive: true, force: true }));
+
+    // The Auth emulator for the demo's sign-in; the browser helpers read its address at load.
+    const { startAuthEmulator } = (await import(path.join(root, 'scripts', 'emulator.mjs'))) as {
+      startAuthEmulator(o: { projectId: string }): Promise<{ host: string; projectId: string; stop(): Promise<void> }>;
+    };
+    const emulator = await startAuthEmulator({ projectId: 'demo-pravelo-bench' });
+    cleanup.push(() => emulator.stop());
+    process.env.PRAVELO_TEST_AUTH_EMULATOR = emulator.host;
+    process.env.PRAVELO_TEST_AUTH_PROJECT = emulator.projectId;
+    process.env.PRAVELO_TEST_RUN_ID = `bench-${process.pid}`;
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const demoWeb = require('@test/browser/demoWeb') as typeof import('@test/browser/demoWeb');
+    const { standInSettingsEnv } = require('@dev/shared/settingsEnv') as typeof import('@dev/shared/settingsEnv');
+    const { DEMO_RIDERS } = require('@/cloud/demo/demoRecords') as typeof import('@/cloud/demo/demoRecords');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    cleanup.push(() => fs.rmSync(path.join(root, '.test-artifacts', 'web-builds', `bench-${process.pid}`), { recursive: true, force: true }));
+
+    // Closed loopback ports: the release's Firebase SDKs find no server and nothing leaves.
+    const closed = '127.0.0.1:9';
+    const release = {
+      ...standInSettingsEnv({ cloudBackend: 'firebase', authBackend: 'firebase', authEmulatorHost: closed, webOrigin: `http://${closed}` }),
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: closed,
+      EXPO_PUBLIC_DATABASE_EMULATOR_HOST: closed,
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://${closed}/?ns=demo-pravelo`,
+    };
+    console.log('building: the blank app and the release (web and Android), the demo (web)');
+    const out = (name: string) => path.join(work, name);
+    expoExport(blankDir, 'web', out('blank-web'));
+    expoExport(root, 'web', out('release-web'), release);
+    expoExport(blankDir, 'android', out('blank-android'));
+    expoExport(root, 'android', out('release-android'));
+    const stack = await demoWeb.startDemoWebStack();
+    cleanup.push(() => stack.close());
+
+    const js = (dir: string) => filesIn(dir, (n) => n.endsWith('.js')).reduce((s, f) => s + fs.statSync(f).size, 0);
+    const blankWeb = await serve(out('blank-web'));
+    cleanup.push(() => blankWeb.close());
+    const releaseWeb = await serve(out('release-web'));
+    cleanup.push(() => releaseWeb.close());
+    const browser = stack.browser;
+
+    // The demo rider signed in once; each reload then starts signed in.
+    const rider = DEMO_RIDERS.find((r) => r.legacyId === 'rider_rahul') ?? DEMO_RIDERS[0];
+    const demoContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await demoContext.route('**/*', (route) => (/^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
+    const signIn = await demoContext.newPage();
+    await demoWeb.withRiderSignIn(rider.phone, () => demoWeb.signInDemoRider(signIn, stack.web.origin, rider));
+    await signIn.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: 120_000 });
+    await signIn.close();
+
+    const blank: Load[] = [];
+    const rel: Load[] = [];
+    const demo: Load[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      blank.push(await measureLoad(browser, `${blankWeb.origin}/`, '[data-testid="blank-text"]'));
+      rel.push(await measureLoad(browser, `${releaseWeb.origin}/`, 'input'));
+      demo.push(await measureLoad(browser, `${stack.web.origin}/`, '[data-testid^="order-card-"]', undefined, demoContext));
+    }
+    await demoContext.close();
+
+    console.log(`web JavaScript: release ${js(out('release-web'))} B, blank app ${js(out('blank-web'))} B`);
+    const blankHbc = hermesBytes(out('blank-android'));
+    const releaseHbc = hermesBytes(out('release-android'));
+    console.log(`Android Hermes bundle without debug information: release ${releaseHbc} B, blank app ${blankHbc} B (${(releaseHbc / blankHbc).toFixed(2)}×)`);
+    console.log(`At ${CPU_SLOWDOWN}× CPU, ${ROUNDS} loads each, taking turns:`);
+    console.log(row('blank app: first paint', blank.map((l) => l.firstPaintMs)));
+    console.log(row('blank app: its text shown', blank.map((l) => l.shownMs)));
+    console.log(row('blank app: blocking time', blank.map((l) => l.blockingMs)));
+    console.log(row('release: first paint', rel.map((l) => l.firstPaintMs)));
+    console.log(row('release: first screen (login form)', rel.map((l) => l.shownMs)));
+    console.log(row('release: blocking time', rel.map((l) => l.blockingMs)));
+    console.log(row('release: long tasks', rel.map((l) => l.longTasks), 'tasks'));
+    console.log(row('demo signed in: first paint', demo.map((l) => l.firstPaintMs)));
+    console.log(row('demo signed in: first order card', demo.map((l) => l.shownMs)));
+    console.log(row('demo signed in: blocking time', demo.map((l) => l.blockingMs)));
+
+    const floor = median(blank.map((l) => l.firstPaintMs));
+    const blankBlocking = median(blank.map((l) => l.blockingMs));
+    const checks: Array<[string, number, number]> = [
+      ['release first screen / blank first paint', median(rel.map((l) => l.shownMs)) / floor, LIMITS.firstScreen],
+      ['release blocking / blank blocking', median(rel.map((l) => l.blockingMs)) / Math.max(blankBlocking, BLOCKING_GRACE_MS), LIMITS.blocking],
+      ['signed-in reload to first card / blank first paint', median(demo.map((l) => l.shownMs)) / floor, LIMITS.signedInCard],
+    ];
+    let broken = 0;
+    for (const [label, ratio, limit] of checks) {
+      const ok = ratio <= limit;
+      if (!ok) broken += 1;
+      console.log(`${label}: ${ratio.toFixed(2)} (at most ${limit})${ok ? '' : '  <- over the limit'}`);
+    }
+    return broken ? 1 : 0;
+  } finally {
+    for (const step of cleanup.reverse()) {
+      try {
+        await step();
+      } catch {
+        // cleaning up: keep going
+      }
+    }
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,79 @@
+import { recorder } from '@test/contract/helpers';
+
+import { deferredDocumentDb, deferredRealtimeDb } from './deferredCloud';
+import { createMemoryDocumentDb, createMemoryRealtimeDb } from './memory';
+import type { RealtimeDb } from './types';
+
+/** A load that the test lets finish (or fail) when it chooses. */
+function heldLoad<T>(made: T) {
+  let finish: (() => void) | null = null;
+  let failWith: ((e: Error) => void) | null = null;
+  let calls = 0;
+  const load = () => {
+    calls += 1;
+    return new Promise<T>((resolve, reject) => {
+      finish = () => resolve(made);
+      failWith = reject;
+    });
+  };
+  return { load, arrive: () => finish?.(), fail: (e: Error) => failWith?.(e), calls: () => calls };
+}
+
+describe('handles whose backend arrives later', () => {
+  test('calls made before it arrives apply in their order; the backend is loaded once', async () => {
+    const memory = createMemoryRealtimeDb();
+    const held = heldLoad<RealtimeDb>(memory);
+    const rtdb = deferredRealtimeDb(held.load);
+    const seen = recorder<unknown>();
+    const writes = [rtdb.set('n', { a: 1 }), rtdb.update('n', { b: 2 })];
+    rtdb.watch('n', seen.push);
+    const removed = rtdb.remove('n/a');
+    const read = rtdb.get('n');
+    expect(held.calls()).toBe(1);
+    held.arrive();
+    await Promise.all([...writes, removed]);
+    await expect(read).resolves.toEqual({ b: 2 });
+    await seen.until((v) => JSON.stringify(v) === JSON.stringify({ b: 2 }));
+    // Arrived: calls go straight to the backend, a refused path throws in the call as there.
+    expect(() => rtdb.watch('bad#path', () => undefined)).toThrow();
+  });
+
+  test('a subscription ended before the backend arrives never starts', async () => {
+    const memory = createMemoryDocumentDb();
+    const watch = jest.spyOn(memory, 'watch');
+    const held = heldLoad(memory);
+    const db = deferredDocumentDb(held.load);
+    const stop = db.watch('orders/o1', () => undefined);
+    const kept = recorder<unknown>();
+    db.watchQuery('orders', [], (docs) => kept.push(docs.length));
+    stop();
+    held.arrive();
+    await db.set('orders/o1', { status: 'assigned' });
+    await kept.until((n) => n === 1);
+    expect(watch).not.toHaveBeenCalled();
+  });
+
+  test('a refused subscription reports to its error callback; a failed load fails every waiting call', async () => {
+    const held = heldLoad<RealtimeDb>(createMemoryRealtimeDb());
+    const rtdb = deferredRealtimeDb(held.load);
+    const errors = recorder<string>();
+    rtdb.watchChildren('bad#path', () => undefined, (e) => errors.push(e.message));
+    held.arrive();
+    await errors.until((m) => /Invalid path/.test(m));
+
+    const broken = heldLoad<RealtimeDb>(createMemoryRealtimeDb());
+    const other = deferredRealtimeDb(broken.load);
+    const failed = recorder<string>();
+    other.watch('n', () => undefined, (e) => failed.push(e.message));
+    const write = other.set('n', 1);
+    broken.fail(new Error('chunk failed to load'));
+    await expect(write).rejects.toThrow('chunk failed to load');
+    await failed.until((m) => m === 'chunk failed to load');
+    // The next call loads again.
+    const again = other.set('n', 2);
+    expect(broken.calls()).toBe(2);
+    broken.arrive();
+    await again;
+    await expect(other.get('n')).resolves.toBe(2);
+  });
+});

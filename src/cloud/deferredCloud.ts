@@ -1,0 +1,100 @@
+/**
+ * Document and realtime database handles whose backend arrives later (a module fetched after the
+ * first screen). Every call made before it arrives is applied to it when it does, in the order of
+ * the calls: a promise method settles with the backend's outcome, a subscription starts then (and
+ * never, when it was ended before). Once the backend is there, every call goes straight to it.
+ *
+ * While the backend is still on its way, a subscription that the backend refuses at once (an
+ * invalid path) reports to its error callback, or to the log without one, instead of throwing in
+ * the caller's call; a failed load fails every waiting call and subscription the same way, and
+ * the next call loads again.
+ */
+import { logError } from '@/utils/log';
+
+import type { DocumentDb, RealtimeDb, Unsubscribe } from './types';
+
+type Fn = (...args: never[]) => unknown;
+
+/**
+ * A handle of `T` over `load`: `promises` names the methods that return promises, `subscriptions`
+ * those that return an unsubscribe function, with the index of their error callback (if any).
+ */
+function deferred<T extends object>(load: () => Promise<T>, promises: readonly (keyof T)[], subscriptions: ReadonlyArray<[keyof T, number | null]>): T {
+  let ready: T | null = null;
+  let loading: Promise<T> | null = null;
+  const backend = () => {
+    loading ??= load().then(
+      (made) => {
+        ready = made;
+        return made;
+      },
+      (e: unknown) => {
+        // The next call tries again (the fetch of a chunk may fail while the phone is offline).
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const handle = {} as Record<keyof T, Fn>;
+  for (const name of promises) {
+    handle[name] = (...args: never[]) => {
+      if (ready) return (ready[name] as Fn)(...args);
+      return backend().then((made) => (made[name] as Fn)(...args));
+    };
+  }
+  for (const [name, errorAt] of subscriptions) {
+    handle[name] = (...args: never[]): Unsubscribe => {
+      if (ready) return (ready[name] as Fn)(...args) as Unsubscribe;
+      let ended = false;
+      let stop: Unsubscribe | null = null;
+      const fail = (e: unknown) => {
+        const error = errorAt === null ? undefined : (args[errorAt] as ((e: Error) => void) | undefined);
+        if (error) error(e instanceof Error ? e : new Error(String(e)));
+        else logError('Cloud listener error:', e);
+      };
+      backend().then(
+        (made) => {
+          if (ended) return;
+          try {
+            stop = (made[name] as Fn)(...args) as Unsubscribe;
+          } catch (e) {
+            fail(e);
+          }
+        },
+        (e: unknown) => {
+          if (!ended) fail(e);
+        },
+      );
+      return () => {
+        ended = true;
+        stop?.();
+        stop = null;
+      };
+    };
+  }
+  return handle as unknown as T;
+}
+
+export function deferredDocumentDb(load: () => Promise<DocumentDb>): DocumentDb {
+  return deferred<DocumentDb>(
+    load,
+    ['get', 'update', 'updateFields', 'merge', 'set', 'remove', 'find'],
+    [
+      ['watch', 2],
+      ['watchQuery', 3],
+    ],
+  );
+}
+
+export function deferredRealtimeDb(load: () => Promise<RealtimeDb>): RealtimeDb {
+  return deferred<RealtimeDb>(
+    load,
+    ['get', 'set', 'update', 'remove'],
+    [
+      ['watch', 2],
+      ['watchChildren', 2],
+      ['watchConnection', null],
+    ],
+  );
+}

@@ -1,0 +1,203 @@
+/**
+ * The app's ringer on the phone (Android): its chime and vibration in the open app, and the
+ * repeating notification that carries the ring in the background, through the notifications
+ * adapter; and the adapter's own calls of expo-notifications.
+ */
+import { Platform } from 'react-native';
+
+import { cancelRepeatingNotification, scheduleRepeatingNotification } from '@/platform/notifications';
+import { playSoundOnce } from '@/platform/sound';
+import { vibrate } from '@/platform/vibration';
+
+import { CHANNEL_IDS } from './notificationData';
+import { RING_INTERVAL_MS, RING_VIBRATION_PATTERN, ringer, ringRefOf } from './ringer';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
+jest.mock('@/platform/sound', () => ({ setChimeAudioMode: jest.fn(async () => undefined), playSoundOnce: jest.fn(async () => undefined) }));
+jest.mock('@/platform/vibration', () => ({ vibrate: jest.fn() }));
+
+const scheduled = jest.mocked(scheduleRepeatingNotification);
+const cancelled = jest.mocked(cancelRepeatingNotification);
+const chimes = jest.mocked(playSoundOnce);
+const vibrations = jest.mocked(vibrate);
+
+const notice = (orderId: string) => ({
+  title: '🔔 NEW DELIVERY ASSIGNED! 🚴',
+  body: `Order #${orderId} • Customer: Priya Sen (21B Southern Avenue)`,
+  data: { channelId: CHANNEL_IDS.riderLoud, orderDocId: `ord_${orderId}`, orderId, screen: 'ActiveDelivery', playChime: true },
+});
+
+/** Lets the chime's awaited audio mode settle, so that its play call is counted. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  ringer.stopAll();
+  jest.useRealTimers();
+});
+
+test('the platform is Android here', () => {
+  expect(Platform.OS).toBe('android');
+});
+
+test('a new assignment schedules one repeating notification on the loud channel and chimes with the pattern until it is opened', async () => {
+  const ref = ringRefOf('ord_PV5001', 'PV5001');
+  expect(ringer.ring(ref, notice('PV5001'), 'assigned')).toBe(true);
+  await flush();
+  expect(scheduled).toHaveBeenCalledTimes(1);
+  expect(scheduled).toHaveBeenCalledWith({
+    id: 'pravelo_ring_ord_PV5001',
+    channelId: CHANNEL_IDS.riderLoud,
+    title: notice('PV5001').title,
+    body: notice('PV5001').body,
+    data: { ...notice('PV5001').data, ring: true },
+    intervalSeconds: RING_INTERVAL_MS / 1000,
+    color: '#FE5518',
+  });
+  expect(chimes).toHaveBeenCalledTimes(1);
+  expect(vibrations).toHaveBeenLastCalledWith([...RING_VIBRATION_PATTERN]);
+
+  // The other sources of the same announcement join the ring: no second notification, no chime.
+  expect(ringer.ring(ringRefOf('ord_PV5001', ''), notice('PV5001'))).toBe(true);
+  expect(ringer.ring(ringRefOf(null, 'PV5001'), notice('PV5001'))).toBe(true);
+  await advance(RING_INTERVAL_MS * 3);
+  expect(scheduled).toHaveBeenCalledTimes(1);
+  expect(chimes).toHaveBeenCalledTimes(4);
+
+  ringer.acknowledge(ringRefOf('ord_PV5001', undefined));
+  expect(cancelled).toHaveBeenCalledWith('pravelo_ring_ord_PV5001');
+  await advance(RING_INTERVAL_MS * 5);
+  expect(chimes).toHaveBeenCalledTimes(4);
+  expect(ringer.isAnswered(ref)).toBe(true);
+  // Answered: a late announcement of it (the push inbox) does not ring it again.
+  expect(ringer.ring(ref, notice('PV5001'))).toBe(false);
+  expect(scheduled).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['cancelled', (ref: ReturnType<typeof ringRefOf>) => ringer.withdraw(ref, 'cancelled'), false],
+  ['taken away', (ref: ReturnType<typeof ringRefOf>) => ringer.withdraw(ref, 'taken'), true],
+  [
+    'cancelled on the list',
+    (ref: ReturnType<typeof ringRefOf>) => ringer.followList([{ docId: ref.docId, orderId: ref.orderId, status: 'cancelled' }]),
+    false,
+  ],
+  [
+    'accepted on another path',
+    (ref: ReturnType<typeof ringRefOf>) => {
+      ringer.followList([{ docId: ref.docId, orderId: ref.orderId, status: 'assigned' }]);
+      ringer.followList([{ docId: ref.docId, orderId: ref.orderId, status: 'accepted' }]);
+    },
+    false,
+  ],
+])('an order %s stops ringing at once and its notification is cancelled', async (name, end, ringsAgain) => {
+  const orderId = `PV52${name.length}`;
+  const ref = ringRefOf(`ord_${orderId}`, orderId);
+  ringer.ring(ref, notice(orderId), 'assigned');
+  await advance(RING_INTERVAL_MS);
+  expect(chimes).toHaveBeenCalledTimes(2);
+  end(ref);
+  expect(cancelled).toHaveBeenCalledWith(`pravelo_ring_ord_${orderId}`);
+  expect(ringer.isRinging()).toBe(false);
+  await advance(RING_INTERVAL_MS * 4);
+  expect(chimes).toHaveBeenCalledTimes(2);
+  // Handed back after being taken away, it is a new assignment; cancelled or accepted, never.
+  expect(ringer.ring(ref, notice(orderId), 'assigned')).toBe(ringsAgain);
+});
+
+test('an unanswered ring ends by itself after the configured time, with its notification', async () => {
+  const ref = ringRefOf('ord_PV5301', 'PV5301');
+  ringer.ring(ref, notice('PV5301'), 'assigned');
+  await flush();
+  // One chime now and one per interval, up to the end of the 60 s (none at the end itself).
+  await advance(59_999);
+  expect(ringer.isRinging(ref)).toBe(true);
+  expect(cancelled).not.toHaveBeenCalled();
+  await advance(1);
+  expect(ringer.isRinging(ref)).toBe(false);
+  expect(cancelled).toHaveBeenCalledWith('pravelo_ring_ord_PV5301');
+  expect(chimes).toHaveBeenCalledTimes(60_000 / RING_INTERVAL_MS);
+  await advance(RING_INTERVAL_MS * 3);
+  expect(chimes).toHaveBeenCalledTimes(60_000 / RING_INTERVAL_MS);
+});
+
+test('two new orders share one ring; each has its own notification, and the ring goes on while one is unanswered', async () => {
+  const a = ringRefOf('ord_PV5401', 'PV5401');
+  const b = ringRefOf('ord_PV5402', 'PV5402');
+  ringer.ring(a, notice('PV5401'), 'assigned');
+  await advance(1000);
+  ringer.ring(b, notice('PV5402'), 'assigned');
+  await flush();
+  // The second joins the ring on its beat: no chime over the first one's.
+  expect(chimes).toHaveBeenCalledTimes(1);
+  expect(scheduled.mock.calls.map(([r]) => r.id)).toEqual(['pravelo_ring_ord_PV5401', 'pravelo_ring_ord_PV5402']);
+  ringer.acknowledge(a);
+  await advance(RING_INTERVAL_MS * 2);
+  expect(chimes).toHaveBeenCalledTimes(3);
+  ringer.stopAll();
+  expect(cancelled.mock.calls.map(([id]) => id)).toEqual(['pravelo_ring_ord_PV5401', 'pravelo_ring_ord_PV5402']);
+});
+
+test('a notification the facility refuses is logged; the ring in the app goes on', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  scheduled.mockRejectedValueOnce(new Error('exact alarms not allowed'));
+  ringer.ring(ringRefOf('ord_PV5501', 'PV5501'), notice('PV5501'), 'assigned');
+  await advance(RING_INTERVAL_MS);
+  expect(chimes).toHaveBeenCalledTimes(2);
+  expect(warn.mock.calls.map((c) => c[0])).toContain('Rider ring notification error:');
+  warn.mockRestore();
+});
+
+describe('the adapter over expo-notifications', () => {
+  const expo = {
+    scheduleNotificationAsync: jest.fn(async () => 'id'),
+    cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+    dismissNotificationAsync: jest.fn(async () => undefined),
+    getAllScheduledNotificationsAsync: jest.fn(async () => [{ identifier: 'pravelo_ring_old' }, { identifier: 'other' }]),
+    AndroidNotificationPriority: { MAX: 'max' },
+    SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
+  };
+  let adapter: typeof import('@/platform/notifications.native');
+
+  beforeAll(() => {
+    jest.isolateModules(() => {
+      jest.doMock('expo-notifications', () => expo);
+      // (The adapter itself, not the mock that the tests above use in its place.)
+      adapter = jest.requireActual('@/platform/notifications.native');
+    });
+  });
+
+  test('schedules a repeating, ongoing notification under its id on the channel, and cancels and dismisses it', async () => {
+    await adapter.scheduleRepeatingNotification({
+      id: 'pravelo_ring_ord_1',
+      channelId: CHANNEL_IDS.riderLoud,
+      title: 'T',
+      body: 'B',
+      data: { ring: true },
+      intervalSeconds: 3,
+      color: '#FE5518',
+    });
+    expect(expo.scheduleNotificationAsync).toHaveBeenCalledWith({
+      identifier: 'pravelo_ring_ord_1',
+      content: { title: 'T', body: 'B', data: { ring: true }, sound: 'default', priority: 'max', color: '#FE5518', sticky: true, autoDismiss: false },
+      trigger: { type: 'timeInterval', seconds: 3, repeats: true, channelId: CHANNEL_IDS.riderLoud },
+    });
+    await adapter.cancelRepeatingNotification('pravelo_ring_ord_1');
+    expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledWith('pravelo_ring_ord_1');
+    expect(expo.dismissNotificationAsync).toHaveBeenCalledWith('pravelo_ring_ord_1');
+    await adapter.cancelRepeatingNotificationsStartingWith('pravelo_ring_');
+    expect(expo.cancelScheduledNotificationAsync).toHaveBeenLastCalledWith('pravelo_ring_old');
+    expect(expo.cancelScheduledNotificationAsync).toHaveBeenCalledTimes(2);
+  });
+});

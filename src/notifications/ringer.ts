@@ -1,0 +1,252 @@
+/**
+ * The ring of a new assignment, wired: the app's chime with the assignment's vibration pattern
+ * every few seconds while an announced order is unanswered, for at most the configured time,
+ * and on Android a repeating, ongoing notification on the loud channel that carries the same ring
+ * while the app is in the background (the open app does not show or sound it: it rings itself).
+ *
+ * One ringer for the whole app (`ringer`): every source of an announcement (the dashboard's feed,
+ * the rider alerts, the push inbox) asks it to ring, and the ring stops when the rider answers
+ * (opens the order, accepts it, or silences it with "Later"), when the order is cancelled or
+ * taken away, when the rider signs out, or when its time runs out. The rules are `ring.ts`.
+ */
+import { settings } from '@/cloud/settings';
+import { textOf } from '@/cloud/records';
+import {
+  cancelRepeatingNotification,
+  scheduleRepeatingNotification,
+  type RepeatingNotificationRequest,
+} from '@/platform/notifications';
+import { vibrate } from '@/platform/vibration';
+import { logError } from '@/utils/log';
+
+import {
+  announce,
+  createRingState,
+  expire,
+  followList,
+  isOrderRinging,
+  nextEnd,
+  sameOrder,
+  stop,
+  stopAll,
+  type ListedOrder,
+  type RingRef,
+  type RingingOrder,
+  type RingState,
+  type RingStop,
+} from './ring';
+import { playRiderForegroundChime } from './chime';
+import { CHANNEL_IDS, NOTIFICATION_COLOR, RING_NOTIFICATION_PREFIX, type NotificationData } from './notificationData';
+import { answerRing, isAnswered, onRingAnswer } from './ringAnswers';
+
+export type { ListedOrder, RingRef } from './ring';
+export { ringRefOf } from './ringAnswers';
+
+/** Between two chimes of a ring. */
+export const RING_INTERVAL_MS = 3000;
+/** The vibration of each chime: wait, on, off, on (ms), as for a new assignment. */
+export const RING_VIBRATION_PATTERN: readonly number[] = [0, 700, 250, 700];
+
+
+/** What the announcement said: the ring's notification repeats it. */
+export interface RingNotice {
+  title: string;
+  body: string;
+  data: NotificationData;
+}
+
+export interface RingerDeps {
+  now(): number;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  /** One chime; never fails. */
+  chime(): void;
+  vibrate(pattern: number[]): void;
+  scheduleRepeating(request: RepeatingNotificationRequest): Promise<void>;
+  cancelRepeating(id: string): Promise<void>;
+  /** How long one order rings at most (ms), read when it begins to ring. */
+  durationMs(): number;
+  intervalMs: number;
+}
+
+export interface Ringer {
+  /**
+   * A source announces a new assignment. True when the order rings now (just begun, or already
+   * ringing for another source): the source then plays no chime of its own.
+   */
+  ring(ref: RingRef, notice?: RingNotice, status?: string): boolean;
+  /** The rider opened, accepted or silenced the order. */
+  acknowledge(ref: RingRef): void;
+  /** The order was cancelled (never rings again) or taken away (`taken`). */
+  withdraw(ref: RingRef, why: 'cancelled' | 'taken'): void;
+  /** The rider's list of orders as it is now (see `followList` in ring.ts). */
+  followList(orders: readonly ListedOrder[]): void;
+  /** Everything stops (sign-out). */
+  stopAll(): void;
+  /** Whether this order rings (any order when none is given). */
+  isRinging(ref?: RingRef): boolean;
+  /** Whether the rider has answered this order's ring (opened, accepted or silenced it). */
+  isAnswered(ref: RingRef): boolean;
+  /** Calls `listener` after every change of what rings or was answered. */
+  subscribe(listener: () => void): () => void;
+  /** A number that changes with every such change (a snapshot for the screens). */
+  version(): number;
+}
+
+function notificationIdOf(ref: RingRef): string {
+  const key = (ref.docId || `no_${ref.orderId}`).replace(/[^A-Za-z0-9_-]/g, '_');
+  return `${RING_NOTIFICATION_PREFIX}${key}`;
+}
+
+export function createRinger(deps: RingerDeps): Ringer {
+  let state: RingState = createRingState();
+  let timer: unknown = null;
+  /** The repeating notification of each ringing order, under the reference it began with. */
+  const notifications: Array<{ ref: RingRef; id: string }> = [];
+  const listeners = new Set<() => void>();
+
+  let changes = 0;
+  const emit = () => {
+    changes += 1;
+    for (const l of [...listeners]) {
+      try {
+        l();
+      } catch {
+        // one listener's failure does not stop the others
+      }
+    }
+  };
+
+  const cancelNotificationOf = (r: RingingOrder) => {
+    const index = notifications.findIndex((n) => sameOrder(n.ref, r.ref));
+    if (index < 0) return;
+    const [{ id }] = notifications.splice(index, 1);
+    deps.cancelRepeating(id).catch((error) => logError('Rider ring notification error:', error));
+  };
+
+  const clearTimer = () => {
+    if (timer !== null) deps.clearTimer(timer);
+    timer = null;
+  };
+
+  const settle = (stopped: readonly RingingOrder[]) => {
+    for (const r of stopped) cancelNotificationOf(r);
+    if (state.ringing.length === 0) clearTimer();
+    if (stopped.length > 0) emit();
+  };
+
+  const sound = () => {
+    deps.chime();
+    try {
+      deps.vibrate([...RING_VIBRATION_PATTERN]);
+    } catch {
+      // not every phone vibrates
+    }
+  };
+
+  /** The next chime, or the end of a ring if that comes first. */
+  const schedule = () => {
+    clearTimer();
+    const end = nextEnd(state);
+    if (end === null) return;
+    const wait = Math.max(0, Math.min(deps.intervalMs, end - deps.now()));
+    timer = deps.setTimer(tick, wait);
+  };
+
+  function tick() {
+    timer = null;
+    const result = expire(state, deps.now());
+    state = result.state;
+    settle(result.stopped);
+    if (state.ringing.length === 0) return;
+    // A chime on the interval; an end that came first only stops its own order.
+    if (result.stopped.length === 0) sound();
+    schedule();
+  }
+
+  const stopOne = (ref: RingRef, why: RingStop) => {
+    const result = stop(state, ref, why);
+    state = result.state;
+    settle(result.stopped);
+  };
+
+  onRingAnswer((ref) => {
+    stopOne(ref, 'acknowledged');
+    emit();
+  });
+
+  return {
+    ring(ref, notice, status = '') {
+      const wasRinging = state.ringing.length > 0;
+      const result = announce(state, ref, deps.now(), deps.durationMs(), status);
+      state = result.state;
+      if (!result.started) return isOrderRinging(state, ref);
+      if (notice) {
+        const id = notificationIdOf(ref);
+        notifications.push({ ref, id });
+        deps
+          .scheduleRepeating({
+            id,
+            channelId: textOf(notice.data.channelId) || CHANNEL_IDS.riderLoud,
+            title: notice.title,
+            body: notice.body,
+            data: { ...notice.data, ring: true },
+            intervalSeconds: deps.intervalMs / 1000,
+            color: NOTIFICATION_COLOR,
+          })
+          .catch((error) => logError('Rider ring notification error:', error));
+      }
+      if (!wasRinging) {
+        sound();
+        schedule();
+      }
+      emit();
+      return true;
+    },
+    acknowledge(ref) {
+      // Heard back below, as every answer from any screen is.
+      answerRing(ref);
+    },
+    withdraw(ref, why) {
+      stopOne(ref, why);
+    },
+    followList(orders) {
+      const result = followList(state, orders);
+      state = result.state;
+      settle(result.stopped);
+    },
+    stopAll() {
+      const result = stopAll(state);
+      state = result.state;
+      settle(result.stopped);
+    },
+    isRinging(ref) {
+      return ref ? isOrderRinging(state, ref) : state.ringing.length > 0;
+    },
+    isAnswered(ref) {
+      return isAnswered(ref);
+    },
+    version() {
+      return changes;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The app's one ringer. */
+export const ringer: Ringer = createRinger({
+  now: () => Date.now(),
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  chime: () => void playRiderForegroundChime(),
+  vibrate,
+  scheduleRepeating: scheduleRepeatingNotification,
+  cancelRepeating: cancelRepeatingNotification,
+  durationMs: () => settings.ringMaxSeconds * 1000,
+  intervalMs: RING_INTERVAL_MS,
+});
