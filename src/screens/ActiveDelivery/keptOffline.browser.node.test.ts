@@ -22,7 +22,7 @@ import {
   type DemoWebStack,
   type LoopbackPage,
 } from '@test/browser/demoWeb';
-import { until } from '@test/browser/until';
+import { STATE_BOUND_MS, until } from '@test/browser/until';
 
 import { DISCLOSURE_TEXTS, dashboardTexts, feedTexts } from '@/screens/DeliveryDashboard/texts';
 
@@ -52,7 +52,7 @@ beforeAll(async () => {
   await tab.page.getByText(feedTexts.en.assignedTitle).first().waitFor();
   await tab.page.waitForTimeout(1000);
   await closeAlerts(tab.page);
-  await tab.page.getByTestId('notification-banner').waitFor({ state: 'detached', timeout: 30000 });
+  await tab.page.getByTestId('notification-banner').waitFor({ state: 'detached', timeout: STATE_BOUND_MS });
 });
 
 afterAll(async () => {
@@ -130,13 +130,13 @@ async function openFromAlert(page: Page, docId: string, orderId: string): Promis
       if (i >= 3) throw e;
     }
   }
-  await page.getByTestId('delivery-page').getByText(`#${orderId}`).first().waitFor({ timeout: 30000 });
+  await page.getByTestId('delivery-page').getByText(`#${orderId}`).first().waitFor({ timeout: STATE_BOUND_MS });
 }
 
 /** The alert with this title is on top and visible, says `message`, and its OK takes the click. */
 async function answerAlertOnTop(page: Page, title: string, message?: string, shot?: string): Promise<void> {
   const dialog = page.getByTestId('alert-dialog').filter({ hasText: title });
-  await dialog.getByText(title, { exact: true }).waitFor({ timeout: 30000 });
+  await dialog.getByText(title, { exact: true }).waitFor({ timeout: STATE_BOUND_MS });
   if (message) await dialog.getByText(message, { exact: true }).waitFor();
   const button = dialog.getByRole('button', { name: 'OK' });
   const box = (await button.boundingBox())!;
@@ -170,12 +170,12 @@ async function answerAlertsUntil(page: Page, title: string, message: string, sho
 /** Takes the phone off the network and waits until the rider sees the offline strip. */
 async function goOffline(page: Page): Promise<void> {
   await tab.context.setOffline(true);
-  await page.getByTestId('connection-banner').waitFor({ state: 'visible', timeout: 20000 });
+  await page.getByTestId('connection-banner').waitFor({ state: 'visible', timeout: STATE_BOUND_MS });
 }
 
 async function goOnline(page: Page): Promise<void> {
   await tab.context.setOffline(false);
-  await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: STATE_BOUND_MS });
 }
 
 /** No new-assignment alert stands anywhere on the page. */
@@ -226,7 +226,7 @@ test("a kept accept on an order given to another rider: still the other rider's,
   await goOnline(page);
   await answerAlertsUntil(page, en.takenAwayTitle, en.actionRefusedMessage('reassigned', 'PV2102', en.actionNames.accept, true), 'en-accept-reassigned-told');
   // The screen gives the order up and goes back to the home screen.
-  await page.getByTestId('delivery-page').waitFor({ state: 'detached', timeout: 30000 });
+  await page.getByTestId('delivery-page').waitFor({ state: 'detached', timeout: STATE_BOUND_MS });
   await closeAlerts(page);
   expect(await serverOrder(page, 'ord_kept_reassign')).toMatchObject({ deliveryBoyId: OTHER_RIDER.deliveryBoyId, status: 'assigned' });
   expect(await eventsFor('ord_kept_reassign')).toEqual([]);
