@@ -22,9 +22,9 @@ import {
   type DemoWebStack,
   type LoopbackPage,
 } from '@test/browser/demoWeb';
-import { STATE_BOUND_MS, until } from '@test/browser/until';
+import { answerUntil, STATE_BOUND_MS, until } from '@test/browser/until';
 
-import { DISCLOSURE_TEXTS, dashboardTexts, feedTexts } from '@/screens/DeliveryDashboard/texts';
+import { DISCLOSURE_TEXTS, dashboardTexts, feedTexts, newOrderTexts } from '@/screens/DeliveryDashboard/texts';
 
 import { activeTextsFor } from './texts';
 
@@ -50,8 +50,7 @@ beforeAll(async () => {
   await seedOrder(tab.page, 'ord_kept_reassign', 'PV2102', 'assigned');
   await seedOrder(tab.page, 'ord_kept_chip', 'PV2103', 'accepted');
   await tab.page.getByText(feedTexts.en.assignedTitle).first().waitFor();
-  await tab.page.waitForTimeout(1000);
-  await closeAlerts(tab.page);
+  await closeAlerts(tab.page, { untilQuiet: true });
   await tab.page.getByTestId('notification-banner').waitFor({ state: 'detached', timeout: STATE_BOUND_MS });
 });
 
@@ -104,13 +103,15 @@ async function eventsFor(docId: string): Promise<string[]> {
   return events.filter((e) => e.payload.orderDocId === docId).map((e) => e.eventType);
 }
 
-/** Closes whatever alerts stand open, with their first button. */
-async function closeAlerts(page: Page): Promise<void> {
+/** Closes whatever alerts stand open (with their first button) and the new-order sheet (with "Later"). */
+async function closeAlerts(page: Page, { untilQuiet = false } = {}): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
-  for (let i = 0; i < 8 && (await dialog.count()) > 0; i++) {
-    await dialog.getByRole('button').first().click();
-    await page.waitForTimeout(200);
-  }
+  const sheet = page.getByTestId('new-order-sheet');
+  const later = sheet.getByRole('button', { name: new RegExp(`^(${newOrderTexts.en.laterLabel}|${newOrderTexts.bn.laterLabel})$`) });
+  const answers = [dialog.first().getByRole('button').first(), later.first()];
+  // Until nothing shows for a while (what a service change raises comes when it comes), or until nothing shows now.
+  if (untilQuiet) await answerUntil(page, answers);
+  else await answerUntil(page, answers, { done: async () => (await dialog.count()) === 0 && (await sheet.count()) === 0 });
 }
 
 /** Opens the order as a tapped rider alert does. */
@@ -180,6 +181,7 @@ async function goOnline(page: Page): Promise<void> {
 
 /** No new-assignment alert stands anywhere on the page. */
 async function expectNoAssignmentAlert(page: Page): Promise<void> {
+  expect(await page.getByTestId('new-order-sheet').count()).toBe(0);
   for (const lang of ['en', 'bn'] as const) {
     expect(await page.getByText(feedTexts[lang].assignedTitle).count()).toBe(0);
   }
@@ -239,7 +241,7 @@ test("a kept accept on an order given to another rider: still the other rider's,
 test('a minute chip tapped offline on an order cancelled meanwhile (Bengali): no arrival time on the server, no event, the rider told', async () => {
   const page = tab.page;
   await closeAlerts(page);
-  await page.getByRole('button', { name: new RegExp(`${dashboardTexts.en.otherLanguage}|${dashboardTexts.en.otherLanguageLabel}`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^(${dashboardTexts.en.otherLanguage}|${dashboardTexts.en.otherLanguageLabel})$`) }).click();
   await openFromAlert(page, 'ord_kept_chip', 'PV2103');
   const chip = page.getByTestId('delivery-page').getByRole('button', { name: bn.timerChip(5) }).first();
   await chip.waitFor();

@@ -196,7 +196,9 @@ async function play(run: Run, step: Step): Promise<void> {
 /** Back online, until every write is settled and every read answered (bounded). */
 async function settleAll(run: Run): Promise<void> {
   cloud.db.setOnline(true);
-  for (let i = 0; i < 2000; i++) {
+  // A bound that only ends a run that would never settle (a fault), not a measure.
+  const deadline = Date.now() + 20000;
+  while (Date.now() < deadline) {
     await macrotask();
     if (run.handles.settled === run.handles.made && run.reads.open === 0) break;
   }
