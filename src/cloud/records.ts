@@ -103,6 +103,11 @@ export const LOCAL_KEYS = {
   deviceId: 'pravelo_rider_permanent_device_id_v2',
   userPatch: (uid: string) => `pravelo_user_patch_${uid}`,
   riderOrders: (uid: string) => `pravelo_rider_orders_v20_${uid}`,
+  /** What the orders feed had judged (orders with the state announced, per sight) and when. */
+  feedMemory: (uid: string) => `pravelo_rider_feed_memory_v1_${uid}`,
+  /** The last moment the phone followed the rider alerts, and the push inbox, while connected. */
+  riderAlertsFollowedAt: (uid: string) => `pravelo_rider_alerts_followed_at_v1_${uid}`,
+  pushInboxFollowedAt: (uid: string) => `pravelo_push_inbox_followed_at_v1_${uid}`,
   locationDisclosure: 'pravelo_rider_fg_loc_disclosure_v1',
   /** The user id whose position the phone shares now; empty or missing while it shares none. */
   sharingRider: 'pravelo_rider_sharing_v1',

@@ -72,6 +72,25 @@ describe('subscribePushInbox', () => {
     stop();
   });
 
+  test.each([
+    ['made while away, 2 min 5 s old', -125_000, true, ['away']],
+    ['made while away but 16 minutes old', -960_000, false, []],
+    ['made before the phone last followed, 2 min 20 s old', -140_000, false, []],
+    ['made before the phone last followed, 14 s old: the window still holds', -14_000, true, ['away']],
+  ])('given when the phone last followed (130 s ago), an entry %s', async (_name, age, delivered, expected) => {
+    await cloud.rtdb.set(INBOX, { away: { title: 'away', createdAtMs: T0 + age } });
+    const got: PushInboxEntry[] = [];
+    const lastFollowedMs = age === -14_000 ? T0 - 10_000 : T0 - 130_000;
+    const stop = subscribePushInbox(['user_r1'], (e) => got.push(e), { lastFollowedMs });
+    await advance();
+    expect(got.map((e) => e.title)).toEqual(expected);
+    // Shown or not, it leaves the inbox: on sight when old, 4 s after it was seen otherwise.
+    await advance(4000);
+    expect(await inbox()).toEqual({});
+    expect(delivered).toBe(expected.length > 0);
+    stop();
+  });
+
   test('an entry 3 minutes old is deleted on sight, without delivery', async () => {
     await cloud.rtdb.set(INBOX, { stale: { title: 'stale', createdAtMs: T0 - 180_000 } });
     const { got, stop } = follow();

@@ -1,7 +1,9 @@
 /**
  * The rider's push inbox in the mirror: each entry is handed on at most once per subscription,
  * only when it was made no earlier than 15 s before the subscription began, and removed 4 s
- * after it was first seen; entries older than 2 minutes are removed on sight.
+ * after it was first seen; entries older than 2 minutes are removed on sight. Given the moment
+ * the phone last followed the inbox (`lastFollowedMs`), an entry made after it arrived while the
+ * phone was away: it is handed on once when seen, up to 15 minutes old.
  */
 import { rtdb } from '@/cloud/connection';
 import { childMap, rtdbPaths, type PushInboxEntry } from '@/cloud/records';
@@ -14,6 +16,8 @@ import { createdAtMsOf } from './riderAlerts';
 export const PUSH_INBOX_WINDOW_MS = 15_000;
 export const PUSH_INBOX_EXPIRY_MS = 120_000;
 export const PUSH_INBOX_DELETE_AFTER_MS = 4000;
+/** The oldest entry that is still handed on because it arrived while the phone was away. */
+export const PUSH_INBOX_AWAY_MAX_AGE_MS = 900_000;
 
 const removeQuietly = (path: string) => fireAndForget(() => rtdb.remove(path));
 
@@ -32,11 +36,17 @@ function usableKeys(channelKeys: unknown): string[] {
 export function subscribePushInbox(
   channelKeys: readonly string[] = [],
   callback?: (entry: PushInboxEntry) => void,
+  options: { lastFollowedMs?: number; onDelivery?: () => void } = {},
 ): Unsubscribe {
   const keys = usableKeys(channelKeys);
   if (keys.length === 0 || typeof callback !== 'function') return () => undefined;
 
-  const since = Date.now() - PUSH_INBOX_WINDOW_MS;
+  const startedAt = Date.now();
+  const away = options.lastFollowedMs;
+  const since = away !== undefined ? Math.min(startedAt - PUSH_INBOX_WINDOW_MS, away) : startedAt - PUSH_INBOX_WINDOW_MS;
+  /** Made after the phone last followed and not older than the bound: it came while away. */
+  const cameWhileAway = (createdAt: number, now: number) =>
+    away !== undefined && createdAt > away && now - createdAt <= PUSH_INBOX_AWAY_MAX_AGE_MS;
   const seen = new Set<string>();
   const stops: Unsubscribe[] = [];
 
@@ -47,11 +57,16 @@ export function subscribePushInbox(
         channelPath,
         (value) => {
           const now = Date.now();
+          try {
+            options.onDelivery?.();
+          } catch {
+            // the entries still count
+          }
           for (const [entryKey, entry] of Object.entries(childMap(value))) {
             if (!isRecord(entry)) continue;
             const entryPath = `${channelPath}/${entryKey}`;
             const createdAt = createdAtMsOf(entry);
-            if (now - createdAt > PUSH_INBOX_EXPIRY_MS) {
+            if (now - createdAt > PUSH_INBOX_EXPIRY_MS && !cameWhileAway(createdAt, now)) {
               removeQuietly(entryPath);
               continue;
             }

@@ -36,6 +36,20 @@ describe('decideRiderAlerts', () => {
     expect(d.markSeen).toEqual(marked ? ['a1'] : []);
   });
 
+  test.each([
+    // label, age, when the phone last followed (ago), notified
+    ['100 s old, the phone away since 130 s ago', 100 * SEC, 130 * SEC, true],
+    ['100 s old, the phone following until 20 s ago', 100 * SEC, 20 * SEC, false],
+    ['60 s old, the phone following until 20 s ago', 60 * SEC, 20 * SEC, true],
+    ['140 s old, the phone away since 130 s ago', 140 * SEC, 130 * SEC, false],
+    ['exactly as old as the moment it last followed', 130 * SEC, 130 * SEC, true],
+    ['16 minutes old, the phone away for an hour', 16 * MIN, 60 * MIN, false],
+  ])('mine, first delivery, %s', (_label, age, awayFor, notified) => {
+    const d = decideRiderAlerts([alert('a1', age)], new Set(), NOW, true, mine, NOW - awayFor);
+    expect(d.notify.map((a) => a.id)).toEqual(notified ? ['a1'] : []);
+    expect(d.markSeen).toEqual(['a1']);
+  });
+
   test('another rider\'s alert is neither notified nor marked, and is notified once reassigned', () => {
     const seen = new Set<string>();
     const first = decideRiderAlerts([alert('a1', 30 * SEC, 'other')], seen, NOW, true, mine);

@@ -42,9 +42,20 @@ export interface RiderAlertDecision {
 }
 
 /**
+ * Before which moment the first delivery takes alerts as handled: 90 s before now, or, when the
+ * phone last followed the alerts earlier than that (it was away: closed, offline), that moment,
+ * so that what arrived while it was away is shown once.
+ */
+export function firstDeliveryCutoffMs(nowMs: number, lastFollowedMs?: number): number {
+  const byClock = nowMs - FIRST_DELIVERY_MAX_AGE_MS;
+  return lastFollowedMs !== undefined && lastFollowedMs < byClock ? lastFollowedMs : byClock;
+}
+
+/**
  * One delivery of the rider alerts. `seen` is not changed; the ids to add come back in the
  * order of addition. Alerts for other riders are neither notified nor marked, so that a later
- * reassignment to this rider is still seen.
+ * reassignment to this rider is still seen. `lastFollowedMs`: when the phone last followed the
+ * alerts before this start (see `firstDeliveryCutoffMs`).
  */
 export function decideRiderAlerts(
   alerts: readonly unknown[],
@@ -52,6 +63,7 @@ export function decideRiderAlerts(
   nowMs: number,
   isFirstDelivery: boolean,
   matchesRider: (alert: RiderAlert) => boolean,
+  lastFollowedMs?: number,
 ): RiderAlertDecision {
   const added = new Set<string>();
   const has = (id: string) => seen.has(id) || added.has(id);
@@ -65,9 +77,10 @@ export function decideRiderAlerts(
   const records = alerts.filter(isRecord) as RiderAlert[];
 
   if (isFirstDelivery) {
+    const cutoff = firstDeliveryCutoffMs(nowMs, lastFollowedMs);
     for (const alert of records) {
       const id = alertIdOf(alert);
-      if (id && nowMs - createdAtMsOf(alert) > FIRST_DELIVERY_MAX_AGE_MS) mark(id);
+      if (id && createdAtMsOf(alert) < cutoff) mark(id);
     }
   }
 

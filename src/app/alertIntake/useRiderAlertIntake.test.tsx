@@ -305,6 +305,84 @@ describe('push inbox', () => {
   });
 });
 
+describe('what came while the phone was away', () => {
+  const ALERTS_AT = 'pravelo_rider_alerts_followed_at_v1_r1';
+  const INBOX_AT = 'pravelo_push_inbox_followed_at_v1_r1';
+  const storedAt = async (key: string) => Number(JSON.parse((await AsyncStorage.getItem(key)) ?? 'null'));
+
+  test('a reload 15 s after an announcement repeats nothing: the seen list is read before the first judgement', async () => {
+    await cloud.rtdb.set(ALERTS, { k1: anAlert('once', 0) });
+    const first = intake();
+    await settle();
+    expect(shownOrders()).toEqual(['O-once']);
+    first.unmount();
+    await settle(15 * SEC);
+    // A reload: a new controller with an empty seen set; the store answers only after the
+    // subscription could have delivered.
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const real = getItem.getMockImplementation()!;
+    getItem.mockImplementation((key: string) => new Promise((resolve) => setTimeout(() => resolve(real(key)), 500)));
+    try {
+      intake({ seenAlertIds: new Set() });
+      await settle(SEC);
+    } finally {
+      getItem.mockImplementation(real);
+    }
+    expect(shownOrders()).toEqual(['O-once']);
+  });
+
+  test('the moment the phone last followed moves on while connected and stops while offline', async () => {
+    const { unmount } = intake();
+    await settle();
+    expect(await storedAt(ALERTS_AT)).toBe(now());
+    expect(await storedAt(INBOX_AT)).toBe(now());
+    await settle(MIN);
+    expect(now() - (await storedAt(ALERTS_AT))).toBeLessThanOrEqual(20 * SEC);
+    await act(() => cloud.rtdb.setOnline(false));
+    const offlineAt = now();
+    await settle(3 * MIN);
+    expect(await storedAt(ALERTS_AT)).toBe(offlineAt);
+    expect(await storedAt(INBOX_AT)).toBe(offlineAt);
+    // Stopping while offline leaves the last connected moment.
+    unmount();
+    await settle();
+    expect(await storedAt(ALERTS_AT)).toBe(offlineAt);
+    await act(() => cloud.rtdb.setOnline(true));
+  });
+
+  test('after 130 s away, the rider alert and the inbox entry made meanwhile are shown once; older ones stay quiet', async () => {
+    const away = now() - 130 * SEC;
+    await AsyncStorage.setItem(ALERTS_AT, JSON.stringify(away));
+    await AsyncStorage.setItem(INBOX_AT, JSON.stringify(away));
+    await cloud.rtdb.set(ALERTS, { k1: anAlert('meanwhile', 125 * SEC), k2: anAlert('before', 140 * SEC) });
+    await cloud.rtdb.set(INBOX, {
+      e1: { title: 'Assigned meanwhile', eventType: 'rider_assigned', orderId: 'M', createdAtMs: now() - 125 * SEC },
+      e2: { title: 'Old news', eventType: 'rider_assigned', orderId: 'B', createdAtMs: now() - 140 * SEC },
+    });
+    intake();
+    await settle();
+    expect(shown().map((r) => r.title).sort()).toEqual(['Assigned meanwhile', TITLE].sort());
+    expect(shownOrders()).toContain('O-meanwhile');
+    // The old entry went on sight, the one shown 4 s later.
+    expect(Object.keys(((await cloud.rtdb.get(INBOX)) ?? {}) as object)).toEqual(['e1']);
+    await settle(4 * SEC);
+    expect(await cloud.rtdb.get(INBOX)).toBeNull();
+  });
+
+  test.each([
+    ['away 20 s: the clock rules alone', 20 * SEC, 60 * SEC, true],
+    ['away 20 s, alert 100 s old', 20 * SEC, 100 * SEC, false],
+    ['away 10 minutes, alert 9 minutes old', 10 * MIN, 9 * MIN, true],
+    ['away 20 minutes, alert 16 minutes old: too old whatever', 20 * MIN, 16 * MIN, false],
+  ])('%s', async (_name, awayFor, age, notified) => {
+    await AsyncStorage.setItem(ALERTS_AT, JSON.stringify(now() - awayFor));
+    await cloud.rtdb.set(ALERTS, { k1: anAlert('x', age) });
+    intake();
+    await settle();
+    expect(shownOrders()).toEqual(notified ? ['O-x'] : []);
+  });
+});
+
 describe('end to end', () => {
   test('one rider alert raises exactly one notification through the adapter, whatever deliveries follow', async () => {
     const { update } = intake();

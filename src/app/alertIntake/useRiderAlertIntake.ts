@@ -1,7 +1,9 @@
 /**
  * The alert intake: while a rider is signed in and the profile is known, follows the rider's
  * push inbox and, while on duty, the rider alerts in the mirror, and raises one loud local
- * notification for each new announcement.
+ * notification for each new announcement. Each listener first reads what the phone stored (the
+ * seen-alert list, the moment it last followed), within a bound, so that its first judgement
+ * knows what was shown before and what arrived while the phone was away.
  */
 import { useEffect } from 'react';
 
@@ -13,6 +15,7 @@ import { ringer, ringRefOf } from '@/notifications/ringer';
 import * as storage from '@/platform/storage';
 import { runScoped } from '@/utils/scope';
 
+import { followedAtOf, readBounded, trackFollowedAt } from './followedAt';
 import { subscribePushInbox } from './pushInbox';
 import {
   decideRiderAlerts,
@@ -63,17 +66,27 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
     if (!uid || !hasProfile) return undefined;
     return runScoped((scope) => {
       const onDuty = isOnDuty({ isOnline, dutyStatus });
-      try {
-        scope.add(
-          subscribePushInbox([riderInboxChannel(uid)], (entry) => {
-            if (!scope.current) return;
-            const n = inboxEntryNotification(entry, onDuty);
-            if (n) raise(n, entry.eventType === RIDER_ASSIGNED_EVENT);
-          }),
-        );
-      } catch {
-        // the other listener still runs
-      }
+      const followedKey = LOCAL_KEYS.pushInboxFollowedAt(uid);
+      void readBounded(storage.readJson, followedKey).then((stored) => {
+        if (!scope.current) return;
+        const followed = trackFollowedAt(followedKey);
+        scope.add(followed.stop);
+        try {
+          scope.add(
+            subscribePushInbox(
+              [riderInboxChannel(uid)],
+              (entry) => {
+                if (!scope.current) return;
+                const n = inboxEntryNotification(entry, onDuty);
+                if (n) raise(n, entry.eventType === RIDER_ASSIGNED_EVENT);
+              },
+              { lastFollowedMs: followedAtOf(stored), onDelivery: followed.heard },
+            ),
+          );
+        } catch {
+          // the other listener still runs
+        }
+      });
     });
   }, [uid, hasProfile, isOnline, dutyStatus]);
 
@@ -82,20 +95,16 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
     if (!uid || !hasProfile || !isOnDuty({ isOnline, dutyStatus })) return undefined;
     return runScoped((scope) => {
       const identity = { uid, legacyRiderId, phone };
+      const followedKey = LOCAL_KEYS.riderAlertsFollowedAt(uid);
 
-      // The stored list may arrive after the first delivery; the 90 s rule covers that case.
-      Promise.resolve()
-        .then(() => storage.readJson(LOCAL_KEYS.seenRiderAlerts))
-        .then((stored) => {
-          for (const id of storedSeenIds(stored)) seenAlertIds.add(id);
-        })
-        .catch(() => undefined);
-
-      let first = true;
-      try {
+      const follow = (lastFollowedMs: number | undefined) => {
+        const followed = trackFollowedAt(followedKey);
+        scope.add(followed.stop);
+        let first = true;
         scope.add(
           followRiderAlerts(identity, (batch) => {
             if (!scope.current) return;
+            followed.heard();
             // Every alert on the first batch, then the alerts that changed: one that did not
             // change was judged already (an alert for another rider is judged again when it is
             // reassigned, which changes it).
@@ -104,8 +113,13 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
               const alert = batch.get(key);
               if (alert !== undefined) list.push(alert);
             }
-            const decision = decideRiderAlerts(list, seenAlertIds, Date.now(), first, (alert) =>
-              doesOrderOrAlertMatchRider(alert, identity),
+            const decision = decideRiderAlerts(
+              list,
+              seenAlertIds,
+              Date.now(),
+              first,
+              (alert) => doesOrderOrAlertMatchRider(alert, identity),
+              lastFollowedMs,
             );
             first = false;
             for (const id of decision.markSeen) seenAlertIds.add(id);
@@ -115,9 +129,21 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
             }
           }),
         );
-      } catch {
-        // no alerts this time; the inbox still runs
-      }
+      };
+
+      // The seen list and the moment the phone last followed are read before the first
+      // judgement (each within its bound): an alert shown before a reload is not shown again.
+      void Promise.all([readBounded(storage.readJson, LOCAL_KEYS.seenRiderAlerts), readBounded(storage.readJson, followedKey)]).then(
+        ([seenStored, followedStored]) => {
+          if (!scope.current) return;
+          for (const id of storedSeenIds(seenStored)) seenAlertIds.add(id);
+          try {
+            follow(followedAtOf(followedStored));
+          } catch {
+            // no alerts this time; the inbox still runs
+          }
+        },
+      );
     });
   }, [uid, hasProfile, isOnline, dutyStatus, legacyRiderId, phone, seenAlertIds]);
 }

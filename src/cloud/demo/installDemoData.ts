@@ -49,6 +49,11 @@ const MIRROR_KEY = 'mirror';
 const RUNTIME_CONFIG_PATH = 'system_config/runtime_config';
 /** Opening the demo's address with "?cloud-cache-first" makes the phone answer from its cache first. */
 const CLOUD_CACHE_FIRST_KEY = 'cloud-cache-first';
+/**
+ * Opening the demo's address with "?offline" starts the page as a phone opened without a network:
+ * its cloud is offline until the browser reports being online again (an "online" event).
+ */
+const OFFLINE_KEY = 'offline';
 const RESET_TIMEOUT_MS = 5000;
 
 /** What the offline demo exposes on `globalThis.praveloDemo`. */
@@ -182,6 +187,10 @@ function install(): void {
   }
   followBrowserNetwork(memoryCloud);
   memoryCloud.db.enforce(orderRules, () => auth.currentUser?.uid ?? null);
+  if (query.has(OFFLINE_KEY)) {
+    memoryCloud.db.setOnline(false);
+    memoryCloud.rtdb.setOnline(false);
+  }
   (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
     db: memoryCloud.db,
     rtdb: memoryCloud.rtdb,

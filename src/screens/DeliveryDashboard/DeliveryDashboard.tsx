@@ -5,13 +5,13 @@
  * above everything. Composition only: the feed, duty and earnings hooks hold the state.
  */
 import { useCallback, useContext, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '@/app/navigation';
 import { auth } from '@/cloud/connection';
 import { textOf, type Lang, type OrderRecord, type UserProfile } from '@/cloud/records';
-import { colors, spacing } from '@/components/theme';
+import { colors, radii, spacing } from '@/components/theme';
 import { translations } from '@/i18n/translations';
 import { ringer } from '@/notifications/ringer';
 import { showAlert } from '@/platform/alert';
@@ -116,6 +116,11 @@ export default function DeliveryDashboard({ navigation, userProfile, lang = 'en'
         shareFix={duty.shareFix}
         onFixShare={duty.fixShare}
       />
+      {feed.ordersFailing ? (
+        <View style={styles.stale} accessibilityRole="alert" testID="orders-stale">
+          <Text style={styles.staleText}>{dt.staleOrders}</Text>
+        </View>
+      ) : null}
       {request ? <AdminBanner title={`${t.adminRequestAlert} 🌟`} subtitle={dt.adminBannerSubtitle} onPress={openRequest} /> : null}
       <Tabs
         look="main"
@@ -183,5 +188,7 @@ const EMPTY: OrderRecord[] = [];
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   header: { gap: spacing.md, paddingBottom: spacing.md },
+  stale: { backgroundColor: colors.offline, borderRadius: radii.md, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  staleText: { color: colors.white, fontSize: 14, fontWeight: '600' },
   content: { paddingBottom: spacing.xxl },
 });

@@ -29,12 +29,23 @@ import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap } from '@/cloud/types';
 import { CHANNEL_IDS, type NotificationData } from '@/notifications/notificationData';
 import { fieldOf } from '@/utils/fields';
+import { toJsDate } from '@/utils/metrics';
 import { getSafeText } from '@/utils/orderText';
 
 import { FEED_FALLBACKS, feedTexts, textsOf } from './texts';
 
 /** How many orders of the list the local cache keeps. */
 export const ORDER_CACHE_LIMIT = 25;
+
+/** The first wait before a failed order query is started again, and the longest (ms). */
+export const ORDER_QUERY_RETRY_FIRST_MS = 2000;
+export const ORDER_QUERY_RETRY_MAX_MS = 60_000;
+
+/** The wait before the next try of a failed order query: doubling from the first, up to the longest. */
+export function orderQueryRetryDelayMs(failures: number): number {
+  const n = Math.max(0, Math.floor(failures) - 1);
+  return Math.min(ORDER_QUERY_RETRY_MAX_MS, ORDER_QUERY_RETRY_FIRST_MS * 2 ** Math.min(n, 16));
+}
 
 /** The new-assignment vibration: wait, on, off, on (ms). */
 export const ASSIGNED_VIBRATION_PATTERN: readonly number[] = [0, 700, 250, 700];
@@ -481,6 +492,12 @@ export interface FeedAlertMemory {
   seen: ReadonlyMap<string, SeenOrder>;
   /** Orders that were taken away: their last state and the identity parts they were seen through. */
   departed: ReadonlyMap<string, DepartedOrder>;
+  /**
+   * When set, an order handed to the rider at or after this moment (its `assignedAt`) is news
+   * even where it turns up through a sight not judged before: the moment the phone last judged
+   * its list (a memory kept between starts), or the feed's start on a fresh phone.
+   */
+  since?: number;
 }
 
 /** An order that left while a sight it was seen through was still followed. */
@@ -580,6 +597,13 @@ function previousOfReturning(
   return parts.some((part) => gone.parts.includes(part)) ? undefined : gone.state;
 }
 
+/** Whether an open order was handed to the rider (`assignedAt`) at or after `since`. */
+export function handedOverSince(order: OrderRecord, since: number | undefined): boolean {
+  if (since === undefined || isClosed(orderStatusOf(order))) return false;
+  const at = toJsDate(fieldOf(order, 'assignedAt'))?.getTime();
+  return at !== undefined && Number.isFinite(at) && at >= since;
+}
+
 /** One step of the alert memory for a merged list of a subscription run. */
 export function feedAlertStep(
   memory: FeedAlertMemory,
@@ -611,7 +635,7 @@ export function feedAlertStep(
       const id = idOf(order);
       if (silent.has(id)) return undefined;
       const previous = previousOf(order, known);
-      if (!previous && !sightsOf(order, id).some((sight) => memory.settled.has(sight))) {
+      if (!previous && !sightsOf(order, id).some((sight) => memory.settled.has(sight)) && !handedOverSince(order, memory.since)) {
         silent.add(id);
         return undefined;
       }
@@ -629,7 +653,9 @@ export function feedAlertStep(
   if (!memory.initialLoad && known === memory.known && settled === memory.settled && memory.judged === list && departed === memory.departed) {
     return { memory, alerts };
   }
-  return { memory: { initialLoad: false, settled, known, judged: list, seen: tracked.seen, departed }, alerts };
+  const next: FeedAlertMemory = { initialLoad: false, settled, known, judged: list, seen: tracked.seen, departed };
+  if (memory.since !== undefined) next.since = memory.since;
+  return { memory: next, alerts };
 }
 
 /**
@@ -662,6 +688,8 @@ export interface FeedSources {
   /** The query failed before it answered from the server (its last results, if any, stay). */
   primaryFailed?: boolean;
   legacyFailed?: boolean;
+  /** False while the memory of the last start is being read (nothing is judged before it). */
+  memoryLoaded?: boolean;
 }
 
 export function emptyFeedSources(): FeedSources {
@@ -670,7 +698,7 @@ export function emptyFeedSources(): FeedSources {
 
 /** Whether every source of the run has answered from the server (or failed). */
 export function isRunComplete(sources: FeedSources): boolean {
-  return sources.primaryLoaded && sources.patchesLoaded && sources.legacyLoaded !== false;
+  return sources.primaryLoaded && sources.patchesLoaded && sources.legacyLoaded !== false && sources.memoryLoaded !== false;
 }
 
 function idsOf(records: unknown): Set<string> {

@@ -3,7 +3,9 @@
  * ready, cancel, reassign away, the rider's progress) while the primary, legacy and mirror
  * sources answer in any order, from the server or first from the phone's cache (partial or
  * empty), queries fail, the profile arrives late or changes its legacy id or phone, the
- * subscriptions restart, and the stored list is read back at any point.
+ * subscriptions restart, the stored list is read back at any point, and the screen is reloaded
+ * (a new feed from the memory the phone stored, read back at once or late, while the sources
+ * answer from the cache or not at all: an offline start).
  *
  * A small model of the world says what the feed may and must announce:
  * - an alert needs a real change of that order of that kind since the screen opened (so nothing
@@ -24,6 +26,7 @@ import type { OrderRecord } from '@/cloud/records';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 
 import { cachedOrdersValue, combineOrders, type FeedAlertKind } from './feed';
+import { awaitStoredMemory, feedMemoryValue, takeStoredMemory } from './feedMemory';
 import {
   createFeedState,
   liveOrdersOf,
@@ -69,7 +72,9 @@ type Step =
   | { t: 'profile'; legacy: string | null; phone: string | null }
   | { t: 'arrive' }
   | { t: 'restart' }
-  | { t: 'storedRead' };
+  | { t: 'storedRead' }
+  | { t: 'reload'; memoryAtOnce: boolean }
+  | { t: 'memoryRead' };
 
 // ---------------------------------------------------------------------------------------------
 // Generators
@@ -94,6 +99,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ t: 'arrive' as const }) },
   { weight: 1, arbitrary: fc.constant({ t: 'restart' as const }) },
   { weight: 2, arbitrary: fc.constant({ t: 'storedRead' as const }) },
+  { weight: 1, arbitrary: fc.boolean().map((memoryAtOnce) => ({ t: 'reload' as const, memoryAtOnce })) },
+  { weight: 1, arbitrary: fc.constant({ t: 'memoryRead' as const }) },
 );
 
 const worldOrder: fc.Arbitrary<WorldOrder> = fc.record({
@@ -252,7 +259,12 @@ interface Scenario {
 function runSchedule(input: Scenario): void {
   stats.schedules += 1;
   const world = new Map(IDS.map((id, i) => [id as string, { ...input.world[i] }]));
-  const feed = createFeedState();
+  let feed = createFeedState();
+  // What the phone stored of the feed's alert memory, and whether a reloaded feed still waits for it.
+  let storedMemory: unknown = undefined;
+  let memoryPending = false;
+  // Whether the feed has judged a list since the screen was (re)loaded: its live list waits for it.
+  let judgedSinceLoad = false;
   let stored: unknown = input.stored.map((o) => ({ ...o, deliveryBoyId: UID }));
   let profile = input.lateProfile ? { legacy: '', phone: '' } : { ...input.profile };
   const phoneCache = new Map<string, Record<string, unknown>>();
@@ -300,6 +312,8 @@ function runSchedule(input: Scenario): void {
 
   const take = (update: FeedUpdate) => {
     if (update.orders && update.store) stored = JSON.parse(JSON.stringify(cachedOrdersValue(update.orders))) as unknown;
+    const remembered = feedMemoryValue(feed.memory, lastWorldChange + 1);
+    if (remembered) storedMemory = JSON.parse(JSON.stringify(remembered)) as unknown;
     for (const alert of update.alerts) {
       const id = String(alert.order.id);
       const k = key(id, alert.kind);
@@ -339,7 +353,7 @@ function runSchedule(input: Scenario): void {
 
   const queryRider = (query: QueryName) => (query === 'primary' ? UID : legacyQuery);
   const runs = (source: SourceName) => source !== 'legacy' || legacyQuery !== '';
-  const complete = () => sources.primary.answered && sources.mirror.answered && (!legacyQuery || sources.legacy.answered);
+  const complete = () => !memoryPending && sources.primary.answered && sources.mirror.answered && (!legacyQuery || sources.legacy.answered);
 
   const deliver = (source: SourceName, now: number) => {
     if (!runs(source)) return;
@@ -394,6 +408,7 @@ function runSchedule(input: Scenario): void {
   const endOfStep = (now: number) => {
     if (complete()) {
       screenSettled = true;
+      judgedSinceLoad = true;
       for (const p of parts) settledSights.add(`mirror:${p}`);
       for (const query of ['primary', 'legacy'] as const) {
         if (runs(query) && sources[query].lastServer >= runStart) settledSights.add(`doc:id:${queryRider(query)}`);
@@ -427,8 +442,8 @@ function runSchedule(input: Scenario): void {
 
     // The live list waits for the server; the list is the service's records once all have answered.
     const live = liveOrdersOf(feed);
-    if (!screenSettled && live.length > 0) fail('orders counted as live before every source answered from the server');
-    if (screenSettled && live !== feed.orders) fail('the live list is not the list shown');
+    if (!judgedSinceLoad && live.length > 0) fail('orders counted as live before every source answered from the server');
+    if (judgedSinceLoad && live !== feed.orders) fail('the live list is not the list shown');
     const allCurrent = complete() && (['primary', 'legacy', 'mirror'] as const).every((n) => !runs(n) || (!sources[n].dead && sources[n].lastServer > lastWorldChange && sources[n].lastServer >= runStart));
     if (allCurrent) {
       stats.listChecks += 1;
@@ -443,7 +458,13 @@ function runSchedule(input: Scenario): void {
   };
 
   startRun(0);
-  const steps: Step[] = [...input.steps, { t: 'arrive' }, { t: 'all', order: ['primary', 'legacy', 'mirror'] }, { t: 'all', order: ['mirror', 'legacy', 'primary'] }];
+  const steps: Step[] = [
+    ...input.steps,
+    { t: 'arrive' },
+    { t: 'memoryRead' },
+    { t: 'all', order: ['primary', 'legacy', 'mirror'] },
+    { t: 'all', order: ['mirror', 'legacy', 'primary'] },
+  ];
   steps.forEach((s, index) => {
     const now = index + 1;
     trace.push(`${now}: ${JSON.stringify(s)}`);
@@ -512,6 +533,26 @@ function runSchedule(input: Scenario): void {
       case 'restart':
         startRun(now);
         break;
+      case 'reload': {
+        // A new screen: the sources start afresh, the phone's cache stays; the feed waits for the
+        // stored memory (read at once, or at a later step).
+        feed = createFeedState();
+        judgedSinceLoad = false;
+        sources = { primary: blank(), legacy: blank(), mirror: blank() };
+        startRun(now);
+        awaitStoredMemory(feed);
+        memoryPending = true;
+        if (s.memoryAtOnce) {
+          memoryPending = false;
+          take(takeStoredMemory(feed, storedMemory, now));
+        }
+        break;
+      }
+      case 'memoryRead':
+        if (!memoryPending) break;
+        memoryPending = false;
+        take(takeStoredMemory(feed, storedMemory, now));
+        break;
       case 'storedRead':
         if (!storedReadPending) break;
         storedReadPending = false;
@@ -568,6 +609,22 @@ describe('schedules found by hand', () => {
       { legacy: '', phone: '' },
       false,
       [{ t: 'cacheFirst', query: 'primary', keep: [true, true, true, true, true] }, { t: 'deliver', source: 'mirror' }, { t: 'deliver', source: 'primary' }],
+    ],
+    [
+      'reloaded offline: the assignment and the cancellation made meanwhile are announced once the sources answer',
+      [order({ status: 'accepted' }), order({ status: 'accepted' }), idle, idle, idle],
+      { legacy: '', phone: '' },
+      false,
+      [
+        { t: 'all', order: ['primary', 'mirror'] },
+        { t: 'reload', memoryAtOnce: false },
+        { t: 'cacheFirst', query: 'primary', keep: [true, true, true, true, true] },
+        { t: 'change', id: 1, action: { do: 'cancel' } },
+        { t: 'change', id: 2, action: { do: 'assign', to: UID } },
+        { t: 'memoryRead' },
+        { t: 'cacheFirst', query: 'primary', keep: [true, true, true, true, true] },
+        { t: 'all', order: ['mirror', 'primary'] },
+      ],
     ],
     [
       'a slow stored list after an empty live answer changes nothing',

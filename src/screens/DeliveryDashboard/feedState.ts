@@ -53,6 +53,10 @@ export interface FeedState {
   live: boolean;
   /** Whether the list shown is the stored one (kept until an order query answers). */
   stored: boolean;
+  /** The memory of the last start is being read: no run is judged until it is taken (`feedMemory.ts`). */
+  awaitingMemory: boolean;
+  /** The memory of the last start was taken (or found missing) for this rider. */
+  memoryTaken: boolean;
 }
 
 /** What a step asks of the screen. */
@@ -68,7 +72,7 @@ const NO_UPDATE: FeedUpdate = Object.freeze({ orders: null, store: false, alerts
 const NO_ORDERS: OrderRecord[] = [];
 
 export function createFeedState(): FeedState {
-  return { uid: '', memory: INITIAL_ALERT_MEMORY, run: null, orders: NO_ORDERS, live: false, stored: false };
+  return { uid: '', memory: INITIAL_ALERT_MEMORY, run: null, orders: NO_ORDERS, live: false, stored: false, awaitingMemory: false, memoryTaken: false };
 }
 
 /**
@@ -87,6 +91,8 @@ export function startFeedRun(state: FeedState, identity: RiderIdentity): void {
     state.orders = NO_ORDERS;
     state.live = false;
     state.stored = false;
+    state.awaitingMemory = false;
+    state.memoryTaken = false;
   }
   const sources = emptyFeedSources();
   const confirmed = { primary: NO_ORDERS as readonly OrderRecord[], legacy: NO_ORDERS as readonly OrderRecord[] };
@@ -98,6 +104,7 @@ export function startFeedRun(state: FeedState, identity: RiderIdentity): void {
     sources.patches = previous.sources.patches;
   }
   if (legacyId) sources.legacyLoaded = false;
+  if (state.awaitingMemory) sources.memoryLoaded = false;
   state.run = {
     identity: { uid, legacyRiderId: legacy, phone: textOf(identity.phone) },
     parts: riderPartsOf(identity),
@@ -108,7 +115,8 @@ export function startFeedRun(state: FeedState, identity: RiderIdentity): void {
   };
 }
 
-function recomputeState(state: FeedState, run: FeedRun, changedPatches?: readonly string[]): FeedUpdate {
+/** Recomputes the run's list and takes what it asks for into the state (for the steps here and beside). */
+export function recomputeState(state: FeedState, run: FeedRun, changedPatches?: readonly string[]): FeedUpdate {
   const result = recomputeFeedAfter(run.sources, run.identity, state.memory, run.memo, changedPatches);
   state.memory = result.memory;
   // The stored list stays until an order query has answered: the mirror alone cannot tell.
@@ -130,12 +138,20 @@ export function takeOrdersAnswer(state: FeedState, query: 'primary' | 'legacy', 
   const fromServer = fieldOf(meta, 'fromCache') !== true;
   const records = recordsOfDocs(docs);
   state.live = true;
+  // A query answered by the server after it failed (tried again) is a sight like a new one: its
+  // first answer is judged as the first answers of a start are.
   if (query === 'primary') {
     run.sources.primary = records;
-    if (fromServer) run.sources.primaryLoaded = true;
+    if (fromServer) {
+      run.sources.primaryLoaded = true;
+      delete run.sources.primaryFailed;
+    }
   } else {
     run.sources.legacy = records;
-    if (fromServer) run.sources.legacyLoaded = true;
+    if (fromServer) {
+      run.sources.legacyLoaded = true;
+      delete run.sources.legacyFailed;
+    }
   }
   if (fromServer) run.confirmed[query] = records;
   return recomputeState(state, run);

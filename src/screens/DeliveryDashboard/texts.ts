@@ -51,6 +51,8 @@ const dashboardEn = {
   firstPriority: '⚡ First Priority Delivery',
   nextStop: (k: number) => `Next Stop #${k}`,
   emptyActive: ['No active deliveries right now.', 'Assigned orders from admin will appear here in real-time.'] as readonly [string, string],
+  /** While an order query fails and is tried again. */
+  staleOrders: '⚠️ Your orders could not be loaded. The list may be out of date; trying again…',
   emptyHistory: ['No completed deliveries on this date.', 'Select other dates in Daily Earnings to view past delivery history.'] as readonly [
     string,
     string,
@@ -97,6 +99,7 @@ const dashboardBn: DashboardTexts = {
   firstPriority: '⚡ প্রথমে এই ডেলিভারিটি করুন',
   nextStop: (k) => `পরবর্তী স্টপ #${k}`,
   emptyActive: ['বর্তমানে কোনো সক্রিয় ডেলিভারি নেই.', 'অ্যাডমিন অর্ডার অ্যাসাইন করলে এখানে দেখতে পাবেন.'],
+  staleOrders: '⚠️ আপনার অর্ডার লোড করা যায়নি। তালিকাটি পুরোনো হতে পারে; আবার চেষ্টা করা হচ্ছে…',
   emptyHistory: ['এই তারিখে কোনো সম্পন্ন ডেলিভারি নেই.', 'উপরের তারিখ পরিবর্তন করে আগের দিনের রেকর্ড দেখুন.'],
 };
 

@@ -14,6 +14,7 @@ import type { UserProfile } from '@/cloud/records';
 import type { DocSnap, DocumentDb, SnapMeta, WhereCondition } from '@/cloud/types';
 import type { AlertButton } from '@/platform/alert';
 
+import { orderQueryRetryDelayMs } from './feed';
 import { defaultOrdersFeedDeps, useOrdersFeed, type OrdersFeedDeps, type OrdersFeedParams } from './useOrdersFeed';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -73,6 +74,107 @@ function feed(over: Partial<OrdersFeedParams> = {}, db = recordingDb()) {
 const putOrder = (fields: Record<string, unknown>) => act(() => cloud.db.set(`orders/${String(fields.id)}`, fields));
 const putPatch = (id: string, patch: Record<string, unknown>) => act(() => cloud.rtdb.update(`live_test_sync/orders/${id}`, patch));
 const titles = () => notify.mock.calls.map(([title]) => title as string);
+
+describe('between starts', () => {
+  const service = () => cloud.db.otherClient();
+  const modalTitles = () => showAlert.mock.calls.map(([title]) => title as string);
+
+  test('reloaded offline: what the service did meanwhile is announced once the network is back, and only that', async () => {
+    cloud.db.seed('orders/kept', anOrder({ id: 'kept', status: 'accepted', orderId: 'K1', deliveryBoyId: UID }));
+    cloud.db.seed('orders/gone', anOrder({ id: 'gone', status: 'accepted', orderId: 'G1', deliveryBoyId: UID }));
+    const first = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(first.result.current.liveOrders).toHaveLength(2);
+    first.unmount();
+
+    // The page is reloaded with the network off; the service assigns one order and cancels another.
+    cloud.db.setOnline(false);
+    cloud.rtdb.setOnline(false);
+    const second = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    await act(() => service().set('orders/new', anOrder({ id: 'new', status: 'assigned', orderId: 'N1', deliveryBoyId: UID, assignedAt: Timestamp.now() })));
+    await act(() => service().update('orders/gone', { status: 'cancelled' }));
+    await settle(130_000);
+    expect(notify).not.toHaveBeenCalled();
+    expect(second.result.current.liveOrders).toEqual([]);
+
+    await act(() => {
+      cloud.db.setOnline(true);
+      cloud.rtdb.setOnline(true);
+    });
+    await settle();
+    expect(titles().sort()).toEqual(['⚠️ Order Cancelled', '🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    expect(modalTitles()).toEqual(['🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    expect(second.result.current.liveOrders).toHaveLength(3);
+
+    // A further reload tells nothing again.
+    second.unmount();
+    feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(titles()).toHaveLength(2);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  test('a store that never answers holds the first judgement only within its bound', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'assigned', orderId: 'A1', deliveryBoyId: UID }));
+    const hanging = { ...AsyncStorage, readJson: () => new Promise<unknown>(() => undefined), writeJsonQuietly: async () => {} };
+    const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db: recordingDb(), notify, vibrate, showAlert, registerPush, storage: hanging };
+    const { result } = renderHook(() =>
+      useOrdersFeed({ uid: UID, userProfile: { ...profile, legacyRiderId: '' }, lang: 'en', navigation: { navigate } }, deps),
+    );
+    await settle();
+    expect(result.current.liveOrders).toEqual([]);
+    await settle(3000);
+    expect(result.current.liveOrders.map((o) => o.id)).toEqual(['a']);
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('a failing order query', () => {
+  test('is tried again with a growing wait while it fails, the rider is told, and its orders come back', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted', orderId: 'A1', deliveryBoyId: UID }));
+    const lift = cloud.db.refuse('orders', 'read');
+    const { result, unmount } = feed({ userProfile: { ...profile, legacyRiderId: '' } });
+    await settle();
+    expect(result.current.ordersFailing).toBe(true);
+    const tries = () => queries.length;
+    const first = tries();
+    // The waits double: 2 s, then 4 s.
+    await settle(1900);
+    expect(tries()).toBe(first);
+    await settle(200);
+    expect(tries()).toBeGreaterThan(first);
+    const second = tries();
+    await settle(3800);
+    expect(tries()).toBe(second);
+    await settle(300);
+    expect(tries()).toBeGreaterThan(second);
+
+    // An assignment written to the document only, while the query fails.
+    await act(() => cloud.db.otherClient().set('orders/new', anOrder({ id: 'new', status: 'assigned', orderId: 'N1', deliveryBoyId: UID })));
+    lift();
+    await settle(8000);
+    expect(result.current.ordersFailing).toBe(false);
+    expect(result.current.orders.map((o) => o.id).sort()).toEqual(['a', 'new']);
+    // Answers after a failure are the query's first: what it brings was there (not announced) ...
+    expect(titles()).toEqual([]);
+    // ... and what comes after is news.
+    await putOrder(anOrder({ id: 'later', status: 'assigned', orderId: 'L1', deliveryBoyId: UID }));
+    await settle();
+    expect(titles()).toEqual(['🔔 NEW DELIVERY ASSIGNED! 🚴']);
+    // Closing the screen ends the tries.
+    cloud.db.refuse('orders', 'read');
+    await settle();
+    unmount();
+    const last = tries();
+    await settle(120_000);
+    expect(tries()).toBe(last);
+  });
+
+  test('the waits between tries double up to a minute', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 50].map(orderQueryRetryDelayMs)).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
+  });
+});
 
 describe('alerts', () => {
   test('orders present at the start are silent; a new assignment alerts once, with vibration and "Open Order"', async () => {
@@ -242,6 +344,34 @@ describe('queries', () => {
     expect(notify).not.toHaveBeenCalled();
   });
 
+  test('an old order outside every query whose patch still names the rider: its document is read once, and the card shows it', async () => {
+    const old = Timestamp.fromMillis(Date.now() - 90 * 24 * 3600_000);
+    cloud.db.seed('orders/old', anOrder({ id: 'old', status: 'cancelled', orderId: 'OLD1', customerName: 'Real Customer', createdAt: old, updatedAt: old }));
+    cloud.db.seed('orders/gone', anOrder({ id: 'gone', status: 'cancelled', deliveryBoyId: 'someone-else', createdAt: old, updatedAt: old }));
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
+    // The app's own accept, long ago, left its patch; the service cancelled the orders later.
+    cloud.rtdb.seed('live_test_sync/orders/old', { status: 'accepted', deliveryBoyId: UID, orderId: 'OLD1', _syncedAtMs: 1 });
+    cloud.rtdb.seed('live_test_sync/orders/gone', { status: 'accepted', deliveryBoyId: UID, orderId: 'G1', _syncedAtMs: 1 });
+    const reads: string[] = [];
+    const db = recordingDb();
+    const counted: OrdersFeedDeps['db'] = {
+      ...db,
+      watch: (path, next, error) => {
+        reads.push(path);
+        return db.watch(path, next, error);
+      },
+    };
+    const { result } = feed({}, counted);
+    await settle();
+    const shown = result.current.orders.find((o) => o.id === 'old');
+    expect(shown?.customerName).toBe('Real Customer');
+    // The other rider's document is read and left: the patch alone shows, as with the whole history.
+    expect(result.current.orders.find((o) => o.id === 'gone')?.customerName).toBeUndefined();
+    await putPatch('a', { riderEtaMinutes: 5, _syncedAtMs: 2 });
+    await settle();
+    expect(reads.filter((path) => path.startsWith('orders/')).sort()).toEqual(['orders/gone', 'orders/old']);
+  });
+
   test('push registration and the admin invitation start with the user id, before the profile is there', async () => {
     cloud.db.seed('admin_requests/r1', { toDeliveryBoyId: UID, status: 'pending', otp: '123456' });
     cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
@@ -301,12 +431,21 @@ describe('a late profile, a slow stored list and answers from the phone cache', 
   test('the legacy orders that a late profile brings are silent; the next assignment alerts exactly once', async () => {
     // The phone holds one of the rider's orders from an earlier session: its query answers first
     // with that one alone, then with all of them.
-    // (Its times fall in every query of the report window, so that each of them holds it.)
-    const now = Timestamp.fromMillis(Date.now());
+    // (It is open and changed within the report window; beside it the phone holds one delivered
+    // order of the window for each form a time is stored in, so that every query holds one.)
+    const ms = Date.now();
+    const now = Timestamp.fromMillis(ms);
     cloud.db.seed('orders/held', anOrder({ id: 'held', status: 'accepted', orderId: 'H1', createdAt: now, updatedAt: now, deliveredAt: now }));
+    const forms: Record<string, unknown> = {
+      held_text: new Date(ms).toISOString(),
+      held_ms: ms,
+      held_seconds: { seconds: Math.floor(ms / 1000), nanoseconds: 0 },
+      held_json: { _seconds: Math.floor(ms / 1000), _nanoseconds: 0 },
+    };
+    for (const [id, time] of Object.entries(forms)) cloud.db.seed(`orders/${id}`, anOrder({ id, status: 'delivered', orderId: id, createdAt: time, updatedAt: time, deliveredAt: time }));
     cloud.db.seed('orders/more', anOrder({ id: 'more', status: 'picked_up', orderId: 'M1' }));
     cloud.db.seed('orders/old', anOrder({ id: 'old', status: 'assigned', deliveryBoyId: 'legacy-1', orderId: 'L1' }));
-    await cloud.db.get('orders/held');
+    for (const id of ['held', ...Object.keys(forms)]) await cloud.db.get(`orders/${id}`);
     cloud.db.setCacheFirst(true);
     // The server's first answer to the user id's queries comes late; the legacy id's and the
     // mirror's come before it.
@@ -338,11 +477,11 @@ describe('a late profile, a slow stored list and answers from the phone cache', 
 
     hook.rerender({ ...params, userProfile: profile });
     await settle(100);
-    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'old']);
+    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', ...Object.keys(forms), 'old'].sort());
     expect(hook.result.current.liveOrders).toEqual([]);
     // The server answers; then the stored list is read back, too late to be shown.
     await settle(500);
-    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'more', 'old']);
+    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', ...Object.keys(forms), 'more', 'old'].sort());
     expect(hook.result.current.liveOrders).toBe(hook.result.current.orders);
     expect(notify).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();

@@ -10,11 +10,13 @@
  *   keeps its object, and the list keeps its identity when nothing changed (memoised cards).
  * - `liveOrders`: the same list once the service has answered every order source (empty before):
  *   what may put an off-duty rider on duty. A cached list never counts.
+ * - `ordersFailing`: an order query has failed and is being tried again (with a growing wait):
+ *   the list may be out of date, and the screen says so.
  * - `adminRequest`: the first pending invitation (its `id` plus its fields), or null.
  * - `deliverySettings`: the delivery settings document's fields (the starting values until it
  *   answers).
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { RootScreenProps } from '@/app/navigation';
 import { db as defaultDb } from '@/cloud/connection';
@@ -31,7 +33,7 @@ import {
   type OrderRecord,
   type UserProfile,
 } from '@/cloud/records';
-import { watchRiderOrders } from '@/cloud/riderOrders';
+import { mirrorOnlyShown, reportWindowStartMs, watchRiderOrders, type RiderOrdersWatch } from '@/cloud/riderOrders';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
@@ -49,12 +51,14 @@ import {
   cachedOrdersValue,
   INITIAL_DELIVERY_SETTINGS,
   isEmptyCacheAnswer,
+  orderQueryRetryDelayMs,
   pendingRequestOf,
   presentFeedAlert,
   settingsAfter,
   type FeedAlert,
   type FeedAlertPresentation,
 } from './feed';
+import { awaitStoredMemory, feedMemoryValue, STORED_MEMORY_BOUND_MS, takeStoredMemory } from './feedMemory';
 import {
   createFeedState,
   startFeedRun,
@@ -70,6 +74,7 @@ import { feedTexts, textsOf } from './texts';
 export interface OrdersFeed {
   orders: OrderRecord[];
   liveOrders: OrderRecord[];
+  ordersFailing: boolean;
   adminRequest: AdminRequest | null;
   deliverySettings: DeliverySettings;
 }
@@ -122,6 +127,7 @@ export const defaultOrdersFeedDeps: OrdersFeedDeps = {
 };
 
 const NO_ORDERS: OrderRecord[] = [];
+const NO_QUERIES: ReadonlySet<string> = new Set();
 
 /** Runs a start-up step; a synchronous failure of one step must not stop the others. */
 function attempt(step: () => void): void {
@@ -138,6 +144,7 @@ export function useOrdersFeed(
 ): OrdersFeed {
   const [orders, setOrdersState] = useState<OrderRecord[]>([]);
   const [live, setLive] = useState(false);
+  const [failingQueries, setFailingQueries] = useState<ReadonlySet<string>>(NO_QUERIES);
   const [adminRequest, setAdminRequest] = useState<AdminRequest | null>(null);
   const [deliverySettings, setDeliverySettings] = useState<DeliverySettings>(INITIAL_DELIVERY_SETTINGS);
 
@@ -148,6 +155,10 @@ export function useOrdersFeed(
   const navigationRef = useLatest(navigation);
   const announcerRef = useLatest(announcer);
   const depsRef = useLatest(deps);
+  // When the feed of this rider started (a fresh phone announces what is handed over after it),
+  // and the alert memory last stored.
+  const startedRef = useRef<{ uid: string; at: number }>({ uid: '', at: 0 });
+  const storedMemoryRef = useRef<unknown>(null);
 
   const riderId = textOf(uid);
   const legacyRiderId = textOf(userProfile?.legacyRiderId);
@@ -213,7 +224,11 @@ export function useOrdersFeed(
       const d = depsRef.current;
       const identity: RiderIdentity = { uid: riderId, legacyRiderId, phone };
       const cacheKey = LOCAL_KEYS.riderOrders(riderId);
+      const memoryKey = LOCAL_KEYS.feedMemory(riderId);
+      if (startedRef.current.uid !== riderId) startedRef.current = { uid: riderId, at: Date.now() };
+      const startedAt = startedRef.current.at;
       startFeedRun(feedState, identity);
+      awaitStoredMemory(feedState);
       setOrdersState(feedState.orders);
       setLive(!feedState.memory.initialLoad);
 
@@ -250,6 +265,20 @@ export function useOrdersFeed(
         }
       };
 
+      /** The order readings by rider id, which also read the documents of mirror-only orders. */
+      const readings = new Map<string, RiderOrdersWatch>();
+      /** An order the list shows from its mirror patch alone (outside every query): its document is read once. */
+      const lookUpMirrorOnly = (orders: readonly OrderRecord[]) => {
+        const sources = feedState.run?.sources;
+        // Only once the order queries have answered: before that the mirror knows orders first.
+        if (!sources || !sources.primaryLoaded || sources.legacyLoaded === false) return;
+        const docIds = new Set([...sources.primary, ...sources.legacy].map((o) => textOf(o.id)));
+        for (const order of mirrorOnlyShown(orders, docIds, reportWindowStartMs(Date.now()))) {
+          const named = textOf(order.deliveryBoyId) || textOf(order.riderId);
+          (readings.get(named) ?? readings.get(riderId))?.lookUp([textOf(order.id)]);
+        }
+      };
+
       /** Shows, stores and announces what one step of the feed asks for. */
       const apply = (update: FeedUpdate) => {
         if (update.orders) {
@@ -261,9 +290,29 @@ export function useOrdersFeed(
           }
           if (update.store) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(update.orders));
         }
-        if (!feedState.memory.initialLoad) setLive(true);
+        lookUpMirrorOnly(feedState.orders);
+        if (!feedState.memory.initialLoad) {
+          setLive(true);
+          if (storedMemoryRef.current !== feedState.memory) {
+            storedMemoryRef.current = feedState.memory;
+            void d.storage.writeJsonQuietly(memoryKey, feedMemoryValue(feedState.memory, Date.now()));
+          }
+        }
         for (const alert of update.alerts) raise(alert);
       };
+
+      // 0. What the phone judged at its last start: nothing is judged before it is read (within
+      //    its bound), so that the first answers are judged against it.
+      if (feedState.awaitingMemory) {
+        const taken = (value: unknown) => {
+          if (scope.current) apply(takeStoredMemory(feedState, value, startedAt));
+        };
+        const bound = setTimeout(() => taken(undefined), STORED_MEMORY_BOUND_MS);
+        scope.add(() => clearTimeout(bound));
+        Promise.resolve()
+          .then(() => d.storage.readJson(memoryKey))
+          .then(taken, () => taken(undefined));
+      }
 
       // 1. The cached list, while nothing live has arrived.
       Promise.resolve()
@@ -273,31 +322,75 @@ export function useOrdersFeed(
         })
         .catch(() => undefined);
 
+      const markFailing = (query: string, failing: boolean) =>
+        setFailingQueries((current) => {
+          if (current.has(query) === failing) return current;
+          const next = new Set(current);
+          if (failing) next.add(query);
+          else next.delete(query);
+          return next;
+        });
+      setFailingQueries(NO_QUERIES);
+
       /**
        * Follows the orders of one rider id that the screens can show (open ones, and those of the
-       * report window: `watchRiderOrders`); each answer replaces its source and recomputes.
+       * report window: `watchRiderOrders`); each answer replaces its source and recomputes. A
+       * failed query ends its listener: it is started again after a growing wait while the feed
+       * runs, and counts as failing until the server answers it.
        */
       const followOrders = (query: 'primary' | 'legacy', id: string, onError?: (error: unknown) => void) => {
-        const failed = (error: unknown) => {
-          if (!scope.current) return;
-          onError?.(error);
-          apply(takeOrdersError(feedState, query));
+        let failures = 0;
+        let stop: Unsubscribe | null = null;
+        let retry: ReturnType<typeof setTimeout> | null = null;
+        const end = () => {
+          if (retry !== null) clearTimeout(retry);
+          retry = null;
+          const current = stop;
+          stop = null;
+          try {
+            current?.();
+          } catch {
+            // already ended
+          }
         };
-        try {
-          scope.add(
-            watchRiderOrders(
+        scope.add(end);
+        const start = () => {
+          retry = null;
+          let settled = false;
+          const failed = (error: unknown) => {
+            if (!scope.current || settled) return;
+            settled = true;
+            onError?.(error);
+            failures += 1;
+            markFailing(query, true);
+            apply(takeOrdersError(feedState, query));
+            end();
+            retry = setTimeout(() => {
+              if (scope.current) start();
+            }, orderQueryRetryDelayMs(failures));
+          };
+          try {
+            const reading = watchRiderOrders(
               d.db,
               id,
               (docs: DocSnap[], meta: SnapMeta) => {
-                if (scope.current) apply(takeOrdersAnswer(feedState, query, docs, meta));
+                if (!scope.current || settled) return;
+                if (meta?.fromCache !== true) {
+                  failures = 0;
+                  markFailing(query, false);
+                }
+                apply(takeOrdersAnswer(feedState, query, docs, meta));
               },
               failed,
-            ),
-          );
-        } catch (error) {
-          // A query that cannot start has answered as far as the silent phase goes.
-          failed(error);
-        }
+            );
+            stop = reading;
+            readings.set(id, reading);
+          } catch (error) {
+            // A query that cannot start has answered as far as the silent phase goes.
+            failed(error);
+          }
+        };
+        start();
       };
 
       // 3. The rider's orders by user id. An error counts as its answer.
@@ -322,5 +415,5 @@ export function useOrdersFeed(
     });
   }, [riderId, hasProfile, legacyRiderId, phone, feedState, depsRef, langRef, navigationRef, announcerRef]);
 
-  return { orders, liveOrders: live ? orders : NO_ORDERS, adminRequest, deliverySettings };
+  return { orders, liveOrders: live ? orders : NO_ORDERS, ordersFailing: failingQueries.size > 0, adminRequest, deliverySettings };
 }

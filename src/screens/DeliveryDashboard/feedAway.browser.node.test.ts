@@ -1,0 +1,215 @@
+/**
+ * What happened while the phone was away, in headless Chromium on the demo: a rider whose page is
+ * reloaded without a network while the service assigns one order and cancels another, and the
+ * network comes back 130 s later; a reload 15 s after an announcement; and an order assigned on a
+ * fresh phone before the cloud's first answer (`?cloud-delay`). The test plays the service through
+ * the page's demo cloud (`window.praveloDemo`): its `seed` writes reach the server at once, and
+ * the phone only once it is online.
+ */
+import type { Page } from 'playwright-core';
+
+import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
+import { LOCAL_KEYS, rtdbPaths, riderInboxChannel } from '@/cloud/records';
+import { expectReachable } from '@test/browser/largeText';
+import {
+  agreeToLocationDisclosure,
+  openLoopbackPage,
+  signInDemoRider,
+  startDemoWebStack,
+  type DemoWebStack,
+  type LoopbackPage,
+} from '@test/browser/demoWeb';
+
+import { feedTexts } from './texts';
+
+jest.setTimeout(600000);
+
+const RAHUL = DEMO_RIDERS.find((r) => r.legacyId === 'rider_rahul')!;
+const SUMI = DEMO_RIDERS.find((r) => r.legacyId === 'rider_sumi')!;
+const ALERT_TITLE = '🛵 NEW ORDER ASSIGNED TO YOU! 📦';
+const en = feedTexts.en;
+
+/**
+ * Every new-order sheet and notification banner the page shows, as their texts, in order, from
+ * the first paint on (so that one counts after it has gone). A text, so that the test's own
+ * transpiler leaves it as the browser should run it.
+ */
+const RECORD = `(() => {
+  const seen = new WeakSet();
+  window.__sheets = [];
+  window.__banners = [];
+  const record = () => {
+    document.querySelectorAll('[data-testid="new-order-sheet"]').forEach((el) => {
+      if (!seen.has(el)) { seen.add(el); window.__sheets.push(el.innerText); }
+    });
+    document.querySelectorAll('[data-testid="notification-banner"] [role="alert"]').forEach((el) => {
+      if (!seen.has(el)) { seen.add(el); window.__banners.push(el.innerText); }
+    });
+  };
+  new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+let stack: DemoWebStack;
+
+beforeAll(async () => {
+  stack = await startDemoWebStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const shown = (page: Page) => page.evaluate('({ sheets: window.__sheets, banners: window.__banners })') as Promise<{ sheets: string[]; banners: string[] }>;
+const mentioning = (texts: string[], what: string) => texts.filter((t) => t.includes(what));
+const pageNow = (page: Page) => page.evaluate('Date.now()') as Promise<number>;
+const card = (page: Page, docId: string) => page.getByTestId(`order-card-${docId}`);
+
+/** The service's writes for a new assignment: the order, its rider alert and the inbox entry. */
+async function assignAsService(page: Page, uid: string, orderId: string): Promise<void> {
+  const now = await pageNow(page);
+  const docId = `ord_${orderId}`;
+  const order = {
+    orderId,
+    status: 'assigned',
+    deliveryBoyId: uid,
+    deliveryBoyName: 'Rider',
+    assignedAt: now,
+    createdAt: now,
+    customerName: 'Priya Sen',
+    customerAddress: { text: '21B Southern Avenue, Kolkata' },
+    totalAmount: 624,
+    paymentMethod: 'cod',
+  };
+  const alert = { id: `alert_${orderId}`, createdAtMs: now, orderDocId: docId, orderId, totalAmount: 624, storeName: 'Fresh Mart', deliveryBoyId: uid };
+  const inbox = { createdAtMs: now, title: `New order ${orderId}`, body: 'Open the app to accept.', eventType: 'rider_assigned', orderDocId: docId, orderId };
+  await page.evaluate(`(() => {
+    const { db, rtdb } = window.praveloDemo;
+    db.seed(${JSON.stringify(`orders/${docId}`)}, ${JSON.stringify(order)});
+    rtdb.seed(${JSON.stringify(`${rtdbPaths.riderAlerts()}/k_${orderId}`)}, ${JSON.stringify(alert)});
+    rtdb.seed(${JSON.stringify(rtdbPaths.pushInboxEntry(riderInboxChannel(uid), `e_${orderId}`))}, ${JSON.stringify(inbox)});
+  })()`);
+}
+
+/** The service cancels an order: its document and, when it has one, its mirror patch. */
+async function cancelAsService(page: Page, docId: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const { db, rtdb } = window.praveloDemo;
+    const path = ${JSON.stringify(`orders/${docId}`)};
+    db.seed(path, { ...db.peek(path), status: 'cancelled' });
+    const patch = ${JSON.stringify(`${rtdbPaths.mirrorOrders()}/${docId}`)};
+    if (rtdb.peek(patch)) rtdb.seed(patch + '/status', 'cancelled');
+  })()`);
+}
+
+/** Waits until the inbox entry has been handled (the intake removes it 4 s after it saw it). */
+const inboxHandled = (page: Page, uid: string, orderId: string) =>
+  page.waitForFunction(`window.praveloDemo.rtdb.peek(${JSON.stringify(rtdbPaths.pushInboxEntry(riderInboxChannel(uid), `e_${orderId}`))}) === null`, undefined, {
+    timeout: 60000,
+    polling: 250,
+  });
+
+/** The new-order sheet for the order, on top, answered with "Later". */
+async function answerSheetLater(page: Page, orderId: string): Promise<void> {
+  const sheet = page.getByTestId('new-order-sheet').filter({ hasText: `#${orderId}` });
+  await sheet.waitFor({ timeout: 60000 });
+  await expectReachable(page, sheet.getByRole('button', { name: en.openOrder }), 'Open Order');
+  await sheet.getByRole('button').filter({ hasNotText: en.openOrder }).last().click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('a rider whose phone was away', () => {
+  let tab: LoopbackPage;
+  let page: Page;
+  let uid: string;
+
+  beforeAll(async () => {
+    tab = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+    page = tab.page;
+    await tab.context.addInitScript(RECORD);
+    uid = await signInDemoRider(page, stack.web.origin, RAHUL);
+    await agreeToLocationDisclosure(page, { optional: true, appearWithin: 15000 });
+    await card(page, 'ord_demo_accepted').waitFor({ timeout: 60000 });
+    // What the feed judged is kept on the phone.
+    await page.waitForFunction(
+      `(() => { try { return JSON.parse(localStorage.getItem(${JSON.stringify(LOCAL_KEYS.feedMemory(uid))})).orders.some((o) => o[0] === 'ord_demo_accepted'); } catch { return false; } })()`,
+      undefined,
+      { timeout: 30000, polling: 250 },
+    );
+  });
+
+  afterAll(async () => {
+    await tab?.context.close();
+  });
+
+  test('reloaded offline; an order assigned and one cancelled meanwhile; back online after 130 s: one new-order sheet, one cancellation notice', async () => {
+    await page.goto(`${stack.web.origin}/?offline`);
+    // The cached list shows without a network.
+    await card(page, 'ord_demo_accepted').waitFor({ timeout: 60000 });
+    await assignAsService(page, uid, 'PV9300');
+    await cancelAsService(page, 'ord_demo_accepted');
+    // The service's time passes while the phone is away (what it judges by is the elapsed time).
+    await page.waitForTimeout(130000);
+    expect((await shown(page)).sheets).toEqual([]);
+
+    // The network comes back (the browser's offline, then online, events).
+    await tab.context.setOffline(true);
+    await tab.context.setOffline(false);
+    await answerSheetLater(page, 'PV9300');
+    await page.getByTestId('notification-banner').getByText(en.cancelledTitle, { exact: true }).waitFor({ timeout: 60000 });
+    await inboxHandled(page, uid, 'PV9300');
+    await card(page, 'ord_PV9300').waitFor();
+
+    const { sheets, banners } = await shown(page);
+    expect(sheets).toHaveLength(1);
+    expect(mentioning(sheets, '#PV9300')).toHaveLength(1);
+    expect(banners.filter((b) => b.startsWith(en.cancelledTitle))).toEqual([`${en.cancelledTitle}\n${en.cancelledBody('PV1039')}`]);
+    // The rider alert made while away is shown once too; nothing of what was there before.
+    expect(banners.filter((b) => b.startsWith(ALERT_TITLE))).toHaveLength(1);
+    expect(mentioning(banners, 'PV1042')).toEqual([]);
+    expect(tab.pageErrors).toEqual([]);
+  });
+
+  test('reloaded 15 s after an announcement: nothing of it is repeated', async () => {
+    await assignAsService(page, uid, 'PV9310');
+    await answerSheetLater(page, 'PV9310');
+    await page.getByTestId('notification-banner').getByText(`Order #PV9310`, { exact: false }).first().waitFor({ timeout: 30000 });
+    await inboxHandled(page, uid, 'PV9310');
+    await page.waitForTimeout(15000);
+
+    await page.reload();
+    await card(page, 'ord_PV9310').waitFor({ timeout: 60000 });
+    // Something new after the reload shows, so the feed and the intake have judged by then.
+    await assignAsService(page, uid, 'PV9311');
+    await answerSheetLater(page, 'PV9311');
+    await inboxHandled(page, uid, 'PV9311');
+    await page.getByTestId('notification-banner').getByText(`Order #PV9311`, { exact: false }).first().waitFor({ timeout: 30000 });
+
+    const { sheets, banners } = await shown(page);
+    expect(mentioning(sheets, '#PV9310')).toEqual([]);
+    expect(mentioning(banners, 'PV9310')).toEqual([]);
+    expect(mentioning(sheets, '#PV9311')).toHaveLength(1);
+    expect(tab.pageErrors).toEqual([]);
+  });
+});
+
+test('a fresh phone with a late cloud (?cloud-delay=3000): an order assigned before its first answer is announced once', async () => {
+  const tab = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
+  const { page } = tab;
+  try {
+    await tab.context.addInitScript(RECORD);
+    const uid = await signInDemoRider(page, `${stack.web.origin}/?cloud-delay=3000`, SUMI);
+    // Before the cloud's first answer (the rider's demo order is not listed yet).
+    expect(await card(page, 'ord_demo_sumi').count()).toBe(0);
+    await assignAsService(page, uid, 'PV9400');
+    await answerSheetLater(page, 'PV9400');
+    await inboxHandled(page, uid, 'PV9400');
+    await card(page, 'ord_PV9400').waitFor();
+    const { sheets } = await shown(page);
+    expect(mentioning(sheets, '#PV9400')).toHaveLength(1);
+    // What the rider held before signing in is not announced.
+    expect(sheets).toHaveLength(1);
+    expect(tab.pageErrors).toEqual([]);
+  } finally {
+    await tab.context.close();
+  }
+});
