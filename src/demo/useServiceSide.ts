@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { auth, db, memoryCloud, rtdb } from '@/cloud/connection';
 import { DEMO_STORES } from '@/cloud/demo/demoRecords';
+import { demoServiceRealtime } from '@/cloud/demo/installDemoData';
 import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, type MirrorPatchMap } from '@/cloud/mirror';
 import { followMirrorNodes } from '@/cloud/mirrorFollow';
 import { nodeKeyOrder } from '@/cloud/riderPatches';
@@ -17,6 +18,7 @@ import { setSimulatedPosition, simulatedPosition } from '@/platform/simulatedPos
 import { POSITION_ACCEPT_MS } from '@/screens/ActiveDelivery/useActiveOrder';
 import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
+import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 
 import {
   acknowledgementOf,
@@ -42,6 +44,8 @@ import {
  * another client of the demo's cloud, straight to its server (also while the phone is offline).
  */
 const serviceDocs = memoryCloud?.db.otherClient() ?? db;
+/** The service side's writes go through its own realtime handle (recorded as the service's). */
+const serviceRtdb = () => demoServiceRealtime() ?? rtdb;
 
 const EVENTS_POLL_MS = 2000;
 const EVENTS_TIMEOUT_MS = 4000;
@@ -194,11 +198,20 @@ export function useServiceSide(): ServiceSide {
     async (options: NewOrderOptions) => {
       if (!rider) return;
       const now = Date.now();
-      const plan = buildAssignment(rider, options, nextOrderNumber(orders), now, Math.random);
+      // Numbered over every rider's orders in the page (another rider signed in before in this
+      // browser has his own), so that a new order never takes the number and document of one.
+      let everyOrder: unknown[] = orders;
+      try {
+        const all = await withTimeLimit(db.find(COLLECTIONS.orders), CLOUD_READ_MS);
+        everyOrder = [...orders, ...all.filter((snap) => snap.exists).map((snap) => snap.data)];
+      } catch (e) {
+        logError('Demo order numbers error:', e);
+      }
+      const plan = buildAssignment(rider, options, nextOrderNumber(everyOrder), now, Math.random);
       try {
         await serviceDocs.set(docPaths.order(plan.docId), plan.order);
-        await rtdb.update(RTDB_ROOTS.mirror, plan.alertUpdate);
-        await rtdb.set(plan.inboxPath, plan.inbox);
+        await serviceRtdb().update(RTDB_ROOTS.mirror, plan.alertUpdate);
+        await serviceRtdb().set(plan.inboxPath, plan.inbox);
         note(setLog, `Back office: #${plan.orderId} assigned to ${rider.name} (${options.storeCount} store${options.storeCount === 2 ? 's' : ''}, ${options.payment === 'cod' ? 'cash' : 'paid online'}${options.coupon ? ', coupon' : ''})`);
       } catch (e) {
         logError('Demo assignment error:', e);
@@ -211,7 +224,11 @@ export function useServiceSide(): ServiceSide {
     async (storeId: string) => {
       if (!current?.id) return;
       try {
-        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, { mirrorKeys, documents: serviceDocs });
+        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, {
+          mirrorKeys,
+          documents: serviceDocs,
+          rtdb: serviceRtdb(),
+        });
         const name = codes?.stores.find((s) => s.storeId === storeId)?.storeName ?? storeId;
         note(setLog, `${name}: items of #${textOf(current.orderId)} packed`);
       } catch (e) {
@@ -224,7 +241,7 @@ export function useServiceSide(): ServiceSide {
   const cancelCurrent = useCallback(async () => {
     if (!current?.id) return;
     try {
-      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys, documents: serviceDocs });
+      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys, documents: serviceDocs, rtdb: serviceRtdb() });
       note(setLog, `Back office: #${textOf(current.orderId)} cancelled`);
     } catch (e) {
       logError('Demo cancellation error:', e);

@@ -5,7 +5,7 @@
  * the rider's own writes (the profile made at login, accepted orders) where it left them.
  *
  * In this mode only (in-memory cloud with the demo records, never with the Firebase backend) the
- * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition, startOver }`: the
+ * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition, startOver, realtimeWrites }`: the
  * in-memory handles themselves, so that a person at the browser console or a browser test can play
  * the service's part (assign an order, write a rider alert or a push-inbox entry, read what the
  * app wrote), the rider's position, which the phone's position watches follow, and the demo's
@@ -36,8 +36,10 @@ import { auth, memoryCloud } from '../connection';
 import { setFirstDeliveryDelay, type MemoryDocumentDb, type MemoryRealtimeDb } from '../memory';
 import { orderRules } from '../memory/orderRules';
 import { mirrorLayoutOf } from '../riderMirror';
+import type { RealtimeDb } from '../types';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
+import { recordRealtimeWrites, type RealtimeWrite } from './realtimeWriteLog';
 
 const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 /** Opening the demo's address with this query key starts the demo over (README, "Offline demo"). */
@@ -64,6 +66,15 @@ export interface PraveloDemoHandles {
   setRiderPosition: (latitude: number, longitude: number) => boolean;
   /** Starts the demo over on both sides; the page reloads. */
   startOver: () => Promise<void>;
+  /** The writes made to the realtime tree since the page loaded, by the rider's app or the service side. */
+  realtimeWrites: () => RealtimeWrite[];
+}
+
+let serviceRealtime: RealtimeDb | null = null;
+
+/** The realtime handle of the demo's service side (its writes are recorded as the service's). */
+export function demoServiceRealtime(): RealtimeDb | null {
+  return serviceRealtime;
 }
 
 interface BrowserStorage {
@@ -119,6 +130,14 @@ async function startOver(): Promise<void> {
   }
   const location = browserLocation();
   location?.replace(location.pathname);
+}
+
+function sessionStore(): BrowserStorage | null {
+  try {
+    return (globalThis as { sessionStorage?: BrowserStorage }).sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function browserStorage(): BrowserStorage | null {
@@ -191,11 +210,14 @@ function install(): void {
     memoryCloud.db.setOnline(false);
     memoryCloud.rtdb.setOnline(false);
   }
+  const recorded = recordRealtimeWrites(memoryCloud.rtdb, () => auth.currentUser?.uid ?? '', sessionStore());
+  serviceRealtime = recorded.service;
   (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
     db: memoryCloud.db,
     rtdb: memoryCloud.rtdb,
     setRiderPosition: setSimulatedPosition,
     startOver,
+    realtimeWrites: recorded.writes,
   };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;

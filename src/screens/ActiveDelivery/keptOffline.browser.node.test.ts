@@ -107,7 +107,7 @@ async function eventsFor(docId: string): Promise<string[]> {
 async function closeAlerts(page: Page, { untilQuiet = false } = {}): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
   const sheet = page.getByTestId('new-order-sheet');
-  const later = sheet.getByRole('button', { name: new RegExp(`^(${newOrderTexts.en.laterLabel}|${newOrderTexts.bn.laterLabel})$`) });
+  const later = sheet.getByRole('button', { name: new RegExp(`^(${newOrderTexts.en.later}|${newOrderTexts.bn.later})$`) });
   const answers = [dialog.first().getByRole('button').first(), later.first()];
   // Until nothing shows for a while (what a service change raises comes when it comes), or until nothing shows now.
   if (untilQuiet) await answerUntil(page, answers);
