@@ -168,8 +168,7 @@ A short walk (more riders in the README, "Offline demo"):
   3. Press "Agree & Continue" on the location notice: the rider is on duty. If the browser asks for
      the location, allow it. If it blocks it, press "OK" on "Location Required": the rider stays on
      duty, the duty card says the location is not shared (allow it in the site settings, then
-     "Try Again"), and everything below works the same; the service side's "Drive rider to next stop"
-     moves the rider without the browser's location.
+     "Try Again"), and everything below works the same (only the distances wait for a position).
   4. Press the 🛠 tab at the screen's right edge (the service side) and "Assign new order". The new-order
      sheet comes up over everything and rings until it is answered (at most a minute): press "Open Order"
      (or "Later" to silence it). Then press "Close" on the service side and accept the order.
