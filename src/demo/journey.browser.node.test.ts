@@ -28,7 +28,7 @@ import type { Lang, OrderRecord } from '@/cloud/records';
 import { loginTexts } from '@/screens/Login/texts';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { allowedDayCount, panelView, reportDaysOf, reportOrdersOf } from '@/screens/DeliveryDashboard/earnings';
-import { dashboardTexts, DISCLOSURE_TEXTS, earningsTexts, feedTexts } from '@/screens/DeliveryDashboard/texts';
+import { dashboardTexts, DISCLOSURE_TEXTS, earningsTexts, feedTexts, newOrderTexts } from '@/screens/DeliveryDashboard/texts';
 import { computeRiderDailyMetrics } from '@/utils/metrics';
 import { riderMirrorKeys } from '@/cloud/riderMirror';
 import { judgeWrite, type JudgedWrite } from '@test/rules/realtimeRules';
@@ -219,13 +219,13 @@ test.each([
     // The phone's alert comes up above everything, the open panel too (as the phone's system
     // alert would): the rider answers it, and the person at the demo closes the panel after.
     await page.getByTestId('notification-banner').getByText(BANNER_TITLE, { exact: true }).first().waitFor();
-    const modal = page.getByTestId('alert-dialog');
+    const modal = page.getByTestId('new-order-sheet');
     await modal.getByText(feedTexts.en.assignedTitle, { exact: true }).waitFor();
     timings.push(['alert to screen', Date.now() - assignedAt]);
     await shoot(page, 'en-2-service-panel');
     await shoot(page, 'en-3-alert');
     await timed('Open Order to the active delivery screen', async () => {
-      await modal.getByRole('button', { name: feedTexts.en.openOrder }).click();
+      await modal.getByRole('button', { name: feedTexts.en.openOrder, exact: true }).click();
       await page.getByText(t.bannerAccept).waitFor();
     });
     await expectAccessible(page, 'demo service panel', 'en');
@@ -365,8 +365,9 @@ test('with a cloud that answers late, the dashboard shows the orders kept on the
   try {
     await signIn(page);
     const orderId = await assignOrder(page, '1 store');
-    // The alert lies above the open panel: answered first.
-    await dismissAlert(page, feedTexts.en.assignedTitle);
+    // The new-order sheet lies above the open panel: answered first.
+    await page.getByTestId('new-order-sheet').getByText(feedTexts.en.assignedTitle, { exact: true }).waitFor();
+    await page.getByTestId('new-order-sheet').getByRole('button', { name: newOrderTexts.en.later, exact: true }).click();
     await closePanel(page);
     const card = page.getByTestId(/^order-card-/).filter({ hasText: orderId });
     await card.waitFor();
@@ -395,11 +396,11 @@ test('in Bengali: the alert, the active delivery screen and the earnings panel',
     await signIn(page, lang);
     const orderId = await assignOrder(page, '2 stores');
     // The alert lies above the open panel (as the phone's system alert would): answered first.
-    const modal = page.getByTestId('alert-dialog');
+    const modal = page.getByTestId('new-order-sheet');
     await modal.getByText(feed.assignedTitle, { exact: true }).waitFor();
     await shoot(page, 'bn-1-alert');
-    await expectAccessible(page, 'dashboard with the new-order alert', lang);
-    await modal.getByRole('button', { name: feed.openOrder }).click();
+    await expectAccessible(page, 'dashboard with the new-order sheet', lang);
+    await modal.getByRole('button', { name: feed.openOrder, exact: true }).click();
     await closePanel(page);
     await page.getByRole('button', { name: t.acceptButton(2) }).waitFor();
     await closeBanners(page);
