@@ -112,7 +112,8 @@ const inboxHandled = (page: Page, uid: string, orderId: string) =>
 async function answerSheetLater(page: Page, orderId: string): Promise<void> {
   const sheet = page.getByTestId('new-order-sheet').filter({ hasText: `#${orderId}` });
   await sheet.waitFor({ timeout: 60000 });
-  await expectReachable(page, sheet.getByRole('button', { name: en.openOrder }), 'Open Order');
+  await page.screenshot({ path: `.test-artifacts/feed-away-${orderId}.png` });
+  await expectReachable(page, sheet.getByRole('button', { name: en.openOrder }), 'Open Order', { scroll: true });
   await sheet.getByRole('button').filter({ hasNotText: en.openOrder }).last().click();
   await sheet.waitFor({ state: 'detached' });
 }

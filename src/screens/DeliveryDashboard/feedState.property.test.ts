@@ -535,10 +535,11 @@ function runSchedule(input: Scenario): void {
         break;
       case 'reload': {
         // A new screen: the sources start afresh, the phone's cache stays; the feed waits for the
-        // stored memory (read at once, or at a later step).
+        // stored memory (read at once, or at a later step). What a query held before still stands
+        // for what the feed knew through it: the memory keeps those orders, so a query that fails
+        // now leaves them unseen, as after a restart.
         feed = createFeedState();
         judgedSinceLoad = false;
-        sources = { primary: blank(), legacy: blank(), mirror: blank() };
         startRun(now);
         awaitStoredMemory(feed);
         memoryPending = true;
