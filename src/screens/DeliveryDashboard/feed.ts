@@ -564,7 +564,13 @@ function trackSeen(
   if (memory.seen.size > 0) {
     const followed = new Set(run.sights);
     for (const [id, last] of memory.seen) {
-      if (seen.has(id) || !last.sights.some((sight) => followed.has(sight))) continue;
+      if (seen.has(id)) continue;
+      if (!last.sights.some((sight) => followed.has(sight))) {
+        // Out of sight, not gone: kept with its sights, so that it is found gone (or not) once
+        // one of them is followed again.
+        if (memory.known.has(id)) seen.set(id, last);
+        continue;
+      }
       const state = (known ?? memory.known).get(id);
       if (!state) continue;
       known ??= new Map(memory.known);

@@ -628,6 +628,22 @@ describe('schedules found by hand', () => {
       ],
     ],
     [
+      'an order out of sight after a reload (its query failed) is found gone once the query answers, so its return is news',
+      [order({ storage: 'document' }), idle, idle, idle, idle],
+      { legacy: '', phone: '' },
+      false,
+      [
+        { t: 'all', order: ['primary', 'mirror'] },
+        { t: 'reload', memoryAtOnce: true },
+        { t: 'error', query: 'primary' },
+        { t: 'change', id: 0, action: { do: 'away' } },
+        { t: 'all', order: ['primary', 'mirror'] },
+        { t: 'restart' },
+        { t: 'all', order: ['mirror', 'primary'] },
+        { t: 'change', id: 0, action: { do: 'assign', to: UID } },
+      ],
+    ],
+    [
       'a slow stored list after an empty live answer changes nothing',
       [idle, idle, idle, idle, idle],
       { legacy: '', phone: '' },
