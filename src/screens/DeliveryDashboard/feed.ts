@@ -631,23 +631,19 @@ export function feedAlertStep(
     returned.push(id);
     return previousOfReturning(tracked.departed, id, sightsOf(order, id), order);
   };
-  let known: KnownOrderStates;
-  if (fresh.length === 0) {
-    known = updateKnown(tracked.known, list, (order, previous, current) => decide(alerts, order, previousOf(order, previous), current, run.lagging));
-  } else {
-    // New sights: an order first seen through none of the sights judged before was there already.
-    const silent = new Set<string>();
-    known = updateKnown(tracked.known, list, (order, known, current) => {
-      const id = idOf(order);
-      if (silent.has(id)) return undefined;
-      const previous = previousOf(order, known);
-      if (!previous && !sightsOf(order, id).some((sight) => memory.settled.has(sight)) && !handedOverSince(order, memory.since)) {
-        silent.add(id);
-        return undefined;
-      }
-      return decide(alerts, order, previous, current, run.lagging);
-    });
-  }
+  // An order first seen through none of the sights judged before was there already (a new
+  // sight's first answer, or a failed query's last answer standing in for it): recorded silently.
+  const silent = new Set<string>();
+  const known = updateKnown(tracked.known, list, (order, knownState, current) => {
+    const id = idOf(order);
+    if (silent.has(id)) return undefined;
+    const previous = previousOf(order, knownState);
+    if (!previous && !sightsOf(order, id).some((sight) => memory.settled.has(sight)) && !handedOverSince(order, memory.since)) {
+      silent.add(id);
+      return undefined;
+    }
+    return decide(alerts, order, previous, current, run.lagging);
+  });
   let departed = tracked.departed;
   if (returned.length > 0) {
     const left = new Map(departed);

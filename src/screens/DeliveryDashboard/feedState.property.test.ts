@@ -265,6 +265,8 @@ function runSchedule(input: Scenario): void {
   let memoryPending = false;
   // Whether the feed has judged a list since the screen was (re)loaded: its live list waits for it.
   let judgedSinceLoad = false;
+  // What each query held when the feed last judged: what its stored memory knows through it.
+  const judgedHeld: Record<QueryName, Set<string>> = { primary: new Set(), legacy: new Set() };
   let stored: unknown = input.stored.map((o) => ({ ...o, deliveryBoyId: UID }));
   let profile = input.lateProfile ? { legacy: '', phone: '' } : { ...input.profile };
   const phoneCache = new Map<string, Record<string, unknown>>();
@@ -409,6 +411,8 @@ function runSchedule(input: Scenario): void {
     if (complete()) {
       screenSettled = true;
       judgedSinceLoad = true;
+      judgedHeld.primary = sources.primary.serverHeld;
+      judgedHeld.legacy = sources.legacy.serverHeld;
       for (const p of parts) settledSights.add(`mirror:${p}`);
       for (const query of ['primary', 'legacy'] as const) {
         if (runs(query) && sources[query].lastServer >= runStart) settledSights.add(`doc:id:${queryRider(query)}`);
@@ -540,6 +544,8 @@ function runSchedule(input: Scenario): void {
         // now leaves them unseen, as after a restart.
         feed = createFeedState();
         judgedSinceLoad = false;
+        sources.primary.serverHeld = judgedHeld.primary;
+        sources.legacy.serverHeld = judgedHeld.legacy;
         startRun(now);
         awaitStoredMemory(feed);
         memoryPending = true;
