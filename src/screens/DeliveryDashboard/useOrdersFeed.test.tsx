@@ -370,6 +370,8 @@ describe('queries', () => {
     await putPatch('a', { riderEtaMinutes: 5, _syncedAtMs: 2 });
     await settle();
     expect(reads.filter((path) => path.startsWith('orders/')).sort()).toEqual(['orders/gone', 'orders/old']);
+    // Nothing announced for the old orders (their state was known before the silent phase ended).
+    expect(notify).not.toHaveBeenCalled();
   });
 
   test('push registration and the admin invitation start with the user id, before the profile is there', async () => {
