@@ -42,6 +42,7 @@ export const SETTINGS_FILE_KEYS: Shape = {
   },
   ringMaxSeconds: true,
   demoBackendUrl: true,
+  webPolicy: { securityCheckSources: true, connectSources: true },
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {

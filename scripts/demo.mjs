@@ -135,7 +135,11 @@ const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-d
   stdio: 'inherit',
   env: { ...process.env, ...buildEnv },
 });
-if (build.status !== 0) {
+// The page's content policy, from the same settings as the build.
+const policy = build.status === 0
+  ? spawnSync(process.execPath, ['-r', './scripts/register-ts.cjs', 'scripts/web-policy.ts', outDir], { cwd: root, stdio: 'inherit', env: { ...process.env, ...buildEnv } })
+  : build;
+if (build.status !== 0 || policy.status !== 0) {
   console.error('Web build failed.');
   await shutdown(1);
 }
@@ -161,9 +165,13 @@ serve = staticRequestHandler({
 A short walk (more riders in the README, "Offline demo"):
   1. Open ${webOrigin} in a phone-sized window, type 9876500004 (Tanvir Alam) and press "Send Real SMS OTP".
   2. The SMS code is at ${codes} (the last "code" for +919876500004); type it and press "Verify SMS OTP & Login".
-  3. Press "Agree & Continue" on the location notice: the rider is on duty.
-  4. Press the 🛠 tab at the screen's right edge (the service side): "Assign new order", then "Close".
-     The new-order alert sounds; press "Open Order", then accept.
+  3. Press "Agree & Continue" on the location notice: the rider is on duty. If the browser asks for
+     the location, allow it. If it blocks it, press "OK" on "Location Required": the rider stays on
+     duty, the duty card says the location is not shared (allow it in the site settings, then
+     "Try Again"), and everything below works the same (only the distances wait for a position).
+  4. Press the 🛠 tab at the screen's right edge (the service side) and "Assign new order". The new-order
+     sheet comes up over everything and rings until it is answered (at most a minute): press "Open Order"
+     (or "Later" to silence it). Then press "Close" on the service side and accept the order.
   5. The service side shows each store's pickup code and the customer's hand-over code, packs stores,
      drives the rider along the route, cancels, invites to the admin role and changes the pay settings;
      its log shows what the shops and the customer heard from the backend.

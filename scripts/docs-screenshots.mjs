@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, '.test-artifacts', 'journey');
+const ringShots = path.join(root, '.test-artifacts', 'ring');
 const docs = path.join(root, 'docs', 'screens');
 
 function fontsPresent() {
@@ -32,7 +33,9 @@ if (!fontsPresent()) {
 }
 
 fs.rmSync(shots, { recursive: true, force: true });
-const walk = spawnSync(process.execPath, [path.join(root, 'scripts', 'test.mjs'), 'src/demo/journey'], { cwd: root, stdio: 'inherit' });
+fs.rmSync(ringShots, { recursive: true, force: true });
+// The journey, and the ring's walk (the new-order sheet and a paid-online total, both languages).
+const walk = spawnSync(process.execPath, [path.join(root, 'scripts', 'test.mjs'), 'src/demo/journey', 'src/notifications/ring.browser'], { cwd: root, stdio: 'inherit' });
 if (walk.status !== 0) {
   console.error('The journey walk failed; no screenshots were copied.');
   process.exit(1);
@@ -48,6 +51,10 @@ const chosen = {
   'bn-1-alert.png': 'bn-new-order-alert.png',
   'bn-2-active-delivery.png': 'bn-active-delivery.png',
   'bn-4-earnings.png': 'bn-earnings.png',
+  '../ring/en-new-order-sheet.png': 'en-new-order-sheet.png',
+  '../ring/bn-new-order-sheet.png': 'bn-new-order-sheet.png',
+  '../ring/en-paid-online-total.png': 'en-paid-online-total.png',
+  '../ring/bn-paid-online-total.png': 'bn-paid-online-total.png',
 };
 fs.mkdirSync(docs, { recursive: true });
 for (const [from, to] of Object.entries(chosen)) {

@@ -92,7 +92,9 @@ try {
 
 if (jestArgs.length === 0 && ['src', 'dev', 'test'].some((d) => fs.existsSync(path.join(root, d)) && hasBrowserTests(path.join(root, d)))) {
   const webDir = path.join(artifacts, 'web');
-  const ok = step('web export for browser tests', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], standInSettingsEnv());
+  const ok =
+    step('web export for browser tests', bin('expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], standInSettingsEnv()) &&
+    step('web content policy', process.execPath, ['-r', './scripts/register-ts.cjs', 'scripts/web-policy.ts', webDir], standInSettingsEnv());
   if (ok) env.PRAVELO_TEST_WEB_DIR = webDir;
   else failed += 1;
 }

@@ -28,9 +28,16 @@ export async function dashboardSession(profile: UserProfile = riderProfile): Pro
   await AsyncStorage.setItem(LOCAL_KEYS.locationDisclosure, 'accepted');
 }
 
-/** Stores the orders as the rider's documents (their `id` as the document id). */
+/**
+ * Stores the orders as the rider's documents (their `id` as the document id). A delivered order
+ * carries the time of its last change with its delivery time, as the delivery writes them (the
+ * dashboard finds the closed orders of its window by that time), unless the test gives its own.
+ */
 export function seedOrders(...orders: Array<Record<string, unknown>>): void {
-  for (const { id, ...fields } of orders) cloud.db.seed(`orders/${String(id)}`, { deliveryBoyId: RIDER_UID, ...fields });
+  for (const { id, ...fields } of orders) {
+    const changed = fields.status === 'delivered' && fields.updatedAt === undefined && fields.deliveredAt !== undefined ? { updatedAt: fields.deliveredAt } : {};
+    cloud.db.seed(`orders/${String(id)}`, { deliveryBoyId: RIDER_UID, ...changed, ...fields });
+  }
 }
 
 /**

@@ -347,6 +347,22 @@ describe('missing profile document', () => {
     expect(profileShown()).toMatchObject({ name: 'Written By Login' });
   });
 
+  test("a login that hands over fewer fields than the admitted document: the session keeps the document's name under the login's fields", async () => {
+    mockLoginPress = async (props) => {
+      setRiderLoginInProgress(true);
+      await cloud.db.merge(`users/${rider.uid}`, aRiderProfile({ name: 'Rahim Stored', dutyStatus: 'offline', isOnline: false }));
+      await cloud.auth.signInWithEmailAndPassword(rider.email, 'secret-password');
+      await sleep(500);
+      (props.onLoginBound as (p: unknown) => void)({ id: rider.uid, role: 'delivery_boy', phone: '9876543210', updatedAt: 'now' });
+      setRiderLoginInProgress(false);
+    };
+    renderNavigator();
+    await settle();
+    fireEvent.press(screen.getByText('Sign in'));
+    await settle(2000);
+    expect(profileShown()).toMatchObject({ name: 'Rahim Stored', dutyStatus: 'offline', phone: '9876543210', updatedAt: 'now' });
+  });
+
   test('a login that ends without its profile document gets the 1800 ms re-check and is signed out', async () => {
     // the profile write failed: the login ends without the document
     await runLogin(() => sleep(3000), 3000 + 1000);

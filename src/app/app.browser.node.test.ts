@@ -80,7 +80,7 @@ test('a fresh visitor sees the loading screen, then the login route', async () =
   await context.close();
 });
 
-test('the security-check frame is sandboxed and takes messages from the app’s own origin only', async () => {
+test('the security-check frame is sandboxed to scripts alone and only its own window is heard, not the app’s other frames', async () => {
   const { context, page } = await openLoopbackPage(browser, { width: 390, height: 844 });
   const login = loginTexts.en;
   // The security check's token as each SMS request carries it.
@@ -90,26 +90,24 @@ test('the security-check frame is sandboxed and takes messages from the app’s 
   });
   const poster = (token: string) =>
     `<!DOCTYPE html><script>parent.postMessage(JSON.stringify({ type: 'success', token: ${JSON.stringify(token)} }), '*');</script>`;
-  const elsewhere = `${web.origin.replace('127.0.0.1', 'localhost')}/elsewhere`;
-  await context.route(elsewhere, (route) => route.fulfill({ contentType: 'text/html', body: poster('token-from-elsewhere') }));
-  await context.route(`${web.origin}/own-page`, (route) => route.fulfill({ contentType: 'text/html', body: poster('token-from-own-origin') }));
+  await context.route(`${web.origin}/sibling-page`, (route) => route.fulfill({ contentType: 'text/html', body: poster('token-from-a-sibling') }));
+  await context.route(`${web.origin}/frame-page`, (route) => route.fulfill({ contentType: 'text/html', body: poster('token-from-the-frame') }));
 
   await page.goto(web.origin);
   await page.getByLabel(login.numberFieldLabel).fill('9876543210');
   const iframe = page.locator('iframe[title="page"]');
-  expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
-  /** Sends the frame to `url` from the app's page, as a script of the page could. */
-  const navigateFrame = async (url: string) => {
-    await page.evaluate(`document.querySelector('iframe[title="page"]').contentWindow.location.href = ${JSON.stringify(url)}`);
-    await until(async () => page.frames().some((f) => f.url() === url), Boolean, `the frame at ${url}`);
-  };
-
-  // The frame is sent to another site, which posts a token: dropped. Then a page of the app's own
-  // origin in the same frame posts one: taken (the login sends the SMS with it).
-  await navigateFrame(elsewhere);
-  await navigateFrame(`${web.origin}/own-page`);
+  expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts');
+  // Another frame of the app's own origin posts a token: dropped (not the check's window, and not
+  // its opaque origin).
+  await page.evaluate(`(() => { const f = document.createElement('iframe'); f.style.display = 'none'; f.src = ${JSON.stringify(`${web.origin}/sibling-page`)}; document.body.appendChild(f); })()`);
+  await until(async () => page.frames().some((f) => f.url().endsWith('/sibling-page')), Boolean, 'the sibling frame');
+  // A page of the app's own origin loaded into the check's frame has an opaque origin there too:
+  // it reaches nothing of the app, and its window is the frame's, so its token is taken.
+  await page.evaluate(`document.querySelector('iframe[title="page"]').contentWindow.location.href = ${JSON.stringify(`${web.origin}/frame-page`)}`);
   await until(async () => tokens.length, (n) => n > 0, 'SMS requests');
-  expect(tokens).toEqual(['token-from-own-origin']);
+  expect(tokens).toEqual(['token-from-the-frame']);
+  const inFrame = page.frames().find((f) => f.url().endsWith('/frame-page'));
+  expect(await inFrame?.evaluate('String(self.origin)')).toBe('null');
   await context.close();
 });
 

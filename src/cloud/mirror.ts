@@ -41,7 +41,7 @@ import {
 import { childMap, docPaths, isRecord, LOCAL_KEYS, RTDB_ROOTS, rtdbPaths, type MirrorPatch, type RiderAlert } from './records';
 import { orderMirrorUpdate, riderMirrorKeys } from './riderMirror';
 import { getMirrorLayout } from './runtimeConfig';
-import type { DocumentDb, Unsubscribe } from './types';
+import type { DocumentDb, RealtimeDb, Unsubscribe } from './types';
 
 export * from './mirrorMerge';
 
@@ -74,6 +74,8 @@ export interface WriteOptions {
    * per-rider copy goes to the signed-in rider's own keys, and only in the per-rider layout.
    */
   mirrorKeys?: readonly string[];
+  /** The realtime handle that the mirror copy goes through (a service-side writer's own); the app's by default. */
+  rtdb?: Pick<RealtimeDb, 'update'>;
 }
 
 /** The app's connection, followed from the start so that a write knows at once when it is lost. */
@@ -152,13 +154,18 @@ async function ownRiderKeys(): Promise<string[]> {
  * refuses such an update whole when one of its nodes is refused (a key that the rules do not give
  * this rider yet): then the shared copy is written alone, so that the other readers still see it.
  */
-async function mirrorOrderWrite(orderDocId: string, update: Record<string, unknown>, mirrorKeys?: readonly string[]): Promise<void> {
-  const shared = () => rtdb.update(rtdbPaths.mirrorOrder(orderDocId), update);
+async function mirrorOrderWrite(
+  orderDocId: string,
+  update: Record<string, unknown>,
+  mirrorKeys?: readonly string[],
+  through: Pick<RealtimeDb, 'update'> = rtdb,
+): Promise<void> {
+  const shared = () => through.update(rtdbPaths.mirrorOrder(orderDocId), update);
   if (!mirrorKeys && getMirrorLayout() !== 'per_rider') return shared();
   const keys = mirrorKeys ?? (await ownRiderKeys());
   if (keys.length === 0) return shared();
   try {
-    await rtdb.update(RTDB_ROOTS.mirror, orderMirrorUpdate(orderDocId, update, keys));
+    await through.update(RTDB_ROOTS.mirror, orderMirrorUpdate(orderDocId, update, keys));
   } catch (e) {
     logError('Per-rider mirror write refused:', e);
     await shared();
@@ -172,7 +179,7 @@ function orderWrite(orderDocId: string, patch: Patch | FieldPathPatch, options: 
   const documents = options.documents ?? db;
   return boundedWrite(
     Array.isArray(patch) ? documents.updateFields(path, patch) : documents.update(path, patch as Patch),
-    () => mirrorOrderWrite(orderDocId, mirrorUpdate, options.mirrorKeys),
+    () => mirrorOrderWrite(orderDocId, mirrorUpdate, options.mirrorKeys, options.rtdb),
     waitFor(options),
     'Order write not confirmed:',
   );

@@ -9,8 +9,8 @@ import { computeRiderDailyMetrics } from '@/utils/metrics';
 
 import { deleteField, Timestamp } from './markers';
 import { createMemoryDocumentDb, type MemoryDocumentDb } from './memory';
-import { COLLECTIONS, type OrderRecord } from './records';
-import { allRiderOrdersQuery, reportWindowStartMs, riderOrderQueries, watchRiderOrders } from './riderOrders';
+import { COLLECTIONS, isRecord, type OrderRecord } from './records';
+import { allRiderOrdersQuery, mirrorOnlyShown, reportWindowStartMs, riderOrderQueries, watchRiderOrders } from './riderOrders';
 import { CloudError, type DocSnap, type DocumentDb, type SnapMeta, type Unsubscribe } from './types';
 
 const settle = async () => {
@@ -35,14 +35,27 @@ function random(seed: number): () => number {
 
 const at = (ms: number) => Timestamp.fromMillis(ms);
 
+/** The forms a time is stored in: a timestamp, ISO text, milliseconds, and the JSON forms of a timestamp. */
+const TIME_FORMS = {
+  timestamp: (ms: number) => at(ms),
+  iso: (ms: number) => new Date(ms).toISOString(),
+  millis: (ms: number) => ms,
+  seconds: (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 }),
+  _seconds: (ms: number) => ({ _seconds: Math.floor(ms / 1000), _nanoseconds: (ms % 1000) * 1e6 }),
+} as const;
+const FORMS = Object.values(TIME_FORMS);
+
 /**
  * A year of one rider's work (about eight orders a day under his user id, some under his legacy
- * id), ending now: mostly delivered, some cancelled (with and without a time of the change), a
- * few delivered without `updatedAt`, the open orders of today, open orders weeks and months old,
- * and another rider's orders beside them.
+ * id), ending now, each time in any of the stored forms (picked per field): mostly delivered by
+ * the app (`deliveredAt` and `updatedAt`), some delivered by the service (`updatedAt` alone),
+ * some cancelled (with and without a time of the change), the open orders of today, open orders
+ * weeks and months old, orders without a status changed within the window, and another rider's
+ * orders beside them.
  */
 function yearOfOrders(now: number, days = 365, perDay = 8): Record<string, Record<string, unknown>> {
   const r = random(20261225);
+  const time = (ms: number) => FORMS[Math.floor(r() * FORMS.length)](ms);
   const docs: Record<string, Record<string, unknown>> = {};
   let n = 0;
   for (let day = 0; day < days; day += 1) {
@@ -50,25 +63,30 @@ function yearOfOrders(now: number, days = 365, perDay = 8): Record<string, Recor
       n += 1;
       const created = now - day * DAY - Math.floor(r() * DAY);
       const rider = r() < 0.1 ? LEGACY : UID;
-      const base = { orderId: `PV${n}`, deliveryBoyId: rider, createdAt: at(created), totalAmount: 100 + Math.floor(r() * 900), distanceKm: 1 + Math.floor(r() * 60) / 10, paymentMethod: r() < 0.6 ? 'cod' : 'online' };
+      const base = { orderId: `PV${n}`, deliveryBoyId: rider, createdAt: time(created), totalAmount: 100 + Math.floor(r() * 900), distanceKm: 1 + Math.floor(r() * 60) / 10, paymentMethod: r() < 0.6 ? 'cod' : 'online' };
       const roll = r();
-      if (roll < 0.08) docs[`orders/o${n}`] = { ...base, status: 'cancelled', updatedAt: at(created + 10 * MIN) };
+      if (roll < 0.08) docs[`orders/o${n}`] = { ...base, status: 'cancelled', updatedAt: time(created + 10 * MIN) };
       else if (roll < 0.1) docs[`orders/o${n}`] = { ...base, status: 'cancelled' };
-      else if (roll < 0.13) docs[`orders/o${n}`] = { ...base, status: 'delivered', deliveredAt: at(created + 45 * MIN) };
-      else docs[`orders/o${n}`] = { ...base, status: 'delivered', deliveredAt: at(created + 40 * MIN), updatedAt: at(created + 40 * MIN) };
+      else if (roll < 0.13) docs[`orders/o${n}`] = { ...base, status: 'delivered', updatedAt: time(created + 45 * MIN) };
+      else if (roll < 0.15) docs[`orders/o${n}`] = { ...base, status: 'delivered', deliveredAt: time(created + 25 * 60 * MIN), updatedAt: time(created + 25 * 60 * MIN) };
+      else docs[`orders/o${n}`] = { ...base, status: 'delivered', deliveredAt: time(created + 40 * MIN), updatedAt: time(created + 40 * MIN) };
     }
   }
-  const open = (id: string, ago: number, status: string, extra: Record<string, unknown> = {}) => {
-    docs[`orders/${id}`] = { orderId: id.toUpperCase(), deliveryBoyId: UID, status, createdAt: at(now - ago), totalAmount: 300, ...extra };
+  const open = (id: string, ago: number, status: string | undefined, extra: Record<string, unknown> = {}) => {
+    docs[`orders/${id}`] = { orderId: id.toUpperCase(), deliveryBoyId: UID, ...(status ? { status } : {}), createdAt: time(now - ago), totalAmount: 300, ...extra };
   };
   open('today_assigned', 20 * MIN, 'assigned');
-  open('today_accepted', 50 * MIN, 'accepted', { updatedAt: at(now - 30 * MIN) });
+  open('today_accepted', 50 * MIN, 'accepted', { updatedAt: time(now - 30 * MIN) });
   open('weeks_old_accepted', 40 * DAY, 'accepted');
-  open('months_old_picked', 200 * DAY, 'picked_up', { updatedAt: at(now - 199 * DAY) });
+  open('months_old_picked', 200 * DAY, 'picked_up', { updatedAt: time(now - 199 * DAY) });
   open('unknown_status', 90 * DAY, 'on_hold');
+  // Without a status (counting as open), changed within the window, in every form.
+  Object.entries(TIME_FORMS).forEach(([form, write], i) => open(`no_status_${form}`, (i + 1) * DAY, undefined, { updatedAt: write(now - i * DAY - 5 * MIN) }));
+  // Delivered today, weeks after it was placed.
+  open('late_delivered', 30 * DAY, 'delivered', { deliveredAt: time(now - 2 * 60 * MIN), updatedAt: time(now - 2 * 60 * MIN) });
   docs['orders/legacy_open'] = { orderId: 'LEG1', deliveryBoyId: LEGACY, status: 'assigned', createdAt: at(now - 300 * DAY) };
   for (let i = 0; i < 300; i += 1) {
-    docs[`orders/x${i}`] = { orderId: `X${i}`, deliveryBoyId: 'u2', status: 'delivered', createdAt: at(now - i * 3600_000), deliveredAt: at(now - i * 3600_000) };
+    docs[`orders/x${i}`] = { orderId: `X${i}`, deliveryBoyId: 'u2', status: 'delivered', createdAt: time(now - i * 3600_000), deliveredAt: time(now - i * 3600_000), updatedAt: time(now - i * 3600_000) };
   }
   return docs;
 }
@@ -127,13 +145,16 @@ beforeEach(() => {
   db.load(yearOfOrders(now));
 });
 
-test('the queries: open orders of any age, and each of the three times of the window', () => {
+test('the queries: open orders of any age, and the last change within the window in each stored form', () => {
   const start = reportWindowStartMs(now);
+  const seconds = Math.floor(start / 1000);
   expect(riderOrderQueries(UID, start)).toEqual([
     [['deliveryBoyId', UID], ['status', 'not-in', ['delivered', 'cancelled']]],
-    [['deliveryBoyId', UID], ['deliveredAt', '>=', Timestamp.fromMillis(start)]],
     [['deliveryBoyId', UID], ['updatedAt', '>=', Timestamp.fromMillis(start)]],
-    [['deliveryBoyId', UID], ['createdAt', '>=', Timestamp.fromMillis(start)]],
+    [['deliveryBoyId', UID], ['updatedAt', '>=', new Date(start).toISOString().slice(0, 10)]],
+    [['deliveryBoyId', UID], ['updatedAt', '>=', start]],
+    [['deliveryBoyId', UID], ['updatedAt.seconds', '>=', seconds]],
+    [['deliveryBoyId', UID], ['updatedAt._seconds', '>=', seconds]],
   ]);
   // Local midnight, a day before the report's oldest day.
   const oldest = reportDaysOf(7)[6].dateStr;
@@ -141,6 +162,8 @@ test('the queries: open orders of any age, and each of the three times of the wi
   expect(d.getHours() + d.getMinutes() + d.getSeconds()).toBe(0);
   expect(start).toBeLessThan(new Date(`${oldest}T00:00:00`).getTime());
   expect(start).toBeGreaterThan(new Date(`${oldest}T00:00:00`).getTime() - 2 * DAY);
+  // The text bound comes before every ISO time of the window.
+  expect(new Date(start).toISOString() >= new Date(start).toISOString().slice(0, 10)).toBe(true);
 });
 
 test('the repository holds a composite index for each of the queries', () => {
@@ -154,9 +177,11 @@ test('the repository holds a composite index for each of the queries', () => {
   }
 });
 
-test('a year of orders: every screen shows the same as with the whole history, from a fraction of the reads', async () => {
-  const reads = { whole: { docs: 0, bytes: 0 }, bounded: { docs: 0, bytes: 0 } };
-  const counting = (into: { docs: number; bytes: number }): DocumentDb => ({
+test('a year of orders in every time form: every screen shows the same as with the whole history, each document read about once', async () => {
+  type Reads = { docs: number; empty: number; bytes: number; ids: Set<string> };
+  const fresh = (): Reads => ({ docs: 0, empty: 0, bytes: 0, ids: new Set() });
+  const reads = { whole: fresh(), bounded: fresh() };
+  const counting = (into: Reads): DocumentDb => ({
     ...db,
     watch: db.watch,
     watchQuery: (c, w, next, error) => {
@@ -168,7 +193,9 @@ test('a year of orders: every screen shows the same as with the whole history, f
           if (first) {
             first = false;
             into.docs += docs.length;
+            if (docs.length === 0) into.empty += 1;
             into.bytes += JSON.stringify(docs.map((d) => d.data)).length;
+            for (const d of docs) into.ids.add(d.id);
           }
           next(docs, meta);
         },
@@ -183,17 +210,42 @@ test('a year of orders: every screen shows the same as with the whole history, f
   expect(whole.state.orders.length).toBeGreaterThan(2800);
   expect(part.state.orders.length).toBeLessThan(whole.state.orders.length / 20);
   expect(screens(part.state.orders)).toEqual(screens(whole.state.orders));
-  // The open orders of any age are there, and so is the unknown status (it counts as open).
+  // The open orders of any age are there, the unknown status and those without a status too (they count as open).
   expect(sortActiveOrders(part.state.orders).map((o) => o.id)).toEqual(
-    expect.arrayContaining(['today_assigned', 'today_accepted', 'weeks_old_accepted', 'months_old_picked', 'unknown_status', 'legacy_open']),
+    expect.arrayContaining(['today_assigned', 'today_accepted', 'weeks_old_accepted', 'months_old_picked', 'unknown_status', 'legacy_open', ...Object.keys(TIME_FORMS).map((f) => `no_status_${f}`)]),
   );
+  // The fixture holds delivered orders of the window in every form of `updatedAt`.
+  const delivered = part.state.orders.filter((o) => o.status === 'delivered');
+  for (const form of ['object', 'string', 'number']) expect(delivered.some((o) => typeof o.updatedAt === form)).toBe(true);
+  expect(delivered.some((o) => o.updatedAt instanceof Timestamp)).toBe(true);
+  expect(delivered.some((o) => isRecord(o.updatedAt) && 'seconds' in o.updatedAt && !(o.updatedAt instanceof Timestamp))).toBe(true);
+  expect(delivered.some((o) => isRecord(o.updatedAt) && '_seconds' in o.updatedAt)).toBe(true);
+  // Each document about once: only an open order changed within the window comes twice.
+  expect(reads.bounded.docs).toBeLessThanOrEqual(1.2 * reads.bounded.ids.size);
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const line = (r: Reads) => `${r.docs} documents for ${r.ids.size} distinct (${(r.docs / Math.max(1, r.ids.size)).toFixed(2)}x), ${kb(r.bytes)}, ${r.empty} empty answers`;
   process.stdout.write(
-    `start-up read of a year of orders (${whole.state.orders.length} of the rider's): whole history ${reads.whole.docs} documents, ${kb(reads.whole.bytes)}; ` +
-      `open and report window ${reads.bounded.docs} documents (${part.state.orders.length} distinct), ${kb(reads.bounded.bytes)}; ratio ${(reads.bounded.bytes / reads.whole.bytes).toFixed(3)}\n`,
+    `start-up read of a year of orders (${whole.state.orders.length} of the rider's), both rider ids: whole history ${line(reads.whole)}; ` +
+      `open orders and report window ${line(reads.bounded)}; bytes ratio ${(reads.bounded.bytes / reads.whole.bytes).toFixed(3)}\n`,
   );
   whole.stop();
   part.stop();
+});
+
+test('what the window cannot find, since a query cannot ask for a missing field', async () => {
+  // A closed order without `updatedAt` in the window, and an order without a status whose last
+  // change is older than the window: the service stamps its changes and gives every order a status.
+  db = createMemoryDocumentDb();
+  db.load({
+    'orders/no_change_time': { deliveryBoyId: UID, status: 'delivered', deliveredAt: at(now - 60 * MIN), createdAt: at(now - 2 * 60 * MIN), totalAmount: 100 },
+    'orders/old_no_status': { deliveryBoyId: UID, createdAt: at(now - 30 * DAY), updatedAt: at(now - 30 * DAY) },
+    'orders/found': { deliveryBoyId: UID, status: 'delivered', deliveredAt: at(now - 60 * MIN), updatedAt: at(now - 60 * MIN) },
+  });
+  const seen: DocSnap[][] = [];
+  const stop = watchRiderOrders(db, UID, (docs) => seen.push(docs));
+  await settle();
+  expect(seen.at(-1)?.map((d) => d.id)).toEqual(['found']);
+  stop();
 });
 
 /** A change the service or the rider makes, on an order picked by index among the current ones. */
@@ -224,7 +276,8 @@ async function apply(change: Change, t: number): Promise<void> {
   const changes: Record<string, Record<string, unknown>> = {
     accept: { status: 'accepted', updatedAt: at(t) },
     pack: { isStoreReady: true },
-    deliver: { status: 'delivered', deliveredAt: at(t), updatedAt: at(t) },
+    // Delivered with its times in any of the stored forms.
+    deliver: { status: 'delivered', deliveredAt: FORMS[change.pick % FORMS.length](t), updatedAt: FORMS[Math.floor(change.pick / FORMS.length) % FORMS.length](t) },
     // The service's cancellation names no time: an old open order then has only its old creation time.
     cancel: { status: 'cancelled', cancelledByRole: 'admin' },
     'cancel-with-time': { status: 'cancelled', updatedAt: at(t) },
@@ -317,5 +370,161 @@ describe('when the queries cannot run', () => {
     await db.set('orders/another', { deliveryBoyId: UID, status: 'assigned', createdAt: at(now) });
     await settle();
     expect(seen).toHaveLength(count);
+  });
+});
+
+describe('the first delivery and the orders followed by themselves', () => {
+  /** The store, with the first answer of one query held back until `release`. */
+  function holdingBack(index: number) {
+    let release: () => void = () => undefined;
+    let calls = 0;
+    const held: DocumentDb = {
+      ...db,
+      watch: db.watch,
+      watchQuery: (c, w, next, error) => {
+        const mine = calls === index;
+        calls += 1;
+        if (!mine) return db.watchQuery(c, w, next, error);
+        let open = false;
+        const waiting: Array<[DocSnap[], SnapMeta]> = [];
+        release = () => {
+          open = true;
+          for (const [docs, meta] of waiting.splice(0)) next(docs, meta);
+        };
+        return db.watchQuery(
+          c,
+          w,
+          (docs, meta) => {
+            if (open) next(docs, meta);
+            else waiting.push([docs, meta]);
+          },
+          error,
+        );
+      },
+    };
+    return { held, release: () => release() };
+  }
+
+  const kindOf = (v: unknown) => (v instanceof Timestamp ? 'a timestamp' : Array.isArray(v) ? 'a list' : `a ${typeof v}`);
+  test.each(riderOrderQueries(UID, 0).map((where, i) => [i, `${String(where[1][0])} ${String(where[1][1])} ${kindOf(where[1][2])}`] as const))(
+    'nothing is delivered before query %i (%s) has answered too; then one delivery with everything',
+    async (index) => {
+      const { held, release } = holdingBack(index);
+      const seen: DocSnap[][] = [];
+      const stop = watchRiderOrders(held, UID, (docs) => seen.push(docs));
+      await settle();
+      expect(seen).toEqual([]);
+      release();
+      await settle();
+      expect(seen).toHaveLength(1);
+      const ids = seen[0].map((d) => d.id);
+      const wanted = new Set<string>();
+      for (const where of riderOrderQueries(UID, reportWindowStartMs(now))) for (const d of await db.find(COLLECTIONS.orders, where)) wanted.add(d.id);
+      expect(ids).toEqual([...wanted].sort());
+      stop();
+    },
+  );
+
+  test('a change heard through two queries is delivered once', async () => {
+    const seen: DocSnap[][] = [];
+    const stop = watchRiderOrders(db, UID, (docs) => seen.push(docs));
+    await settle();
+    const before = seen.length;
+    // An open order changed within the window: both the open query and the window's hold it.
+    await db.update('orders/today_accepted', { isStoreReady: true });
+    await settle();
+    expect(seen.length - before).toBe(1);
+    expect(seen.at(-1)?.find((d) => d.id === 'today_accepted')?.data?.isStoreReady).toBe(true);
+    stop();
+  });
+
+  test('each order followed by itself has one listener, ended when it comes back, leaves the rider or the reading stops', async () => {
+    const open: string[] = [];
+    const ended: string[] = [];
+    const counting: DocumentDb = {
+      ...db,
+      watchQuery: db.watchQuery,
+      watch: (path, next, error) => {
+        open.push(path);
+        const stop = db.watch(path, next, error);
+        let done = false;
+        return () => {
+          if (done) return;
+          done = true;
+          ended.push(path);
+          stop();
+        };
+      },
+    };
+    const seen: DocSnap[][] = [];
+    const stop = watchRiderOrders(counting, UID, (docs) => seen.push(docs));
+    await settle();
+    expect(open).toEqual([]);
+    // An open order changed within the window is cancelled: the window's query still holds it, so no listener of its own.
+    await db.update('orders/today_accepted', { status: 'cancelled', updatedAt: at(now) });
+    await settle();
+    expect(seen.at(-1)?.find((d) => d.id === 'today_accepted')?.data?.status).toBe('cancelled');
+    expect(open).toEqual([]);
+    // Two old open orders leave every query (cancelled without a new time): one listener each.
+    await db.update('orders/weeks_old_accepted', { status: 'cancelled' });
+    await db.update('orders/unknown_status', { status: 'cancelled' });
+    await settle();
+    expect([...open].sort()).toEqual(['orders/unknown_status', 'orders/weeks_old_accepted']);
+    // Further answers of the queries start no second listener for them.
+    await db.update('orders/today_assigned', { note: 'again' });
+    await db.update('orders/weeks_old_accepted', { note: 'still cancelled' });
+    await settle();
+    expect(open).toHaveLength(2);
+    expect(seen.at(-1)?.find((d) => d.id === 'weeks_old_accepted')?.data?.note).toBe('still cancelled');
+    // One comes back into the window: its own listener ends. The other goes to another rider: its listener ends.
+    await db.update('orders/weeks_old_accepted', { updatedAt: at(now + MIN) });
+    await db.update('orders/unknown_status', { deliveryBoyId: 'u2' });
+    await settle();
+    expect([...ended].sort()).toEqual(['orders/unknown_status', 'orders/weeks_old_accepted']);
+    expect(seen.at(-1)?.map((d) => d.id)).toContain('weeks_old_accepted');
+    expect(seen.at(-1)?.map((d) => d.id)).not.toContain('unknown_status');
+    // Leaves again, and the reading stops: every listener started has ended.
+    await db.update('orders/weeks_old_accepted', { updatedAt: at(now - 100 * DAY) });
+    await settle();
+    expect(open).toHaveLength(3);
+    stop();
+    expect([...ended].sort()).toEqual([...open].sort());
+  });
+});
+
+describe('orders the mirror alone names', () => {
+  test('which are read: open ones, and closed ones of the window; not those the queries hold', () => {
+    const start = reportWindowStartMs(now);
+    const orders = [
+      { id: 'open_old', status: 'accepted' },
+      { id: 'closed_recent', status: 'delivered', deliveredAt: new Date(now - MIN).toISOString() },
+      { id: 'closed_old', status: 'delivered', deliveredAt: new Date(now - 60 * DAY).toISOString() },
+      { id: 'held', status: 'accepted' },
+    ] as OrderRecord[];
+    expect(mirrorOnlyShown(orders, new Set(['held']), start).map((o) => o.id)).toEqual(['open_old', 'closed_recent']);
+  });
+
+  test('a look-up reads each document once and delivers it while it names the rider', async () => {
+    const watched: string[] = [];
+    const counting: DocumentDb = {
+      ...db,
+      watchQuery: db.watchQuery,
+      watch: (p, next, error) => {
+        watched.push(p);
+        return db.watch(p, next, error);
+      },
+    };
+    await db.set('orders/ancient', { deliveryBoyId: UID, status: 'cancelled', createdAt: at(now - 300 * DAY), note: 'the document' });
+    const seen: DocSnap[][] = [];
+    const reading = watchRiderOrders(counting, UID, (docs) => seen.push(docs));
+    await settle();
+    reading.lookUp(['ancient', 'x1', 'today_assigned']);
+    reading.lookUp(['ancient']);
+    await settle();
+    // The order of another rider is read and left out; one the queries hold is not read again.
+    expect(watched.sort()).toEqual(['orders/ancient', 'orders/x1']);
+    expect(seen.at(-1)?.find((d) => d.id === 'ancient')?.data?.note).toBe('the document');
+    expect(seen.at(-1)?.some((d) => d.id === 'x1')).toBe(false);
+    reading();
   });
 });

@@ -78,6 +78,17 @@ export interface DeploymentSettings {
   ringMaxSeconds: number;
   /** Offline demo only: where the local stand-in backend listens (seeded as runtime config). */
   demoBackendUrl: string;
+  /**
+   * The web build's content policy, beyond the origins that the settings above name already
+   * (README, "The web build's content policy"). Sources as the policy writes them: an origin, or
+   * an origin with a path ("https://www.gstatic.com/recaptcha/").
+   */
+  webPolicy: {
+    /** Where the security-check script loads its own scripts and frames from, besides its own origin. */
+    securityCheckSources: string[];
+    /** What the app connects to besides the cloud, emulator, relay, map and demo addresses: the cloud's token and document services, the backend. */
+    connectSources: string[];
+  };
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
@@ -120,6 +131,10 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
   },
   ringMaxSeconds: 60,
   demoBackendUrl: '',
+  webPolicy: {
+    securityCheckSources: ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'],
+    connectSources: ['https://securetoken.googleapis.com', 'https://firestore.googleapis.com'],
+  },
 };
 
 /** The longest ring that the settings may ask for, in seconds. */
@@ -163,6 +178,8 @@ function readEnv(): Env {
     MAP_ROUTE_SERVICES: process.env.EXPO_PUBLIC_MAP_ROUTE_SERVICES,
     RING_MAX_SECONDS: process.env.EXPO_PUBLIC_RING_MAX_SECONDS,
     DEMO_BACKEND_URL: process.env.EXPO_PUBLIC_DEMO_BACKEND_URL,
+    WEB_SECURITY_CHECK_SOURCES: process.env.EXPO_PUBLIC_WEB_SECURITY_CHECK_SOURCES,
+    WEB_CONNECT_SOURCES: process.env.EXPO_PUBLIC_WEB_CONNECT_SOURCES,
   };
 }
 
@@ -198,6 +215,12 @@ function ringSeconds(value: string | undefined, fallback: number): number {
 
 function backendKind(value: string | undefined, fallback: CloudBackendKind): CloudBackendKind {
   return value === 'memory' || value === 'firebase' ? value : fallback;
+}
+
+/** A comma-separated list (an empty variable gives an empty list), or the fallback when unset. */
+function listOr(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value.split(',').map((x) => x.trim()).filter(Boolean);
 }
 
 /** Builds the settings from defaults, an app-config object and an environment map. */
@@ -253,6 +276,10 @@ export function resolveSettings(fromConfig: unknown, env: Env): DeploymentSettin
     },
     ringMaxSeconds: ringSeconds(env.RING_MAX_SECONDS, s.ringMaxSeconds),
     demoBackendUrl: pick(env.DEMO_BACKEND_URL, s.demoBackendUrl).replace(/\/+$/, ''),
+    webPolicy: {
+      securityCheckSources: listOr(env.WEB_SECURITY_CHECK_SOURCES, s.webPolicy.securityCheckSources),
+      connectSources: listOr(env.WEB_CONNECT_SOURCES, s.webPolicy.connectSources),
+    },
   };
 }
 

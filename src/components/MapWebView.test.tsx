@@ -40,7 +40,7 @@ function injected(id: string): unknown[][] {
 /** The values a page was built with, read back from its text. */
 function builtValues(id: string): MapPageValues {
   const html = mockPages[id].props.html as string;
-  const json = /var PAGE = (.*);\n/.exec(html)?.[1] ?? 'null';
+  const json = /<script type="application\/json" id="map-page-values">(.*?)<\/script>/.exec(html)?.[1] ?? 'null';
   return JSON.parse(json) as MapPageValues;
 }
 

@@ -28,8 +28,10 @@ import type { Lang, OrderRecord } from '@/cloud/records';
 import { loginTexts } from '@/screens/Login/texts';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { allowedDayCount, panelView, reportDaysOf, reportOrdersOf } from '@/screens/DeliveryDashboard/earnings';
-import { dashboardTexts, DISCLOSURE_TEXTS, earningsTexts, feedTexts } from '@/screens/DeliveryDashboard/texts';
+import { dashboardTexts, DISCLOSURE_TEXTS, earningsTexts, feedTexts, newOrderTexts } from '@/screens/DeliveryDashboard/texts';
 import { computeRiderDailyMetrics } from '@/utils/metrics';
+import { riderMirrorKeys } from '@/cloud/riderMirror';
+import { judgeWrite, type JudgedWrite } from '@test/rules/realtimeRules';
 import { expectAccessible } from '@test/browser/axe';
 import {
   agreeToLocationDisclosure,
@@ -52,6 +54,11 @@ const RIDER = DEMO_RIDERS.find((r) => r.legacyId === 'rider_tanvir')!;
 const BANNER_TITLE = '🛵 NEW ORDER ASSIGNED TO YOU! 📦';
 
 let stack: DemoWebStack;
+
+interface RecordedWrite extends JudgedWrite {
+  writer: 'rider' | 'service';
+  uid: string;
+}
 const timings: Array<[string, number]> = [];
 
 beforeAll(async () => {
@@ -82,6 +89,10 @@ async function openTab(): Promise<Tab> {
   // The phone's position: the rider stands a few streets from the stores.
   await tab.context.grantPermissions(['geolocation']);
   await tab.context.setGeolocation({ latitude: 22.5172, longitude: 88.3601 });
+  // Every content-policy violation of the page and its frames, as the browser reports it to them.
+  await tab.context.addInitScript(
+    "window.__policyViolations = []; document.addEventListener('securitypolicyviolation', function (e) { window.__policyViolations.push(e.violatedDirective + ' ' + e.blockedURI); });",
+  );
   const consoleErrors: string[] = [];
   tab.page.on('console', (m: ConsoleMessage) => {
     if (m.type() === 'error') consoleErrors.push(m.text());
@@ -208,13 +219,13 @@ test.each([
     // The phone's alert comes up above everything, the open panel too (as the phone's system
     // alert would): the rider answers it, and the person at the demo closes the panel after.
     await page.getByTestId('notification-banner').getByText(BANNER_TITLE, { exact: true }).first().waitFor();
-    const modal = page.getByTestId('alert-dialog');
+    const modal = page.getByTestId('new-order-sheet');
     await modal.getByText(feedTexts.en.assignedTitle, { exact: true }).waitFor();
     timings.push(['alert to screen', Date.now() - assignedAt]);
     await shoot(page, 'en-2-service-panel');
     await shoot(page, 'en-3-alert');
     await timed('Open Order to the active delivery screen', async () => {
-      await modal.getByRole('button', { name: feedTexts.en.openOrder }).click();
+      await modal.getByRole('button', { name: feedTexts.en.openOrder, exact: true }).click();
       await page.getByText(t.bannerAccept).waitFor();
     });
     await expectAccessible(page, 'demo service panel', 'en');
@@ -315,6 +326,16 @@ test.each([
     const tracking = (await page.evaluate(`window.praveloDemo.rtdb.peek(${JSON.stringify(`tracking/${uid}`)})`)) as Record<string, unknown>;
     expect(tracking).toMatchObject({ isOnline: false });
 
+    // Every realtime write the rider's app made on the way is one the realtime rules allow him.
+    const writes = (await page.evaluate('window.praveloDemo.realtimeWrites()')) as RecordedWrite[];
+    const otherKeys = riderMirrorKeys({ uid, legacyRiderId: RIDER.legacyId, phone: RIDER.phone }).filter((k) => k !== uid);
+    const riderWrites = writes.filter((w) => w.writer === 'rider' && w.uid === uid);
+    fs.writeFileSync(path.join(SHOTS, `realtime-writes${perRider ? '-per-rider' : ''}.json`), JSON.stringify({ otherKeys, writes: riderWrites }, null, 1));
+    expect(riderWrites.some((w) => w.path.startsWith('tracking/'))).toBe(true);
+    expect(riderWrites.some((w) => JSON.stringify(w).includes('orders/'))).toBe(true);
+    const refused = riderWrites.filter((w) => !judgeWrite({ uid, otherKeys }, w).allowed);
+    expect(refused.map((w) => `${w.kind} ${w.path} ${JSON.stringify(w.value)}\n${judgeWrite({ uid, otherKeys }, w).info}`)).toEqual([]);
+
     // What the stand-in backend heard, and what the shops and the customer answered.
     expect(stack.backend.backend.events.slice(events0).map((e) => e.eventType)).toEqual([
       'rider_accepted',
@@ -326,6 +347,10 @@ test.each([
     expect(tab.pageErrors).toEqual([]);
     expect(tab.consoleErrors).toEqual([]);
     expect(tab.outsideRequests).toEqual([]);
+    // The walk ran under the served page's content policy, and nothing broke it.
+    expect(await page.evaluate(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`)).toContain("script-src 'self'");
+    const violations = await Promise.all(page.frames().map((f) => f.evaluate('window.__policyViolations || []').catch(() => [])));
+    expect(violations.flat()).toEqual([]);
   } catch (e) {
     await page.screenshot({ path: path.join(SHOTS, 'en-failure.png') });
     throw e;
@@ -340,8 +365,9 @@ test('with a cloud that answers late, the dashboard shows the orders kept on the
   try {
     await signIn(page);
     const orderId = await assignOrder(page, '1 store');
-    // The alert lies above the open panel: answered first.
-    await dismissAlert(page, feedTexts.en.assignedTitle);
+    // The new-order sheet lies above the open panel: answered first.
+    await page.getByTestId('new-order-sheet').getByText(feedTexts.en.assignedTitle, { exact: true }).waitFor();
+    await page.getByTestId('new-order-sheet').getByRole('button', { name: newOrderTexts.en.later, exact: true }).click();
     await closePanel(page);
     const card = page.getByTestId(/^order-card-/).filter({ hasText: orderId });
     await card.waitFor();
@@ -370,11 +396,11 @@ test('in Bengali: the alert, the active delivery screen and the earnings panel',
     await signIn(page, lang);
     const orderId = await assignOrder(page, '2 stores');
     // The alert lies above the open panel (as the phone's system alert would): answered first.
-    const modal = page.getByTestId('alert-dialog');
+    const modal = page.getByTestId('new-order-sheet');
     await modal.getByText(feed.assignedTitle, { exact: true }).waitFor();
     await shoot(page, 'bn-1-alert');
-    await expectAccessible(page, 'dashboard with the new-order alert', lang);
-    await modal.getByRole('button', { name: feed.openOrder }).click();
+    await expectAccessible(page, 'dashboard with the new-order sheet', lang);
+    await modal.getByRole('button', { name: feed.openOrder, exact: true }).click();
     await closePanel(page);
     await page.getByRole('button', { name: t.acceptButton(2) }).waitFor();
     await closeBanners(page);

@@ -6,8 +6,9 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { auth, db, rtdb } from '@/cloud/connection';
+import { auth, db, memoryCloud, rtdb } from '@/cloud/connection';
 import { DEMO_STORES } from '@/cloud/demo/demoRecords';
+import { demoServiceRealtime } from '@/cloud/demo/installDemoData';
 import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, type MirrorPatchMap } from '@/cloud/mirror';
 import { followMirrorNodes } from '@/cloud/mirrorFollow';
 import { nodeKeyOrder } from '@/cloud/riderPatches';
@@ -17,6 +18,7 @@ import { setSimulatedPosition, simulatedPosition } from '@/platform/simulatedPos
 import { POSITION_ACCEPT_MS } from '@/screens/ActiveDelivery/useActiveOrder';
 import { logError } from '@/utils/log';
 import { runScoped } from '@/utils/scope';
+import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 
 import {
   acknowledgementOf,
@@ -36,6 +38,14 @@ import {
   type OrderCodes,
   type ServiceRider,
 } from './service';
+
+/**
+ * The service writes the documents with its own admin access, which the rules do not bind: as
+ * another client of the demo's cloud, straight to its server (also while the phone is offline).
+ */
+const serviceDocs = memoryCloud?.db.otherClient() ?? db;
+/** The service side's writes go through its own realtime handle (recorded as the service's). */
+const serviceRtdb = () => demoServiceRealtime() ?? rtdb;
 
 const EVENTS_POLL_MS = 2000;
 const EVENTS_TIMEOUT_MS = 4000;
@@ -188,11 +198,20 @@ export function useServiceSide(): ServiceSide {
     async (options: NewOrderOptions) => {
       if (!rider) return;
       const now = Date.now();
-      const plan = buildAssignment(rider, options, nextOrderNumber(orders), now, Math.random);
+      // Numbered over every rider's orders in the page (another rider signed in before in this
+      // browser has his own), so that a new order never takes the number and document of one.
+      let everyOrder: unknown[] = orders;
       try {
-        await db.set(docPaths.order(plan.docId), plan.order);
-        await rtdb.update(RTDB_ROOTS.mirror, plan.alertUpdate);
-        await rtdb.set(plan.inboxPath, plan.inbox);
+        const all = await withTimeLimit(db.find(COLLECTIONS.orders), CLOUD_READ_MS);
+        everyOrder = [...orders, ...all.filter((snap) => snap.exists).map((snap) => snap.data)];
+      } catch (e) {
+        logError('Demo order numbers error:', e);
+      }
+      const plan = buildAssignment(rider, options, nextOrderNumber(everyOrder), now, Math.random);
+      try {
+        await serviceDocs.set(docPaths.order(plan.docId), plan.order);
+        await serviceRtdb().update(RTDB_ROOTS.mirror, plan.alertUpdate);
+        await serviceRtdb().set(plan.inboxPath, plan.inbox);
         note(setLog, `Back office: #${plan.orderId} assigned to ${rider.name} (${options.storeCount} store${options.storeCount === 2 ? 's' : ''}, ${options.payment === 'cod' ? 'cash' : 'paid online'}${options.coupon ? ', coupon' : ''})`);
       } catch (e) {
         logError('Demo assignment error:', e);
@@ -205,7 +224,11 @@ export function useServiceSide(): ServiceSide {
     async (storeId: string) => {
       if (!current?.id) return;
       try {
-        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, { mirrorKeys });
+        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, {
+          mirrorKeys,
+          documents: serviceDocs,
+          rtdb: serviceRtdb(),
+        });
         const name = codes?.stores.find((s) => s.storeId === storeId)?.storeName ?? storeId;
         note(setLog, `${name}: items of #${textOf(current.orderId)} packed`);
       } catch (e) {
@@ -218,7 +241,7 @@ export function useServiceSide(): ServiceSide {
   const cancelCurrent = useCallback(async () => {
     if (!current?.id) return;
     try {
-      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys });
+      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys, documents: serviceDocs, rtdb: serviceRtdb() });
       note(setLog, `Back office: #${textOf(current.orderId)} cancelled`);
     } catch (e) {
       logError('Demo cancellation error:', e);
@@ -229,7 +252,7 @@ export function useServiceSide(): ServiceSide {
     if (!uid) return;
     const { docId, request } = buildAdminInvitation(uid, Date.now(), Math.random);
     try {
-      await db.set(docPaths.adminRequest(docId), request);
+      await serviceDocs.set(docPaths.adminRequest(docId), request);
       note(setLog, `Super admin: invitation sent, code ${textOf(request.otp)}`);
     } catch (e) {
       logError('Demo invitation error:', e);
@@ -238,7 +261,7 @@ export function useServiceSide(): ServiceSide {
 
   const changeSettings = useCallback(async (patch: Record<string, unknown>) => {
     try {
-      await db.merge(docPaths.deliverySettings(), patch);
+      await serviceDocs.merge(docPaths.deliverySettings(), patch);
       note(setLog, `Back office: delivery settings ${Object.entries(patch).map(([k, v]) => `${k} = ${String(v)}`).join(', ')}`);
     } catch (e) {
       logError('Demo settings error:', e);

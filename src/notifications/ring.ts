@@ -8,6 +8,9 @@
  * two references name the same order when they share one of them.
  */
 
+/** Between two chimes of a ring. */
+export const RING_INTERVAL_MS = 3000;
+
 export interface RingRef {
   docId: string;
   orderId: string;

@@ -21,6 +21,7 @@ import { logError } from '@/utils/log';
 
 import {
   announce,
+  RING_INTERVAL_MS,
   createRingState,
   expire,
   followList,
@@ -42,8 +43,7 @@ import { answerRing, isAnswered, onRingAnswer } from './ringAnswers';
 export type { ListedOrder, RingRef } from './ring';
 export { ringRefOf } from './ringAnswers';
 
-/** Between two chimes of a ring. */
-export const RING_INTERVAL_MS = 3000;
+export { RING_INTERVAL_MS } from './ring';
 /** The vibration of each chime: wait, on, off, on (ms), as for a new assignment. */
 export const RING_VIBRATION_PATTERN: readonly number[] = [0, 700, 250, 700];
 

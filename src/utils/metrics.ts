@@ -189,9 +189,8 @@ export interface DayEntry {
   labelBn: string;
 }
 
-/** Today and the six days before it, today first, from the clock at the time of the call. */
-export function getPast7Days(): DayEntry[] {
-  const now = new Date();
+/** Today and the six days before it, today first, from the clock at the time of the call (or the moment given). */
+export function getPast7Days(now: Date = new Date()): DayEntry[] {
   const days: DayEntry[] = [];
   for (let index = 0; index < 7; index += 1) {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - index);

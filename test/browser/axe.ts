@@ -33,6 +33,8 @@ import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { pageState } from './until';
+
 export type A11yImpact = 'critical' | 'serious' | 'moderate' | 'minor';
 
 export interface A11yViolation {
@@ -74,7 +76,7 @@ function source(): string {
  */
 async function settled(page: Page): Promise<void> {
   try {
-    await page.waitForFunction(`document.getAnimations().every((a) => a.playState !== 'running')`, undefined, { timeout: 3000, polling: 100 });
+    await pageState(page, `document.getAnimations().every((a) => a.playState !== 'running')`, { timeoutMs: 3000, everyMs: 100 });
   } catch {
     // an endless animation (a spinner): check the page as it is
   }

@@ -24,6 +24,7 @@ import { createStaticServer } from '@dev/shared/staticServer';
 import type { Lang } from '@/cloud/records';
 import { dutyTexts } from '@/screens/DeliveryDashboard/texts';
 import { loginTexts } from '@/screens/Login/texts';
+import { pageState } from './until';
 
 import { LOAD_BOUND_MS, STATE_BOUND_MS, tapOnTop } from './until';
 
@@ -97,8 +98,20 @@ function buildWeb(outDir: string, settingsEnv: Record<string, string>): Promise<
     child.on('error', reject);
     child.on('exit', (code) => {
       fs.rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) resolve();
-      else reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
+      if (code !== 0) {
+        reject(new Error(`web export failed (${code}):\n${output.slice(-4000)}`));
+        return;
+      }
+      // The page's content policy, from the same settings as the build (placeholders included).
+      const policy = spawn(process.execPath, ['-r', './scripts/register-ts.cjs', 'scripts/web-policy.ts', outDir], {
+        cwd: root,
+        env: env as NodeJS.ProcessEnv,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      policy.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      policy.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      policy.on('error', reject);
+      policy.on('exit', (policyCode) => (policyCode === 0 ? resolve() : reject(new Error(`content policy failed (${policyCode}):\n${output.slice(-4000)}`))));
     });
   });
 }
@@ -357,12 +370,31 @@ export async function signInDemoRider(page: Page, origin: string, rider = DEMO_R
   });
   await page.getByText(rider.name).first().waitFor({ timeout: LOAD_BOUND_MS });
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)
-  const found = await page.waitForFunction(`(() => {
+  const found = await pageState<string>(page, `(() => {
     const docs = window.praveloDemo.db.snapshot();
     const paths = Object.keys(docs).filter((p) => p.startsWith('users/') && docs[p].legacyRiderId === ${JSON.stringify(rider.legacyId)});
     return paths.length === 1 ? paths[0].slice('users/'.length) : null;
   })()`);
-  return (await found.jsonValue()) as string;
+  return found;
+}
+
+/**
+ * Answers the dashboard's new-order sheets as they show (with "Later", or the button named), one
+ * after the other: waits up to `appearWithin` for each. Returns how many it answered.
+ */
+export async function answerNewOrderSheets(
+  page: Page,
+  { button = 'Later', appearWithin = 3000, max = 6 }: { button?: string; appearWithin?: number; max?: number } = {},
+): Promise<number> {
+  const sheet = page.getByTestId('new-order-sheet');
+  let answered = 0;
+  while (answered < max) {
+    const shown = await sheet.first().waitFor({ timeout: appearWithin }).then(() => true, () => false);
+    if (!shown) break;
+    await sheet.first().getByRole('button', { name: button, exact: true }).click({ timeout: 5000 });
+    answered += 1;
+  }
+  return answered;
 }
 
 /**
@@ -382,6 +414,8 @@ export async function agreeToLocationDisclosure(
   const disclosure = page.getByTestId('location-disclosure');
   const dialog = page.getByTestId('alert-dialog');
   const agree = disclosure.getByRole('button', { name: agreeText, exact: true });
+  // A new-order sheet lies above the notice too: the rider answers it "Later".
+  const later = page.getByTestId('new-order-sheet').getByRole('button', { name: /^(Later|পরে)$/ });
   // Where the browser then refuses the position, "Location Required" follows the agreement, at a
   // moment of its own: the rider answers it whenever it comes (before the test's next action).
   for (const lang of ['en', 'bn'] as const) await answeringWhatComes(page, { only: dutyTexts[lang].locationRequiredTitle });
@@ -390,10 +424,10 @@ export async function agreeToLocationDisclosure(
   } catch (e) {
     if (!optional) throw e;
     // Should it come later, it is agreed to before the test's next action that it would cover.
-    await page.addLocatorHandler(disclosure, () => tapOnTop(agree, { answering: [dialog.getByRole('button').first()] }).then(() => undefined), { times: 1 });
+    await page.addLocatorHandler(disclosure, () => tapOnTop(agree, { answering: [dialog.getByRole('button').first(), later] }).then(() => undefined), { times: 1 });
     return;
   }
-  await tapOnTop(agree, { answering: [dialog.getByRole('button').first()], withinMs: within });
+  await tapOnTop(agree, { answering: [dialog.getByRole('button').first(), later], withinMs: within });
   await disclosure.waitFor({ state: 'detached', timeout: within });
 }
 
@@ -404,11 +438,12 @@ export async function agreeToLocationDisclosure(
  * sign-in or a service change raises at a moment of its own, which the test does not watch for.
  * Playwright looks before each action and each retry of it, so an action waits for the screen,
  * never for a time. Dialogs with one of the `keep` texts are left to the test; with `only`, every
- * dialog but those with that text.
+ * dialog but those with that text. The dashboard's new-order sheets are answered "Later" too,
+ * unless `only` is given or `sheets` is false.
  */
 export async function answeringWhatComes(
   page: Page,
-  { keep = [], only, banners = false }: { keep?: string[]; only?: string; banners?: boolean } = {},
+  { keep = [], only, banners = false, sheets = only === undefined }: { keep?: string[]; only?: string; banners?: boolean; sheets?: boolean } = {},
 ): Promise<() => Promise<void>> {
   let dialog = page.getByTestId('alert-dialog');
   for (const text of keep) dialog = dialog.filter({ hasNotText: text });
@@ -417,6 +452,12 @@ export async function answeringWhatComes(
   await page.addLocatorHandler(dialogs, async (shown) => {
     await shown.getByRole('button').first().click();
   });
+  const sheet = page.getByTestId('new-order-sheet').first();
+  if (sheets) {
+    await page.addLocatorHandler(sheet, async (shown) => {
+      await shown.getByRole('button', { name: /^(Later|পরে)$/ }).click();
+    });
+  }
   const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close', exact: true }).first();
   if (banners) {
     await page.addLocatorHandler(close, async (button) => {
@@ -425,6 +466,7 @@ export async function answeringWhatComes(
   }
   return async () => {
     await page.removeLocatorHandler(dialogs);
+    if (sheets) await page.removeLocatorHandler(sheet);
     if (banners) await page.removeLocatorHandler(close);
   };
 }

@@ -17,6 +17,8 @@
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
+import { pageState } from './until';
+
 /** A 390×844 phone with the page zoomed to 200%. */
 export const PHONE_AT_200 = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } as const;
 
@@ -37,7 +39,7 @@ export async function zoomPage(page: Page, zoom: 1 | 2): Promise<void> {
     zoomSessions.set(page, session);
   }
   await session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: zoom, mobile: false });
-  await page.waitForFunction(`window.innerWidth === ${size.width}`);
+  await pageState(page, `window.innerWidth === ${size.width}`);
 }
 
 /** The smallest touch target, in CSS pixels. */

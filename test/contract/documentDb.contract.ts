@@ -318,6 +318,8 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         await w(db.set(at('c'), { rider: 'r1', status: null, at: '1970-01-01T01:00:00.000Z', n: '9' }));
         await w(db.set(at('d'), { rider: 'r1', at: t(2000), n: 7 }));
         await w(db.set(at('e'), { rider: 'r2', status: 'accepted', at: t(5000) }));
+        // A time kept in the JSON form of a timestamp: a map, found by its field.
+        await w(db.set(at('f'), { rider: 'r1', at: { seconds: 4000, nanoseconds: 0 } }));
       });
 
       const ids = (snaps: DocSnap[]) => snaps.map((s) => s.id);
@@ -328,6 +330,8 @@ export function describeDocumentDbContract(name: string, subject: DocumentDbUnde
         ['a bound takes the value itself', [['at', '>=', t(3000)]], ['b', 'e']],
         ['a number bound: numbers only, not a text of digits', [['n', '>=', 5]], ['a', 'd']],
         ['a text bound: texts only', [['n', '>=', '0']], ['c']],
+        ['a day as a text bound: the ISO times of that day and after', [['at', '>=', '1970-01-01']], ['c']],
+        ['a bound on a field inside a map: maps only, not a timestamp', [['rider', 'r1'], ['at.seconds', '>=', 2000]], ['f']],
         ['not-in: set, not null, none of the values; by the field', [['status', 'not-in', ['delivered', 'cancelled']]], ['e', 'b']],
         ['not-in and an equality', [['rider', 'r1'], ['status', 'not-in', ['delivered', 'cancelled']]], ['b']],
       ] as const)('find with %s', async (_label, where, expected) => {

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { rtdbPaths, riderInboxChannel } from '@/cloud/records';
 import { expectAccessible } from '@test/browser/axe';
+import { pageState } from '@test/browser/until';
 import {
   agreeToLocationDisclosure,
   openLoopbackPage,
@@ -93,7 +94,7 @@ afterAll(async () => {
 test('the demo rider starts on duty, and the page exposes only the demo handles it needs', async () => {
   const profile = (await page.evaluate(`window.praveloDemo.db.peek(${JSON.stringify(`users/${uid}`)})`)) as Record<string, unknown>;
   expect(profile).toMatchObject({ legacyRiderId: RIDER.legacyId, isOnline: true, dutyStatus: 'online' });
-  expect(await page.evaluate('Object.keys(window.praveloDemo).sort()')).toEqual(['db', 'rtdb', 'setRiderPosition', 'startOver']);
+  expect(await page.evaluate('Object.keys(window.praveloDemo).sort()')).toEqual(['db', 'realtimeWrites', 'rtdb', 'setRiderPosition', 'startOver']);
 });
 
 test('a rider alert for this rider shows one banner, however often it is written; other riders\' alerts none', async () => {
@@ -156,7 +157,7 @@ test('a push-inbox entry shows its banner and leaves the inbox about 4 s later',
   await card.waitFor();
   expect(await card.getByRole('button', { name: entry.title }).innerText()).toBe(`${entry.title}\n${entry.body}`);
   expect(await rtdbPeek(entryPath)).toMatchObject({ title: entry.title });
-  await page.waitForFunction(`window.praveloDemo.rtdb.peek(${JSON.stringify(entryPath)}) === null`, undefined, { polling: 250 });
+  await pageState(page, `window.praveloDemo.rtdb.peek(${JSON.stringify(entryPath)}) === null`, { timeoutMs: 15000, everyMs: 250 });
   expect(countOf(await bannersShown(), entry.body)).toBe(1);
 
   expect(tab.outsideRequests).toEqual([]);
@@ -176,13 +177,15 @@ test('after the disclosure, the tracking entry follows the position the demo set
   // The demo reports the position again on every poll, as a phone's position service keeps doing.
   const path = rtdbPaths.tracking(uid);
   const entryAt = async (lat: number, lng: number) =>
-    (await (
-      await page.waitForFunction(`(() => {
+    pageState<Record<string, unknown>>(
+      page,
+      `(() => {
         window.praveloDemo.setRiderPosition(${lat}, ${lng});
         const entry = window.praveloDemo.rtdb.peek(${JSON.stringify(path)});
         return entry && entry.lat === ${lat} ? entry : null;
-      })()`, undefined, { polling: 500 })
-    ).jsonValue()) as Record<string, unknown>;
+      })()`,
+      { timeoutMs: 15000, everyMs: 500 },
+    );
   expect(await entryAt(22.5726, 88.3639)).toEqual({ riderName: RIDER.name, lat: 22.5726, lng: 88.3639, isOnline: true, updatedAt: expect.any(Number), positionAt: expect.any(Number) });
 
   // The rider moves: the entry follows (the watch takes one position per 4 s).

@@ -49,7 +49,12 @@ export function useStaffSession(deps: SessionDeps = defaultSessionDeps): StaffSe
         setLangState(value);
       },
       onLoginBound(profile) {
-        if (isRecord(profile)) setUserProfile(profile as UserProfile);
+        // The login's fields over the profile already admitted for the same user (a returning
+        // rider's stored name and duty stay when the login hands over fewer fields).
+        if (isRecord(profile)) {
+          const bound = profile as UserProfile;
+          setUserProfile((current) => (current && bound.id !== undefined && current.id === bound.id ? { ...current, ...bound } : bound));
+        }
         setLoading(false);
       },
     }),

@@ -262,7 +262,7 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
     items: [demoItem('p_eggs', 'store_fresh', 84, 1)],
     totalAmount: 114,
     paymentMethod: 'cod',
-    // Its store's pickup code is the one derived from the order and store (3530).
+    // Its store holds no pickup code of its own: the customer's code (2580) is the pickup code too.
     deliveryOTP: '2580',
   };
   return docs;

@@ -5,14 +5,16 @@
  * the rider's own writes (the profile made at login, accepted orders) where it left them.
  *
  * In this mode only (in-memory cloud with the demo records, never with the Firebase backend) the
- * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition, startOver }`: the
+ * page also gets `globalThis.praveloDemo = { db, rtdb, setRiderPosition, startOver, realtimeWrites }`: the
  * in-memory handles themselves, so that a person at the browser console or a browser test can play
  * the service's part (assign an order, write a rider alert or a push-inbox entry, read what the
  * app wrote), the rider's position, which the phone's position watches follow, and the demo's
  * start over (also reached by opening the page with "?start-over").
  *
  * The browser's own online and offline events switch the demo cloud's network, so that taking the
- * page offline plays a phone without a network.
+ * page offline plays a phone without a network. The demo's cloud enforces the order rules that the
+ * service deploys (`orderRules.ts`) for the signed-in rider: a write he kept offline on an order
+ * cancelled or given to someone else meanwhile is refused when it reaches the server.
  *
  * Opening the page with "?cloud-delay=<ms>" plays a cloud that answers late: every new
  * subscription's first answer comes that much later (at most a minute), so that what the app shows
@@ -32,9 +34,12 @@ import { setSimulatedPosition } from '@/platform/simulatedPosition';
 
 import { auth, memoryCloud } from '../connection';
 import { setFirstDeliveryDelay, type MemoryDocumentDb, type MemoryRealtimeDb } from '../memory';
+import { orderRules } from '../memory/orderRules';
 import { mirrorLayoutOf } from '../riderMirror';
+import type { RealtimeDb } from '../types';
 import { settings } from '../settings';
 import { demoDocuments, demoRealtimeTree } from './demoRecords';
+import { recordRealtimeWrites, type RealtimeWrite } from './realtimeWriteLog';
 
 const PERSIST_KEY = 'pravelo_demo_cloud_v1';
 /** Opening the demo's address with this query key starts the demo over (README, "Offline demo"). */
@@ -61,6 +66,15 @@ export interface PraveloDemoHandles {
   setRiderPosition: (latitude: number, longitude: number) => boolean;
   /** Starts the demo over on both sides; the page reloads. */
   startOver: () => Promise<void>;
+  /** The writes made to the realtime tree since the page loaded, by the rider's app or the service side. */
+  realtimeWrites: () => RealtimeWrite[];
+}
+
+let serviceRealtime: RealtimeDb | null = null;
+
+/** The realtime handle of the demo's service side (its writes are recorded as the service's). */
+export function demoServiceRealtime(): RealtimeDb | null {
+  return serviceRealtime;
 }
 
 interface BrowserStorage {
@@ -116,6 +130,14 @@ async function startOver(): Promise<void> {
   }
   const location = browserLocation();
   location?.replace(location.pathname);
+}
+
+function sessionStore(): BrowserStorage | null {
+  try {
+    return (globalThis as { sessionStorage?: BrowserStorage }).sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function browserStorage(): BrowserStorage | null {
@@ -183,15 +205,19 @@ function install(): void {
     memoryCloud.db.seed(RUNTIME_CONFIG_PATH, { ...memoryCloud.db.peek(RUNTIME_CONFIG_PATH), mirrorLayout: mirrorLayoutOf(query.get(MIRROR_KEY)) });
   }
   followBrowserNetwork(memoryCloud);
+  memoryCloud.db.enforce(orderRules, () => auth.currentUser?.uid ?? null);
   if (query.has(OFFLINE_KEY)) {
     memoryCloud.db.setOnline(false);
     memoryCloud.rtdb.setOnline(false);
   }
+  const recorded = recordRealtimeWrites(memoryCloud.rtdb, () => auth.currentUser?.uid ?? '', sessionStore());
+  serviceRealtime = recorded.service;
   (globalThis as { praveloDemo?: PraveloDemoHandles }).praveloDemo = {
     db: memoryCloud.db,
     rtdb: memoryCloud.rtdb,
     setRiderPosition: setSimulatedPosition,
     startOver,
+    realtimeWrites: recorded.writes,
   };
   if (!ls) return;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -211,7 +211,9 @@ function anyNested(paths: string[], base: string): boolean {
 }
 
 function pathContains(outer: string[], inner: string[]): boolean {
-  return outer.length <= inner.length && outer.every((s, i) => inner[i] === s);
+  if (outer.length > inner.length) return false;
+  for (let i = 0; i < outer.length; i += 1) if (outer[i] !== inner[i]) return false;
+  return true;
 }
 
 /** What a child listener follows and the value of each child it last heard. */
@@ -499,15 +501,18 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
       write(() => {
         const base = treeSegments(path);
         if (!isPlainObject(patch)) throw new Error('update() values must be an object containing the children to replace.');
+        const baseText = base.join('/');
         const joined: string[] = [];
-        const entries = Object.entries(patch).map(([key, value]) => {
-          const full = base.concat(treeSegments(key));
-          const where = full.join('/');
+        const entries: Entry[] = [];
+        for (const key of Object.keys(patch)) {
+          const rel = treeSegments(key);
+          const full = base.concat(rel);
+          const where = rel.length === 0 ? baseText : baseText ? `${baseText}/${rel.join('/')}` : rel.join('/');
           joined.push(where);
-          return { full, value: toTree(value, where) };
-        });
+          entries.push({ full, value: toTree(patch[key], where) });
+        }
         // The pairs are compared only when some path is known to lie in another, for the message.
-        if (!anyNested(joined, base.join('/'))) return entries;
+        if (!anyNested(joined, baseText)) return entries;
         for (const a of entries) {
           for (const b of entries) {
             if (a !== b && pathContains(a.full, b.full)) {

@@ -437,7 +437,7 @@ test('titles that look like markup or script stay plain text in the pop-ups: no 
   await page.clock.runFor(1000);
   expect(dialogs).toEqual([]);
   expect(pageErrors).toEqual([]);
-  expect(await page.evaluate('document.querySelectorAll("img[src=x], script:not([src])").length')).toBe(1);
+  expect(await page.evaluate('document.querySelectorAll("img[src=x], script:not([src]):not([type=\'application/json\'])").length')).toBe(1);
   await page.context().close();
 });
 
@@ -474,7 +474,7 @@ const onGlobe = ([lat, lng]: [number, number]) => Number.isFinite(lat) && Number
 
 describe('hostile or broken values', () => {
   /** What a store or customer record or a route answer may hold in place of a coordinate. */
-  const GARBAGE: unknown[] = [1e15, -1e15, 1e300, -1e300, 1e9, 181, -181, '1e15', '1e300', 'NaN', 'Infinity', '', 'x', null, true, {}, []];
+  const GARBAGE: unknown[] = [1e15, -1e15, 1e300, -1e300, 1e9, 181, -181, '1e15', '1e300', 'NaN', 'Infinity', '', 'x', null, true, {}, [], '0x16', ' 0x16 ', '0b1', 5e-324, '5e-324', -1e-9];
 
   test('a page built with them (store, customer, rider, backend route) loads, registers its functions, draws nothing off the globe, and good values still draw', async () => {
     standIns.primaryRoutes.mode = 'garbled';

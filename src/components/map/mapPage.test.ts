@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { DEFAULT_SETTINGS } from '@/cloud/settings';
 
-import { buildMapPage, mapPageContentPolicy, mapPageOrigins, type MapPageSettings } from './mapPage';
+import { buildMapPage, MAP_PAGE_INLINE_SCRIPT, mapPageContentPolicy, mapPageOrigins, type MapPageSettings } from './mapPage';
 import { SCOOTER_ICON_DATA_URL, SCOOTER_ICON_SIZE } from './scooterIcon';
 
 const map = DEFAULT_SETTINGS.map;
@@ -58,11 +58,12 @@ test('the page text: library with its hashes, and every value as script-safe JSO
   );
   expect(html).toContain(`<script src="${map.libraryScriptUrl}" integrity="${map.libraryScriptIntegrity}" crossorigin="anonymous"></script>`);
   expect(html).toContain(`integrity="${map.libraryCssIntegrity}"`);
-  expect(html.match(/<script/g)).toHaveLength(2);
-  expect(html.match(/<\/script>/g)).toHaveLength(2);
+  expect(html.match(/<script/g)).toHaveLength(3);
+  expect(html.match(/<\/script>/g)).toHaveLength(3);
+  expect(html).toContain(`<script>${MAP_PAGE_INLINE_SCRIPT}</script>`);
   expect(html).not.toContain('\u2028');
   expect(html).not.toContain('"><b>');
-  const values = JSON.parse(/var PAGE = (.*);\n/.exec(html)?.[1] ?? '') as { destTitle: string; stops: Array<{ title: string }> };
+  const values = JSON.parse(/<script type="application\/json" id="map-page-values">(.*?)<\/script>/.exec(html)?.[1] ?? '') as { destTitle: string; stops: Array<{ title: string }> };
   expect(values.destTitle).toBe(evil);
   expect(values.stops[0].title).toBe(evil);
 });

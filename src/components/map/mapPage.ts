@@ -15,6 +15,7 @@
  */
 import type { DeploymentSettings } from '@/cloud/settings';
 import { postFromPageScript, receivePageCallsScript } from '@/platform/htmlView.types';
+import { MIN_COORDINATE_DEGREES } from '@/utils/coordinates';
 import { htmlAttribute, originOf, scriptJson } from '@/utils/pageText';
 
 import { SCOOTER_ICON_DATA_URL } from './scooterIcon';
@@ -134,6 +135,7 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
     maxRouteKm: MAX_ROUTE_KM,
     maxRouteMinutes: MAX_ROUTE_MINUTES,
     maxRoutePoints: MAX_ROUTE_POINTS,
+    minDegrees: MIN_COORDINATE_DEGREES,
     defaultCenter: DEFAULT_MAP_CENTER,
     defaultZoom: DEFAULT_MAP_ZOOM,
     maxZoom: MAX_MAP_ZOOM,
@@ -151,14 +153,8 @@ export function buildMapPage(values: MapPageValues, map: MapPageSettings): strin
 <div id="map"></div>
 <div id="eta-pill" class="eta-pill" hidden>🛵 Calculating route...</div>
 <script src="${htmlAttribute(map.libraryScriptUrl)}"${integrityAttribute(map.libraryScriptIntegrity)} crossorigin="anonymous"></script>
-<script>
-(function () {
-var PAGE = ${scriptJson(pageValues)};
-var postText = ${postFromPageScript};
-var receiveCalls = ${receivePageCallsScript};
-${PAGE_SCRIPT}
-})();
-</script>
+<script type="application/json" id="${MAP_VALUES_ELEMENT_ID}">${scriptJson(pageValues)}</script>
+<script>${MAP_PAGE_INLINE_SCRIPT}</script>
 </body>
 </html>
 `;
@@ -211,9 +207,12 @@ function post(message) {
 }
 // A coordinate is a number (or a numeric text) that is finite, not 0 and on the globe; anything
 // else counts as none, so that a garbled value can neither stall the tile loop nor throw.
+// Texts count only in decimal notation ("0x16" is no 22), and a value within MIN_DEGREES of 0
+// (5e-324) is no place.
+var DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 function coord(value, limit) {
-  var n = typeof value === 'string' && /\S/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && isFinite(n) && n !== 0 && Math.abs(n) <= limit ? n : null;
+  var n = typeof value === 'string' ? (DECIMAL.test(value.trim()) ? Number(value.trim()) : NaN) : value;
+  return typeof n === 'number' && isFinite(n) && Math.abs(n) >= PAGE.minDegrees && Math.abs(n) <= limit ? n : null;
 }
 function point(lat, lng) {
   var a = coord(lat, 90), b = coord(lng, 180);
@@ -575,4 +574,21 @@ setTimeout(function () { try { map.invalidateSize(); } catch (e) {} }, 300);
 if (PAGE.interactive) {
   map.on('click', function (e) { post({ lat: e.latlng.lat, lng: e.latlng.lng }); });
 }
+`;
+
+/** The id of the page's element that holds its values as JSON (read, never run, by its script). */
+const MAP_VALUES_ELEMENT_ID = 'map-page-values';
+
+/**
+ * The page's inline script: the same text on every build, whatever the values and settings (those
+ * reach it as JSON in an element that is never run), so that a content policy can name it by its
+ * hash.
+ */
+export const MAP_PAGE_INLINE_SCRIPT = `
+(function () {
+var PAGE = JSON.parse(document.getElementById('${MAP_VALUES_ELEMENT_ID}').textContent);
+var postText = ${postFromPageScript};
+var receiveCalls = ${receivePageCallsScript};
+${PAGE_SCRIPT}
+})();
 `;

@@ -23,7 +23,7 @@ import {
   type LoopbackPage,
 } from '@test/browser/demoWeb';
 import { expectAccessible } from '@test/browser/axe';
-import { answerUntil, tapOnTop } from '@test/browser/until';
+import { answerUntil, pageState, tapOnTop } from '@test/browser/until';
 
 import { DISCLOSURE_TEXTS, dashboardTexts } from '@/screens/DeliveryDashboard/texts';
 
@@ -94,7 +94,11 @@ async function shootPage(page: Page, name: string): Promise<void> {
 /** Closes the home screen's own alerts (new assignments it noticed) with their first button. */
 async function closeHomeAlerts(page: Page): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
-  await answerUntil(page, [dialog.first().getByRole('button').first()], { done: async () => (await dialog.count()) === 0 });
+  // (An alert lies above a new-order sheet; a sheet is answered "Later".)
+  const sheet = page.getByTestId('new-order-sheet');
+  await answerUntil(page, [dialog.first().getByRole('button').first(), sheet.first().getByRole('button', { name: 'Later', exact: true })], {
+    done: async () => (await dialog.count()) + (await sheet.count()) === 0,
+  });
 }
 
 /** Opens the order as a tapped new-order alert does: only its ids reach the screen. */
@@ -119,7 +123,7 @@ async function leaveScreen(page: Page): Promise<void> {
 async function serviceUpdate(page: Page, docId: string, fields: Record<string, unknown>): Promise<void> {
   await page.evaluate(`(async () => {
     const fields = ${JSON.stringify(fields)};
-    await window.praveloDemo.db.update(${JSON.stringify(`orders/${docId}`)}, fields);
+    await window.praveloDemo.db.otherClient().update(${JSON.stringify(`orders/${docId}`)}, fields);
     await window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${docId}`)}, { ...fields, _syncedAtMs: Date.now() });
   })()`);
 }
@@ -363,11 +367,10 @@ describe('off the main path', () => {
     await page.getByRole('button', { name: en.pickupButton(order.stores[0]) }).waitFor();
 
     await page.evaluate('window.praveloDemo.db.setOnline(true)');
-    await page.waitForFunction(
-      `(window.praveloDemo.rtdb.peek(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}) || {}).status === 'accepted'`,
-      undefined,
-      { polling: 200 },
-    );
+    await pageState(page, `(window.praveloDemo.rtdb.peek(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}) || {}).status === 'accepted'`, {
+      timeoutMs: 20000,
+      everyMs: 200,
+    });
     await page.evaluate(`window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${order.docId}`)}, { riderEtaToShop: 5, _syncedAtMs: Date.now() })`);
     await page.waitForTimeout(500);
     await page.getByText(en.stepAccepted).waitFor();
@@ -401,7 +404,9 @@ describe('off the main path', () => {
 
 async function answerLogoutCancel(page: Page): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText(dashboardTexts.en.logoutMessage, { exact: true }).waitFor();
+  // (With orders still open, the question says first that they stay with the rider.)
+  const asked = new RegExp(`^(${dashboardTexts.en.logoutMessage.replace('?', '\\?')}|You have \\d+ active orders?\\.)`);
+  await dialog.getByText(asked).waitFor();
   await dialog.getByRole('button', { name: dashboardTexts.en.cancel }).click();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -202,6 +202,22 @@ describe('log-out', () => {
     expect(cloud.auth.currentUser?.uid).toBe(UID);
   });
 
+  test.each([
+    ['en', 'Log out', 2, 'You have 2 active orders. They stay assigned to you: shops and customers keep waiting for you until you log in again and complete them. Log out anyway?'],
+    ['en', 'Log out', 1, 'You have 1 active order. They stay assigned to you: shops and customers keep waiting for you until you log in again and complete it. Log out anyway?'],
+    ['bn', 'লগআউট', 2, 'আপনার 2টি সক্রিয় অর্ডার আছে। এগুলো আপনার নামেই থাকবে: আবার লগইন করে সম্পন্ন না করা পর্যন্ত দোকান ও গ্রাহক আপনার অপেক্ষায় থাকবেন। তবুও লগআউট করবেন?'],
+  ] as const)('with open orders it says first that they stay with the rider (%s, %s, %i)', async (lang, label, n, message) => {
+    seedOrders(...[{ id: 'a1', status: 'accepted' }, { id: 'a2', status: 'picked_up' }].slice(0, n), { id: 'd1', status: 'delivered', deliveredAt: at(9, 0) });
+    await openDashboard({ lang });
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(lastAlert()[1]).toBe(message);
+    // Confirmed, the rider goes; his orders stay his.
+    await act(async () => (lastAlert()[2] as Array<{ style?: string; onPress?: () => void }>).find((b) => b.style === 'destructive')?.onPress?.());
+    await settle();
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(cloud.db.peek('orders/a1')).toMatchObject({ deliveryBoyId: UID, status: 'accepted' });
+  });
+
   test('Bengali confirmation texts', async () => {
     await openDashboard({ lang: 'bn' });
     fireEvent.press(screen.getByRole('button', { name: 'লগআউট' }));

@@ -51,12 +51,16 @@ async function shoot(page: Page, name: string): Promise<void> {
  */
 async function answerWhatShows(page: Page): Promise<void> {
   const dialog = page.getByTestId('alert-dialog');
+  const sheet = page.getByTestId('new-order-sheet');
   const disclosure = page.getByTestId('location-disclosure');
   const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
   for (let quiet = 0; quiet < 4; ) {
     // An alert lies above the notice (as the phone's system alerts do): it is answered first.
     if (await dialog.isVisible()) {
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    } else if (await sheet.first().isVisible()) {
+      // A new-order sheet too: "Later".
+      await sheet.first().getByRole('button', { name: 'Later', exact: true }).click();
     } else if (await disclosure.isVisible()) {
       await disclosure.getByRole('button', { name: DISCLOSURE_TEXTS.agree }).click();
       await disclosure.waitFor({ state: 'detached' });

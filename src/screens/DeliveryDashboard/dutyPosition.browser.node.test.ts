@@ -49,7 +49,7 @@ async function answerOnce(page: Page): Promise<boolean> {
   const close = page.getByTestId('notification-banner').getByRole('button', { name: 'Close' });
   if (await dialog.isVisible()) await dialog.getByRole('button').first().click({ timeout: 5000 }).catch(() => undefined);
   else if (await sheet.isVisible()) {
-    const later = sheet.getByRole('button', { name: newOrderTexts.en.laterLabel }).or(sheet.getByRole('button', { name: newOrderTexts.bn.laterLabel }));
+    const later = sheet.getByRole('button', { name: newOrderTexts.en.later }).or(sheet.getByRole('button', { name: newOrderTexts.bn.later }));
     await later.click({ timeout: 5000 }).catch(() => undefined);
   }
   else if (await close.first().isVisible()) await close.first().click({ timeout: 5000 }).catch(() => undefined);

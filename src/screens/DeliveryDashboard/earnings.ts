@@ -30,8 +30,30 @@ export function allowedDayCount(settings: unknown): number {
 }
 
 /** The seven days, today first, each marked allowed when its index is below the allowed count. */
-export function reportDaysOf(allowed: number): ReportDay[] {
-  return getPast7Days().map((day) => ({ ...day, isAllowed: day.index < allowed }));
+export function reportDaysOf(allowed: number, now?: Date): ReportDay[] {
+  return getPast7Days(now).map((day) => ({ ...day, isAllowed: day.index < allowed }));
+}
+
+/** The local day key of a moment (the day the report calls "Today" at that moment). */
+export function todayKeyAt(nowMs: number): string {
+  return getPast7Days(new Date(nowMs))[0].dateStr;
+}
+
+/**
+ * Milliseconds from a moment to the next local midnight (at least 1), when the report's days
+ * move on; a day of 23 or 25 hours (a clock change) is taken as it is.
+ */
+export function msUntilLocalMidnight(nowMs: number): number {
+  const now = new Date(nowMs);
+  return Math.max(1, new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - nowMs);
+}
+
+/**
+ * The selection when the day moves on: "Today" of the day that ended becomes the new "Today";
+ * any other day stays selected (and is kept valid as usual).
+ */
+export function selectionAfterRollover(selected: string, previousToday: string, today: string): string {
+  return selected === previousToday ? today : selected;
 }
 
 /** The selection kept valid: a day of the seven that is not allowed moves to today. */

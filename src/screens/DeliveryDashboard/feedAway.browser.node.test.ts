@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { LOCAL_KEYS, rtdbPaths, riderInboxChannel } from '@/cloud/records';
 import { expectReachable } from '@test/browser/largeText';
+import { pageState } from '@test/browser/until';
 import {
   agreeToLocationDisclosure,
   openLoopbackPage,
@@ -118,9 +119,9 @@ async function cancelAsService(page: Page, docId: string): Promise<void> {
 
 /** Waits until the inbox entry has been handled (the intake removes it 4 s after it saw it). */
 const inboxHandled = (page: Page, uid: string, orderId: string) =>
-  page.waitForFunction(`window.praveloDemo.rtdb.peek(${JSON.stringify(rtdbPaths.pushInboxEntry(riderInboxChannel(uid), `e_${orderId}`))}) === null`, undefined, {
-    timeout: 60000,
-    polling: 250,
+  pageState(page, `window.praveloDemo.rtdb.peek(${JSON.stringify(rtdbPaths.pushInboxEntry(riderInboxChannel(uid), `e_${orderId}`))}) === null`, {
+    timeoutMs: 60000,
+    everyMs: 250,
   });
 
 /** The new-order sheet for the order, on top, answered with "Later". */
@@ -146,10 +147,10 @@ describe('a rider whose phone was away', () => {
     await agreeToLocationDisclosure(page, { optional: true, appearWithin: 15000 });
     await card(page, 'ord_demo_accepted').waitFor({ timeout: 60000 });
     // What the feed judged is kept on the phone.
-    await page.waitForFunction(
+    await pageState(
+      page,
       `(() => { try { return JSON.parse(localStorage.getItem(${JSON.stringify(LOCAL_KEYS.feedMemory(uid))})).orders.some((o) => o[0] === 'ord_demo_accepted'); } catch { return false; } })()`,
-      undefined,
-      { timeout: 30000, polling: 250 },
+      { timeoutMs: 30000, everyMs: 250 },
     );
   });
 

@@ -19,7 +19,8 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { dashboardTexts, DISCLOSURE_TEXTS, feedTexts } from '@/screens/DeliveryDashboard/texts';
-import { agreeToLocationDisclosure, dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { agreeToLocationDisclosure, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
+import { tapOnTop } from '@test/browser/until';
 
 jest.setTimeout(600000);
 // The riders sign in to accounts of this file's own (see startDemoWebStack): another file's login
@@ -53,12 +54,12 @@ const RECORDER = `(() => {
   const seen = new WeakSet();
   window.__alertsSeen = [];
   const scan = () => {
-    for (const el of document.querySelectorAll('div, span')) {
+    for (const el of document.querySelectorAll('div, span, h1, h2, h3, h4, h5, h6')) {
       if (seen.has(el) || el.childElementCount > 0) continue;
       const text = (el.textContent || '').trim();
       if (!titles.includes(text)) continue;
       seen.add(el);
-      const holder = el.closest('[data-testid="alert-dialog"], [data-testid="notification-banner"]');
+      const holder = el.closest('[data-testid="alert-dialog"], [data-testid="new-order-sheet"], [data-testid="notification-banner"]');
       window.__alertsSeen.push({ title: text, where: holder ? holder.getAttribute('data-testid') : 'page' });
     }
   };
@@ -149,11 +150,12 @@ test.each([
       await heading.waitFor();
       const orderId = /#(PV\d+)/.exec(await heading.innerText())![1];
 
-      // The modal lies on top, over the open panel: its OK takes the click.
-      const modal = page.getByTestId('alert-dialog');
+      // The new-order sheet lies on top, over the open panel: its "Later" takes the click.
+      const modal = page.getByTestId('new-order-sheet');
       await modal.getByText(FEED_TITLE, { exact: true }).waitFor();
-      await expect(modal.getByText(`Order #${orderId}`, { exact: false }).isVisible()).resolves.toBe(true);
-      await dismissAlert(page, FEED_TITLE);
+      await expect(modal.getByText(`Order #${orderId}`, { exact: true }).isVisible()).resolves.toBe(true);
+      await tapOnTop(modal.getByRole('button', { name: 'Later', exact: true }));
+      await modal.waitFor({ state: 'detached' });
       await panel.getByRole('button', { name: 'Close' }).click();
       await panel.waitFor({ state: 'detached' });
 
@@ -162,7 +164,7 @@ test.each([
       await page.waitForTimeout(QUIET_WATCH_MS);
       const seen = await alertsSeen(page);
       // One modal; the feed's notification and the service's rider alert each at most once.
-      expect(seen.filter((s) => s.where === 'alert-dialog')).toEqual([{ title: FEED_TITLE, where: 'alert-dialog' }]);
+      expect(seen.filter((s) => s.where === 'new-order-sheet' || s.where === 'alert-dialog')).toEqual([{ title: FEED_TITLE, where: 'new-order-sheet' }]);
       for (const title of [FEED_TITLE, INTAKE_TITLE]) {
         expect(seen.filter((s) => s.where === 'notification-banner' && s.title === title).length).toBeLessThanOrEqual(1);
       }

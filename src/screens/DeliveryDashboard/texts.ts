@@ -235,7 +235,7 @@ const newOrderEn = {
   paidOnlineNote: 'No cash to collect',
   openOrder: 'Open Order',
   later: 'Later',
-  laterLabel: 'Later: silence the alert and keep the order on the list',
+  laterHint: 'Silences the alert; the order stays on the list',
 };
 
 export type NewOrderTexts = typeof newOrderEn;
@@ -249,7 +249,7 @@ const newOrderBn: NewOrderTexts = {
   paidOnlineNote: 'কোনো ক্যাশ নিতে হবে না',
   openOrder: 'অর্ডার খুলুন',
   later: 'পরে',
-  laterLabel: 'পরে: শব্দ বন্ধ করুন, অর্ডার তালিকায় থাকবে',
+  laterHint: 'শব্দ বন্ধ হবে; অর্ডার তালিকায় থাকবে',
 };
 
 export const newOrderTexts: Readonly<Record<Lang, NewOrderTexts>> = { en: newOrderEn, bn: newOrderBn };

@@ -1,21 +1,27 @@
 /**
  * The earnings panel's state: the allowed days (from the delivery settings), the day list built
- * once per allowed count, the selected day kept valid, the report orders, the metrics result
+ * once per allowed count and day (the day moves on at local midnight, by a timer, and is read
+ * again whenever the rider returns to the app, since a phone may hold timers back while the app
+ * is away), the selected day kept valid and moved on with "Today", the report orders, the metrics result
  * (which also feeds the tab label and the delivered history), and the settlement code action.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { fastSaveUserProfile } from '@/cloud/mirror';
 import type { DeliverySettings, Lang, OrderRecord } from '@/cloud/records';
 import { showAlert } from '@/platform/alert';
+import { onAppForeground } from '@/platform/appState';
 import { computeRiderDailyMetrics, type RiderMetrics } from '@/utils/metrics';
 import { generateAdminOTP } from '@/utils/orderText';
 
 import {
   allowedDayCount,
   generateSettlementCode,
+  msUntilLocalMidnight,
   reportDaysOf,
   reportOrdersOf,
+  selectionAfterRollover,
+  todayKeyAt,
   validSelection,
   type ReportDay,
   type SettlementDeps,
@@ -39,20 +45,55 @@ const defaultSettlementDeps: SettlementDeps = {
   alert: (title, message) => showAlert(title, message),
 };
 
+/** The clock of the report's days: the time now, and the rider's returns to the app. */
+export interface ReportClock {
+  now: () => number;
+  onForeground: (callback: () => void) => () => void;
+}
+
+const defaultClock: ReportClock = { now: () => Date.now(), onForeground: onAppForeground };
+
+/** The local day key of today, moved on at local midnight and on each return to the app. */
+export function useToday(clock: ReportClock = defaultClock): string {
+  const [today, setToday] = useState(() => todayKeyAt(clock.now()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const check = () => {
+      if (timer !== null) clearTimeout(timer);
+      const now = clock.now();
+      setToday(todayKeyAt(now));
+      // Rearmed each time: a timer that fired a little early finds the same day and waits again.
+      timer = setTimeout(check, msUntilLocalMidnight(now));
+    };
+    check();
+    const stopListening = clock.onForeground(check);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      stopListening();
+    };
+  }, [clock]);
+  return today;
+}
+
 export function useEarnings(params: {
   orders: readonly OrderRecord[];
   deliverySettings: DeliverySettings;
   uid: string;
   lang: Lang;
   settlementDeps?: SettlementDeps;
+  clock?: ReportClock;
 }): Earnings {
-  const { orders, deliverySettings, uid, lang, settlementDeps = defaultSettlementDeps } = params;
+  const { orders, deliverySettings, uid, lang, settlementDeps = defaultSettlementDeps, clock = defaultClock } = params;
   const allowed = allowedDayCount(deliverySettings);
-  const days = useMemo(() => reportDaysOf(allowed), [allowed]);
-  const [chosen, setChosen] = useState(() => days[0].dateStr);
-  const selected = validSelection(chosen, days);
+  const today = useToday(clock);
+  // The list of days of `today` (its first entry is that day).
+  const days = useMemo(() => reportDaysOf(allowed, new Date(`${today}T12:00:00`)), [allowed, today]);
+  // The chosen day and the day it was chosen on: when the day moves on, "Today" stays "Today".
+  const [choice, setChoice] = useState(() => ({ day: days[0].dateStr, on: today }));
+  const selected = validSelection(choice.on === today ? choice.day : selectionAfterRollover(choice.day, choice.on, today), days);
   // The selection moves for good (adjusting state while rendering, as React allows for own state).
-  if (selected !== chosen) setChosen(selected);
+  if (choice.on !== today || selected !== choice.day) setChoice({ day: selected, on: today });
+  const selectDay = useCallback((dateStr: string) => setChoice((c) => ({ ...c, day: dateStr })), []);
 
   const reportOrders = useMemo(() => reportOrdersOf(orders, days), [orders, days]);
   const metrics = useMemo(
@@ -74,5 +115,5 @@ export function useEarnings(params: {
     }
   }, [uid, lang, settlementDeps]);
 
-  return { allowed, days, selected, selectDay: setChosen, metrics, generating, handleGenerateSettlementOtp };
+  return { allowed, days, selected, selectDay, metrics, generating, handleGenerateSettlementOtp };
 }

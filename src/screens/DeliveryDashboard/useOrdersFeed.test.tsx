@@ -349,6 +349,36 @@ describe('queries', () => {
     expect(notify).not.toHaveBeenCalled();
   });
 
+  test('an old order outside every query whose patch still names the rider: its document is read once, and the card shows it', async () => {
+    const old = Timestamp.fromMillis(Date.now() - 90 * 24 * 3600_000);
+    cloud.db.seed('orders/old', anOrder({ id: 'old', status: 'cancelled', orderId: 'OLD1', customerName: 'Real Customer', createdAt: old, updatedAt: old }));
+    cloud.db.seed('orders/gone', anOrder({ id: 'gone', status: 'cancelled', deliveryBoyId: 'someone-else', createdAt: old, updatedAt: old }));
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
+    // The app's own accept, long ago, left its patch; the service cancelled the orders later.
+    cloud.rtdb.seed('live_test_sync/orders/old', { status: 'accepted', deliveryBoyId: UID, orderId: 'OLD1', _syncedAtMs: 1 });
+    cloud.rtdb.seed('live_test_sync/orders/gone', { status: 'accepted', deliveryBoyId: UID, orderId: 'G1', _syncedAtMs: 1 });
+    const reads: string[] = [];
+    const db = recordingDb();
+    const counted: OrdersFeedDeps['db'] = {
+      ...db,
+      watch: (path, next, error) => {
+        reads.push(path);
+        return db.watch(path, next, error);
+      },
+    };
+    const { result } = feed({}, counted);
+    await settle();
+    const shown = result.current.orders.find((o) => o.id === 'old');
+    expect(shown?.customerName).toBe('Real Customer');
+    // The other rider's document is read and left: the patch alone shows, as with the whole history.
+    expect(result.current.orders.find((o) => o.id === 'gone')?.customerName).toBeUndefined();
+    await putPatch('a', { riderEtaMinutes: 5, _syncedAtMs: 2 });
+    await settle();
+    expect(reads.filter((path) => path.startsWith('orders/')).sort()).toEqual(['orders/gone', 'orders/old']);
+    // Nothing announced for the old orders (their state was known before the silent phase ended).
+    expect(notify).not.toHaveBeenCalled();
+  });
+
   test('push registration and the admin invitation start with the user id, before the profile is there', async () => {
     cloud.db.seed('admin_requests/r1', { toDeliveryBoyId: UID, status: 'pending', otp: '123456' });
     cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted' }));
@@ -408,12 +438,21 @@ describe('a late profile, a slow stored list and answers from the phone cache', 
   test('the legacy orders that a late profile brings are silent; the next assignment alerts exactly once', async () => {
     // The phone holds one of the rider's orders from an earlier session: its query answers first
     // with that one alone, then with all of them.
-    // (Its times fall in every query of the report window, so that each of them holds it.)
-    const now = Timestamp.fromMillis(Date.now());
+    // (It is open and changed within the report window; beside it the phone holds one delivered
+    // order of the window for each form a time is stored in, so that every query holds one.)
+    const ms = Date.now();
+    const now = Timestamp.fromMillis(ms);
     cloud.db.seed('orders/held', anOrder({ id: 'held', status: 'accepted', orderId: 'H1', createdAt: now, updatedAt: now, deliveredAt: now }));
+    const forms: Record<string, unknown> = {
+      held_text: new Date(ms).toISOString(),
+      held_ms: ms,
+      held_seconds: { seconds: Math.floor(ms / 1000), nanoseconds: 0 },
+      held_json: { _seconds: Math.floor(ms / 1000), _nanoseconds: 0 },
+    };
+    for (const [id, time] of Object.entries(forms)) cloud.db.seed(`orders/${id}`, anOrder({ id, status: 'delivered', orderId: id, createdAt: time, updatedAt: time, deliveredAt: time }));
     cloud.db.seed('orders/more', anOrder({ id: 'more', status: 'picked_up', orderId: 'M1' }));
     cloud.db.seed('orders/old', anOrder({ id: 'old', status: 'assigned', deliveryBoyId: 'legacy-1', orderId: 'L1' }));
-    await cloud.db.get('orders/held');
+    for (const id of ['held', ...Object.keys(forms)]) await cloud.db.get(`orders/${id}`);
     cloud.db.setCacheFirst(true);
     // The server's first answer to the user id's queries comes late; the legacy id's and the
     // mirror's come before it.
@@ -445,11 +484,11 @@ describe('a late profile, a slow stored list and answers from the phone cache', 
 
     hook.rerender({ ...params, userProfile: profile });
     await settle(100);
-    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'old']);
+    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', ...Object.keys(forms), 'old'].sort());
     expect(hook.result.current.liveOrders).toEqual([]);
     // The server answers; then the stored list is read back, too late to be shown.
     await settle(500);
-    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', 'more', 'old']);
+    expect(hook.result.current.orders.map((o) => o.id).sort()).toEqual(['held', ...Object.keys(forms), 'more', 'old'].sort());
     expect(hook.result.current.liveOrders).toBe(hook.result.current.orders);
     expect(notify).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();

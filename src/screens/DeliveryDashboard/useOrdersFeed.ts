@@ -33,7 +33,7 @@ import {
   type OrderRecord,
   type UserProfile,
 } from '@/cloud/records';
-import { watchRiderOrders } from '@/cloud/riderOrders';
+import { mirrorOnlyShown, reportWindowStartMs, watchRiderOrders, type RiderOrdersWatch } from '@/cloud/riderOrders';
 import { RiderPatchIndex } from '@/cloud/riderPatches';
 import type { DocSnap, DocumentDb, SnapMeta, Unsubscribe } from '@/cloud/types';
 import { triggerLocalNotification, type NotificationData } from '@/notifications/localAlerts';
@@ -265,6 +265,20 @@ export function useOrdersFeed(
         }
       };
 
+      /** The order readings by rider id, which also read the documents of mirror-only orders. */
+      const readings = new Map<string, RiderOrdersWatch>();
+      /** An order the list shows from its mirror patch alone (outside every query): its document is read once. */
+      const lookUpMirrorOnly = (orders: readonly OrderRecord[]) => {
+        const sources = feedState.run?.sources;
+        // Only once the order queries have answered: before that the mirror knows orders first.
+        if (!sources || !sources.primaryLoaded || sources.legacyLoaded === false) return;
+        const docIds = new Set([...sources.primary, ...sources.legacy].map((o) => textOf(o.id)));
+        for (const order of mirrorOnlyShown(orders, docIds, reportWindowStartMs(Date.now()))) {
+          const named = textOf(order.deliveryBoyId) || textOf(order.riderId);
+          (readings.get(named) ?? readings.get(riderId))?.lookUp([textOf(order.id)]);
+        }
+      };
+
       /** Shows, stores and announces what one step of the feed asks for. */
       const apply = (update: FeedUpdate) => {
         if (update.orders) {
@@ -276,6 +290,7 @@ export function useOrdersFeed(
           }
           if (update.store) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(update.orders));
         }
+        lookUpMirrorOnly(feedState.orders);
         if (!feedState.memory.initialLoad) {
           setLive(true);
           if (storedMemoryRef.current !== feedState.memory) {
@@ -355,7 +370,7 @@ export function useOrdersFeed(
             }, orderQueryRetryDelayMs(failures));
           };
           try {
-            stop = watchRiderOrders(
+            const reading = watchRiderOrders(
               d.db,
               id,
               (docs: DocSnap[], meta: SnapMeta) => {
@@ -368,6 +383,8 @@ export function useOrdersFeed(
               },
               failed,
             );
+            stop = reading;
+            readings.set(id, reading);
           } catch (error) {
             // A query that cannot start has answered as far as the silent phase goes.
             failed(error);

@@ -35,8 +35,8 @@ jest.mock('@/platform/htmlView', () => {
     HtmlView: forwardRef(function FakeHtmlView(props: { onMessage: (data: string) => void; style?: unknown; testID?: string }, ref) {
       mockPage.seen(props as unknown as Record<string, unknown>);
       useImperativeHandle(ref, () => ({
-        injectJavaScript(script: string) {
-          mockPage.scripts.push(script);
+        callPage(calls: Array<{ fn: string; args: unknown[] }>) {
+          mockPage.scripts.push(calls.map((c) => `${c.fn}(${c.args.map((a) => JSON.stringify(a)).join(', ')})`).join('; '));
           const answer = mockPage.answer;
           if (answer !== null) setTimeout(() => props.onMessage(answer), 10);
         },
@@ -138,7 +138,7 @@ test('the send button is busy while the check runs, then the code panel shows', 
   await waitFor(() => expect(requests).toHaveLength(1));
   await act(async () => release({ body: { ok: true } }));
   await screen.findByText(en.sentLine('9876543210'));
-  expect(mockPage.scripts).toEqual(['triggerExecute(); true;']);
+  expect(mockPage.scripts).toEqual(['triggerExecute()']);
   expect(requests.map((r) => r.body)).toEqual([
     { phone: '9876543210', purpose: 'rider_login', deviceId: expect.stringMatching(/^PV/) },
     { phoneNumber: '+919876543210', recaptchaToken: 'check-token' },

@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 
 import { a11yArtifact as artifact, expectAccessible } from '@test/browser/axe';
+import { pageState } from '@test/browser/until';
 import {
   DEMO_RIDER,
   dismissAlert as dismissAlertOn,
@@ -18,7 +19,10 @@ import {
   type DemoWebStack,
 } from '@test/browser/demoWeb';
 
-import { buildSecurityCheckPage } from './securityCheckPage';
+import { pageCallsMessage } from '@/platform/htmlView.types';
+import { FRAME_REACH_SCRIPT, ISOLATED_FRAME_REACH } from '@test/browser/frameReach';
+
+import { buildSecurityCheckPage, TRIGGER_EXECUTE_CALL } from './securityCheckPage';
 import { loginTexts } from './texts';
 
 const en = loginTexts.en;
@@ -71,13 +75,12 @@ test('a demo rider signs in with the SMS code and reaches the signed-in screens'
 
   // The demo cloud in the page (kept in localStorage) holds the rider's moved profile.
   // (A text, so that the test's own transpiler leaves it as the browser should run it.)
-  const saved = await page.waitForFunction(`(() => {
+  const [docPath, profile] = await pageState<[string, Record<string, unknown>]>(page, `(() => {
     const text = localStorage.getItem('pravelo_demo_cloud_v1');
     const docs = text ? JSON.parse(text).docs : {};
     const paths = Object.keys(docs).filter((p) => p.startsWith('users/') && docs[p].legacyRiderId === 'rider_rahul');
     return paths.length === 1 && !('users/rider_rahul' in docs) ? [paths[0], docs[paths[0]]] : null;
   })()`);
-  const [docPath, profile] = (await saved.jsonValue()) as [string, Record<string, unknown>];
   expect(profile).toMatchObject({ phone: DEMO_RIDER.phone, name: DEMO_RIDER.name, role: 'delivery_boy', isActive: true, legacyRiderId: 'rider_rahul' });
   expect(profile.lockedDeviceId).toMatch(/^PVDEV_/);
   expect(docPath).toBe(`users/${profile.uid}`);
@@ -128,30 +131,68 @@ test('the login screen, its code panel and its alert dialog pass the accessibili
   await context.close();
 });
 
+describe('the security-check frame of the web build', () => {
+  test('runs apart from the app: it reaches none of the page’s storage, document, functions or demo handle, and the page carries its content policy', async () => {
+    const { context, page: app, pageErrors: errors } = await openLoopbackPage(stack.browser, { width: 412, height: 915 });
+    const violations: string[] = [];
+    app.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await app.goto(stack.web.origin);
+    await app.getByLabel(en.numberFieldLabel).waitFor();
+    const frame = await (await app.waitForSelector('iframe[title="page"]', { state: 'attached' })).contentFrame();
+    if (!frame) throw new Error('no security-check frame');
+    await frame.locator('[data-security-check-widget]').waitFor({ state: 'attached' });
+    // What the outside script in it could reach: nothing of the app (whose handle is there to reach).
+    expect(await app.evaluate('typeof window.praveloDemo')).toBe('object');
+    expect(await frame.evaluate(FRAME_REACH_SCRIPT)).toEqual(ISOLATED_FRAME_REACH);
+    expect(await frame.evaluate('(() => { try { return window.parent.eval("1"); } catch (e) { return e.name; } })()')).toBe('SecurityError');
+    // The frame is sandboxed to scripts alone, and the app cannot run script in it either.
+    expect(await app.getAttribute('iframe[title="page"]', 'sandbox')).toBe('allow-scripts');
+    expect(await app.evaluate('(() => { try { return typeof document.querySelector(\'iframe[title="page"]\').contentWindow.eval; } catch (e) { return e.name; } })()')).toBe('SecurityError');
+
+    // The served page itself holds the policy, first in its head.
+    const served = await (await fetch(stack.web.origin)).text();
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(served)?.[1] ?? '';
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives['default-src']).toEqual(["'self'"]);
+    expect(directives['script-src']).toContain("'self'");
+    expect(directives['script-src']).not.toContain("'unsafe-inline'");
+    expect(directives['script-src']).not.toContain("'unsafe-eval'");
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(served.indexOf('Content-Security-Policy')).toBeLessThan(served.indexOf('<script'));
+    expect(await app.evaluate('document.querySelector(\'meta[http-equiv="Content-Security-Policy"]\').content')).toBe(policy.replace(/&#39;/g, "'"));
+    // An inline script that is not the app's own is refused (the policy is in force).
+    expect(await app.evaluate(`(() => { const s = document.createElement('script'); s.textContent = 'window.__ran = true'; document.head.appendChild(s); return window.__ran === true; })()`)).toBe(false);
+    expect(violations.length).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the security-check page with the stand-in script', () => {
   /** Opens the page as the web build does (an inline iframe) and records what it posts. */
   async function openCheckPage(scriptQuery: string): Promise<Page> {
     const host = await stack.browser.newPage();
     const html = buildSecurityCheckPage({ scriptUrl: `${stack.web.origin}/dev/recaptcha/api.js${scriptQuery}`, siteKey: 'site-key-for-tests' });
-    await host.route(`${stack.web.origin}/check-host`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!DOCTYPE html><html><body><iframe id="f"></iframe><script>
+    // A host document of the loopback server's own (a page Playwright made up would be "public",
+    // and the browser would keep its frame from loopback addresses), written over a plain file.
+    await host.goto(`${stack.web.origin}/dev/recaptcha/api.js`);
+    await host.setContent(`<!DOCTYPE html><html><body><iframe id="f" sandbox="allow-scripts"></iframe><script>
           window.posted = [];
           addEventListener('message', (e) => {
             if (e.source === document.getElementById('f').contentWindow) window.posted.push(JSON.parse(e.data));
           });
           document.getElementById('f').srcdoc = ${JSON.stringify(html).replace(/</g, '\\u003c')};
-        </script></body></html>`,
-      }),
-    );
-    await host.goto(`${stack.web.origin}/check-host`);
+        </script></body></html>`);
     return host;
   }
 
   const posted = (host: Page) => host.evaluate('window.posted') as Promise<Array<Record<string, unknown>>>;
-  const trigger = (host: Page) => host.evaluate("document.getElementById('f').contentWindow.triggerExecute(); true;");
-  const until = (host: Page, count: number) => host.waitForFunction(`window.posted.length >= ${count}`);
+  // As the web build asks it: a message from its parent (the frame has an origin of its own).
+  const trigger = (host: Page) =>
+    host.evaluate(`document.getElementById('f').contentWindow.postMessage(${JSON.stringify(pageCallsMessage([TRIGGER_EXECUTE_CALL]))}, '*'); true;`);
+  const until = (host: Page, count: number) => pageState(host, `window.posted.length >= ${count}`);
 
   test('"ready", then a fresh token for every check, then "expired" when the last token runs out', async () => {
     const host = await openCheckPage('?tokenTtlMs=300&delayMs=20');

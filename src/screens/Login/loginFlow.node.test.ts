@@ -123,8 +123,8 @@ function loginRun(overrides: Partial<LoginFlowDeps> = {}): Run {
     getLang: () => 'en',
     // The security-check page: every check yields a fresh token, a little later.
     getPage: () => ({
-      injectJavaScript(script) {
-        expect(script).toBe('triggerExecute(); true;');
+      callPage(calls) {
+        expect(calls).toEqual([{ fn: 'triggerExecute', args: [] }]);
         const token = `check-${Math.random().toString(36).slice(2)}`;
         checkTokens.push(token);
         setTimeout(() => void flow.handleRecaptchaMessage(JSON.stringify({ type: 'success', token })), 5);

@@ -28,7 +28,7 @@ interface Harness {
   alerts: Array<[string, string | undefined]>;
   backend: jest.Mock<Promise<BackendCallResult>, [string, Record<string, unknown>]>;
   toolkit: { sendVerificationCode: jest.Mock; signInWithPhoneNumber: jest.Mock };
-  page: { injectJavaScript: jest.Mock } | null;
+  page: { callPage: jest.Mock } | null;
   progress: boolean[];
   bound: Array<UserProfile | null>;
   localKeys: Array<Array<[string, string]>>;
@@ -71,7 +71,7 @@ function harness(options: { routes?: BackendRoutes; page?: boolean; lang?: Lang;
     signInWithEmailAndPassword: jest.fn(async () => user),
     createUserWithEmailAndPassword: jest.fn(async () => user),
   };
-  const page = options.page === false ? null : { injectJavaScript: jest.fn() };
+  const page = options.page === false ? null : { callPage: jest.fn() };
   const db = createMemoryDocumentDb();
   const rtdb = createMemoryRealtimeDb();
   const deps: LoginFlowDeps = {
@@ -181,7 +181,7 @@ describe('handleSendOtp', () => {
     const h = harness();
     h.flow.setPhoneText(PHONE);
     await h.flow.handleSendOtp();
-    expect(h.page?.injectJavaScript).toHaveBeenCalledWith('triggerExecute(); true;');
+    expect(h.page?.callPage).toHaveBeenCalledWith([{ fn: 'triggerExecute', args: [] }]);
     expect(h.flow.getState()).toMatchObject({ sending: true, pendingNumber: PHONE });
     expect(h.alerts).toEqual([]);
   });
@@ -197,7 +197,7 @@ describe('handleSendOtp', () => {
     await h.flow.handleSendOtp();
     expect(h.alerts).toEqual([[title, message]]);
     expect(h.flow.getState()).toMatchObject({ sending: false, pendingNumber: '' });
-    expect(h.page?.injectJavaScript).not.toHaveBeenCalled();
+    expect(h.page?.callPage).not.toHaveBeenCalled();
   });
 
   test('an HTTP 200 answer with ok false is a refusal, titled in Bengali when the language is bn', async () => {

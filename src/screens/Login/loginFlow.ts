@@ -23,7 +23,7 @@ import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 import type { IdentityToolkit } from './identityToolkit';
 import { isLegacyMove, moveLegacyRider } from './legacyRider';
 import { loginLocalKeys, newRiderProfile, sessionProfile, type LoginIdentity } from './riderProfile';
-import { TRIGGER_EXECUTE_SCRIPT, parseSecurityCheckMessage } from './securityCheckPage';
+import { TRIGGER_EXECUTE_CALL, parseSecurityCheckMessage } from './securityCheckPage';
 import { loginTexts, type LoginTexts } from './texts';
 
 export const SECURITY_CHECK_TIMEOUT_MS = 18000;
@@ -122,9 +122,9 @@ export interface DeviceIdentity {
   deviceLabel: string;
 }
 
-/** The hidden security-check page, as far as the flow needs it. */
+/** The hidden security-check page, as far as the flow needs it: calls of the functions it offers. */
 export interface SecurityCheckPageHandle {
-  injectJavaScript(script: string): void;
+  callPage(calls: ReadonlyArray<{ fn: string; args: readonly unknown[] }>): void;
 }
 
 export interface TimerClock {
@@ -259,7 +259,7 @@ export function createLoginFlow(deps: LoginFlowDeps): LoginFlow {
       startSecurityTimer();
       const page = deps.getPage();
       if (page) {
-        page.injectJavaScript(TRIGGER_EXECUTE_SCRIPT);
+        page.callPage([TRIGGER_EXECUTE_CALL]);
       } else {
         clearSecurityTimer();
         update({ pendingNumber: '', sending: false });

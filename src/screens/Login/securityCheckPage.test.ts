@@ -1,4 +1,4 @@
-import { buildSecurityCheckPage, originOf, securityCheckOrigins, securityCheckScriptSrc } from './securityCheckPage';
+import { buildSecurityCheckPage, originOf, SECURITY_CHECK_PAGE_SCRIPT, securityCheckOrigins, securityCheckScriptSrc } from './securityCheckPage';
 
 describe('security-check page', () => {
   test.each([
@@ -12,16 +12,24 @@ describe('security-check page', () => {
   test('the page names the on-load function that it defines, and offers triggerExecute', () => {
     const html = buildSecurityCheckPage({ scriptUrl: 'https://www.google.com/recaptcha/api.js', siteKey: 'k' });
     expect(html).toContain('window.onSecurityCheckScriptLoaded = function');
-    expect(html).toContain('window.triggerExecute = function');
+    expect(html).toContain('window.triggerExecute = triggerExecute');
+    expect(html).toContain('receiveCalls({ triggerExecute: triggerExecute })');
     expect(html).toContain("size: 'invisible'");
     expect(html).toContain('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
   });
 
   test('settings cannot break out of the script or the attribute they are written into', () => {
     const html = buildSecurityCheckPage({ scriptUrl: 'https://x.example/api.js?a="><script>alert(1)</script>', siteKey: "k'</script><script>alert(2)</script>" });
-    expect(html.match(/<script/g)).toHaveLength(2);
-    expect(html).toContain('sitekey: "k\'\\u003c/script\\u003e\\u003cscript\\u003ealert(2)\\u003c/script\\u003e"');
+    expect(html.match(/<script/g)).toHaveLength(3);
+    expect(html).toContain('{"siteKey":"k\'\\u003c/script\\u003e\\u003cscript\\u003ealert(2)\\u003c/script\\u003e"}');
     expect(html).toContain('src="https://x.example/api.js?a=&quot;&gt;&lt;script&gt;');
+  });
+
+  test('its own script is one fixed text whatever the settings, so that a content policy can name it by its hash', () => {
+    for (const siteKey of ['k', 'another-key', '</script>']) {
+      const html = buildSecurityCheckPage({ scriptUrl: 'https://www.google.com/recaptcha/api.js', siteKey });
+      expect(html).toContain(`<script>${SECURITY_CHECK_PAGE_SCRIPT}</script>`);
+    }
   });
 
   test('origins: the page origin and the script origin, once each', () => {

@@ -4,10 +4,12 @@
  * host. It posts JSON texts to the host: "ready", "success" (with `token`), "expired", "error"
  * (with `error` when a failure was caught) and "not_ready".
  *
- * The same page runs in the phone's web view (posting through `window.ReactNativeWebView`) and in
- * the web build's iframe (posting to the parent window).
+ * The same page runs in the phone's web view (posting through `window.ReactNativeWebView`, asked
+ * by injected script) and in the web build's iframe, which has an origin of its own: it posts to
+ * the parent window and is asked by a message from it (`receivePageCallsScript`). Its own script
+ * is one fixed text (`SECURITY_CHECK_PAGE_SCRIPT`); the settings reach it as JSON data.
  */
-import { postFromPageScript } from '@/platform/htmlView.types';
+import { postFromPageScript, receivePageCallsScript } from '@/platform/htmlView.types';
 import { htmlAttribute as attribute, originOf, scriptJson as scriptLiteral } from '@/utils/pageText';
 
 export { originOf };
@@ -26,9 +28,6 @@ export type SecurityCheckMessage =
   | { type: 'error'; error?: string }
   | { type: 'not_ready' };
 
-/** The script text the host runs in the page to ask for a check. */
-export const TRIGGER_EXECUTE_SCRIPT = 'triggerExecute(); true;';
-
 const ONLOAD_FUNCTION = 'onSecurityCheckScriptLoaded';
 
 /** The script address with the explicit-render and on-load query keys added. */
@@ -43,20 +42,19 @@ export function securityCheckOrigins(pageOrigin: string, scriptUrl: string): str
   return [...new Set([originOf(pageOrigin), originOf(scriptUrl)].filter(Boolean))];
 }
 
-export function buildSecurityCheckPage({ scriptUrl, siteKey }: SecurityCheckPageOptions): string {
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<style>html, body { margin: 0; padding: 0; background: #ffffff; }</style>
-</head>
-<body>
-<div id="security-check"></div>
-<script>
+/** The id of the page's element that holds its values as JSON (read, never run, by the page's script). */
+const VALUES_ELEMENT_ID = 'security-check-values';
+
+/**
+ * The page's own script: the same text on every build, whatever the settings (those reach it as
+ * JSON in an element that is never run), so that a content policy can name it by its hash.
+ */
+export const SECURITY_CHECK_PAGE_SCRIPT = `
 (function () {
+  var VALUES = JSON.parse(document.getElementById('${VALUES_ELEMENT_ID}').textContent);
   var widgetId = null;
   var postText = ${postFromPageScript};
+  var receiveCalls = ${receivePageCallsScript};
   function post(message) {
     try {
       postText(JSON.stringify(message));
@@ -68,7 +66,7 @@ export function buildSecurityCheckPage({ scriptUrl, siteKey }: SecurityCheckPage
   window.${ONLOAD_FUNCTION} = function () {
     try {
       widgetId = window.grecaptcha.render('security-check', {
-        sitekey: ${scriptLiteral(siteKey)},
+        sitekey: VALUES.siteKey,
         size: 'invisible',
         callback: function (token) { post({ type: 'success', token: token }); },
         'expired-callback': function () { post({ type: 'expired' }); },
@@ -79,7 +77,7 @@ export function buildSecurityCheckPage({ scriptUrl, siteKey }: SecurityCheckPage
       post({ type: 'error', error: failureText(e) });
     }
   };
-  window.triggerExecute = function () {
+  function triggerExecute() {
     try {
       if (widgetId === null || !window.grecaptcha) {
         post({ type: 'not_ready' });
@@ -90,9 +88,28 @@ export function buildSecurityCheckPage({ scriptUrl, siteKey }: SecurityCheckPage
     } catch (e) {
       post({ type: 'error', error: failureText(e) });
     }
-  };
+  }
+  window.triggerExecute = triggerExecute;
+  // In the browser the page has an origin of its own: the host asks for a check by a message.
+  receiveCalls({ triggerExecute: triggerExecute });
 })();
-</script>
+`;
+
+/** The host's call that asks the page for a check (`HtmlViewHandle.callPage`). */
+export const TRIGGER_EXECUTE_CALL = { fn: 'triggerExecute', args: [] as unknown[] } as const;
+
+export function buildSecurityCheckPage({ scriptUrl, siteKey }: SecurityCheckPageOptions): string {
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>html, body { margin: 0; padding: 0; background: #ffffff; }</style>
+</head>
+<body>
+<div id="security-check"></div>
+<script type="application/json" id="${VALUES_ELEMENT_ID}">${scriptLiteral({ siteKey })}</script>
+<script>${SECURITY_CHECK_PAGE_SCRIPT}</script>
 <script src="${attribute(securityCheckScriptSrc(scriptUrl))}" async defer></script>
 </body>
 </html>

@@ -75,8 +75,8 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     paddingBottom: spacing.md,
   },
-  steps: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
-  step: { fontSize: 11, fontWeight: '900', flexShrink: 1 },
+  steps: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: spacing.sm, rowGap: 2 },
+  step: { fontSize: 14, fontWeight: '900', flexShrink: 1 },
   button: { marginTop: spacing.sm },
 });
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { textOf, type OrderRecord } from '@/cloud/records';
 import { colors, radii, spacing } from '@/components/theme';
-import { formatCurrency } from '@/utils/orderText';
+import { formatCurrency, isPaidOnline } from '@/utils/orderText';
 
 import type { BillFigures, StoreStop } from '../stops';
 import type { ActiveDeliveryTexts } from '../texts';
@@ -28,7 +28,7 @@ function Row({ label, amount, strong, testID }: { label: string; amount: string;
 /** Every store's share, the items subtotal, coupon, delivery charge and the amount to collect. */
 export const BillCard = memo(function BillCard({ order, stops, bill, t }: Props) {
   const routeKm = textOf(order.totalRouteKm) || textOf(order.distanceKm);
-  const paidOnline = order.paymentMethod === 'online' || order.paymentStatus === 'paid';
+  const paidOnline = isPaidOnline(order);
   return (
     <Card>
       <CardHeading title={t.billHeading(stops.length)} />
@@ -44,26 +44,47 @@ export const BillCard = memo(function BillCard({ order, stops, bill, t }: Props)
         </>
       ) : null}
       <Row label={t.deliveryCharge(routeKm)} amount={formatCurrency(bill.deliveryCharge)} />
-      <View style={styles.total}>
-        <View style={styles.totalLeft}>
-          <Text style={styles.totalLabel}>{t.totalLabel}</Text>
-          <Text style={styles.payment}>{paidOnline ? t.paidOnline : t.cashOnDelivery}</Text>
+      {paidOnline ? (
+        // Paid: that comes first and large, in its own colour; the cash to collect is nothing.
+        <View style={[styles.total, styles.paidTotal]} testID="bill-total">
+          <View style={styles.totalLeft}>
+            <Text style={styles.paidTitle}>{t.paidOnline}</Text>
+            <Text style={styles.paidLabel}>{t.totalLabel}</Text>
+          </View>
+          <View style={styles.totalRight}>
+            <Text style={styles.paidAmount}>{t.zeroAmount}</Text>
+            <Text style={styles.paidBill}>{formatCurrency(order.totalAmount)}</Text>
+          </View>
         </View>
-        <Text style={styles.totalAmount}>{formatCurrency(order.totalAmount)}</Text>
-      </View>
+      ) : (
+        <View style={styles.total} testID="bill-total">
+          <View style={styles.totalLeft}>
+            <Text style={styles.totalLabel}>{t.totalLabel}</Text>
+            <Text style={styles.payment}>{t.cashOnDelivery}</Text>
+          </View>
+          <Text style={styles.totalAmount}>{formatCurrency(order.totalAmount)}</Text>
+        </View>
+      )}
     </Card>
   );
 });
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
-  label: { flex: 1, fontSize: 13, fontWeight: '600', color: colors.textMuted },
-  amount: { fontSize: 13, fontWeight: '800', color: colors.text },
+  label: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.textMuted },
+  amount: { fontSize: 14, fontWeight: '800', color: colors.text },
   strong: { color: colors.text, fontWeight: '900' },
-  note: { fontSize: 12, fontWeight: '700', color: colors.phase.done, backgroundColor: colors.tint.green, borderRadius: radii.sm, padding: spacing.sm },
+  note: { fontSize: 14, fontWeight: '700', color: colors.phase.done, backgroundColor: colors.tint.green, borderRadius: radii.sm, padding: spacing.sm },
   total: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, backgroundColor: colors.text, borderRadius: radii.md, padding: spacing.md, marginTop: spacing.xs },
   totalLeft: { flex: 1, gap: 2 },
-  totalLabel: { fontSize: 13, fontWeight: '900', color: colors.white },
-  payment: { fontSize: 11, fontWeight: '700', color: colors.tint.amber },
-  totalAmount: { fontSize: 20, fontWeight: '900', color: colors.white },
+  totalLabel: { fontSize: 15, fontWeight: '900', color: colors.white },
+  payment: { fontSize: 14, fontWeight: '700', color: colors.tint.amber },
+  totalAmount: { fontSize: 22, fontWeight: '900', color: colors.white },
+  paidTotal: { backgroundColor: colors.paidOnline.fill },
+  totalRight: { alignItems: 'flex-end', gap: 2 },
+  paidTitle: { fontSize: 20, lineHeight: 26, fontWeight: '900', color: colors.paidOnline.text },
+  paidLabel: { fontSize: 14, fontWeight: '700', color: colors.paidOnline.text },
+  paidAmount: { fontSize: 22, fontWeight: '900', color: colors.paidOnline.text },
+  // The full bill, for the rider's reference (the label reads "to collect / full bill").
+  paidBill: { fontSize: 14, fontWeight: '700', color: colors.paidOnline.text },
 });

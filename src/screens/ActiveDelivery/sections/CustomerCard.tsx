@@ -81,11 +81,11 @@ export const CustomerCard = memo(function CustomerCard({ order, phase, km, lang,
 
 const styles = StyleSheet.create({
   privacy: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, backgroundColor: colors.tint.green, padding: spacing.sm, borderRadius: radii.sm },
-  privacyText: { flex: 1, fontSize: 12, fontWeight: '700', color: colors.phase.done },
+  privacyText: { flex: 1, fontSize: 14, fontWeight: '700', color: colors.phase.done },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: MIN_TOUCH, alignSelf: 'flex-start' },
   phone: { fontSize: 15, fontWeight: '800', color: colors.brandText },
   sub: { fontSize: 12, fontWeight: '800', color: colors.textMuted },
-  address: { fontSize: 14, fontWeight: '700', color: colors.text },
+  address: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: colors.text },
   buttons: { flexDirection: 'row', gap: spacing.sm },
   photoBlock: { gap: spacing.xs },
   photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: radii.md, backgroundColor: colors.tint.grey },

@@ -53,5 +53,5 @@ export const MapCard = memo(function MapCard({ map, status, route, lang, t }: Pr
 const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  statusText: { flex: 1, fontSize: 12, fontWeight: '700', color: colors.text },
+  statusText: { flex: 1, fontSize: 14, fontWeight: '700', color: colors.text },
 });

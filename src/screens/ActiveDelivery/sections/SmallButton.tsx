@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   pressed: { opacity: 0.7 },
-  label: { fontSize: 13, fontWeight: '800', flexShrink: 1 },
+  label: { fontSize: 14, fontWeight: '800', flexShrink: 1 },
 });

@@ -86,13 +86,13 @@ export const StatusCard = memo(function StatusCard({ order, phase, t, shared }: 
 const styles = StyleSheet.create({
   card: { gap: spacing.md },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  small: { fontSize: 11, fontWeight: '800', color: colors.textMuted, letterSpacing: 1 },
+  small: { fontSize: 12, fontWeight: '800', color: colors.textMuted, letterSpacing: 1 },
   number: { fontSize: 22, fontWeight: '900', color: colors.text },
   banner: { borderRadius: radii.md, borderWidth: 1, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   bannerText: { fontSize: 14, fontWeight: '900', textAlign: 'center' },
   cancelBox: { backgroundColor: colors.tint.red, borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: colors.danger, gap: 4 },
-  cancelText: { fontSize: 13, fontWeight: '900', color: colors.dangerText },
-  cancelReason: { fontSize: 13, fontWeight: '600', color: colors.text },
+  cancelText: { fontSize: 15, fontWeight: '900', color: colors.dangerText },
+  cancelReason: { fontSize: 14, fontWeight: '600', color: colors.text },
   timing: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md, rowGap: 2 },
-  timingText: { fontSize: 12, fontWeight: '700', color: colors.textMuted },
+  timingText: { fontSize: 14, fontWeight: '700', color: colors.textMuted },
 });

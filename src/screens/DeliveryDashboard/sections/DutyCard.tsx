@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   dot: { width: 12, height: 12, borderRadius: 6 },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 14, fontWeight: '900', color: colors.text },
-  line: { fontSize: 12, color: colors.textMuted },
+  line: { fontSize: 14, lineHeight: 20, color: colors.textMuted },
   // The whole 44-point square takes the tap (on the web the switch's own box is 40 by 20).
   switch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   fix: {

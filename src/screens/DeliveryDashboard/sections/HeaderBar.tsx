@@ -45,12 +45,12 @@ export const HeaderBar = memo(function HeaderBar({ t, badge, name, phone, onSwit
 
 const styles = StyleSheet.create({
   // On a narrow window (large text, page zoom) the buttons move under the name rather than squeeze it.
-  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   who: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   badge: { alignSelf: 'flex-start', backgroundColor: colors.tone.ok.background, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '800', color: colors.tone.ok.text },
   name: { marginTop: 4, fontSize: 20, fontWeight: '900', color: colors.text },
-  phone: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  phone: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
   language: { ...sharedStyles.outlinedPill, marginLeft: 'auto' },
   languageText: { fontSize: 14, fontWeight: '800', color: colors.text },
   // A finger-sized target (the web takes no hit slop) around the red disc.

@@ -23,9 +23,9 @@ export const NewOrderSheet = memo(function NewOrderSheet({ sheet, t, onOpen, onL
   if (!sheet) return null;
   const { view } = sheet;
   return (
-    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={onLater}>
+    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={onLater} accessibilityLabel={sheet.title}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet} role="alertdialog" aria-modal aria-label={sheet.title} accessibilityViewIsModal testID="new-order-sheet">
+        <View style={styles.sheet} accessibilityViewIsModal testID="new-order-sheet">
           <ScrollView bounces={false} contentContainerStyle={styles.content}>
             <Text style={styles.title} accessibilityRole="header">
               {sheet.title}
@@ -56,7 +56,8 @@ export const NewOrderSheet = memo(function NewOrderSheet({ sheet, t, onOpen, onL
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={t.laterLabel}
+              accessibilityLabel={t.later}
+              accessibilityHint={t.laterHint}
               onPress={onLater}
               style={({ pressed }) => [styles.button, styles.later, pressed && styles.pressed]}
             >

@@ -13,7 +13,9 @@ interface Props {
 /**
  * The hidden security-check page: 1 by 1 pixel, almost transparent, pinned to the bottom right,
  * never touchable. It loads once, when the screen opens. It may load only from the page's own
- * origin and the security-check script's origin.
+ * origin and the security-check script's origin, and runs apart from the app (in the browser a
+ * frame with an origin of its own, asked for a check by a message): the outside script it loads
+ * reaches none of the app's storage, functions or network powers.
  */
 export const SecurityCheckFrame = memo(
   forwardRef<HtmlViewHandle, Props>(function SecurityCheckFrame({ onMessage }, ref) {
@@ -28,6 +30,7 @@ export const SecurityCheckFrame = memo(
         originWhitelist={originWhitelist}
         onMessage={onMessage}
         pointerEvents="none"
+        isolated
         hiddenFromAccessibility
         style={styles.hidden}
         testID="security-check-page"
