@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { auth, db, rtdb } from '@/cloud/connection';
+import { auth, db, memoryCloud, rtdb } from '@/cloud/connection';
 import { DEMO_STORES } from '@/cloud/demo/demoRecords';
 import { demoServiceRealtime } from '@/cloud/demo/installDemoData';
 import { fastUpdateOrder, fastUpdateStoreBreakdown, mergeOrdersListWithRtdb, type MirrorPatchMap } from '@/cloud/mirror';
@@ -39,6 +39,11 @@ import {
   type ServiceRider,
 } from './service';
 
+/**
+ * The service writes the documents with its own admin access, which the rules do not bind: as
+ * another client of the demo's cloud, straight to its server (also while the phone is offline).
+ */
+const serviceDocs = memoryCloud?.db.otherClient() ?? db;
 /** The service side's writes go through its own realtime handle (recorded as the service's). */
 const serviceRtdb = () => demoServiceRealtime() ?? rtdb;
 
@@ -204,7 +209,7 @@ export function useServiceSide(): ServiceSide {
       }
       const plan = buildAssignment(rider, options, nextOrderNumber(everyOrder), now, Math.random);
       try {
-        await db.set(docPaths.order(plan.docId), plan.order);
+        await serviceDocs.set(docPaths.order(plan.docId), plan.order);
         await serviceRtdb().update(RTDB_ROOTS.mirror, plan.alertUpdate);
         await serviceRtdb().set(plan.inboxPath, plan.inbox);
         note(setLog, `Back office: #${plan.orderId} assigned to ${rider.name} (${options.storeCount} store${options.storeCount === 2 ? 's' : ''}, ${options.payment === 'cod' ? 'cash' : 'paid online'}${options.coupon ? ', coupon' : ''})`);
@@ -219,7 +224,11 @@ export function useServiceSide(): ServiceSide {
     async (storeId: string) => {
       if (!current?.id) return;
       try {
-        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, { mirrorKeys, rtdb: serviceRtdb() });
+        await fastUpdateStoreBreakdown(current.id, storeId, packedChange(), packedOrderChange(current) ?? {}, {
+          mirrorKeys,
+          documents: serviceDocs,
+          rtdb: serviceRtdb(),
+        });
         const name = codes?.stores.find((s) => s.storeId === storeId)?.storeName ?? storeId;
         note(setLog, `${name}: items of #${textOf(current.orderId)} packed`);
       } catch (e) {
@@ -232,7 +241,7 @@ export function useServiceSide(): ServiceSide {
   const cancelCurrent = useCallback(async () => {
     if (!current?.id) return;
     try {
-      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys, rtdb: serviceRtdb() });
+      await fastUpdateOrder(current.id, cancelChange(), { mirrorKeys, documents: serviceDocs, rtdb: serviceRtdb() });
       note(setLog, `Back office: #${textOf(current.orderId)} cancelled`);
     } catch (e) {
       logError('Demo cancellation error:', e);
@@ -243,7 +252,7 @@ export function useServiceSide(): ServiceSide {
     if (!uid) return;
     const { docId, request } = buildAdminInvitation(uid, Date.now(), Math.random);
     try {
-      await db.set(docPaths.adminRequest(docId), request);
+      await serviceDocs.set(docPaths.adminRequest(docId), request);
       note(setLog, `Super admin: invitation sent, code ${textOf(request.otp)}`);
     } catch (e) {
       logError('Demo invitation error:', e);
@@ -252,7 +261,7 @@ export function useServiceSide(): ServiceSide {
 
   const changeSettings = useCallback(async (patch: Record<string, unknown>) => {
     try {
-      await db.merge(docPaths.deliverySettings(), patch);
+      await serviceDocs.merge(docPaths.deliverySettings(), patch);
       note(setLog, `Back office: delivery settings ${Object.entries(patch).map(([k, v]) => `${k} = ${String(v)}`).join(', ')}`);
     } catch (e) {
       logError('Demo settings error:', e);

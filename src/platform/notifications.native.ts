@@ -14,6 +14,7 @@ import type {
   RepeatingNotificationRequest,
   Unsubscribe,
 } from './notifications.types';
+import { withoutBidiControls } from '@/utils/bidi';
 
 export type {
   ForegroundPresentation,
@@ -102,8 +103,9 @@ export async function requestPostNotificationsPermission(): Promise<boolean> {
 export async function scheduleLocalNotification(request: LocalNotificationRequest): Promise<void> {
   await Notifications.scheduleNotificationAsync({
     content: {
-      title: request.title,
-      body: request.body,
+      // Made from record texts (order numbers, names): shown without bidi controls.
+      title: withoutBidiControls(request.title),
+      body: withoutBidiControls(request.body),
       data: request.data,
       sound: request.sound,
       priority: Notifications.AndroidNotificationPriority.MAX,

@@ -113,3 +113,11 @@ test('permission follows the browser: asked only while undecided', async () => {
   delete win.window.Notification;
   expect(await getPermissionStatus()).toBe('undetermined');
 });
+
+test('record texts in a notification show without bidi controls, in the banner and the browser’s own', async () => {
+  FakeNotification.permission = 'granted';
+  render(<NotificationBanner />);
+  await act(() => scheduleLocalNotification(request('Order #PV7777\u202Eexe.live')));
+  expect(screen.getByText('Order #PV7777exe.live')).toBeTruthy();
+  expect(FakeNotification.shown.map((n) => [n.title, n.options.body])).toEqual([['Order #PV7777exe.live', 'Order #PV7777exe.live body']]);
+});

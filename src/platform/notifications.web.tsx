@@ -16,6 +16,7 @@ import type {
   RepeatingNotificationRequest,
   Unsubscribe,
 } from './notifications.types';
+import { withoutBidiControls } from '@/utils/bidi';
 
 export type {
   ForegroundPresentation,
@@ -102,7 +103,9 @@ export async function requestPostNotificationsPermission(): Promise<boolean> {
   return true;
 }
 
-export async function scheduleLocalNotification(request: LocalNotificationRequest): Promise<void> {
+export async function scheduleLocalNotification(shownRequest: LocalNotificationRequest): Promise<void> {
+  // Its texts are made from record texts (order numbers, names): shown without bidi controls.
+  const request = { ...shownRequest, title: withoutBidiControls(shownRequest.title), body: withoutBidiControls(shownRequest.body) };
   const banner: Banner = { key: nextKey++, title: request.title, body: request.body, data: request.data };
   banners = [banner];
   emit();

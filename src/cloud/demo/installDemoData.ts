@@ -12,7 +12,9 @@
  * start over (also reached by opening the page with "?start-over").
  *
  * The browser's own online and offline events switch the demo cloud's network, so that taking the
- * page offline plays a phone without a network.
+ * page offline plays a phone without a network. The demo's cloud enforces the order rules that the
+ * service deploys (`orderRules.ts`) for the signed-in rider: a write he kept offline on an order
+ * cancelled or given to someone else meanwhile is refused when it reaches the server.
  *
  * Opening the page with "?cloud-delay=<ms>" plays a cloud that answers late: every new
  * subscription's first answer comes that much later (at most a minute), so that what the app shows
@@ -32,6 +34,7 @@ import { setSimulatedPosition } from '@/platform/simulatedPosition';
 
 import { auth, memoryCloud } from '../connection';
 import { setFirstDeliveryDelay, type MemoryDocumentDb, type MemoryRealtimeDb } from '../memory';
+import { orderRules } from '../memory/orderRules';
 import { mirrorLayoutOf } from '../riderMirror';
 import type { RealtimeDb } from '../types';
 import { settings } from '../settings';
@@ -202,6 +205,7 @@ function install(): void {
     memoryCloud.db.seed(RUNTIME_CONFIG_PATH, { ...memoryCloud.db.peek(RUNTIME_CONFIG_PATH), mirrorLayout: mirrorLayoutOf(query.get(MIRROR_KEY)) });
   }
   followBrowserNetwork(memoryCloud);
+  memoryCloud.db.enforce(orderRules, () => auth.currentUser?.uid ?? null);
   if (query.has(OFFLINE_KEY)) {
     memoryCloud.db.setOnline(false);
     memoryCloud.rtdb.setOnline(false);

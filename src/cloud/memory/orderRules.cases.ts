@@ -10,7 +10,7 @@ export interface OrderRuleCase {
   name: string;
   /** The signed-in user, or null. */
   uid: string | null;
-  /** His profile's legacy rider id ("" for none). */
+  /** His profile's legacy rider id ("" for none); his profile's phone is "9876543210". */
   legacyRiderId: string;
   /** The order as the server holds it. */
   stored: Record<string, unknown>;
@@ -85,7 +85,9 @@ export const ORDER_RULE_CASES: readonly OrderRuleCase[] = [
   row('accept writing his own user id again', true, {}, accept(RIDER)),
   row('accept of an order under his legacy id, moved to his user id', true, { deliveryBoyId: LEGACY }, accept(RIDER)),
   row('accept of an order under his legacy id that stays there', false, { deliveryBoyId: LEGACY }, acceptOwn),
-  row('accept of an order named by his phone only', false, { deliveryBoyId: '' }, accept(RIDER)),
+  row('accept of an order named by his phone only, moved to his user id', true, { deliveryBoyId: '', deliveryBoyPhone: '98765 43210' }, accept(RIDER)),
+  row('accept of an order named by his phone only that stays unnamed', false, { deliveryBoyId: '' }, acceptOwn),
+  row("accept of an order named by another rider's phone", false, { deliveryBoyId: '', deliveryBoyPhone: '9123456789' }, accept(RIDER)),
   row("accept of another rider's order", false, { deliveryBoyId: OTHER }, acceptOwn),
   row("accept writing his user id over another rider's", false, { deliveryBoyId: OTHER }, accept(RIDER)),
   row('accept of a cancelled order', false, { status: 'cancelled' }, acceptOwn),

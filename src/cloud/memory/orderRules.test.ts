@@ -19,7 +19,7 @@ function withMarkers(patch: Record<string, unknown>): Record<string, unknown> {
 
 function cloudWith(c: Pick<OrderRuleCase, 'uid' | 'legacyRiderId' | 'stored'>): MemoryDocumentDb {
   const db = createMemoryDocumentDb();
-  if (c.uid) db.seed(`users/${c.uid}`, c.legacyRiderId ? { name: 'Rahul Das', legacyRiderId: c.legacyRiderId } : { name: 'Rahul Das' });
+  if (c.uid) db.seed(`users/${c.uid}`, { name: 'Rahul Das', phone: '9876543210', ...(c.legacyRiderId ? { legacyRiderId: c.legacyRiderId } : {}) });
   db.seed(ORDER, c.stored);
   db.enforce(orderRules, () => c.uid);
   return db;

@@ -5,8 +5,8 @@
  * rules file lists in its comment and this stand-in's test runs.
  *
  * A signed-in rider may update an order only
- * - while the stored order names him by `deliveryBoyId` (or by his legacy rider id, when the
- *   update moves it to his user id), its stored `status` is neither "cancelled" nor "delivered",
+ * - while the stored order names him by `deliveryBoyId` (or by his legacy rider id, or names no
+ *   rider and his phone, when the update moves it to his user id), its stored `status` is neither "cancelled" nor "delivered",
  *   only the fields of his actions change, the status only moves forward (to "accepted",
  *   "picked_up", "delivered") and `deliveryBoyId` stays or becomes his user id; or
  * - for the legacy move at login: the stored order names his legacy rider id, and the update
@@ -76,6 +76,9 @@ export function affectedKeys(before: Record<string, unknown>, after: Record<stri
   return [...keys].filter((k) => !same(before[k], after[k]));
 }
 
+/** The digits of a phone number, as the rules compare them. */
+export const phoneDigits = (value: unknown): string => text(value).replace(/[^0-9]/g, '');
+
 const hasOnly = (keys: readonly string[], allowed: readonly string[]) => keys.every((k) => allowed.includes(k));
 
 /** Whether the order rules allow this write (see the top of this file). */
@@ -90,8 +93,10 @@ export function allowsOrderWrite(request: WriteRuleRequest): boolean {
 
   const legacyNamed = legacyId !== '' && storedRider === legacyId && newRider === uid;
   if (legacyNamed && hasOnly(changed, LEGACY_MOVE_FIELDS)) return true;
+  const ownPhone = phoneDigits(profile.phone);
+  const phoneNamed = storedRider === '' && ownPhone !== '' && phoneDigits(before.deliveryBoyPhone) === ownPhone && newRider === uid;
 
-  const namesRider = storedRider === uid || legacyNamed;
+  const namesRider = storedRider === uid || legacyNamed || phoneNamed;
   const open = !(CLOSED_STATUSES as readonly string[]).includes(text(before.status));
   const riderStays = newRider === storedRider || newRider === uid;
   const newStatus = text(after.status);

@@ -9,9 +9,12 @@ import { isDeleteField } from '@/cloud/markers';
 import { fastUpdateOrder, fastUpdateStoreBreakdown } from '@/cloud/mirror';
 import type { OrderRecord } from '@/cloud/records';
 import type { AlertButton } from '@/platform/alert.types';
+import { until } from '@test/browser/until';
 import { anItem } from '@test/fixtures/orders';
 
-import { createDeliveryActions, dialerNumber, type DeliveryActions, type DeliveryContext } from './actions';
+import { orderRules } from '@/cloud/memory/orderRules';
+
+import { acceptPatch, createDeliveryActions, dialerNumber, type DeliveryActions, type DeliveryContext } from './actions';
 import { buildStops, phaseOf } from './stops';
 
 const cloud = memoryCloud!;
@@ -75,6 +78,8 @@ function harness(
     profile?: Record<string, unknown>;
     lang?: 'en' | 'bn';
     docId?: string;
+    /** Reads the order from the server before events and after refusals, as the screen does. */
+    readsServer?: boolean;
   } = {},
 ): Harness {
   let order: OrderRecord = { ...start, id: options.docId ?? DOC };
@@ -111,6 +116,12 @@ function harness(
     },
     settings: { mapsWebHost: 'https://maps.example.test', fallbackStorePhone: '9000000000' },
     now: () => 1_750_000_000_000,
+    readOrder: options.readsServer
+      ? async (docId) => {
+          const snap = await cloud.db.get(`orders/${docId}`);
+          return snap.exists ? ({ ...snap.data, id: docId } as OrderRecord) : null;
+        }
+      : undefined,
   });
   return {
     actions,
@@ -423,7 +434,8 @@ describe('failing writes', () => {
     cloud.db.setOnline(true);
     await settle(20);
     log.mockRestore();
-    expect(h.alerts.map((a) => a.title)).toEqual(['Saved on this phone', 'Error']);
+    expect(h.alerts.map((a) => a.title)).toEqual(['Saved on this phone', 'Not Saved']);
+    expect(h.alerts[1].message).toContain('No document to update');
     expect(await eventsSettled(h)).toEqual([]);
   });
 
@@ -662,5 +674,155 @@ describe('modals and the back button', () => {
     expect(h.actions.getState()).toMatchObject({ isPickupOtpModalOpen: false, pickupOtpInput: '48' });
     h.actions.handleMarkPickedUp();
     expect(h.actions.getState().pickupOtpInput).toBe('');
+  });
+});
+
+describe('kept writes under the order rules: the server decides', () => {
+  /** The order rules on, for the signed-in rider, whose profile names his legacy id. */
+  function seedWithRules(order: OrderRecord) {
+    seed(order);
+    cloud.db.seed('users/uid_rahul', { name: 'Rahul Das', phone: '9876543210', legacyRiderId: 'rider_rahul' });
+    cloud.db.enforce(orderRules, () => 'uid_rahul');
+  }
+  const service = () => cloud.db.otherClient();
+  const cancel = () => service().update(`orders/${DOC}`, { status: 'cancelled', cancelReason: 'Cancelled by the store team' });
+  const reassign = () => service().update(`orders/${DOC}`, { deliveryBoyId: 'uid_other', deliveryBoyPhone: '9000000001' });
+
+  type Act = [string, OrderRecord, (h: Harness) => Promise<void>, string];
+  const acts: Act[] = [
+    ['accept', twoStoreOrder({ status: 'assigned', deliveryBoyId: 'uid_rahul' }), (h) => h.actions.handleAcceptOrder(), 'Your accept'],
+    [
+      'pickup',
+      twoStoreOrder({ deliveryBoyId: 'uid_rahul' }),
+      async (h) => {
+        h.actions.handleMarkPickedUp();
+        h.actions.setPickupOtpInput('4821');
+        await h.actions.handleVerifyPickupOTP();
+      },
+      'Your pickup',
+    ],
+    ['arrival minutes', twoStoreOrder({ deliveryBoyId: 'uid_rahul' }), (h) => h.actions.handleSendEtaToStore(buildStops(h.order())[0], 5), 'Your arrival time'],
+    [
+      'hand-over',
+      twoStoreOrder({ status: 'picked_up', deliveryBoyId: 'uid_rahul' }),
+      async (h) => {
+        h.actions.setCustomerOtpInput('5160');
+        await h.actions.handleVerifyOTP();
+      },
+      'Your hand-over',
+    ],
+  ];
+
+  test.each(acts)('%s kept offline on an order cancelled meanwhile: refused, told, no event; the server keeps the cancellation', async (_name, order, act, action) => {
+    seedWithRules(order);
+    cloud.db.setOnline(false);
+    const h = harness(order, { readsServer: true });
+    await act(h);
+    await cancel();
+    cloud.db.setOnline(true);
+    await until(async () => h.alerts.length, (n) => n >= 2, 'the refusal told');
+    expect(h.alerts.map((a) => a.title)).toEqual(['Saved on this phone', 'Order Cancelled']);
+    expect(h.alerts[1].message).toBe(`Order #PV77 was cancelled while you were offline. ${action} was not sent.`);
+    expect(stored()).toMatchObject({ status: 'cancelled', cancelReason: 'Cancelled by the store team' });
+    expect(stored().isRiderAccepted).toBeUndefined();
+    expect(stored().riderEtaToShop).toBeUndefined();
+    expect(mirror()).toBeNull();
+    expect(await eventsSettled(h)).toEqual([]);
+  });
+
+  test.each(acts)("%s kept offline on an order given to another rider: refused, told, no event; it stays the other rider's", async (_name, order, act, action) => {
+    seedWithRules(order);
+    cloud.db.setOnline(false);
+    const h = harness(order, { readsServer: true, lang: 'bn' });
+    await act(h);
+    await reassign();
+    cloud.db.setOnline(true);
+    await until(async () => h.alerts.length, (n) => n >= 2, 'the refusal told');
+    expect(h.alerts[1].title).toBe('অর্ডার অন্যকে দেওয়া হয়েছে');
+    expect(h.alerts[1].message).toContain('অর্ডার #PV77 অন্য ডেলিভারি পার্টনারকে দেওয়া হয়েছে');
+    expect(h.alerts[1].message).not.toContain(action);
+    expect(stored()).toMatchObject({ deliveryBoyId: 'uid_other', deliveryBoyPhone: '9000000001' });
+    expect(await eventsSettled(h)).toEqual([]);
+  });
+
+  test('a kept accept that lands: the event goes once the server has it', async () => {
+    const order = twoStoreOrder({ status: 'assigned', deliveryBoyId: 'uid_rahul' });
+    seedWithRules(order);
+    cloud.db.setOnline(false);
+    const h = harness(order, { readsServer: true });
+    await h.actions.handleAcceptOrder();
+    expect(await eventsSettled(h)).toEqual([]);
+    cloud.db.setOnline(true);
+    await until(async () => server.backend.events.length, () => h.events().length === 1, 'the event');
+    expect(h.events().map((e) => e.eventType)).toEqual(['rider_accepted']);
+    expect(stored()).toMatchObject({ status: 'accepted', deliveryBoyId: 'uid_rahul' });
+  });
+
+  test('confirmed, but the server cancelled the order before the event would go: no event', async () => {
+    const order = twoStoreOrder({ deliveryBoyId: 'uid_rahul' });
+    seedWithRules(order);
+    const h = harness(order, { readsServer: true });
+    // The service cancels between the confirmation and the read that the event waits for.
+    const realGet = cloud.db.get.bind(cloud.db);
+    let read: Promise<unknown> | null = null;
+    const get = jest.spyOn(cloud.db, 'get').mockImplementationOnce((path) => {
+      read = cancel().then(() => realGet(path));
+      return read as ReturnType<typeof realGet>;
+    });
+    try {
+      await h.actions.handleSendEtaToStore(buildStops(h.order())[0], 5);
+      await until(async () => read, (r) => r !== null, 'the read');
+      await read;
+      await settle(0);
+      expect(stored()).toMatchObject({ status: 'cancelled', riderEtaToShop: 5 });
+      expect(await eventsSettled(h)).toEqual([]);
+    } finally {
+      get.mockRestore();
+    }
+  });
+
+  test('an order that names another rider is not accepted: told, nothing written', async () => {
+    const order = twoStoreOrder({ status: 'assigned', deliveryBoyId: 'uid_other' });
+    seedWithRules(order);
+    const before = structuredClone(stored());
+    const h = harness(order, { readsServer: true });
+    await h.actions.handleAcceptOrder();
+    expect(h.alerts).toEqual([
+      { title: 'Order Reassigned', message: 'Order #PV77 was given to another delivery partner. Your accept was not sent.', buttons: undefined },
+    ]);
+    expect(stored()).toEqual(before);
+    expect(await eventsSettled(h)).toEqual([]);
+  });
+});
+
+describe('the accept names the rider only to move the order to his user id', () => {
+  const ctx = (order: OrderRecord, identity: Partial<DeliveryContext> = {}): DeliveryContext => {
+    const stops = buildStops(order);
+    return {
+      order,
+      stops,
+      phase: phaseOf(order, stops),
+      hubStore: null,
+      uid: 'uid_rahul',
+      profile: { name: 'Rahul Das', phone: '9876543210' },
+      riderIdentity: { legacyRiderId: 'rider_rahul', phone: '' },
+      lang: 'en',
+      ...identity,
+    };
+  };
+  test.each([
+    ['his user id: not written again', { deliveryBoyId: 'uid_rahul' }, undefined],
+    ['his legacy id: moved to his user id', { deliveryBoyId: 'rider_rahul' }, 'uid_rahul'],
+    ['no rider, his phone (with a country code): moved to his user id', { deliveryBoyId: '', deliveryBoyPhone: '+91 98765 43210' }, 'uid_rahul'],
+    ['no rider, another phone: not written', { deliveryBoyId: '', deliveryBoyPhone: '9000000000' }, undefined],
+    ["another rider's id: never written over", { deliveryBoyId: 'uid_other' }, undefined],
+  ])('an order under %s', (_name, fields, written) => {
+    const { patch, local } = acceptPatch(ctx(twoStoreOrder(fields)));
+    expect(patch.deliveryBoyId).toBe(written);
+    expect(local.deliveryBoyId).toBe(written);
+  });
+
+  test('signed out: no rider id is written', () => {
+    expect(acceptPatch(ctx(twoStoreOrder({ deliveryBoyId: 'rider_rahul' }), { uid: '' })).patch.deliveryBoyId).toBeUndefined();
   });
 });

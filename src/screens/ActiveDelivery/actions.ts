@@ -9,14 +9,27 @@
  * Every order write is awaited, for a bounded time. A failed write shows "Error" with its message
  * and changes nothing: the modal and its entry stay, no event is sent, the working order is
  * untouched. A write the server has not confirmed within the wait is kept on the phone: the
- * screen goes on as after a success, tells the rider the change will be sent when the network is
- * back, and sends the event only once the server has the write (a later refusal is reported).
+ * screen goes on as after a success and tells the rider the change will be sent when the network
+ * is back.
+ *
+ * Events follow the server, not the phone: an action's event is sent only once the server has
+ * confirmed its write, and only while the order as the server then holds it is still this
+ * rider's and not cancelled. A kept write that the server refuses (the order rules take no rider
+ * write on an order cancelled, delivered or given to someone else meanwhile) is taken back at
+ * once and the rider is told, in his language, what became of the order and that his action was
+ * not applied.
+ *
+ * The accept names the rider (`deliveryBoyId`) only to move an order that names him by his legacy
+ * id or phone to his user id; it never writes over another rider's id, and an order that names
+ * someone else is not accepted.
+ *
  * Typed codes are compared trimmed, as text, and never logged.
  */
 import { BACKEND_EVENTS, type BackendEventPayloads, type BackendEventType } from '@/cloud/backendContract';
 import { deleteField, serverTimestamp } from '@/cloud/markers';
 import type { WriteOutcome } from '@/cloud/mirror';
 import { storeBreakdownPatch, type FieldPathPatch, type Patch } from '@/cloud/mirrorMerge';
+import { doesOrderOrAlertMatchRider, normalizePhone10 } from '@/cloud/mirrorMerge';
 import { isRecord, numberOf, textOf, type OrderItem, type OrderRecord, type StoreRecord, type UserProfile } from '@/cloud/records';
 import type { AlertButton } from '@/platform/alert.types';
 import { coordinateText, firstLatitude, firstLongitude, latitudeOf, longitudeOf } from '@/utils/coordinates';
@@ -96,6 +109,11 @@ export interface DeliveryActionDeps {
    * `ownChanges.ts`); optional where nothing follows the order live.
    */
   holdOwnChange?(orderDocId: string, patch: Patch | FieldPathPatch): { confirmed(): void; refused(): void };
+  /**
+   * The order as the server holds it now (its document), or null when it cannot be read in time;
+   * optional: without it the order as the screen holds it stands in.
+   */
+  readOrder?(orderDocId: string): Promise<OrderRecord | null>;
   canOpenUrl(url: string): Promise<boolean>;
   openUrl(url: string): Promise<void>;
   settings: { mapsWebHost: string; fallbackStorePhone: string };
@@ -180,10 +198,43 @@ function heldRiderName(order: OrderRecord): string {
   return textOf(order.deliveryBoyName).trim() || 'Delivery Partner';
 }
 
-/** The accept write: what it sets, and what the screen shows at once. */
+/** The rider as the actions match orders to him: user id, legacy id, phone. */
+export function riderOf(ctx: Pick<DeliveryContext, 'uid' | 'profile' | 'riderIdentity'>): { uid: string; legacyRiderId: string; phone: string } {
+  return {
+    uid: ctx.uid,
+    legacyRiderId: textOf(ctx.profile?.legacyRiderId) || ctx.riderIdentity.legacyRiderId,
+    phone: textOf(ctx.profile?.phone) || ctx.riderIdentity.phone,
+  };
+}
+
+/** The order names another rider: a `deliveryBoyId` that is not this rider's (an order without one is anyone's). */
+export function namesSomeoneElse(order: OrderRecord, rider: ReturnType<typeof riderOf>): boolean {
+  return textOf(order.deliveryBoyId) !== '' && !doesOrderOrAlertMatchRider(order, rider);
+}
+
+/** What became of an order for which the rider's write did not land (or whose event is not due). */
+export type OrderFate = 'open' | 'cancelled' | 'delivered' | 'reassigned';
+
+/** The order's fate for this rider, as the given record tells it; `delivered` counts only when asked. */
+export function orderFate(order: OrderRecord | null, rider: ReturnType<typeof riderOf>, deliveredCounts: boolean): OrderFate {
+  if (!order) return 'open';
+  if (textOf(order.status) === 'cancelled') return 'cancelled';
+  if (namesSomeoneElse(order, rider)) return 'reassigned';
+  if (deliveredCounts && textOf(order.status) === 'delivered') return 'delivered';
+  return 'open';
+}
+
+/**
+ * The accept write: what it sets, and what the screen shows at once. `deliveryBoyId` is written
+ * only to move an order found through the rider's legacy id or phone to his user id.
+ */
 export function acceptPatch(ctx: DeliveryContext): { patch: Patch; local: Partial<OrderRecord> } {
   const { order, profile, uid, riderIdentity } = ctx;
-  const riderId = uid || textOf(order.deliveryBoyId);
+  const rider = riderOf(ctx);
+  const stored = textOf(order.deliveryBoyId);
+  const byLegacyId = stored !== '' && stored === rider.legacyRiderId;
+  const byPhone = stored === '' && normalizePhone10(rider.phone) !== '' && normalizePhone10(order.deliveryBoyPhone) === normalizePhone10(rider.phone);
+  const riderId = uid && stored !== uid && (byLegacyId || byPhone) ? uid : '';
   const phone = textOf(profile?.phone) || riderIdentity.phone || textOf(order.deliveryBoyPhone);
   const name = textOf(profile?.name) || textOf(order.deliveryBoyName) || 'Delivery Partner';
   const patch: Patch = { status: 'accepted', isRiderAccepted: true };
@@ -268,16 +319,62 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
   const textsOf = (ctx: DeliveryContext | null): ActiveDeliveryTexts => activeTextsFor(ctx?.lang);
   const alertError = (error: unknown, t: ActiveDeliveryTexts) => deps.showAlert(t.errorTitle, messageOf(error));
 
+  /** The rider's action whose write this is (for what he is told). */
+  type ActionKind = 'accept' | 'pickup' | 'eta' | 'handOver';
+
+  /** The order as the server holds it now; the screen's order when it cannot be read. */
+  async function serverOrder(docId: string): Promise<OrderRecord | null> {
+    if (deps.readOrder) {
+      try {
+        const read = await deps.readOrder(docId);
+        if (read) return read;
+      } catch {
+        // the screen's order stands in
+      }
+    }
+    const now = deps.getContext();
+    return now && textOf(now.order.id) === docId ? now.order : null;
+  }
+
+  /** Sends an action's event once its write is confirmed, while the order is still his and not cancelled. */
+  function sendWhenDue(docId: string, ctx: DeliveryContext, send: () => void): void {
+    void serverOrder(docId).then((order) => {
+      if (orderFate(order, riderOf(ctx), false) === 'open') send();
+    });
+  }
+
   /**
-   * Waits for one order write. Confirmed: `onConfirmed` runs now. Not confirmed within the wait:
-   * the change is kept on the phone and `onConfirmed` runs once the server has it; a later refusal
-   * is reported. Failed (or nothing written): the rider has been told, and the result is null.
+   * Tells the rider that a write of his did not land: what became of the order (cancelled,
+   * delivered, given to someone else) when the server's record says so, else the failure's message.
+   */
+  async function tellRefused(error: unknown, docId: string, kind: ActionKind, ctx: DeliveryContext, kept: boolean): Promise<void> {
+    const t = textsOf(ctx);
+    const denied = isRecord(error) && error.code === 'permission-denied';
+    const order = denied || kept ? await serverOrder(docId) : null;
+    const fate = denied || kept ? orderFate(order, riderOf(ctx), kind !== 'handOver' || denied) : 'open';
+    const number = textOf(order?.orderId) || textOf(ctx.order.orderId);
+    if (fate === 'open') {
+      if (kept) deps.showAlert(t.notAppliedTitle, t.notAppliedMessage(number, t.actionNames[kind], messageOf(error)));
+      else alertError(error, t);
+      return;
+    }
+    const title = fate === 'cancelled' ? t.cancelledTitle : fate === 'delivered' ? t.deliveredTitle : t.takenAwayTitle;
+    deps.showAlert(title, t.actionRefusedMessage(fate, number, t.actionNames[kind], kept));
+  }
+
+  /**
+   * Waits for one order write. Confirmed: its event goes (when still due). Not confirmed within
+   * the wait: the change is kept on the phone; the event goes once the server has it, and a
+   * refusal then takes the change back and is told. Failed (or nothing written): the rider has
+   * been told, and the result is null.
    */
   async function awaitWrite(
     write: { docId: string; patch: Patch | FieldPathPatch; run: () => Promise<WriteOutcome> },
-    t: ActiveDeliveryTexts,
-    onConfirmed: () => void,
+    ctx: DeliveryContext,
+    kind: ActionKind,
+    event: () => void,
   ): Promise<'confirmed' | 'kept' | null> {
+    const t = textsOf(ctx);
     if (!write.docId) {
       // Nothing to write to: the order came without its record id.
       deps.showAlert(t.errorTitle, t.noRecordMessage);
@@ -289,7 +386,7 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
       outcome = await write.run();
     } catch (e) {
       own.refused();
-      alertError(e, t);
+      await tellRefused(e, write.docId, kind, ctx, false);
       return null;
     }
     if (outcome.status === 'skipped') {
@@ -301,17 +398,17 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
       outcome.confirmation.then(
         () => {
           own.confirmed();
-          onConfirmed();
+          sendWhenDue(write.docId, ctx, event);
         },
         (e: unknown) => {
           own.refused();
-          alertError(e, t);
+          void tellRefused(e, write.docId, kind, ctx, true);
         },
       );
       return 'kept';
     }
     own.confirmed();
-    onConfirmed();
+    sendWhenDue(write.docId, ctx, event);
     return 'confirmed';
   }
 
@@ -325,13 +422,6 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     if (ctx.phase.cancelled) deps.showAlert(t.cancelledTitle, t.cancelledMessage);
     else deps.showAlert(t.deliveredTitle, t.deliveredMessage);
     return true;
-  }
-
-  /** An event is sent only while the order, as the screen now holds it, is not cancelled. */
-  function notifyUnlessCancelled<E extends BackendEventType>(eventType: E, payload: BackendEventPayloads[E]): void {
-    const now = deps.getContext();
-    if (now && textOf(now.order.id) === payload.orderDocId && now.phase.cancelled) return;
-    deps.notify(eventType, payload);
   }
 
   /** Runs one busy write; a second one while it runs is refused. */
@@ -349,12 +439,16 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     const ctx = deps.getContext();
     if (!ctx || state.isBusy || refuseClosed(ctx)) return;
     const t = textsOf(ctx);
+    if (namesSomeoneElse(ctx.order, riderOf(ctx))) {
+      deps.showAlert(t.takenAwayTitle, t.actionRefusedMessage('reassigned', textOf(ctx.order.orderId), t.actionNames.accept, false));
+      return;
+    }
     const riderName = heldRiderName(ctx.order);
     const docId = textOf(ctx.order.id);
     await busy(async () => {
       const { patch, local } = acceptPatch(ctx);
-      const result = await awaitWrite({ docId, patch, run: () => deps.updateOrder(docId, patch) }, t, () =>
-        notifyUnlessCancelled(BACKEND_EVENTS.riderAccepted, {
+      const result = await awaitWrite({ docId, patch, run: () => deps.updateOrder(docId, patch) }, ctx, 'accept', () =>
+        deps.notify(BACKEND_EVENTS.riderAccepted, {
           ...eventBase(ctx.order, riderName),
           storeIds: storeIdsOf(ctx.stops),
           pickupOtp: ctx.stops[0]?.pickupOTP || textOf(ctx.order.pickupOTP),
@@ -413,8 +507,9 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
           patch: storeBreakdownPatch(storeId, storeFields, orderFields),
           run: () => deps.updateStoreBreakdown(docId, storeId, storeFields, orderFields),
         },
-        t,
-        () => notifyUnlessCancelled(BACKEND_EVENTS.orderPickedUp, { ...eventBase(order, riderName), storeId, storeName: name || 'Store' }),
+        ctx,
+        'pickup',
+        () => deps.notify(BACKEND_EVENTS.orderPickedUp, { ...eventBase(order, riderName), storeId, storeName: name || 'Store' }),
       );
       if (!result) return;
       set({ isPickupOtpModalOpen: false, pickupOtpInput: '' });
@@ -438,8 +533,8 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
       patch: storeBreakdownPatch(storeId, storeFields, orderFields),
       run: () => deps.updateStoreBreakdown(docId, storeId, storeFields, orderFields),
     };
-    const result = await awaitWrite(write, t, () =>
-      notifyUnlessCancelled(BACKEND_EVENTS.riderEtaStore, {
+    const result = await awaitWrite(write, ctx, 'eta', () =>
+      deps.notify(BACKEND_EVENTS.riderEtaStore, {
         ...eventBase(order, riderName),
         storeId,
         storeName: textOf(stop?.storeName) || 'Partner Store',
@@ -475,8 +570,8 @@ export function createDeliveryActions(deps: DeliveryActionDeps): DeliveryActions
     const docId = textOf(order.id);
     const patch = handOverPatch(order);
     await busy(async () => {
-      const result = await awaitWrite({ docId, patch, run: () => deps.updateOrder(docId, patch) }, t, () =>
-        notifyUnlessCancelled(BACKEND_EVENTS.orderDelivered, {
+      const result = await awaitWrite({ docId, patch, run: () => deps.updateOrder(docId, patch) }, ctx, 'handOver', () =>
+        deps.notify(BACKEND_EVENTS.orderDelivered, {
           ...eventBase(order, riderName),
           customerName: customerNameOf(order, ctx.lang),
           totalAmount: numberOf(order.totalAmount) ?? 0,

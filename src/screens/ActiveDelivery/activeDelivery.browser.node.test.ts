@@ -123,7 +123,7 @@ async function leaveScreen(page: Page): Promise<void> {
 async function serviceUpdate(page: Page, docId: string, fields: Record<string, unknown>): Promise<void> {
   await page.evaluate(`(async () => {
     const fields = ${JSON.stringify(fields)};
-    await window.praveloDemo.db.update(${JSON.stringify(`orders/${docId}`)}, fields);
+    await window.praveloDemo.db.otherClient().update(${JSON.stringify(`orders/${docId}`)}, fields);
     await window.praveloDemo.rtdb.update(${JSON.stringify(`live_test_sync/orders/${docId}`)}, { ...fields, _syncedAtMs: Date.now() });
   })()`);
 }

@@ -8,6 +8,7 @@ import { isRecord, numberOf, textOf, type Lang, type OrderItem, type OrderRecord
 import { fieldOf } from '@/utils/fields';
 import { firstLatitude, firstLongitude, isUsablePoint } from '@/utils/coordinates';
 import { haversineKm } from '@/utils/metrics';
+import { withoutBidiControls } from '@/utils/bidi';
 
 /** Stands in wherever an item, an order or an action names no store. */
 export const DEFAULT_STORE_ID = 'store_AivPl1CZ_0072';
@@ -237,7 +238,7 @@ export function buildStops(order: OrderRecord | null | undefined, storesById: St
     return {
       storeId,
       storeName:
-        firstText(store.storeName, store.name, bd.storeName, first.storeName, order.storeName) || FALLBACK_STORE_NAME,
+        withoutBidiControls(firstText(store.storeName, store.name, bd.storeName, first.storeName, order.storeName)) || FALLBACK_STORE_NAME,
       ownerName: firstText(store.ownerName, bd.ownerName) || FALLBACK_OWNER_NAME,
       phone: firstText(store.phone, bd.storePhone, order.storePhone),
       address: firstText(store.address, bd.storeAddress, first.storeAddress, order.storeAddress) || FALLBACK_STORE_ADDRESS,

@@ -196,6 +196,18 @@ const en = {
   keptTitle: 'Saved on this phone',
   keptMessage:
     'No network right now. Your update is kept on this phone and will be sent as soon as the network is back. Keep the app open.',
+  // A write of the rider's that did not land (kept offline and refused on its way, or refused at once).
+  actionNames: { accept: 'Your accept', pickup: 'Your pickup', eta: 'Your arrival time', handOver: 'Your hand-over' },
+  takenAwayTitle: 'Order Reassigned',
+  actionRefusedMessage: (fate: 'cancelled' | 'delivered' | 'reassigned', orderId: string, action: string, offline: boolean) => {
+    const when = offline ? ' while you were offline' : '';
+    if (fate === 'cancelled') return `Order #${orderId} was cancelled${when}. ${action} was not sent.`;
+    if (fate === 'delivered') return `Order #${orderId} was already delivered. ${action} was not sent.`;
+    return `Order #${orderId} was given to another delivery partner${when}. ${action} was not sent.`;
+  },
+  notAppliedTitle: 'Not Saved',
+  notAppliedMessage: (orderId: string, action: string, reason: string) =>
+    `${action} for order #${orderId} was kept on this phone but the server did not take it (${reason}). It was not sent.`,
 
   // Accessibility labels
   zoomItemHint: 'Shows the product photo large',
@@ -277,6 +289,17 @@ const bn: ActiveDeliveryTexts = {
   privacyMessage: 'অর্ডার ডেলিভারি সম্পন্ন হওয়ার পর গ্রাহককে কল করার অপশন বন্ধ থাকে।',
   keptTitle: 'ফোনে সংরক্ষিত',
   keptMessage: 'এখন নেটওয়ার্ক নেই। আপনার আপডেট এই ফোনে রাখা হয়েছে, নেটওয়ার্ক ফিরলেই পাঠানো হবে। অ্যাপটি খোলা রাখুন।',
+  actionNames: { accept: 'আপনার অর্ডার গ্রহণ', pickup: 'আপনার পিকআপ', eta: 'আপনার পৌঁছানোর সময়', handOver: 'আপনার ডেলিভারি' },
+  takenAwayTitle: 'অর্ডার অন্যকে দেওয়া হয়েছে',
+  actionRefusedMessage: (fate, orderId, action, offline) => {
+    const when = offline ? 'আপনি অফলাইনে থাকার সময় ' : '';
+    if (fate === 'cancelled') return `${when}অর্ডার #${orderId} বাতিল হয়েছে। ${action} পাঠানো হয়নি।`;
+    if (fate === 'delivered') return `অর্ডার #${orderId} আগেই ডেলিভারি হয়েছে। ${action} পাঠানো হয়নি।`;
+    return `${when}অর্ডার #${orderId} অন্য ডেলিভারি পার্টনারকে দেওয়া হয়েছে। ${action} পাঠানো হয়নি।`;
+  },
+  notAppliedTitle: 'সংরক্ষণ হয়নি',
+  notAppliedMessage: (orderId, action, reason) =>
+    `অর্ডার #${orderId}-এর জন্য ${action} এই ফোনে রাখা ছিল, কিন্তু সার্ভার তা নেয়নি (${reason})। এটি পাঠানো হয়নি।`,
 
   zoomItemHint: 'পণ্যের ছবি বড় করে দেখায়',
   callCustomerLabel: (phone) => `গ্রাহককে কল করুন ${phone}`,

@@ -1,19 +1,21 @@
 /**
- * The rider's actions wired to the app: the order writes through `fastUpdateOrder`, the events to
- * the backend, the tracking node, alerts, links and the phone's back button. One set of actions
+ * The rider's actions wired to the app: the order writes through `fastUpdateOrder`, the order as
+ * the server holds it (read, bounded, before an event goes or when a kept write was refused), the
+ * events to the backend, the tracking node, alerts, links and the phone's back button. One set of actions
  * per open screen; they read the screen's latest order and stops when they run.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
 
 import { triggerBackendNotification } from '@/cloud/backendClient';
-import { auth, rtdb } from '@/cloud/connection';
+import { auth, db, rtdb } from '@/cloud/connection';
 import { fastUpdateOrder, fastUpdateStoreBreakdown } from '@/cloud/mirror';
-import { rtdbPaths } from '@/cloud/records';
+import { docPaths, rtdbPaths, type OrderRecord } from '@/cloud/records';
 import { settings } from '@/cloud/settings';
 import { showAlert } from '@/platform/alert';
 import { canOpenUrl, openUrl } from '@/platform/links';
 import { fireAndForget } from '@/utils/fireAndForget';
+import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 import { useLatest } from '@/utils/useLatest';
 
 import type { ActiveOrder } from './useActiveOrder';
@@ -38,6 +40,10 @@ export function useDeliveryActions(
       },
       patchOrder: (change) => latest.current.live.patchOrder(change),
       holdOwnChange: (docId, patch) => latest.current.live.holdOwnChange(docId, patch),
+      readOrder: async (docId) => {
+        const snap = await withTimeLimit(db.get(docPaths.order(docId)), CLOUD_READ_MS);
+        return snap.exists && snap.data ? ({ ...snap.data, id: docId } as OrderRecord) : null;
+      },
       goBack: () => latest.current.goBack(),
       updateOrder: (docId, patch) => fastUpdateOrder(docId, patch),
       updateStoreBreakdown: (docId, storeId, storeFields, orderFields) =>

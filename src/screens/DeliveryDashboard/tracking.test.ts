@@ -567,6 +567,10 @@ describe('tracking runs over every order of the platform\'s answers', () => {
           let overlapped = false;
           const watches = new Set<(p: Position) => void>();
           const writes: Array<[string, unknown]> = [];
+          const stored = new Map<string, string>([['pravelo_rider_uid', 'r1']]);
+          const storage = { getItem: async (k: string) => stored.get(k) ?? null, setItem: async (k: string, v: string) => void stored.set(k, v) };
+          const sharing = createPositionSharing();
+          let stopped = false;
           const answer = <T>(value: () => T) => s.schedule(Promise.resolve()).then(value);
           /** A start or stop: the switch must never have two under way. */
           const platformStep = (work: () => void) => {
@@ -591,22 +595,32 @@ describe('tracking runs over every order of the platform\'s answers', () => {
                   if (startFails) throw new Error('no foreground service');
                   running = true;
                 }),
-              stopBackgroundUpdates: () => platformStep(() => (running = false)),
+              stopBackgroundUpdates: () =>
+                platformStep(() => {
+                  running = false;
+                  stopped = true;
+                }),
               hasStartedBackgroundUpdates: () => answer(() => running),
             },
             requestNotificationPermission: async () => undefined,
-            storage: { getItem: async () => null, setItem: async () => undefined },
+            storage,
             rtdb: {
               set: async (path, value) => {
                 writes.push([path, value]);
               },
             },
-            now: () => writes.length * 5000,
+            now: () => 1_700_000_000_000 + writes.length * 5000,
+            sharing,
           };
           const background = createBackgroundSwitch();
           const runs: Promise<void>[] = [];
           let run: ReturnType<typeof createTrackingRun> | null = null;
+          /** How many writes there were when the last toggle came. */
+          let beforeLast = 0;
+          let toggled = 0;
           const toggle = async (on: boolean) => {
+            toggled += 1;
+            if (toggled === toggles.length) beforeLast = writes.length;
             if (run) endTrackingRun(run);
             run = createTrackingRun();
             runs.push(on ? startTracking(run, ctx(), deps, background) : stopTracking(run, 'r1', deps, background));
@@ -615,8 +629,11 @@ describe('tracking runs over every order of the platform\'s answers', () => {
           // Positions arrive at any moment: from the watches, and from the background task while it runs.
           for (let i = 0; i < batches; i++) {
             void answer(() => {
-              for (const watch of [...watches]) watch({ latitude: 22.5, longitude: 88.3 + i / 100, accuracy: 5, timestamp: 0 });
-              if (running) writes.push(['tracking/r1', { lat: 22.5, lng: 88.3, isOnline: true, from: 'task' }]);
+              const at = { latitude: 22.5, longitude: 88.3 + i / 100 };
+              for (const watch of [...watches]) watch({ ...at, accuracy: 5, timestamp: deps.now() });
+              // The platform runs the task for each batch while its updates run, and may still
+              // deliver one it had queued after they stopped.
+              if (running || stopped) void handleBackgroundLocationEvent({ data: { locations: [{ coords: at }] } }, { rtdb: deps.rtdb, storage, now: deps.now, sharing });
             });
           }
           // Until nothing is left to answer (a run asks its next question a few steps after an answer).
@@ -633,10 +650,13 @@ describe('tracking runs over every order of the platform\'s answers', () => {
             if (on) {
               expect(running).toBe(!startFails);
               expect(watches.size).toBe(1);
+              // The entry is never marked off duty after the rider went on duty.
+              expect(writes.slice(beforeLast).filter(([path]) => path === 'tracking/r1/isOnline')).toEqual([]);
             } else {
               expect(running).toBe(false);
               expect(watches.size).toBe(0);
               expect(writes[writes.length - 1]).toEqual(['tracking/r1/isOnline', false]);
+              expect(sharing.rider).toBeNull();
             }
           } finally {
             // The last run keeps a check timer until it ends.

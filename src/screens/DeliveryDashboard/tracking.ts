@@ -22,9 +22,9 @@
 import {
   BACKGROUND_LOCATION_TASK,
   fixOf,
+  isRepeat,
   markSharing,
   positionEntry,
-  isRepeat,
   positionSharing as defaultSharing,
   recordWritten,
   type Fix,
@@ -34,6 +34,7 @@ import { LOCAL_KEYS, rtdbPaths } from '@/cloud/records';
 import type { RealtimeDb } from '@/cloud/types';
 import type { LocationPermission, Position, WatchError, WatchHandle, WatchOptions } from '@/platform/location.types';
 import { logError } from '@/utils/log';
+import { withTimeLimit } from '@/utils/timeLimit';
 
 import {
   BACKGROUND_UPDATE_OPTIONS,
@@ -194,23 +195,6 @@ export function createBackgroundSwitch(): BackgroundSwitch {
   };
 }
 
-/** Resolves with the promise's value, or rejects after `ms`. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No position in time')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 /** Start: the gate, the permissions, the background updates, then the foreground watch. */
 export async function startTracking(run: TrackingRun, ctx: StartContext, deps: TrackingDeps, background: BackgroundSwitch): Promise<void> {
   const sharing = deps.sharing ?? defaultSharing;
@@ -315,7 +299,7 @@ export async function startTracking(run: TrackingRun, ctx: StartContext, deps: T
       if (freshness !== 'aging' || reading || !deps.location.getCurrentPosition) return;
       reading = true;
       try {
-        take(await within(deps.location.getCurrentPosition(FOREGROUND_WATCH_OPTIONS), FIRST_FIX_BOUND_MS));
+        take(await withTimeLimit(deps.location.getCurrentPosition(FOREGROUND_WATCH_OPTIONS), FIRST_FIX_BOUND_MS));
       } catch {
         // no reading
       }
