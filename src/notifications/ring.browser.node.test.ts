@@ -157,6 +157,7 @@ test('a new order rings until "Open Order": more than one chime in 10 s, at most
   const start = await first;
   await pageTimeReaches(start + 10_000);
   const inTen = (await chimes()).filter((t) => t >= start && t < start + 10_000);
+  console.log(`ring: ${inTen.length} chimes in the first 10 s, ${inTen.map((t) => t - start).join(', ')} ms`);
   expect(inTen.length).toBeGreaterThan(1);
   // At most one per interval (a ring is never early), well below the minute's 20.
   expect(inTen.length).toBeLessThanOrEqual(Math.floor(10_000 / RING_INTERVAL_MS) + 1);

@@ -59,6 +59,7 @@ describe('what the sheet shows', () => {
     ['cash, two stores, the rider position known', anAssignment('x', 'PV1', {}), { lat: 22.5176, lng: 88.3565 }, { storeNames: ['Fresh Mart', 'Golden Bakery'], firstStoreKm: '0.4', paidOnline: false, collect: '₹624.00' }],
     ['paid online (status paid), no position', anAssignment('x', 'PV1', { paymentMethod: 'cod', paymentStatus: 'paid' }), null, { paidOnline: true, collect: '₹0.00', firstStoreKm: null }],
     ['paid online (method), a position of 0,0 is none', anAssignment('x', 'PV1', { paymentMethod: 'online' }), { lat: 0, lng: 0 }, { paidOnline: true, firstStoreKm: null }],
+    ['the rider at the store: 0.1 km, not 0.0', anAssignment('x', 'PV1', { storeBreakdowns: { s: storeFresh } }), { lat: 22.52, lng: 88.36 }, { firstStoreKm: '0.1' }],
     ['a store without coordinates: no distance', anAssignment('x', 'PV1', { storeBreakdowns: { s: { storeName: 'Corner Shop' } } }), { lat: 22.5, lng: 88.3 }, { storeNames: ['Corner Shop'], firstStoreKm: null }],
   ])('%s', (_name, order, rider, expected) => {
     expect(newOrderViewOf(order, rider)).toMatchObject({ orderNo: 'PV1', ...expected });

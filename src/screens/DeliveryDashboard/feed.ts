@@ -564,7 +564,13 @@ function trackSeen(
   if (memory.seen.size > 0) {
     const followed = new Set(run.sights);
     for (const [id, last] of memory.seen) {
-      if (seen.has(id) || !last.sights.some((sight) => followed.has(sight))) continue;
+      if (seen.has(id)) continue;
+      if (!last.sights.some((sight) => followed.has(sight))) {
+        // Out of sight, not gone: kept with its sights, so that it is found gone (or not) once
+        // one of them is followed again.
+        if (memory.known.has(id)) seen.set(id, last);
+        continue;
+      }
       const state = (known ?? memory.known).get(id);
       if (!state) continue;
       known ??= new Map(memory.known);
@@ -625,23 +631,19 @@ export function feedAlertStep(
     returned.push(id);
     return previousOfReturning(tracked.departed, id, sightsOf(order, id), order);
   };
-  let known: KnownOrderStates;
-  if (fresh.length === 0) {
-    known = updateKnown(tracked.known, list, (order, previous, current) => decide(alerts, order, previousOf(order, previous), current, run.lagging));
-  } else {
-    // New sights: an order first seen through none of the sights judged before was there already.
-    const silent = new Set<string>();
-    known = updateKnown(tracked.known, list, (order, known, current) => {
-      const id = idOf(order);
-      if (silent.has(id)) return undefined;
-      const previous = previousOf(order, known);
-      if (!previous && !sightsOf(order, id).some((sight) => memory.settled.has(sight)) && !handedOverSince(order, memory.since)) {
-        silent.add(id);
-        return undefined;
-      }
-      return decide(alerts, order, previous, current, run.lagging);
-    });
-  }
+  // An order first seen through none of the sights judged before was there already (a new
+  // sight's first answer, or a failed query's last answer standing in for it): recorded silently.
+  const silent = new Set<string>();
+  const known = updateKnown(tracked.known, list, (order, knownState, current) => {
+    const id = idOf(order);
+    if (silent.has(id)) return undefined;
+    const previous = previousOf(order, knownState);
+    if (!previous && !sightsOf(order, id).some((sight) => memory.settled.has(sight)) && !handedOverSince(order, memory.since)) {
+      silent.add(id);
+      return undefined;
+    }
+    return decide(alerts, order, previous, current, run.lagging);
+  });
   let departed = tracked.departed;
   if (returned.length > 0) {
     const left = new Map(departed);

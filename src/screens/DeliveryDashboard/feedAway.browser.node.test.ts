@@ -36,15 +36,18 @@ const en = feedTexts.en;
  * transpiler leaves it as the browser should run it.
  */
 const RECORD = `(() => {
-  const seen = new WeakSet();
+  const sheets = new WeakSet();
+  const banners = new WeakMap();
   window.__sheets = [];
   window.__banners = [];
   const record = () => {
     document.querySelectorAll('[data-testid="new-order-sheet"]').forEach((el) => {
-      if (!seen.has(el)) { seen.add(el); window.__sheets.push(el.innerText); }
+      if (!sheets.has(el)) { sheets.add(el); window.__sheets.push(el.innerText); }
     });
+    // A banner card may be reused for the next notification: each text it shows counts.
     document.querySelectorAll('[data-testid="notification-banner"] [role="alert"]').forEach((el) => {
-      if (!seen.has(el)) { seen.add(el); window.__banners.push(el.innerText); }
+      const text = el.innerText;
+      if (text && banners.get(el) !== text) { banners.set(el, text); window.__banners.push(text); }
     });
   };
   new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
@@ -64,6 +67,18 @@ const shown = (page: Page) => page.evaluate('({ sheets: window.__sheets, banners
 const mentioning = (texts: string[], what: string) => texts.filter((t) => t.includes(what));
 const pageNow = (page: Page) => page.evaluate('Date.now()') as Promise<number>;
 const card = (page: Page, docId: string) => page.getByTestId(`order-card-${docId}`);
+
+/**
+ * Waits until the page has shown a notification banner holding `text` (banners fold after a few
+ * seconds and a newer one takes the place of the one shown, so the record is read, not the page).
+ */
+async function bannerShown(page: Page, text: string): Promise<void> {
+  try {
+    await page.waitForFunction(`window.__banners.some((b) => b.includes(${JSON.stringify(text)}))`, undefined, { timeout: 60000, polling: 250 });
+  } catch (e) {
+    throw new Error(`no banner with ${JSON.stringify(text)}; shown: ${JSON.stringify(await shown(page))}\n${(e as Error).message}`);
+  }
+}
 
 /** The service's writes for a new assignment: the order, its rider alert and the inbox entry. */
 async function assignAsService(page: Page, uid: string, orderId: string): Promise<void> {
@@ -113,7 +128,8 @@ const inboxHandled = (page: Page, uid: string, orderId: string) =>
 async function answerSheetLater(page: Page, orderId: string): Promise<void> {
   const sheet = page.getByTestId('new-order-sheet').filter({ hasText: `#${orderId}` });
   await sheet.waitFor({ timeout: 60000 });
-  await expectReachable(page, sheet.getByRole('button', { name: en.openOrder }), 'Open Order');
+  await page.screenshot({ path: `.test-artifacts/feed-away-${orderId}.png` });
+  await expectReachable(page, sheet.getByRole('button', { name: en.openOrder }), 'Open Order', { scroll: true });
   await sheet.getByRole('button').filter({ hasNotText: en.openOrder }).last().click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -156,7 +172,7 @@ describe('a rider whose phone was away', () => {
     await tab.context.setOffline(true);
     await tab.context.setOffline(false);
     await answerSheetLater(page, 'PV9300');
-    await page.getByTestId('notification-banner').getByText(en.cancelledTitle, { exact: true }).waitFor({ timeout: 60000 });
+    await bannerShown(page, en.cancelledTitle);
     await inboxHandled(page, uid, 'PV9300');
     await card(page, 'ord_PV9300').waitFor();
 
@@ -173,7 +189,7 @@ describe('a rider whose phone was away', () => {
   test('reloaded 15 s after an announcement: nothing of it is repeated', async () => {
     await assignAsService(page, uid, 'PV9310');
     await answerSheetLater(page, 'PV9310');
-    await page.getByTestId('notification-banner').getByText(`Order #PV9310`, { exact: false }).first().waitFor({ timeout: 30000 });
+    await bannerShown(page, 'Order #PV9310');
     await inboxHandled(page, uid, 'PV9310');
     await page.waitForTimeout(15000);
 
@@ -183,7 +199,7 @@ describe('a rider whose phone was away', () => {
     await assignAsService(page, uid, 'PV9311');
     await answerSheetLater(page, 'PV9311');
     await inboxHandled(page, uid, 'PV9311');
-    await page.getByTestId('notification-banner').getByText(`Order #PV9311`, { exact: false }).first().waitFor({ timeout: 30000 });
+    await bannerShown(page, 'Order #PV9311');
 
     const { sheets, banners } = await shown(page);
     expect(mentioning(sheets, '#PV9310')).toEqual([]);

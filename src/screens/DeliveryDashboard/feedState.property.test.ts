@@ -265,6 +265,8 @@ function runSchedule(input: Scenario): void {
   let memoryPending = false;
   // Whether the feed has judged a list since the screen was (re)loaded: its live list waits for it.
   let judgedSinceLoad = false;
+  // What each query held when the feed last judged: what its stored memory knows through it.
+  const judgedHeld: Record<QueryName, Set<string>> = { primary: new Set(), legacy: new Set() };
   let stored: unknown = input.stored.map((o) => ({ ...o, deliveryBoyId: UID }));
   let profile = input.lateProfile ? { legacy: '', phone: '' } : { ...input.profile };
   const phoneCache = new Map<string, Record<string, unknown>>();
@@ -409,6 +411,8 @@ function runSchedule(input: Scenario): void {
     if (complete()) {
       screenSettled = true;
       judgedSinceLoad = true;
+      judgedHeld.primary = sources.primary.serverHeld;
+      judgedHeld.legacy = sources.legacy.serverHeld;
       for (const p of parts) settledSights.add(`mirror:${p}`);
       for (const query of ['primary', 'legacy'] as const) {
         if (runs(query) && sources[query].lastServer >= runStart) settledSights.add(`doc:id:${queryRider(query)}`);
@@ -535,10 +539,13 @@ function runSchedule(input: Scenario): void {
         break;
       case 'reload': {
         // A new screen: the sources start afresh, the phone's cache stays; the feed waits for the
-        // stored memory (read at once, or at a later step).
+        // stored memory (read at once, or at a later step). What a query held before still stands
+        // for what the feed knew through it: the memory keeps those orders, so a query that fails
+        // now leaves them unseen, as after a restart.
         feed = createFeedState();
         judgedSinceLoad = false;
-        sources = { primary: blank(), legacy: blank(), mirror: blank() };
+        sources.primary.serverHeld = judgedHeld.primary;
+        sources.legacy.serverHeld = judgedHeld.legacy;
         startRun(now);
         awaitStoredMemory(feed);
         memoryPending = true;
@@ -624,6 +631,22 @@ describe('schedules found by hand', () => {
         { t: 'memoryRead' },
         { t: 'cacheFirst', query: 'primary', keep: [true, true, true, true, true] },
         { t: 'all', order: ['mirror', 'primary'] },
+      ],
+    ],
+    [
+      'an order out of sight after a reload (its query failed) is found gone once the query answers, so its return is news',
+      [order({ storage: 'document' }), idle, idle, idle, idle],
+      { legacy: '', phone: '' },
+      false,
+      [
+        { t: 'all', order: ['primary', 'mirror'] },
+        { t: 'reload', memoryAtOnce: true },
+        { t: 'error', query: 'primary' },
+        { t: 'change', id: 0, action: { do: 'away' } },
+        { t: 'all', order: ['primary', 'mirror'] },
+        { t: 'restart' },
+        { t: 'all', order: ['mirror', 'primary'] },
+        { t: 'change', id: 0, action: { do: 'assign', to: UID } },
       ],
     ],
     [

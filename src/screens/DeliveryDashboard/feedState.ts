@@ -37,6 +37,8 @@ export interface FeedRun {
   readonly sources: FeedSources;
   /** Each order query's results as the server last gave them (a failed query falls back to these). */
   readonly confirmed: { primary: readonly OrderRecord[]; legacy: readonly OrderRecord[] };
+  /** Whether `confirmed` holds a server answer (of this run, or of the same query before). */
+  readonly served: { primary: boolean; legacy: boolean };
   readonly memo: FeedMergeMemo;
 }
 
@@ -96,9 +98,14 @@ export function startFeedRun(state: FeedState, identity: RiderIdentity): void {
   }
   const sources = emptyFeedSources();
   const confirmed = { primary: NO_ORDERS as readonly OrderRecord[], legacy: NO_ORDERS as readonly OrderRecord[] };
+  const served = { primary: false, legacy: false };
   if (previous) {
     confirmed.primary = previous.confirmed.primary;
-    if (legacyId && previous.legacyId === legacyId) confirmed.legacy = previous.confirmed.legacy;
+    served.primary = previous.served.primary;
+    if (legacyId && previous.legacyId === legacyId) {
+      confirmed.legacy = previous.confirmed.legacy;
+      served.legacy = previous.served.legacy;
+    }
     sources.primary = confirmed.primary;
     sources.legacy = confirmed.legacy;
     sources.patches = previous.sources.patches;
@@ -111,6 +118,7 @@ export function startFeedRun(state: FeedState, identity: RiderIdentity): void {
     legacyId,
     sources,
     confirmed,
+    served,
     memo: createFeedMergeMemo(),
   };
 }
@@ -153,13 +161,18 @@ export function takeOrdersAnswer(state: FeedState, query: 'primary' | 'legacy', 
       delete run.sources.legacyFailed;
     }
   }
-  if (fromServer) run.confirmed[query] = records;
+  if (fromServer) {
+    run.confirmed[query] = records;
+    run.served[query] = true;
+  }
   return recomputeState(state, run);
 }
 
 /**
  * A failure of an order query of the current run: it counts as its answer; its results fall back
- * to what the server last gave (an answer from the phone's cache alone is not kept).
+ * to what the server last gave (an answer from the phone's cache alone is not kept). Without any
+ * server answer to fall back to, the query gives no sight: its orders are not known to be there
+ * or gone.
  */
 export function takeOrdersError(state: FeedState, query: 'primary' | 'legacy'): FeedUpdate {
   const run = state.run;
@@ -167,11 +180,12 @@ export function takeOrdersError(state: FeedState, query: 'primary' | 'legacy'): 
   state.live = true;
   const sources = run.sources;
   sources[query] = run.confirmed[query];
+  const unserved = !run.served[query];
   if (query === 'primary') {
-    if (!sources.primaryLoaded) sources.primaryFailed = true;
+    if (!sources.primaryLoaded && unserved) sources.primaryFailed = true;
     sources.primaryLoaded = true;
   } else {
-    if (!sources.legacyLoaded) sources.legacyFailed = true;
+    if (!sources.legacyLoaded && unserved) sources.legacyFailed = true;
     sources.legacyLoaded = true;
   }
   return recomputeState(state, run);

@@ -32,7 +32,8 @@ export function newOrderViewOf(order: OrderRecord, rider: Point | null): NewOrde
   return {
     orderNo: textOf(order.orderId),
     storeNames: stops.map((s) => s.storeName),
-    firstStoreKm: km === null || !Number.isFinite(km) ? null : kmText(km),
+    // (Within 100 m it says 0.1 km rather than "0.0 km away".)
+    firstStoreKm: km === null || !Number.isFinite(km) ? null : kmText(Math.max(km, 0.1)),
     paidOnline,
     collect: formatCurrency(paidOnline ? 0 : numberOf(order.totalAmount) ?? 0),
   };

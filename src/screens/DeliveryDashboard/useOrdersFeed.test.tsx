@@ -10,6 +10,7 @@ import { testCloud } from '@test/memoryCloud';
 import { settle } from '@test/session';
 
 import { Timestamp } from '@/cloud/markers';
+import { watchRiderOrders } from '@/cloud/riderOrders';
 import type { UserProfile } from '@/cloud/records';
 import type { DocSnap, DocumentDb, SnapMeta, WhereCondition } from '@/cloud/types';
 import type { AlertButton } from '@/platform/alert';
@@ -276,6 +277,10 @@ describe('queries', () => {
     // Each rider id's orders come from the queries of what the screens show, all on that id.
     for (const where of queries) expect(where[0]).toEqual(['deliveryBoyId', where[0][1]]);
     expect([...new Set(queries.map((where) => where[0][1]))]).toEqual(expected);
+    // Each id followed once: as many queries as one rider id's orders take, per id.
+    const perRider: unknown[] = [];
+    watchRiderOrders({ watch: () => () => undefined, watchQuery: (_c, where) => (perRider.push(where), () => undefined) }, 'someone', () => undefined)();
+    expect(queries).toHaveLength(perRider.length * expected.length);
   });
 
   test('without a user id nothing is queried', async () => {
