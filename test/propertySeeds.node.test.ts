@@ -88,7 +88,7 @@ function fail(): never {
   throw new Error('broken on this seed');
 }
 
-test('a file with property tests gets the bound of one run for each seed', () => {
+test('a file with property tests gets a minute for each seed as its bound', () => {
   const bound = (globalThis as Record<symbol, unknown>)[Symbol.for('TEST_TIMEOUT_SYMBOL')];
-  expect(bound).toBe(30000 * seeds.seedsForRun(process.env).length);
+  expect(bound).toBe(60000 * seeds.seedsForRun(process.env).length);
 });

@@ -314,8 +314,9 @@ test('through any run of changes, the screens and the alerts stay those of the w
     }),
     { numRuns: 20 },
   );
-  // Twenty runs over a month of orders: a few seconds alone, far more beside the browser tests.
-}, 120_000);
+  // Twenty runs over a month of orders on every seed: a few seconds a seed alone, far more beside
+  // the browser tests (the bound: test/propertyBounds.js).
+});
 
 describe('when the queries cannot run', () => {
   test('a missing index: the whole history is read instead, and that is logged', async () => {

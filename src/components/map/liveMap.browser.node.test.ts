@@ -159,7 +159,8 @@ test("one press of the service side's drive brings the rider to the next store: 
   const store = DEMO_STORES.store_fresh.location as { lat: number; lng: number };
   const at = await untilEvery(
     () => stateOf(frame),
-    (s) => !!s.rider && Math.abs(s.rider[0] - store.lat) < 1e-9 && Math.abs(s.rider[1] - store.lng) < 1e-9,
+    // Standing there: the glide ended on the store's own point (a frame near its end is a hair off).
+    (s) => !!s.rider && s.rider[0] === store.lat && s.rider[1] === store.lng,
     'scooter at the store',
     { tries: 300, everyMs: 200 },
   );
