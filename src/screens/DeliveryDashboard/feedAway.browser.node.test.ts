@@ -74,7 +74,7 @@ const card = (page: Page, docId: string) => page.getByTestId(`order-card-${docId
  */
 async function bannerShown(page: Page, text: string): Promise<void> {
   try {
-    await page.waitForFunction(`window.__banners.some((b) => b.includes(${JSON.stringify(text)}))`, undefined, { timeout: 60000, polling: 250 });
+    await pageState(page, `window.__banners.some((b) => b.includes(${JSON.stringify(text)}))`, { timeoutMs: 60000, everyMs: 250 });
   } catch (e) {
     throw new Error(`no banner with ${JSON.stringify(text)}; shown: ${JSON.stringify(await shown(page))}\n${(e as Error).message}`);
   }
