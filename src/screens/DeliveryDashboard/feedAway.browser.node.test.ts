@@ -135,7 +135,12 @@ const inboxHandled = (page: Page, uid: string, orderId: string) =>
 /** The new-order sheet for the order, on top, answered with "Later". */
 async function answerSheetLater(page: Page, orderId: string): Promise<void> {
   const sheet = page.getByTestId('new-order-sheet').filter({ hasText: `#${orderId}` });
-  await sheet.waitFor({ timeout: 60000 });
+  try {
+    await sheet.waitFor({ timeout: 60000 });
+  } catch (e) {
+    await page.screenshot({ path: `.test-artifacts/feed-away-${orderId}-missing.png` });
+    throw new Error(`no sheet for ${orderId}; shown: ${JSON.stringify(await shown(page))}\n${(e as Error).message}`);
+  }
   await page.screenshot({ path: `.test-artifacts/feed-away-${orderId}.png` });
   await expectReachable(page, sheet.getByRole('button', { name: en.openOrder }), 'Open Order', { scroll: true });
   await sheet.getByRole('button').filter({ hasNotText: en.openOrder }).last().click();
@@ -187,7 +192,8 @@ describe('a rider whose phone was away', () => {
     const { sheets, banners } = await shown(page);
     expect(sheets).toHaveLength(1);
     expect(mentioning(sheets, '#PV9300')).toHaveLength(1);
-    expect(banners.filter((b) => b.startsWith(en.cancelledTitle))).toEqual([`${en.cancelledTitle}\n${en.cancelledBody('PV1039')}`]);
+    // (A banner's text ends with its close button's.)
+    expect(banners.filter((b) => b.startsWith(en.cancelledTitle)).map((b) => b.split('\n').slice(0, 2))).toEqual([[en.cancelledTitle, en.cancelledBody('PV1039')]]);
     // The rider alert and inbox entry made while away tell of the order once (one banner for the
     // order, whichever comes first); nothing of what was there before.
     expect(mentioning(banners, 'PV9300')).toHaveLength(1);
