@@ -208,7 +208,8 @@ describe('a rider whose phone was away', () => {
     await inboxHandled(page, uid, 'PV9310');
     await page.waitForTimeout(15000);
 
-    await page.reload();
+    // A reload of the app (the address without "?offline", which the walk above opened).
+    await page.goto(stack.web.origin);
     await card(page, 'ord_PV9310').waitFor({ timeout: 60000 });
     // Something new after the reload shows, so the feed and the intake have judged by then.
     await assignAsService(page, uid, 'PV9311');
