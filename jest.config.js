@@ -31,6 +31,7 @@ module.exports = {
       testMatch: ['<rootDir>/(src|dev|test)/**/*.test.(ts|tsx)'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.node\\.test\\.ts$'],
       setupFiles: [...shared.setupFiles, '<rootDir>/test/setupApp.js'],
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/test/renderBounds.js'],
       transform: {
         '\\.[jt]sx?$': 'babel-jest',
         '\\.mjs$': 'babel-jest',

@@ -10,6 +10,9 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 
+// A jest of its own, started cold, on a machine that may be busy: a bound, not a measure.
+jest.setTimeout(600000);
+
 interface JestJson {
   numFailedTestSuites: number;
   testResults: Array<{ name: string; status: string; message: string; assertionResults: Array<{ title: string; status: string }> }>;

@@ -46,7 +46,7 @@ async function until(text: string): Promise<void> {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
     });
-    if (screen.queryByText(text)) return;
+    if (screen.queryAllByText(text).length > 0) return;
   }
   throw new Error(`the card never showed "${text}"`);
 }
@@ -63,9 +63,12 @@ async function changesReachingTheCard(others: number, round: number): Promise<nu
   const target = String(first.props.testID).slice('order-card-'.length);
   const times: number[] = [];
   for (let i = 0; i < CHANGES; i += 1) {
-    const text = `Customer renamed ${round}.${i}`;
+    // The order's total, which the card shows from the mirror when the patch has it (the
+    // customer's details come from the document).
+    const total = 1000 + round * 100 + i;
+    const text = `₹${total}.00`;
     const t0 = process.hrtime.bigint();
-    await act(() => cloud.rtdb.update(`${ORDERS_NODE}/${target}`, { customerName: text, _syncedAtMs: 2 + i }));
+    await act(() => cloud.rtdb.update(`${ORDERS_NODE}/${target}`, { totalAmount: total, _syncedAtMs: 2 + i }));
     await until(text);
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }

@@ -6,8 +6,8 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { colors } from '@/components/theme';
 import { AlertHost } from '@/platform/alert';
@@ -28,6 +28,18 @@ export const documentTitle: DocumentTitleOptions = {
   formatter: (options) => (options?.title ? `${options.title} · ${APP_NAME}` : APP_NAME),
 };
 
+/**
+ * The window's size and insets for the first drawing, so that the screens draw in the first
+ * pass instead of after the safe area has been measured (a forced layout and a second pass in the
+ * browser): the phone's own figures, or in the browser the window with no insets until the
+ * measurement brings the real ones.
+ */
+function firstMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export default function App() {
   const [resetCount, setResetCount] = useState(0);
   const onReset = useCallback(() => setResetCount((n) => n + 1), []);
@@ -35,7 +47,7 @@ export default function App() {
   useEffect(() => startAppRoot(), []);
 
   return (
-    <SafeAreaProvider style={Platform.OS === 'web' ? styles.window : undefined}>
+    <SafeAreaProvider style={Platform.OS === 'web' ? styles.window : undefined} initialMetrics={firstMetrics()}>
       {/* The page's one landmark on the web (a <main>); the phone ignores the role. */}
       <View style={[styles.page, Platform.OS === 'web' && styles.readableWidth]} role="main">
         <ErrorBoundary key={resetCount} onReset={onReset}>

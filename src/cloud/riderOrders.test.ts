@@ -14,7 +14,7 @@ import { allRiderOrdersQuery, mirrorOnlyShown, reportWindowStartMs, riderOrderQu
 import { CloudError, type DocSnap, type DocumentDb, type SnapMeta, type Unsubscribe } from './types';
 
 const settle = async () => {
-  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
 
 const UID = 'u1';

@@ -14,7 +14,8 @@ import { standInSettingsEnv } from '@dev/shared/settingsEnv';
 import { loginTexts } from '@/screens/Login/texts';
 import { emulatorHost, exportWeb, launchChromium, openLoopbackPage, projectId, startStaticServer, type StaticServer } from '@test/browser/demoWeb';
 
-jest.setTimeout(240000);
+// Its own web export (minutes on a busy machine) in beforeAll: a bound, not a measure.
+jest.setTimeout(900000);
 
 /** A loopback port that nothing listens on (the discard service is never run here). */
 const CLOSED = '127.0.0.1:9';

@@ -93,15 +93,15 @@ test('50 orders, each with a mirror patch: one changed order redraws its row and
 
   mockDraws.length = 0;
   mockRowDraws.length = 0;
-  await patchMirror(target, { customerName: 'Changed Name', _syncedAtMs: 1000 });
-  expect(screen.getByText('Changed Name')).toBeTruthy();
+  await patchMirror(target, { storeName: 'Changed Store', _syncedAtMs: 1000 });
+  expect(screen.getByText('Pickup: Changed Store')).toBeTruthy();
   expect(mockRowDraws).toEqual([target]);
   expect(mockDraws).toEqual([target]);
 
   // Patches that change nothing here: the same patch again, and another rider's order.
   mockDraws.length = 0;
   mockRowDraws.length = 0;
-  await patchMirror(target, { customerName: 'Changed Name', _syncedAtMs: 1000 });
+  await patchMirror(target, { storeName: 'Changed Store', _syncedAtMs: 1000 });
   await patchMirror('other-3', { status: 'accepted', _syncedAtMs: 2000 });
   await patchMirror('someone-elses', { deliveryBoyId: 'rider-2', status: 'assigned', _syncedAtMs: 2000 });
   expect(mockRowDraws).toEqual([]);
