@@ -17,4 +17,14 @@ module.exports = [
       ],
     },
   },
+  {
+    files: ['**/*.browser.node.test.ts', 'test/browser/**/*.ts'],
+    rules: {
+      // The web build's content policy refuses the script text that waitForFunction polls with.
+      'no-restricted-properties': [
+        'error',
+        { property: 'waitForFunction', message: "Use pageState() from '@test/browser/until': the page's content policy refuses evaluated script." },
+      ],
+    },
+  },
 ];

@@ -20,6 +20,7 @@ import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { activeTextsFor } from '@/screens/ActiveDelivery/texts';
 import { dashboardTexts, DISCLOSURE_TEXTS, feedTexts, newOrderTexts } from '@/screens/DeliveryDashboard/texts';
 import { expectAccessible } from '@test/browser/axe';
+import { pageState } from '@test/browser/until';
 import {
   agreeToLocationDisclosure,
   answerNewOrderSheets,
@@ -57,7 +58,7 @@ let page: Page;
 const chimes = () => page.evaluate('window.__chimes.slice()') as Promise<number[]>;
 const pageNow = () => page.evaluate('Date.now()') as Promise<number>;
 /** Waits (in real time) until the page's clock has reached `at`. */
-const pageTimeReaches = (at: number) => page.waitForFunction(`Date.now() >= ${at}`, undefined, { timeout: at - Date.now() + 30000, polling: 100 });
+const pageTimeReaches = (at: number) => pageState(page, `Date.now() >= ${at}`, { timeoutMs: at - Date.now() + 30000, everyMs: 100 });
 
 const sheet = () => page.getByTestId('new-order-sheet');
 
@@ -95,9 +96,9 @@ async function isOnTop(name: string): Promise<boolean> {
   const box = (await button.boundingBox())!;
   expect(box.width).toBeGreaterThanOrEqual(44);
   expect(box.height).toBeGreaterThanOrEqual(44);
-  return page
-    .waitForFunction(
-      `(() => {
+  return pageState(
+    page,
+    `(() => {
         const sheet = document.querySelector('[data-testid="new-order-sheet"]');
         const target = sheet && [...sheet.querySelectorAll('[role="button"]')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(name)});
         if (!target) return false;
@@ -105,10 +106,8 @@ async function isOnTop(name: string): Promise<boolean> {
         const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
         return !!hit && target.contains(hit);
       })()`,
-      undefined,
-      { timeout: SCREEN_BOUND_MS, polling: 100 },
-    )
-    .then(
+    { timeoutMs: SCREEN_BOUND_MS, everyMs: 100 },
+  ).then(
       () => true,
       () => false,
     );
@@ -153,7 +152,7 @@ test('a new order rings until "Open Order": more than one chime in 10 s, at most
   await expectAccessible(page, 'new-order sheet', 'en');
 
   // Ten seconds of the page's clock from the first chime.
-  const first = (await page.waitForFunction('window.__chimes.length > 0 ? window.__chimes[0] : null', undefined, { timeout: SCREEN_BOUND_MS })).jsonValue() as Promise<number>;
+  const first = pageState<number>(page, 'window.__chimes.length > 0 ? window.__chimes[0] : null', { timeoutMs: SCREEN_BOUND_MS });
   const start = await first;
   await pageTimeReaches(start + 10_000);
   const inTen = (await chimes()).filter((t) => t >= start && t < start + 10_000);
@@ -189,7 +188,7 @@ test('a cancelled order stops ringing when the cancellation reaches the screen; 
 
   // Three chimes in: never two close together, as two rings would give.
   const from = (await chimes()).length;
-  await page.waitForFunction(`window.__chimes.length >= ${from + 2}`, undefined, { timeout: SCREEN_BOUND_MS + 4 * RING_INTERVAL_MS });
+  await pageState(page, `window.__chimes.length >= ${from + 2}`, { timeoutMs: SCREEN_BOUND_MS + 4 * RING_INTERVAL_MS });
   const ring = (await chimes()).slice(from - 1);
   for (let i = 1; i < ring.length; i += 1) expect(ring[i] - ring[i - 1]).toBeGreaterThanOrEqual(RING_INTERVAL_MS - 50);
 

@@ -24,9 +24,8 @@ import { createStaticServer } from '@dev/shared/staticServer';
 import type { Lang } from '@/cloud/records';
 import { dutyTexts } from '@/screens/DeliveryDashboard/texts';
 import { loginTexts } from '@/screens/Login/texts';
-import { pageState } from './until';
 
-import { LOAD_BOUND_MS, STATE_BOUND_MS, tapOnTop } from './until';
+import { LOAD_BOUND_MS, pageState, STATE_BOUND_MS, tapOnTop } from './until';
 
 export const root = path.resolve(__dirname, '../..');
 export const emulatorHost = process.env.PRAVELO_TEST_AUTH_EMULATOR ?? '';

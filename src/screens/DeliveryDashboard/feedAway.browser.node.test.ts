@@ -27,7 +27,6 @@ jest.setTimeout(600000);
 
 const RAHUL = DEMO_RIDERS.find((r) => r.legacyId === 'rider_rahul')!;
 const SUMI = DEMO_RIDERS.find((r) => r.legacyId === 'rider_sumi')!;
-const ALERT_TITLE = '🛵 NEW ORDER ASSIGNED TO YOU! 📦';
 const en = feedTexts.en;
 
 /**
@@ -74,7 +73,7 @@ const card = (page: Page, docId: string) => page.getByTestId(`order-card-${docId
  */
 async function bannerShown(page: Page, text: string): Promise<void> {
   try {
-    await page.waitForFunction(`window.__banners.some((b) => b.includes(${JSON.stringify(text)}))`, undefined, { timeout: 60000, polling: 250 });
+    await pageState(page, `window.__banners.some((b) => b.includes(${JSON.stringify(text)}))`, { timeoutMs: 60000, everyMs: 250 });
   } catch (e) {
     throw new Error(`no banner with ${JSON.stringify(text)}; shown: ${JSON.stringify(await shown(page))}\n${(e as Error).message}`);
   }
@@ -106,14 +105,23 @@ async function assignAsService(page: Page, uid: string, orderId: string): Promis
   })()`);
 }
 
-/** The service cancels an order: its document and, when it has one, its mirror patch. */
+/** The service cancels an order: its document and its mirror patches (in either layout). */
 async function cancelAsService(page: Page, docId: string): Promise<void> {
   await page.evaluate(`(() => {
     const { db, rtdb } = window.praveloDemo;
     const path = ${JSON.stringify(`orders/${docId}`)};
     db.seed(path, { ...db.peek(path), status: 'cancelled' });
-    const patch = ${JSON.stringify(`${rtdbPaths.mirrorOrders()}/${docId}`)};
-    if (rtdb.peek(patch)) rtdb.seed(patch + '/status', 'cancelled');
+    const patches = [];
+    const walk = (node, at) => {
+      if (!node || typeof node !== 'object') return;
+      for (const [key, value] of Object.entries(node)) {
+        const here = at ? at + '/' + key : key;
+        if (key === ${JSON.stringify(docId)} && value && typeof value === 'object' && 'status' in value) patches.push(here);
+        else walk(value, here);
+      }
+    };
+    walk(rtdb.snapshot(), '');
+    for (const patch of patches) rtdb.seed(patch + '/status', 'cancelled');
   })()`);
 }
 
@@ -127,7 +135,12 @@ const inboxHandled = (page: Page, uid: string, orderId: string) =>
 /** The new-order sheet for the order, on top, answered with "Later". */
 async function answerSheetLater(page: Page, orderId: string): Promise<void> {
   const sheet = page.getByTestId('new-order-sheet').filter({ hasText: `#${orderId}` });
-  await sheet.waitFor({ timeout: 60000 });
+  try {
+    await sheet.waitFor({ timeout: 60000 });
+  } catch (e) {
+    await page.screenshot({ path: `.test-artifacts/feed-away-${orderId}-missing.png` });
+    throw new Error(`no sheet for ${orderId}; shown: ${JSON.stringify(await shown(page))}\n${(e as Error).message}`);
+  }
   await page.screenshot({ path: `.test-artifacts/feed-away-${orderId}.png` });
   await expectReachable(page, sheet.getByRole('button', { name: en.openOrder }), 'Open Order', { scroll: true });
   await sheet.getByRole('button').filter({ hasNotText: en.openOrder }).last().click();
@@ -179,9 +192,11 @@ describe('a rider whose phone was away', () => {
     const { sheets, banners } = await shown(page);
     expect(sheets).toHaveLength(1);
     expect(mentioning(sheets, '#PV9300')).toHaveLength(1);
-    expect(banners.filter((b) => b.startsWith(en.cancelledTitle))).toEqual([`${en.cancelledTitle}\n${en.cancelledBody('PV1039')}`]);
-    // The rider alert made while away is shown once too; nothing of what was there before.
-    expect(banners.filter((b) => b.startsWith(ALERT_TITLE))).toHaveLength(1);
+    // (A banner's text ends with its close button's.)
+    expect(banners.filter((b) => b.startsWith(en.cancelledTitle)).map((b) => b.split('\n').slice(0, 2))).toEqual([[en.cancelledTitle, en.cancelledBody('PV1039')]]);
+    // The rider alert and inbox entry made while away tell of the order once (one banner for the
+    // order, whichever comes first); nothing of what was there before.
+    expect(mentioning(banners, 'PV9300')).toHaveLength(1);
     expect(mentioning(banners, 'PV1042')).toEqual([]);
     expect(tab.pageErrors).toEqual([]);
   });
@@ -189,17 +204,18 @@ describe('a rider whose phone was away', () => {
   test('reloaded 15 s after an announcement: nothing of it is repeated', async () => {
     await assignAsService(page, uid, 'PV9310');
     await answerSheetLater(page, 'PV9310');
-    await bannerShown(page, 'Order #PV9310');
+    await bannerShown(page, 'PV9310');
     await inboxHandled(page, uid, 'PV9310');
     await page.waitForTimeout(15000);
 
-    await page.reload();
+    // A reload of the app (the address without "?offline", which the walk above opened).
+    await page.goto(stack.web.origin);
     await card(page, 'ord_PV9310').waitFor({ timeout: 60000 });
     // Something new after the reload shows, so the feed and the intake have judged by then.
     await assignAsService(page, uid, 'PV9311');
     await answerSheetLater(page, 'PV9311');
     await inboxHandled(page, uid, 'PV9311');
-    await bannerShown(page, 'Order #PV9311');
+    await bannerShown(page, 'PV9311');
 
     const { sheets, banners } = await shown(page);
     expect(mentioning(sheets, '#PV9310')).toEqual([]);
