@@ -143,7 +143,7 @@ export async function answerUntil(
 export async function pageState<T = unknown>(
   page: { evaluate(expression: string): Promise<unknown> },
   expression: string,
-  { timeoutMs = 30000, everyMs = 100 } = {},
+  { timeoutMs = STATE_BOUND_MS, everyMs = 100 } = {},
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let value = await page.evaluate(expression);
