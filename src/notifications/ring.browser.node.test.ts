@@ -192,10 +192,10 @@ test('a cancelled order stops ringing when the cancellation reaches the screen; 
   const ring = (await chimes()).slice(from - 1);
   for (let i = 1; i < ring.length; i += 1) expect(ring[i] - ring[i - 1]).toBeGreaterThanOrEqual(RING_INTERVAL_MS - 50);
 
-  // The back office cancels it.
+  // The back office cancels it (its own access, which the riders' rules do not bind).
   const docId = `ord_demo_${orderId.toLowerCase()}`;
   const cancelAt = await pageNow();
-  await page.evaluate(`window.praveloDemo.db.update(${JSON.stringify(`orders/${docId}`)}, { status: 'cancelled', cancelReason: 'Cancelled by the store team' })`);
+  await page.evaluate(`window.praveloDemo.db.otherClient().update(${JSON.stringify(`orders/${docId}`)}, { status: 'cancelled', cancelReason: 'Cancelled by the store team' })`);
   await sheet().waitFor({ state: 'detached', timeout: SCREEN_BOUND_MS });
   const gone = await pageNow();
   const count = (await chimes()).length;
