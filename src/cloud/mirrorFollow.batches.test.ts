@@ -4,7 +4,9 @@
  * first batch.
  */
 import { createMemoryRealtimeDb, type MemoryRealtimeDb } from './memory';
-import { followMirrorNodes, type MirrorBatch } from './mirrorFollow';
+import { followMirrorNodes } from './mirrorFollow';
+
+import { mirrorReader } from '@test/mirrorReader';
 
 const settle = async () => {
   for (let i = 0; i < 4; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -15,15 +17,7 @@ const BY_UID = 'mine/uid/orders';
 const BY_PHONE = 'mine/phone/orders';
 const combineAll = (values: readonly unknown[]) => Object.assign({}, ...(values as object[]));
 
-function reader() {
-  const batches: Array<{ initial: boolean; changed: Record<string, unknown> }> = [];
-  const read = (batch: MirrorBatch) => {
-    const changed: Record<string, unknown> = {};
-    for (const key of batch.changed) changed[key] = batch.get(key);
-    batches.push({ initial: batch.initial, changed });
-  };
-  return { batches, read };
-}
+const reader = mirrorReader;
 
 let rtdb: MemoryRealtimeDb;
 beforeEach(() => {

@@ -1,5 +1,7 @@
 import { createMemoryRealtimeDb, type MemoryRealtimeDb } from './memory';
-import { followMirrorNodes, openMirrorNodes, sharedMirrorNodes, type MirrorBatch } from './mirrorFollow';
+import { followMirrorNodes, openMirrorNodes, sharedMirrorNodes } from './mirrorFollow';
+
+import { mirrorReader } from '@test/mirrorReader';
 
 const settle = async () => {
   for (let i = 0; i < 4; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -8,15 +10,7 @@ const settle = async () => {
 const ORDERS = 'live_test_sync/orders';
 
 /** A reader that keeps every batch as plain data: initial flag, changed keys and their values. */
-function reader() {
-  const batches: Array<{ initial: boolean; changed: Record<string, unknown> }> = [];
-  const read = (batch: MirrorBatch) => {
-    const changed: Record<string, unknown> = {};
-    for (const key of batch.changed) changed[key] = batch.get(key);
-    batches.push({ initial: batch.initial, changed });
-  };
-  return { batches, read };
-}
+const reader = mirrorReader;
 
 let rtdb: MemoryRealtimeDb;
 beforeEach(() => {
