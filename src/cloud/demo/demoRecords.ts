@@ -76,7 +76,14 @@ export const DEMO_CUSTOMERS = [
 ];
 
 const MIN = 60 * 1000;
-const DAY = 24 * 60 * MIN;
+
+/** Local midnight `daysBack` days before the day of `at` (ms). */
+function localMidnight(at: number, daysBack: number): number {
+  const d = new Date(at);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - daysBack);
+  return d.getTime();
+}
 
 export function demoItem(productId: keyof typeof DEMO_PRODUCTS, storeId: keyof typeof DEMO_STORES, price: number, quantity: number) {
   const p = DEMO_PRODUCTS[productId];
@@ -203,12 +210,14 @@ export function demoDocuments(now: number = Date.now()): Record<string, Record<s
     deliveryOTP: '9021',
     distanceKm: 2.1,
   };
-  // Delivered earlier today and on past days, for the day's figures.
+  // Delivered earlier today and on past days, for the day's figures: today's two lie between local
+  // midnight and now (in the small hours too), the others in the afternoon of their own day.
+  const sinceMidnight = now - localMidnight(now, 0);
   const delivered: Array<[string, number, number, number, Record<string, unknown>]> = [
-    ['PV1031', 5 * 60 * MIN, 240, 2.6, {}],
-    ['PV1027', 6 * 60 * MIN, 410, 4.1, { couponCode: 'WELCOME50', couponDiscountAmount: 50 }],
-    ['PV1019', DAY + 2 * 60 * MIN, 180, 1.8, {}],
-    ['PV1012', 2 * DAY + 3 * 60 * MIN, 560, 5.2, { paymentMethod: 'online', paymentStatus: 'paid' }],
+    ['PV1031', Math.min(5 * 60 * MIN, Math.round(sinceMidnight * 0.5)), 240, 2.6, {}],
+    ['PV1027', Math.min(6 * 60 * MIN, Math.round(sinceMidnight * 0.6)), 410, 4.1, { couponCode: 'WELCOME50', couponDiscountAmount: 50 }],
+    ['PV1019', now - (localMidnight(now, 1) + 14 * 60 * MIN), 180, 1.8, {}],
+    ['PV1012', now - (localMidnight(now, 2) + 13 * 60 * MIN), 560, 5.2, { paymentMethod: 'online', paymentStatus: 'paid' }],
   ];
   delivered.forEach(([orderId, ago, total, km, extra], i) => {
     const c = DEMO_CUSTOMERS[i % DEMO_CUSTOMERS.length];
