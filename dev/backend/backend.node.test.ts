@@ -277,9 +277,10 @@ describe('backend stand-in without the emulator', () => {
         deep,
       };
       await fetch(`${server.url}/api/notify/event`, { method: 'POST', body: JSON.stringify({ eventType: 'rider_eta_store', payload }) });
-      const text = await (await fetch(`${server.url}/dev/events`)).text();
-      for (const code of ['9999', '5160', '4821', '1111', '"1"', '"2"']) expect(text).not.toContain(code);
-      const listed = JSON.parse(text) as { events: Array<{ payload: Record<string, unknown> }> };
+      const listed = (await (await fetch(`${server.url}/dev/events`)).json()) as { events: Array<{ payload: Record<string, unknown> }> };
+      // Only the payloads are searched: the receipt time beside them may hold any digits.
+      const shown = JSON.stringify(listed.events.map((e) => e.payload));
+      for (const code of ['9999', '5160', '4821', '1111', '"1"', '"2"']) expect(shown).not.toContain(code);
       expect(listed.events[0].payload).toMatchObject({
         orderDocId: 'o1',
         nested: { pickupOTP: '••••', store: { deliveryCode: '••••', name: 'Fresh Mart' } },
