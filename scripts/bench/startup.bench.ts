@@ -3,7 +3,8 @@
  * run (a tiny project generated here, on this repository's node_modules; nothing is downloaded):
  *
  * - the web: Chromium at 390×844 with its CPU slowed 4× (`Emulation.setCPUThrottlingRate`), the
- *   first contentful paint, the first screen (the blank app's text; the release's login form)
+ *   first contentful paint, the first screen (the blank app's text; the release's login form;
+ *   the moment the frame that draws it has been rendered)
  *   and the total blocking time (long tasks beyond 50 ms, from the first paint until 2 s after
  *   the first screen) of the release web build (Firebase backend; its emulator hosts on closed
  *   loopback ports, and the page may reach loopback only, so nothing leaves the machine) against
@@ -140,8 +141,12 @@ interface Load {
 }
 
 /**
- * Page-side recorder: the first contentful paint, every long task, and the moment (the frame
- * after the DOM change) when an element matching the selector is first visible.
+ * Page-side recorder: the first contentful paint, every long task, and the moment when an element
+ * matching the selector has first been drawn: the clock read once the frame after the DOM change
+ * has been rendered (a message posted from that frame's animation callback arrives after its
+ * style, layout and paint). Not the animation callback's own timestamp: that is the frame's
+ * scheduled start, which a long task that inserts the element delays but does not move, so it
+ * can lie before the element even existed.
  */
 const RECORDER = `(() => {
   const rec = (window.__startup = { paint: null, tasks: [], shown: null });
@@ -155,7 +160,14 @@ const RECORDER = `(() => {
   const look = () => {
     if (rec.shown !== null || !window.__startupSelector) return;
     const el = document.querySelector(window.__startupSelector);
-    if (el && visible(el)) { rec.shown = -1; requestAnimationFrame((t) => { rec.shown = t; }); }
+    if (el && visible(el)) {
+      rec.shown = -1;
+      requestAnimationFrame(() => {
+        const drawn = new MessageChannel();
+        drawn.port1.onmessage = () => { rec.shown = performance.now(); };
+        drawn.port2.postMessage(null);
+      });
+    }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
