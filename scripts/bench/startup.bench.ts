@@ -144,8 +144,8 @@ interface Load {
  * Page-side recorder: the first contentful paint, every long task, and the moment when an element
  * matching the selector has first been painted, on the clock of the first contentful paint: every
  * element added to the page is marked for the browser's element timing, and the first screen is
- * the first element paint at or after the moment the element is found in the page (its screen's
- * texts come in the same frame). Not an animation callback's timestamp: that is the frame's
+ * the first element paint at or after the frame in which the element is first seen on screen (its
+ * screen's texts come in the same frame). Not an animation callback's timestamp: that is the frame's
  * scheduled start, which a long task that inserts the element delays but does not move, so it
  * can lie before the element even existed.
  */
@@ -160,7 +160,14 @@ const RECORDER = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) rec.painted.push(e.renderTime || e.loadTime);
   }).observe({ type: 'element', buffered: true });
-  const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+  // Seen on screen by an intersection observer: reading its box here would force a layout at
+  // every change of the page, a cost the app does not have.
+  let watched = null;
+  const seen = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (rec.found === null && e.intersectionRect.width > 0 && e.intersectionRect.height > 0) rec.found = e.time;
+    }
+  });
   const mark = (el) => {
     el.setAttribute('elementtiming', 'startup');
     for (const inner of el.querySelectorAll('*')) inner.setAttribute('elementtiming', 'startup');
@@ -169,7 +176,11 @@ const RECORDER = `(() => {
     for (const change of changes) for (const node of change.addedNodes) if (node.nodeType === 1) mark(node);
     if (rec.found !== null || !window.__startupSelector) return;
     const el = document.querySelector(window.__startupSelector);
-    if (el && visible(el)) rec.found = performance.now();
+    if (el && el !== watched) {
+      if (watched) seen.unobserve(watched);
+      watched = el;
+      seen.observe(el);
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true });
   rec.shown = () => (rec.found === null ? null : rec.painted.filter((t) => t >= rec.found).sort((a, b) => a - b)[0] ?? null);
 })();`;
@@ -193,7 +204,7 @@ async function measureLoad(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
     type Recorder = { paint: number; tasks: Array<[number, number]>; shown(): number | null };
-    await page.waitForFunction(() => ((window as unknown as { __startup: Recorder }).__startup.shown() ?? 0) > 0, undefined, { timeout: 120_000 });
+    await page.waitForFunction(() => ((window as unknown as { __startup: Recorder }).__startup.shown() || 0) > 0, undefined, { timeout: 120_000 });
     await page.waitForTimeout(SETTLE_MS);
     const rec = await page.evaluate(() => {
       const r = (window as unknown as { __startup: Recorder }).__startup;
@@ -280,12 +291,13 @@ async function main(): Promise<number> {
     cleanup.push(() => releaseWeb.close());
     const browser = stack.browser;
 
-    // The demo rider signed in once; each reload then starts signed in.
+    // The demo rider signed in once (the sign-in holds the number's lock itself); each reload
+    // then starts signed in.
     const rider = DEMO_RIDERS.find((r) => r.legacyId === 'rider_rahul') ?? DEMO_RIDERS[0];
     const demoContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await demoContext.route('**/*', (route) => (/^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
     const signIn = await demoContext.newPage();
-    await demoWeb.withRiderSignIn(rider.phone, () => demoWeb.signInDemoRider(signIn, stack.web.origin, rider));
+    await demoWeb.signInDemoRider(signIn, stack.web.origin, rider);
     await signIn.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: 120_000 });
     await signIn.close();
 
