@@ -51,6 +51,8 @@ export interface RungOrder {
 export interface RingState {
   ringing: RingingOrder[];
   done: RungOrder[];
+  /** The rider's list as last followed: an order announced while it shows it counts as shown. */
+  shown?: readonly ListedOrder[];
 }
 
 /** Why an order stops ringing. */
@@ -118,10 +120,15 @@ export function announce(state: RingState, ref: RingRef, now: number, durationMs
   }
   const rung = state.done.filter((d) => sameOrder(d.ref, ref));
   if (rung.length > 0 && !rung.every((d) => isLaterHandOver(d, madeAt))) return { state, started: false };
-  const ringing: RingingOrder = { ref, endsAt: now + durationMs, status, listed: false };
+  // Announced by a slower source than the list, which shows it already.
+  const onList = state.shown?.find((o) => sameOrder(ref, o));
+  const ringing: RingingOrder = onList
+    ? { ref: merged(ref, onList), endsAt: now + durationMs, status: status || onList.status, listed: true }
+    : { ref, endsAt: now + durationMs, status, listed: false };
   if (isMoment(madeAt)) ringing.madeAt = madeAt;
   return {
     state: {
+      ...state,
       ringing: [...state.ringing, ringing],
       done: rung.length > 0 ? state.done.filter((d) => !sameOrder(d.ref, ref)) : state.done,
     },
@@ -157,6 +164,7 @@ function stopWhere(state: RingState, stops: (r: RingingOrder) => boolean, left: 
   if (stopped.length === 0) return { state, stopped };
   return {
     state: {
+      ...state,
       ringing: state.ringing.filter((r) => !stops(r)),
       done: [...state.done, ...stopped.map((r) => rungOf(r, left(r)))],
     },
@@ -208,6 +216,7 @@ export interface ListResult extends StopResult {
  * hand-over back to him rings again.
  */
 export function followList(state: RingState, orders: readonly ListedOrder[]): ListResult {
+  state = { ...state, shown: orders };
   const shows = (ref: RingRef) => orders.some((o) => sameOrder(ref, o));
   let doneChanged = false;
   const kept: RungOrder[] = [];
@@ -249,7 +258,7 @@ export function followList(state: RingState, orders: readonly ListedOrder[]): Li
     } else ringing.push(r);
   }
   if (!changed) return { state, stopped: [], reasons: [] };
-  return { state: { ringing, done }, stopped, reasons };
+  return { state: { ringing, done, shown: orders }, stopped, reasons };
 }
 
 /** What the phone keeps of the rings between starts: each order that rang, until when, for which hand-over. */

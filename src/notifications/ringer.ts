@@ -41,7 +41,7 @@ import {
 } from './ring';
 import { playRiderForegroundChime } from './chime';
 import { CHANNEL_IDS, NOTIFICATION_COLOR, RING_NOTIFICATION_PREFIX, type NotificationData } from './notificationData';
-import { answerRing, isAnswered, onRingAnswer } from './ringAnswers';
+import { answerRing, forgetAnswer, isAnswered, onRingAnswer } from './ringAnswers';
 
 export type { ListedOrder, RingRef } from './ring';
 export { ringRefOf } from './ringAnswers';
@@ -216,6 +216,8 @@ export function createRinger(deps: RingerDeps): Ringer {
       const result = announce(state, ref, deps.now(), deps.durationMs(), status, madeAt);
       state = result.state;
       if (!result.started) return isOrderRinging(state, ref);
+      // A new hand-over: the answer to an earlier ring of the order no longer stands (its sheet shows again).
+      forgetAnswer(ref);
       if (notice) {
         const id = notificationIdOf(ref);
         notifications.push({ ref, id });

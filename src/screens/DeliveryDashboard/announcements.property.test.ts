@@ -13,15 +13,17 @@
  * 15 min limits. The hooks' few lines of wiring (which source rings, what is stored when) are
  * played here as the hooks do them.
  *
- * The model is the rider's last known state: what the feed last judged from the server's answers
- * (kept between starts, as the feed's memory is). Then:
- * - an assignment of an order that the rider's last known state does not show as his and
- *   assigned is news: once the feed has judged it, it has rung (or joined the order's ring) by
- *   then, from whichever source, in this start or an earlier one; on a phone that never judged
- *   before, only an order handed over after the feed started is news;
- * - an assignment rings at most once, across the sources and across reloads;
- * - a cancellation of an order the rider knew as his (not cancelled) raises one cancellation
- *   notice, and no order raises two;
+ * The model is the rider's last known state of each order: what the feed last judged from the
+ * server's answers (kept between starts, as the feed's memory is), or that he was rung for it
+ * (which a judged list undoes only by showing the order gone after it showed it, or by showing a
+ * hand-over as new as the one he was rung for). Then:
+ * - an assignment that his last known state does not show as his and assigned is news: once the
+ *   feed has judged it, it has rung (or joined the order's ring) by then, from whichever source,
+ *   in this start or an earlier one; on a phone that never judged before, only an order handed
+ *   over after the feed started is news;
+ * - a hand-over rings at most once, across the sources and across reloads;
+ * - a cancellation of an order his judged list showed open raises one cancellation notice, and
+ *   no order raises two;
  * - a ring begun by a rider alert or an inbox entry comes from one young enough: an alert of at
  *   most 15 min, an inbox entry of at most 120 s, or 15 min when it came while the phone was away.
  */
@@ -147,6 +149,8 @@ interface Knows {
   status: string;
   listed: boolean;
   listedStatus?: string;
+  /** The hand-over he was last rung for: a list still showing an older one (its document is late) does not undo the ring. */
+  rungFor?: number;
 }
 
 interface Doc {
@@ -225,7 +229,6 @@ export function runAnnouncements(input: Scenario): void {
   const ringStarts = new Map<string, number>();
   const covered = new Set<string>();
   const notices = new Map<string, number>();
-  const mustRing = new Set<string>();
 
   // --- The process ---------------------------------------------------------------------------
   interface Process {
@@ -272,7 +275,8 @@ export function runAnnouncements(input: Scenario): void {
     } else trace.push(`  -> ${from} for ${k}: ${isOrderRinging(proc.ring, ref) ? 'joins the ring' : 'quiet'}`);
     if (isOrderRinging(proc.ring, ref)) {
       covered.add(k);
-      riderKnows.set(order, { ...riderKnows.get(order), status: 'assigned', listed: riderKnows.get(order)?.listed === true });
+      // Told of it now: whether his list shows it counts from here on.
+      riderKnows.set(order, { ...riderKnows.get(order), status: 'assigned', listed: false, rungFor: ep });
     }
   };
 
@@ -304,8 +308,8 @@ export function runAnnouncements(input: Scenario): void {
       }
     }
     // The list after its announcements, as the feed's hook tells it.
-    if (update.orders) {
-      const listed = update.orders.map((o) => ({ ...ringRefOf(o.id, o.orderId), status: String(o.status ?? '') || 'pending' }));
+    if (update.orders || update.alerts.length > 0) {
+      const listed = proc.feed.orders.map((o) => ({ ...ringRefOf(o.id, o.orderId), status: String(o.status ?? '') || 'pending' }));
       setRing(followList(proc.ring, listed).state);
     }
   };
@@ -446,7 +450,6 @@ export function runAnnouncements(input: Scenario): void {
         // his before the feed started.
         if (judgedEver || d.assignedAt >= proc.startedAt) {
           stats.mustRing += 1;
-          mustRing.add(k);
           if (!covered.has(k)) fail(`hand-over ${k} (the rider knew ${was ? was.status : 'nothing of it'}) was judged but never rang`);
         }
       }
@@ -457,7 +460,11 @@ export function runAnnouncements(input: Scenario): void {
     }
     const shown = new Set(answer.map(({ id }) => id));
     for (const [id, known] of [...riderKnows]) if (known.listed && !shown.has(id)) riderKnows.delete(id);
-    for (const { id, d } of answer) riderKnows.set(id, { status: d.status, listed: true, listedStatus: d.status });
+    for (const { id, d } of answer) {
+      const known = riderKnows.get(id);
+      const unchanged = known?.rungFor !== undefined && d.ep < known.rungFor;
+      riderKnows.set(id, unchanged ? { ...known, listed: true } : { status: d.status, listed: true, listedStatus: d.status });
+    }
     judgedEver = true;
   };
 
@@ -610,7 +617,6 @@ export function runAnnouncements(input: Scenario): void {
       }
     }
   }
-  void mustRing;
 }
 
 beforeAll(() => jest.useFakeTimers({ now: T0 }));
@@ -675,6 +681,30 @@ describe('schedules found by the property', () => {
         { t: 'away', id: 1, late: false },
         { t: 'advance', ms: 500 },
         { t: 'assign', id: 1, ...all },
+      ],
+    ],
+    [
+      'announced when the run completes with the list it showed before, taken away, answered, handed back: the hand-back rings',
+      [
+        { t: 'assign', id: 1, ...all },
+        { t: 'deliver', source: 'orders' },
+        { t: 'advance', ms: 500 },
+        { t: 'away', id: 1, late: false },
+        { t: 'advance', ms: 500 },
+        { t: 'assign', id: 1, ...all },
+        { t: 'answer' },
+        { t: 'advance', ms: 15000 },
+      ],
+    ],
+    [
+      'rung by the rider alert after the list showed it, taken away, handed back late within the minute: the hand-back rings',
+      [
+        { t: 'assign', id: 2, ...all },
+        { t: 'reload', memoryAtOnce: false },
+        { t: 'advance', ms: 15000 },
+        { t: 'away', id: 2, late: false },
+        { t: 'assign', id: 2, doc: 'late', alert: 'late', inbox: 'late', noDocId: false },
+        { t: 'advance', ms: 110000 },
       ],
     ],
   ])('%s', (_name, steps) => {

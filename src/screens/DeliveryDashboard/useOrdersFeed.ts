@@ -294,11 +294,12 @@ export function useOrdersFeed(
           }
         }
         for (const alert of update.alerts) raise(alert);
-        // The list after its announcements: an order announced with it counts as shown by it
-        // (so that its leaving the next list means it was taken away).
-        if (update.orders) {
+        // The list after its announcements (also when an announcement came without a new list):
+        // an order announced counts as shown by it, so that its leaving the next list means it
+        // was taken away.
+        if (update.orders || update.alerts.length > 0) {
           try {
-            announcerRef.current?.orders(update.orders);
+            announcerRef.current?.orders(feedState.orders);
           } catch (error) {
             logError('New order announcement error:', error);
           }
