@@ -1,17 +1,28 @@
 /**
  * One multi-path update of the in-memory realtime tree that sets one field of each of 3,000 and
  * 30,000 children of one node (as a whole mirror's load writes them), with a child listener on the
- * node, beside its floor: the same paths split and assigned into a plain object. Sizes and the
- * floor take turns in each round. Judged on the medians of the rounds (exit code 1 otherwise):
- * the update within 8× its floor at 30,000, and 30,000 / 3,000 at most 15 (linear is 10; a
- * quadratic step makes it 100).
+ * node, beside
+ * - its floor: the same paths walked segment by segment and assigned into a plain object (no
+ *   checks, no copies, no listener), the least work that receiving them takes;
+ * - the previous tree (`previous/realtimeTree.ts`, the version before updates were made linear),
+ *   with the same listener, at both sizes (at 30,000 in the first rounds only: each takes seconds).
+ * Kinds and sizes take turns in each round. Judged on the medians of the rounds (exit code 1
+ * otherwise): at 30,000 the update under 1 % of the previous tree's time and within
+ * MAX_FLOOR_RATIO of its floor, and 30,000 / 3,000 at most MAX_GROWTH (linear is 10; a quadratic
+ * step makes it 100).
  */
 import { createMemoryRealtimeDb } from '@/cloud/memory/realtimeTree';
+import type { MemoryRealtimeDb } from '@/cloud/memory/realtimeTree';
 
-const MAX_FLOOR_RATIO = 8;
-const MAX_GROWTH = 15;
+import { createMemoryRealtimeDb as createPreviousRealtimeDb } from './previous/realtimeTree';
+
+const MAX_SHARE_OF_PREVIOUS = 0.01;
+const MAX_FLOOR_RATIO = 2.5;
+const MAX_GROWTH = 13;
 const ROUNDS = 7;
+const PREVIOUS_LARGE_ROUNDS = 3;
 const SIZES = [3_000, 30_000];
+const LARGE = 30_000;
 const NODE = 'live_test_sync/orders';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
@@ -22,8 +33,8 @@ function patchOf(count: number, round: number): Record<string, unknown> {
   return patch;
 }
 
-async function update(count: number, round: number): Promise<number> {
-  const rtdb = createMemoryRealtimeDb();
+async function update(create: () => MemoryRealtimeDb, count: number, round: number): Promise<number> {
+  const rtdb = create();
   let heard = 0;
   const stop = rtdb.watchChildren(NODE, (changes) => {
     heard += changes.length;
@@ -44,41 +55,67 @@ function floor(count: number, round: number): number {
   gc();
   const t0 = performance.now();
   const tree: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(patch)) {
-    const path = key.split('/');
+  for (const key of Object.keys(patch)) {
     let node = tree;
-    for (let i = 0; i < path.length - 1; i += 1) node = (node[path[i]] ??= {}) as Record<string, unknown>;
-    node[path[path.length - 1]] = value;
+    let from = 0;
+    for (let j = key.indexOf('/'); j >= 0; j = key.indexOf('/', from)) {
+      const segment = key.slice(from, j);
+      node = (node[segment] ??= {}) as Record<string, unknown>;
+      from = j + 1;
+    }
+    node[from === 0 ? key : key.slice(from)] = patch[key];
   }
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  if (Object.keys(tree).length !== count) throw new Error('the floor lost paths');
+  return ms;
 }
 
 async function main() {
-  const times: Record<number, { update: number[]; floor: number[] }> = {};
-  for (const count of SIZES) times[count] = { update: [], floor: [] };
-  await update(SIZES[0], 0); // warm-up
+  const times: Record<number, { today: number[]; floor: number[]; previous: number[] }> = {};
+  for (const count of SIZES) times[count] = { today: [], floor: [], previous: [] };
+  // Warm-up of each kind.
+  await update(createMemoryRealtimeDb, SIZES[0], 0);
+  await update(createPreviousRealtimeDb, SIZES[0], 0);
+  floor(SIZES[0], 0);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const count of SIZES) {
-      times[count].update.push(await update(count, round));
+      times[count].today.push(await update(createMemoryRealtimeDb, count, round));
       times[count].floor.push(floor(count, round));
+      if (count < LARGE || round < PREVIOUS_LARGE_ROUNDS) times[count].previous.push(await update(createPreviousRealtimeDb, count, round));
     }
   }
   for (const count of SIZES) {
-    const u = median(times[count].update);
+    const t = median(times[count].today);
     const f = median(times[count].floor);
+    const p = median(times[count].previous);
     console.log(
-      `${String(count).padStart(6)} paths in one update: ${u.toFixed(1)} ms (${((u * 1000) / count).toFixed(2)} µs per path); ` +
-        `floor ${f.toFixed(1)} ms; ${(u / f).toFixed(1)}× the floor (median of ${ROUNDS} rounds)`,
+      `${String(count).padStart(6)} paths in one update, child listener: ${t.toFixed(1)} ms (${((t * 1000) / count).toFixed(2)} µs per path); ` +
+        `floor ${f.toFixed(1)} ms (${(t / f).toFixed(2)}×); previous tree ${p.toFixed(0)} ms (today ${((100 * t) / p).toFixed(2)} % of it) ` +
+        `(medians of ${times[count].today.length} / ${times[count].floor.length} / ${times[count].previous.length} rounds)`,
     );
   }
-  const ratio = median(times[30_000].update) / median(times[30_000].floor);
-  const growth = median(times[30_000].update) / median(times[3_000].update);
-  console.log(`30,000 paths: ${ratio.toFixed(1)}× the floor (at most ${MAX_FLOOR_RATIO})`);
-  console.log(`30,000 / 3,000: ${growth.toFixed(1)} (linear is 10; at most ${MAX_GROWTH})`);
-  if (ratio > MAX_FLOOR_RATIO || growth > MAX_GROWTH) {
-    console.log('The multi-path update grows faster than the paths it changes.');
-    process.exit(1);
+  const t = median(times[LARGE].today);
+  const share = t / median(times[LARGE].previous);
+  const ratio = t / median(times[LARGE].floor);
+  const growth = t / median(times[SIZES[0]].today);
+  const previousGrowth = median(times[LARGE].previous) / median(times[SIZES[0]].previous);
+  console.log(`30,000 paths: ${(100 * share).toFixed(2)} % of the previous tree's time (under ${100 * MAX_SHARE_OF_PREVIOUS} %)`);
+  console.log(`30,000 paths: ${ratio.toFixed(2)}× the floor (at most ${MAX_FLOOR_RATIO})`);
+  console.log(`30,000 / 3,000: ${growth.toFixed(1)} (linear is 10; at most ${MAX_GROWTH}); the previous tree's ${previousGrowth.toFixed(0)}`);
+  let failed = false;
+  if (share >= MAX_SHARE_OF_PREVIOUS) {
+    console.log('The update takes 1 % of the previous tree\'s time or more.');
+    failed = true;
   }
+  if (ratio > MAX_FLOOR_RATIO) {
+    console.log('The update costs more per path than its floor allows.');
+    failed = true;
+  }
+  if (growth > MAX_GROWTH) {
+    console.log('The multi-path update grows faster than the paths it changes.');
+    failed = true;
+  }
+  if (failed) process.exit(1);
 }
 
 void main();

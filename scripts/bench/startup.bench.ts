@@ -3,7 +3,8 @@
  * run (a tiny project generated here, on this repository's node_modules; nothing is downloaded):
  *
  * - the web: Chromium at 390×844 with its CPU slowed 4× (`Emulation.setCPUThrottlingRate`), the
- *   first contentful paint, the first screen (the blank app's text; the release's login form)
+ *   first contentful paint, the first screen (the blank app's text; the release's login form;
+ *   the moment the frame that draws it has been rendered)
  *   and the total blocking time (long tasks beyond 50 ms, from the first paint until 2 s after
  *   the first screen) of the release web build (Firebase backend; its emulator hosts on closed
  *   loopback ports, and the page may reach loopback only, so nothing leaves the machine) against
@@ -19,8 +20,13 @@
  * makes it one), and the signed-in reload to the first card within 2.75× the blank app's first
  * paint. The bundle sizes are printed, not judged: their floor is the libraries' own code
  * (`node scripts/bundle-sizes.mjs`).
+ *
+ * Every run builds afresh. `PRAVELO_STARTUP_REUSE=1` keeps the exports in
+ * `.test-artifacts/startup-builds/` under a digest of the app's sources, the configuration and
+ * the build settings, and uses them again while none of those changed (for profiling loops).
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -39,6 +45,24 @@ const BLOCKING_GRACE_MS = 50;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-startup-'));
+const reuse = process.env.PRAVELO_STARTUP_REUSE === '1';
+const kept = path.join(root, '.test-artifacts', 'startup-builds');
+
+/**
+ * A digest of what goes into the exports: every file that git would track outside the tests,
+ * the scripts and the documents (the working tree's contents, committed or not), and `extra`.
+ */
+function sourceDigest(extra: string): string {
+  const hash = createHash('sha256').update(extra);
+  const listed = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root, encoding: 'utf8' }).split('\n');
+  const inBuild = (f: string) => f && !/^(test|scripts|docs|\.ci)\//.test(f) && !/\.test\.[jt]sx?$|\.md$/.test(f);
+  for (const f of listed.filter(inBuild).sort()) {
+    const file = path.join(root, f);
+    if (!fs.existsSync(file)) continue;
+    hash.update(`\0${f}\0`).update(fs.readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
 
 /** The environment of an export: only the given public settings, a Metro cache of its own. */
 function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
@@ -49,6 +73,8 @@ function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 function expoExport(projectDir: string, platform: 'web' | 'android', outDir: string, settings: Record<string, string> = {}): void {
+  if (reuse && fs.existsSync(path.join(outDir, 'metadata.json'))) return;
+  fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (platform === 'android') args.push('--no-bytecode');
   execFileSync(expo, args, { cwd: projectDir, env: exportEnv(settings), stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 64 << 20 });
@@ -115,8 +141,12 @@ interface Load {
 }
 
 /**
- * Page-side recorder: the first contentful paint, every long task, and the moment (the frame
- * after the DOM change) when an element matching the selector is first visible.
+ * Page-side recorder: the first contentful paint, every long task, and the moment when an element
+ * matching the selector has first been drawn: the clock read once the frame after the DOM change
+ * has been rendered (a message posted from that frame's animation callback arrives after its
+ * style, layout and paint). Not the animation callback's own timestamp: that is the frame's
+ * scheduled start, which a long task that inserts the element delays but does not move, so it
+ * can lie before the element even existed.
  */
 const RECORDER = `(() => {
   const rec = (window.__startup = { paint: null, tasks: [], shown: null });
@@ -130,7 +160,14 @@ const RECORDER = `(() => {
   const look = () => {
     if (rec.shown !== null || !window.__startupSelector) return;
     const el = document.querySelector(window.__startupSelector);
-    if (el && visible(el)) { rec.shown = -1; requestAnimationFrame((t) => { rec.shown = t; }); }
+    if (el && visible(el)) {
+      rec.shown = -1;
+      requestAnimationFrame(() => {
+        const drawn = new MessageChannel();
+        drawn.port1.onmessage = () => { rec.shown = performance.now(); };
+        drawn.port2.postMessage(null);
+      });
+    }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
@@ -204,13 +241,14 @@ async function main(): Promise<number> {
     cleanup.push(() => emulator.stop());
     process.env.PRAVELO_TEST_AUTH_EMULATOR = emulator.host;
     process.env.PRAVELO_TEST_AUTH_PROJECT = emulator.projectId;
-    process.env.PRAVELO_TEST_RUN_ID = `bench-${process.pid}`;
+    const digest = reuse ? sourceDigest(fs.readFileSync(path.join(blankDir, 'index.js'), 'utf8')) : '';
+    process.env.PRAVELO_TEST_RUN_ID = reuse ? `startup-${digest}` : `bench-${process.pid}`;
     /* eslint-disable @typescript-eslint/no-require-imports */
     const demoWeb = require('@test/browser/demoWeb') as typeof import('@test/browser/demoWeb');
     const { standInSettingsEnv } = require('@dev/shared/settingsEnv') as typeof import('@dev/shared/settingsEnv');
     const { DEMO_RIDERS } = require('@/cloud/demo/demoRecords') as typeof import('@/cloud/demo/demoRecords');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    cleanup.push(() => fs.rmSync(path.join(root, '.test-artifacts', 'web-builds', `bench-${process.pid}`), { recursive: true, force: true }));
+    if (!reuse) cleanup.push(() => fs.rmSync(path.join(root, '.test-artifacts', 'web-builds', `bench-${process.pid}`), { recursive: true, force: true }));
 
     // Closed loopback ports: the release's Firebase SDKs find no server and nothing leaves.
     const closed = '127.0.0.1:9';
@@ -221,7 +259,7 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://${closed}/?ns=demo-pravelo`,
     };
     console.log('building: the blank app and the release (web and Android), the demo (web)');
-    const out = (name: string) => path.join(work, name);
+    const out = (name: string) => (reuse ? path.join(kept, `${name}-${digest}`) : path.join(work, name));
     expoExport(blankDir, 'web', out('blank-web'));
     expoExport(root, 'web', out('release-web'), release);
     expoExport(blankDir, 'android', out('blank-android'));

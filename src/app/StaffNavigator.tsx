@@ -7,6 +7,8 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { createElement, useEffect, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { followAppConnection } from '@/cloud/mirror';
+import { initRuntimeConfig } from '@/cloud/runtimeConfig';
 import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { colors, MIN_TOUCH } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
@@ -139,6 +141,14 @@ function SessionStack() {
 
 export default function StaffNavigator() {
   const { state, actions, seenAlertIds } = useStaffSession();
+  const signedIn = state.user !== null;
+  useEffect(() => {
+    // The runtime configuration and the connection's state, once a rider is signed in: not
+    // before, so that the login screen loads and connects to no database.
+    if (!signedIn) return;
+    initRuntimeConfig();
+    followAppConnection();
+  }, [signedIn]);
   useRiderAlertIntake({ uid: state.user?.uid ?? null, userProfile: state.userProfile, seenAlertIds });
   return (
     <SessionActionsContext.Provider value={actions}>

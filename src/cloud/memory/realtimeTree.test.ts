@@ -45,8 +45,9 @@ describe('memory realtime database', () => {
     const segment = fc.constantFrom('a', 'b', 'ab');
     const key = fc.array(segment, { minLength: 1, maxLength: 3 }).map((s) => s.join('/'));
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom('', 'n', 'n/a'), fc.uniqueArray(fc.tuple(key, fc.constantFrom('', '/')), { minLength: 1, maxLength: 6 }), async (base, keys) => {
-        const patch = Object.fromEntries(keys.map(([k, slash]) => [slash + k, 1]));
+      fc.asyncProperty(fc.constantFrom('', 'n', 'n/a'), fc.uniqueArray(fc.tuple(key, fc.constantFrom('', '/'), fc.constantFrom('', '/'), fc.boolean()), { minLength: 1, maxLength: 6 }), async (base, keys) => {
+        // Keys in their joined form, and others with a leading, trailing or doubled "/".
+        const patch = Object.fromEntries(keys.map(([k, lead, trail, doubled]) => [lead + (doubled ? k.replace('/', '//') : k) + trail, 1]));
         const paths = Object.keys(patch).map((k) => k.split('/').filter(Boolean));
         const inside = (a: string[], b: string[]) => a.length <= b.length && a.every((s, i) => b[i] === s);
         const nested = paths.some((a, i) => paths.some((b, j) => i !== j && inside(a, b)));
@@ -56,6 +57,81 @@ describe('memory realtime database', () => {
           (e: Error) => (/ancestor of another path/.test(e.message) ? 'refused' : e.message),
         );
         expect(outcome).toBe(nested ? 'refused' : 'stored');
+      }),
+    );
+  });
+
+  test('multi-path writes below and above a followed node: each delivery is the change the write made, once per child, online and offline', async () => {
+    type Tree = Record<string, unknown>;
+    const segment = fc.constantFrom('a', 'b', 'c');
+    const rel = fc.array(segment, { minLength: 1, maxLength: 3 });
+    const value = fc.oneof(fc.constantFrom<unknown>(null, 1, 2), fc.constant({ x: 1 }));
+    const write = fc.oneof(
+      fc.record({ kind: fc.constant('update' as const), above: fc.boolean(), patch: fc.array(fc.tuple(rel, value), { minLength: 1, maxLength: 6 }) }),
+      fc.record({ kind: fc.constant('set' as const), at: fc.array(segment, { maxLength: 3 }), value }),
+    );
+    /** The model: the followed node "n" as plain data; null and emptied nodes are absent. */
+    const put = (node: unknown, path: string[], v: unknown): unknown => {
+      if (path.length === 0) return v === null ? null : structuredClone(v);
+      if (v === null && (node === null || typeof node !== 'object')) return node;
+      const out: Tree = node !== null && typeof node === 'object' ? { ...(node as Tree) } : {};
+      const child = put(out[path[0]] ?? null, path.slice(1), v);
+      if (child === null) delete out[path[0]];
+      else out[path[0]] = child;
+      return Object.keys(out).length === 0 ? null : out;
+    };
+    const inside = (a: string[], b: string[]) => a.length <= b.length && a.every((s, i) => b[i] === s);
+    /** JSON with the keys of every object sorted, so that equal values give equal texts. */
+    const canon = (v: unknown) =>
+      JSON.stringify(v, (_k, x: unknown) => (x !== null && typeof x === 'object' ? Object.fromEntries(Object.entries(x).sort()) : x));
+    await fc.assert(
+      fc.asyncProperty(fc.boolean(), fc.array(write, { minLength: 1, maxLength: 8 }), async (offline, writes) => {
+        const rtdb = createMemoryRealtimeDb();
+        await rtdb.set('n', { a: { x: 1 }, b: 1 });
+        await rtdb.set('m', 1);
+        const heard: Array<Array<{ kind: string; key: string; value: unknown }>> = [];
+        const values: unknown[] = [];
+        const stopChildren = rtdb.watchChildren('n', (changes) => heard.push([...changes]));
+        const stopValue = rtdb.watch('n', (v) => values.push(v));
+        await rtdb.get('n');
+        heard.length = 0;
+        values.length = 0;
+        if (offline) rtdb.setOnline(false);
+        let model: unknown = { a: { x: 1 }, b: 1 };
+        for (const w of writes) {
+          const before = model;
+          let written: Promise<void>;
+          if (w.kind === 'set') {
+            written = rtdb.set(['n', ...w.at].join('/'), w.value);
+            model = put(model, w.at, w.value);
+          } else {
+            const patch = Object.fromEntries(w.patch.map(([path, v]) => [(w.above ? ['n', ...path] : path).join('/'), v]));
+            const paths = Object.keys(patch).map((k) => k.split('/'));
+            written = rtdb.update(w.above ? '' : 'n', patch);
+            if (!paths.some((a, i) => paths.some((b, j) => i !== j && inside(a, b)))) {
+              for (const [k, v] of Object.entries(patch)) model = put(model, k.split('/').slice(w.above ? 1 : 0), v);
+            }
+          }
+          const deliveries = heard.length;
+          const seenValues = values.length;
+          written.catch(() => undefined);
+          // Offline the write's promise waits for the network; a read of the node comes after its deliveries.
+          await expect(rtdb.get('n')).resolves.toEqual(model);
+          const childrenOf = (node: unknown) => (node !== null && typeof node === 'object' ? (node as Tree) : {});
+          const was = childrenOf(before);
+          const now = childrenOf(model);
+          const expected = [...new Set([...Object.keys(was), ...Object.keys(now)])]
+            .filter((k) => canon(was[k]) !== canon(now[k]))
+            .map((k) => ({ kind: !(k in was) ? 'added' : !(k in now) ? 'removed' : 'changed', key: k, value: now[k] ?? null }))
+            .sort((x, y) => (x.key < y.key ? -1 : 1));
+          const got = heard.slice(deliveries).flat().sort((x, y) => (x.key < y.key ? -1 : 1));
+          expect(got).toEqual(expected);
+          expect(values.slice(seenValues)).toEqual(canon(before) === canon(model) ? [] : [model]);
+        }
+        rtdb.setOnline(true);
+        await expect(rtdb.get('n')).resolves.toEqual(model);
+        stopChildren();
+        stopValue();
       }),
     );
   });

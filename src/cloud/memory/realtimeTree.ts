@@ -49,6 +49,30 @@ function keyOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Whether a path is already in the form its segments join to: no empty segment, no forbidden character. */
+function isJoinedPath(path: string): boolean {
+  return path.length > 0 && path[0] !== '/' && path[path.length - 1] !== '/' && !path.includes('//') && !INVALID_PATH.test(path);
+}
+
+/**
+ * `before` followed by the segments of a path in its joined form (see `isJoinedPath`); cheaper than
+ * `split`, which keeps a cache of every text it splits.
+ */
+function joinedSegments(before: string[], path: string): string[] {
+  let count = before.length + 1;
+  for (let j = path.indexOf('/'); j >= 0; j = path.indexOf('/', j + 1)) count += 1;
+  const out: string[] = new Array(count);
+  for (let i = 0; i < before.length; i += 1) out[i] = before[i];
+  let from = 0;
+  for (let i = before.length; i < count - 1; i += 1) {
+    const j = path.indexOf('/', from);
+    out[i] = path.slice(from, j);
+    from = j + 1;
+  }
+  out[count - 1] = from === 0 ? path : path.slice(from);
+  return out;
+}
+
 function treeSegments(path: string): string[] {
   if (typeof path !== 'string') throw new Error('Invalid path: not a text');
   if (INVALID_PATH.test(path)) throw new Error(`Invalid path "${path}": paths can't contain ".", "#", "$", "[", or "]"`);
@@ -84,12 +108,27 @@ function toTree(value: unknown, where: string): unknown {
   throw new Error(`Value contains a ${typeof value} in property '${where}'`);
 }
 
+/** A value that is its own stored form: a text, a finite number, a boolean or null. */
+const isLeaf = (value: unknown) =>
+  value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+
+/** A node of a stored tree: every object in one is a plain object that `toTree` or a write made. */
+const isNode = (value: unknown): value is Plain => typeof value === 'object' && value !== null;
+
 /** A node as the SDK hands it out: children in key order, dense integer keys as a list. */
 function exportTree(node: unknown): unknown {
-  if (!isPlainObject(node)) return node;
-  const keys = Object.keys(node).sort(keyOrder);
-  const allIntegers = keys.every((k) => INTEGER_KEY.test(k));
-  const maxKey = allIntegers ? Math.max(...keys.map(Number)) : 0;
+  if (!isNode(node)) return node;
+  const keys = Object.keys(node);
+  if (keys.length > 1) keys.sort(keyOrder);
+  let allIntegers = true;
+  let maxKey = -Infinity;
+  for (const k of keys) {
+    if (!INTEGER_KEY.test(k)) {
+      allIntegers = false;
+      break;
+    }
+    maxKey = Math.max(maxKey, Number(k));
+  }
   if (allIntegers && maxKey < 2 * keys.length) {
     const list: unknown[] = [];
     for (const k of keys) list[Number(k)] = exportTree(node[k]);
@@ -104,7 +143,7 @@ function exportTree(node: unknown): unknown {
 function nodeIn(tree: unknown, path: string[]): unknown {
   let node = tree;
   for (const s of path) {
-    if (!isPlainObject(node)) return null;
+    if (!isNode(node)) return null;
     node = node[s] ?? null;
   }
   return node;
@@ -136,51 +175,79 @@ class ChildCounts {
 const has = (node: Plain, key: string) => Object.prototype.hasOwnProperty.call(node, key);
 
 /**
+ * The nodes along the path of the last write of a batch (`nodes[i]` is the node at the path's first
+ * i segments), so that the next write below the same node walks only the part that differs.
+ */
+interface Trail {
+  /** Null when the nodes cannot be taken again (the last write removed or wrote the top). */
+  path: string[] | null;
+  nodes: Plain[];
+}
+
+const newTrail = (): Trail => ({ path: null, nodes: [] });
+const same = (node: Plain) => node;
+
+/**
  * Puts a stored value (null removes) at `path` below `tree` and returns the new tree, dropping
  * parents that become empty. The nodes along the path are changed in place, or first copied where
  * `own` gives a copy (so that the caller's tree stays as it is); the siblings are never listed,
- * so a write below a node of many children costs the path's length.
+ * so a write below a node of many children costs the path's length. Writes one after another
+ * into the tree each returns share a `trail`: a write starts from the nodes it has in common with
+ * the one before.
  */
-function writeInto(tree: unknown, path: string[], value: unknown, counts: ChildCounts, own: (node: Plain) => Plain = (n) => n): unknown {
+function writeInto(tree: unknown, path: string[], value: unknown, counts: ChildCounts, own: (node: Plain) => Plain = same, trail: Trail = newTrail()): unknown {
+  const before = trail.path;
+  trail.path = null;
   if (path.length === 0) return value;
+  const nodes = trail.nodes;
+  let start = 0;
   let top: Plain;
-  if (isPlainObject(tree)) top = own(tree);
-  else {
+  if (before !== null && nodes[0] === tree) {
+    top = nodes[0];
+    const most = Math.min(before.length, path.length) - 1;
+    while (start < most && before[start] === path[start]) start += 1;
+  } else if (isNode(tree)) {
+    top = own(tree);
+  } else {
     if (value === null) return tree;
     top = {};
   }
-  const trail: Plain[] = [top];
-  for (let i = 0; i < path.length - 1; i += 1) {
-    const parent = trail[i];
-    const present = has(parent, path[i]) ? parent[path[i]] : undefined;
+  nodes[0] = top;
+  nodes.length = start + 1;
+  for (let i = start; i < path.length - 1; i += 1) {
+    const parent = nodes[i];
+    const segment = path[i];
+    let present = parent[segment];
+    if (present !== undefined && !has(parent, segment)) present = undefined;
     let child: Plain;
-    if (isPlainObject(present)) {
+    if (isNode(present)) {
       child = own(present);
-      if (child !== present) parent[path[i]] = child;
+      if (child !== present) parent[segment] = child;
     } else {
       if (value === null) return top;
       child = {};
       if (present === undefined) counts.add(parent, 1);
-      parent[path[i]] = child;
+      parent[segment] = child;
     }
-    trail.push(child);
+    nodes.push(child);
   }
-  const last = trail[trail.length - 1];
+  const last = nodes[nodes.length - 1];
   const key = path[path.length - 1];
   const had = has(last, key);
   if (value === null) {
     if (!had) return top;
     delete last[key];
     counts.add(last, -1);
-    for (let i = trail.length - 1; i >= 0 && counts.of(trail[i]) === 0; i -= 1) {
+    for (let i = nodes.length - 1; i >= 0 && counts.of(nodes[i]) === 0; i -= 1) {
       if (i === 0) return null;
-      delete trail[i - 1][path[i - 1]];
-      counts.add(trail[i - 1], -1);
+      delete nodes[i - 1][path[i - 1]];
+      counts.add(nodes[i - 1], -1);
     }
     return top;
   }
   last[key] = value;
   if (!had) counts.add(last, 1);
+  trail.path = path;
   return top;
 }
 
@@ -283,6 +350,7 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   const overlaps = (a: string[], b: string[]) => pathContains(a, b) || pathContains(b, a);
 
   const checkAccess = (path: string[], access: 'read' | 'write') => {
+    if (refusals.size === 0) return;
     for (const r of refusals) if (r[access] && overlaps(r.path, path)) throw denied(path);
   };
 
@@ -292,7 +360,8 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   const settledTree = () => {
     let tree = root;
     const own = copyOnWrite();
-    for (const w of waiting) for (const e of w.entries) tree = writeInto(tree, e.full, e.value, counts, own);
+    const trail = newTrail();
+    for (const w of waiting) for (const e of w.entries) tree = writeInto(tree, e.full, e.value, counts, own, trail);
     return tree;
   };
 
@@ -301,13 +370,14 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
     let known = held.some((h) => pathContains(h, at));
     let node = known ? nodeIn(cacheRoot, at) : null;
     const own = copyOnWrite();
+    const trail = newTrail();
     for (const w of waiting) {
       for (const e of w.entries) {
         if (pathContains(e.full, at)) {
           node = nodeIn(e.value, at.slice(e.full.length));
           known = true;
         } else if (known && pathContains(at, e.full)) {
-          node = writeInto(node, e.full.slice(at.length), e.value, counts, own);
+          node = writeInto(node, e.full.slice(at.length), e.value, counts, own, trail);
         }
       }
     }
@@ -341,38 +411,30 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
    */
   const childChangesOf = (state: ChildState, paths: string[][] | null, node: unknown): ChildChange[] => {
     const at = state.at;
-    let full = paths === null;
-    const touched = new Set<string>();
-    for (const p of paths ?? []) {
-      if (pathContains(p, at)) {
-        full = true;
-        break;
-      }
-      if (pathContains(at, p)) touched.add(p[at.length]);
-    }
-    if (!full && touched.size === 0) return [];
-    const children: Plain = isPlainObject(node) ? node : {};
-    let keys: Iterable<string> = touched;
-    if (full) {
-      const all = new Set(state.known.keys());
-      for (const k of Object.keys(children)) all.add(k);
-      keys = [...all].sort(keyOrder);
-    }
+    const children: Plain = isNode(node) ? node : {};
     const changes: ChildChange[] = [];
-    for (const key of keys) {
+    /** Compares one child with what the listener last heard; a child named twice is equal by then. */
+    const compare = (key: string) => {
       const had = state.known.has(key);
-      const child = Object.prototype.hasOwnProperty.call(children, key) ? children[key] : null;
-      if (child === null || child === undefined) {
-        if (!had) continue;
+      const child = children[key];
+      if (child === null || child === undefined || !has(children, key)) {
+        if (!had) return;
         state.known.delete(key);
         changes.push({ kind: 'removed', key, value: null });
-        continue;
+        return;
       }
       const value = exportTree(child);
-      if (had && deepEqual(state.known.get(key), value)) continue;
+      if (had && deepEqual(state.known.get(key), value)) return;
       state.known.set(key, value);
       changes.push({ kind: had ? 'changed' : 'added', key, value });
+    };
+    if (paths === null || paths.some((p) => pathContains(p, at))) {
+      const all = new Set(state.known.keys());
+      for (const k of Object.keys(children)) all.add(k);
+      for (const key of [...all].sort(keyOrder)) compare(key);
+      return changes;
     }
+    for (const p of paths) if (pathContains(at, p)) compare(p[at.length]);
     return changes;
   };
 
@@ -426,7 +488,8 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
   /** Stores the nodes on the server; refused whole when the rules stand-in refuses one. */
   const store = (entries: Entry[]) => {
     for (const e of entries) checkAccess(e.full, 'write');
-    for (const e of entries) put(e.full, e.value);
+    const trail = newTrail();
+    for (const e of entries) root = writeInto(root, e.full, e.value, counts, same, trail);
   };
 
   /** A write of the phone: `prepare` checks the input (refused at once) and gives the nodes it sets. */
@@ -502,17 +565,30 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
         const base = treeSegments(path);
         if (!isPlainObject(patch)) throw new Error('update() values must be an object containing the children to replace.');
         const baseText = base.join('/');
-        const joined: string[] = [];
-        const entries: Entry[] = [];
-        for (const key of Object.keys(patch)) {
-          const rel = treeSegments(key);
-          const full = base.concat(rel);
-          const where = rel.length === 0 ? baseText : baseText ? `${baseText}/${rel.join('/')}` : rel.join('/');
-          joined.push(where);
-          entries.push({ full, value: toTree(patch[key], where) });
+        const keys = Object.keys(patch);
+        const entries: Entry[] = new Array(keys.length);
+        // Keys already in their joined form (the usual case) differ from one another as texts, so
+        // one lies in another only when one of its parents is a key of the patch as well.
+        let inside = false;
+        let allJoined = true;
+        for (let i = 0; i < keys.length; i += 1) {
+          const key = keys[i];
+          let full: string[];
+          if (isJoinedPath(key)) {
+            full = joinedSegments(base, key);
+            if (!inside && full.length > base.length + 1) {
+              inside = has(patch, full[base.length]);
+              for (let j = key.indexOf('/', full[base.length].length + 1); j >= 0 && !inside; j = key.indexOf('/', j + 1)) inside = has(patch, key.slice(0, j));
+            }
+          } else {
+            allJoined = false;
+            full = base.concat(treeSegments(key));
+          }
+          const value = patch[key];
+          entries[i] = { full, value: isLeaf(value) ? value : toTree(value, full.join('/')) };
         }
         // The pairs are compared only when some path is known to lie in another, for the message.
-        if (!anyNested(joined, baseText)) return entries;
+        if (allJoined ? !inside : !anyNested(entries.map((e) => e.full.join('/')), baseText)) return entries;
         for (const a of entries) {
           for (const b of entries) {
             if (a !== b && pathContains(a.full, b.full)) {
