@@ -1,8 +1,8 @@
 /**
  * The app's entry. A build without its deployment settings shows one error screen and loads
  * nothing else. Otherwise, in this order: the offline demo's records (demo builds only, before
- * any screen subscribes), the runtime configuration (it starts following its document when it
- * loads), then the app.
+ * any screen subscribes), then the app (the runtime configuration starts following its document
+ * when a rider is signed in or a value is first asked for).
  *
  * The demo is reached only through the literal `process.env.EXPO_PUBLIC_DEMO_DATA` test below:
  * the bundler inlines the value when it builds, and in a build without "on" the branch and the
@@ -26,7 +26,6 @@ if (missing.length > 0) {
   const demo =
     process.env.EXPO_PUBLIC_DEMO_DATA === 'on' && (require('@/cloud/connection') as typeof import('@/cloud/connection')).memoryCloud !== null;
   if (demo) require('@/cloud/demo/installDemoData');
-  require('@/cloud/runtimeConfig');
   const App = (require('@/app/App') as typeof import('@/app/App')).default;
   registerRootComponent(demo ? (require('@/demo/DemoRoot') as typeof import('@/demo/DemoRoot')).withServiceSide(App) : App);
 }

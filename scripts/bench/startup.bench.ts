@@ -3,7 +3,8 @@
  * run (a tiny project generated here, on this repository's node_modules; nothing is downloaded):
  *
  * - the web: Chromium at 390×844 with its CPU slowed 4× (`Emulation.setCPUThrottlingRate`), the
- *   first contentful paint, the first screen (the blank app's text; the release's login form)
+ *   first contentful paint, the first screen (the blank app's text; the release's login form;
+ *   the paint that shows it, by the browser's element timing)
  *   and the total blocking time (long tasks beyond 50 ms, from the first paint until 2 s after
  *   the first screen) of the release web build (Firebase backend; its emulator hosts on closed
  *   loopback ports, and the page may reach loopback only, so nothing leaves the machine) against
@@ -19,8 +20,13 @@
  * makes it one), and the signed-in reload to the first card within 2.75× the blank app's first
  * paint. The bundle sizes are printed, not judged: their floor is the libraries' own code
  * (`node scripts/bundle-sizes.mjs`).
+ *
+ * Every run builds afresh. `PRAVELO_STARTUP_REUSE=1` keeps the exports in
+ * `.test-artifacts/startup-builds/` under a digest of the app's sources, the configuration and
+ * the build settings, and uses them again while none of those changed (for profiling loops).
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -39,6 +45,24 @@ const BLOCKING_GRACE_MS = 50;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pravelo-startup-'));
+const reuse = process.env.PRAVELO_STARTUP_REUSE === '1';
+const kept = path.join(root, '.test-artifacts', 'startup-builds');
+
+/**
+ * A digest of what goes into the exports: every file that git would track outside the tests,
+ * the scripts and the documents (the working tree's contents, committed or not), and `extra`.
+ */
+function sourceDigest(extra: string): string {
+  const hash = createHash('sha256').update(extra);
+  const listed = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root, encoding: 'utf8' }).split('\n');
+  const inBuild = (f: string) => f && !/^(test|scripts|docs|\.ci)\//.test(f) && !/\.test\.[jt]sx?$|\.md$/.test(f);
+  for (const f of listed.filter(inBuild).sort()) {
+    const file = path.join(root, f);
+    if (!fs.existsSync(file)) continue;
+    hash.update(`\0${f}\0`).update(fs.readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
 
 /** The environment of an export: only the given public settings, a Metro cache of its own. */
 function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
@@ -49,6 +73,8 @@ function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 function expoExport(projectDir: string, platform: 'web' | 'android', outDir: string, settings: Record<string, string> = {}): void {
+  if (reuse && fs.existsSync(path.join(outDir, 'metadata.json'))) return;
+  fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (platform === 'android') args.push('--no-bytecode');
   execFileSync(expo, args, { cwd: projectDir, env: exportEnv(settings), stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 64 << 20 });
@@ -115,24 +141,37 @@ interface Load {
 }
 
 /**
- * Page-side recorder: the first contentful paint, every long task, and the moment (the frame
- * after the DOM change) when an element matching the selector is first visible.
+ * Page-side recorder: the first contentful paint, every long task, and the moment when an element
+ * matching the selector has first been painted, on the clock of the first contentful paint: every
+ * element added to the page is marked for the browser's element timing, and the first screen is
+ * the first element paint at or after the moment the element is found in the page (its screen's
+ * texts come in the same frame). Not an animation callback's timestamp: that is the frame's
+ * scheduled start, which a long task that inserts the element delays but does not move, so it
+ * can lie before the element even existed.
  */
 const RECORDER = `(() => {
-  const rec = (window.__startup = { paint: null, tasks: [], shown: null });
+  const rec = (window.__startup = { paint: null, tasks: [], found: null, painted: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') rec.paint = e.startTime;
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) rec.painted.push(e.renderTime || e.loadTime);
+  }).observe({ type: 'element', buffered: true });
   const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
-  const look = () => {
-    if (rec.shown !== null || !window.__startupSelector) return;
-    const el = document.querySelector(window.__startupSelector);
-    if (el && visible(el)) { rec.shown = -1; requestAnimationFrame((t) => { rec.shown = t; }); }
+  const mark = (el) => {
+    el.setAttribute('elementtiming', 'startup');
+    for (const inner of el.querySelectorAll('*')) inner.setAttribute('elementtiming', 'startup');
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  new MutationObserver((changes) => {
+    for (const change of changes) for (const node of change.addedNodes) if (node.nodeType === 1) mark(node);
+    if (rec.found !== null || !window.__startupSelector) return;
+    const el = document.querySelector(window.__startupSelector);
+    if (el && visible(el)) rec.found = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+  rec.shown = () => (rec.found === null ? null : rec.painted.filter((t) => t >= rec.found).sort((a, b) => a - b)[0] ?? null);
 })();`;
 
 async function measureLoad(
@@ -153,9 +192,13 @@ async function measureLoad(
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __startup: { shown: number | null } }).__startup.shown! > 0, undefined, { timeout: 120_000 });
+    type Recorder = { paint: number; tasks: Array<[number, number]>; shown(): number | null };
+    await page.waitForFunction(() => ((window as unknown as { __startup: Recorder }).__startup.shown() ?? 0) > 0, undefined, { timeout: 120_000 });
     await page.waitForTimeout(SETTLE_MS);
-    const rec = await page.evaluate(() => (window as unknown as { __startup: { paint: number; tasks: Array<[number, number]>; shown: number } }).__startup);
+    const rec = await page.evaluate(() => {
+      const r = (window as unknown as { __startup: Recorder }).__startup;
+      return { paint: r.paint, tasks: r.tasks, shown: r.shown()! };
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const end = rec.shown + SETTLE_MS;
     const counted = rec.tasks.filter(([start]) => start >= rec.paint && start < end);
@@ -204,13 +247,14 @@ async function main(): Promise<number> {
     cleanup.push(() => emulator.stop());
     process.env.PRAVELO_TEST_AUTH_EMULATOR = emulator.host;
     process.env.PRAVELO_TEST_AUTH_PROJECT = emulator.projectId;
-    process.env.PRAVELO_TEST_RUN_ID = `bench-${process.pid}`;
+    const digest = reuse ? sourceDigest(fs.readFileSync(path.join(blankDir, 'index.js'), 'utf8')) : '';
+    process.env.PRAVELO_TEST_RUN_ID = reuse ? `startup-${digest}` : `bench-${process.pid}`;
     /* eslint-disable @typescript-eslint/no-require-imports */
     const demoWeb = require('@test/browser/demoWeb') as typeof import('@test/browser/demoWeb');
     const { standInSettingsEnv } = require('@dev/shared/settingsEnv') as typeof import('@dev/shared/settingsEnv');
     const { DEMO_RIDERS } = require('@/cloud/demo/demoRecords') as typeof import('@/cloud/demo/demoRecords');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    cleanup.push(() => fs.rmSync(path.join(root, '.test-artifacts', 'web-builds', `bench-${process.pid}`), { recursive: true, force: true }));
+    if (!reuse) cleanup.push(() => fs.rmSync(path.join(root, '.test-artifacts', 'web-builds', `bench-${process.pid}`), { recursive: true, force: true }));
 
     // Closed loopback ports: the release's Firebase SDKs find no server and nothing leaves.
     const closed = '127.0.0.1:9';
@@ -221,7 +265,7 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_FIREBASE_DATABASE_URL: `http://${closed}/?ns=demo-pravelo`,
     };
     console.log('building: the blank app and the release (web and Android), the demo (web)');
-    const out = (name: string) => path.join(work, name);
+    const out = (name: string) => (reuse ? path.join(kept, `${name}-${digest}`) : path.join(work, name));
     expoExport(blankDir, 'web', out('blank-web'));
     expoExport(root, 'web', out('release-web'), release);
     expoExport(blankDir, 'android', out('blank-android'));

@@ -1,12 +1,16 @@
 /**
- * The session controller and the screen stack: the login screen while no user is signed in,
- * the dashboard group while one is, the loading screen until the session knows which.
+ * The session controller and the screen stack: the login screen while no user is signed in (on
+ * its own, without the stack: it is the only screen then, and the stack's code and its frame
+ * measurement would only slow the first screen), the dashboard group in the stack while one is,
+ * the loading screen until the session knows which.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { createElement, useEffect, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { followAppConnection } from '@/cloud/mirror';
+import { initRuntimeConfig } from '@/cloud/runtimeConfig';
 import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { colors, MIN_TOUCH } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
@@ -27,7 +31,9 @@ import { useStaffSession } from './session/useStaffSession';
 
 export { isRiderLoginInProgress, setRiderLoginInProgress } from './session/loginProgress';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/** The signed-in screens' stack, made when a rider is first signed in. */
+let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
+const signedInStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
 
 const headerOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.white },
@@ -98,10 +104,10 @@ function AdminRequestRoute(props: RootScreenProps<'AdminRequest'>) {
   return <AdminRequestScreen {...props} lang={lang} />;
 }
 
-function LoginRoute(props: RootScreenProps<'Login'>) {
+function LoginRoute() {
   const { lang } = useSessionState();
   const { setLang, onLoginBound } = useSessionActions();
-  return <LoginScreen {...props} lang={lang} setLang={setLang} onLoginBound={onLoginBound} />;
+  return <LoginScreen lang={lang} setLang={setLang} onLoginBound={onLoginBound} />;
 }
 
 /** Below the signed-in screens while the cloud is out of reach. */
@@ -116,29 +122,38 @@ function SessionStack() {
   const t = inLanguage(sessionTexts, lang);
   useEffect(() => setPageLanguage(lang), [lang]);
   if (loading) return <LoadingSpinner message={t.loading} />;
-  const stack = (
-    <Stack.Navigator screenOptions={webHeaderOptions(t.back)}>
-      {user ? (
-        <>
+  if (!user) {
+    return (
+      <View style={styles.frame}>
+        <LoginRoute />
+      </View>
+    );
+  }
+  const Stack = signedInStack();
+  return (
+    <View style={styles.frame}>
+      <View style={styles.frame}>
+        <Stack.Navigator screenOptions={webHeaderOptions(t.back)}>
           <Stack.Screen name="DeliveryDashboard" component={DashboardRoute} options={noHeader} />
           <Stack.Screen name="ActiveDelivery" component={ActiveDeliveryRoute} options={{ title: t.activeDeliveryTitle }} />
           <Stack.Screen name="AdminRequest" component={AdminRequestRoute} options={{ title: t.adminRequestTitle }} />
-        </>
-      ) : (
-        <Stack.Screen name="Login" component={LoginRoute} options={noHeader} />
-      )}
-    </Stack.Navigator>
-  );
-  return (
-    <View style={styles.frame}>
-      <View style={styles.frame}>{stack}</View>
-      {user ? <SignedInConnectionBanner /> : null}
+        </Stack.Navigator>
+      </View>
+      <SignedInConnectionBanner />
     </View>
   );
 }
 
 export default function StaffNavigator() {
   const { state, actions, seenAlertIds } = useStaffSession();
+  const signedIn = state.user !== null;
+  useEffect(() => {
+    // The runtime configuration and the connection's state, once a rider is signed in: not
+    // before, so that the login screen loads and connects to no database.
+    if (!signedIn) return;
+    initRuntimeConfig();
+    followAppConnection();
+  }, [signedIn]);
   useRiderAlertIntake({ uid: state.user?.uid ?? null, userProfile: state.userProfile, seenAlertIds });
   return (
     <SessionActionsContext.Provider value={actions}>

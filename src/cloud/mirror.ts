@@ -78,7 +78,12 @@ export interface WriteOptions {
   rtdb?: Pick<RealtimeDb, 'update'>;
 }
 
-/** The app's connection, followed from the start so that a write knows at once when it is lost. */
+/**
+ * The app's connection, followed from the moment a rider is signed in (`followAppConnection`) or
+ * the first write, whichever comes first, so that a write knows at once when it is lost. Not
+ * before: the login screen has no use for the realtime database, and following it would load
+ * its SDK and open its connection while the first screen draws.
+ */
 let connection: ConnectionLoss | null = null;
 /** Whether the app's connection is known to be lost now (see `connectionLoss.ts`). */
 export function connectionKnownLost(): boolean {
@@ -91,7 +96,11 @@ export function connectionKnownLost(): boolean {
   }
   return connection.isLost();
 }
-connectionKnownLost();
+
+/** Starts following the app's connection (once; later calls do nothing). */
+export function followAppConnection(): void {
+  connectionKnownLost();
+}
 
 /** The wait of a write made now: none while the connection is known to be lost. */
 function waitFor(options: WriteOptions): number {

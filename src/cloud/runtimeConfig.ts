@@ -1,7 +1,8 @@
 /**
  * Runtime configuration: settings that the service changes without a new release, followed live
  * from `system_config/runtime_config`. One copy per process, with built-in defaults; the
- * subscription starts when this module loads and is never ended.
+ * subscription starts when a value is first asked for (the login screen asks for none, so the
+ * first screen neither loads the document database's SDK nor connects) and is never ended.
  */
 import { fieldOf } from '@/utils/fields';
 import { logError } from '@/utils/log';
@@ -115,12 +116,14 @@ export async function getBackendApiBaseUrlAsync(): Promise<string> {
 
 /** Factor from straight-line to road distance; 1.35 unless the configuration holds a usable one. */
 export function getDeliveryFallbackRoadMultiplier(): number {
+  initRuntimeConfig();
   const factor = config.deliveryFallbackRoadMultiplier;
   return typeof factor === 'number' && Number.isFinite(factor) && factor > 0 ? factor : DEFAULT_ROAD_MULTIPLIER;
 }
 
 /** The mirror layout that the configuration names now (`shared` until it says otherwise). */
 export function getMirrorLayout(): MirrorLayout {
+  initRuntimeConfig();
   return config.mirrorLayout;
 }
 
@@ -132,5 +135,3 @@ export function onMirrorLayoutChange(listener: (layout: MirrorLayout) => void): 
     layoutListeners.delete(listener);
   };
 }
-
-initRuntimeConfig();
