@@ -4,7 +4,7 @@
  *
  * - the web: Chromium at 390×844 with its CPU slowed 4× (`Emulation.setCPUThrottlingRate`), the
  *   first contentful paint, the first screen (the blank app's text; the release's login form;
- *   the moment the frame that draws it has been rendered)
+ *   the paint that shows it, by the browser's element timing)
  *   and the total blocking time (long tasks beyond 50 ms, from the first paint until 2 s after
  *   the first screen) of the release web build (Firebase backend; its emulator hosts on closed
  *   loopback ports, and the page may reach loopback only, so nothing leaves the machine) against
@@ -142,34 +142,36 @@ interface Load {
 
 /**
  * Page-side recorder: the first contentful paint, every long task, and the moment when an element
- * matching the selector has first been drawn: the clock read once the frame after the DOM change
- * has been rendered (a message posted from that frame's animation callback arrives after its
- * style, layout and paint). Not the animation callback's own timestamp: that is the frame's
+ * matching the selector has first been painted, on the clock of the first contentful paint: every
+ * element added to the page is marked for the browser's element timing, and the first screen is
+ * the first element paint at or after the moment the element is found in the page (its screen's
+ * texts come in the same frame). Not an animation callback's timestamp: that is the frame's
  * scheduled start, which a long task that inserts the element delays but does not move, so it
  * can lie before the element even existed.
  */
 const RECORDER = `(() => {
-  const rec = (window.__startup = { paint: null, tasks: [], shown: null });
+  const rec = (window.__startup = { paint: null, tasks: [], found: null, painted: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') rec.paint = e.startTime;
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) rec.painted.push(e.renderTime || e.loadTime);
+  }).observe({ type: 'element', buffered: true });
   const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
-  const look = () => {
-    if (rec.shown !== null || !window.__startupSelector) return;
-    const el = document.querySelector(window.__startupSelector);
-    if (el && visible(el)) {
-      rec.shown = -1;
-      requestAnimationFrame(() => {
-        const drawn = new MessageChannel();
-        drawn.port1.onmessage = () => { rec.shown = performance.now(); };
-        drawn.port2.postMessage(null);
-      });
-    }
+  const mark = (el) => {
+    el.setAttribute('elementtiming', 'startup');
+    for (const inner of el.querySelectorAll('*')) inner.setAttribute('elementtiming', 'startup');
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  new MutationObserver((changes) => {
+    for (const change of changes) for (const node of change.addedNodes) if (node.nodeType === 1) mark(node);
+    if (rec.found !== null || !window.__startupSelector) return;
+    const el = document.querySelector(window.__startupSelector);
+    if (el && visible(el)) rec.found = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+  rec.shown = () => (rec.found === null ? null : rec.painted.filter((t) => t >= rec.found).sort((a, b) => a - b)[0] ?? null);
 })();`;
 
 async function measureLoad(
@@ -190,9 +192,13 @@ async function measureLoad(
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __startup: { shown: number | null } }).__startup.shown! > 0, undefined, { timeout: 120_000 });
+    type Recorder = { paint: number; tasks: Array<[number, number]>; shown(): number | null };
+    await page.waitForFunction(() => ((window as unknown as { __startup: Recorder }).__startup.shown() ?? 0) > 0, undefined, { timeout: 120_000 });
     await page.waitForTimeout(SETTLE_MS);
-    const rec = await page.evaluate(() => (window as unknown as { __startup: { paint: number; tasks: Array<[number, number]>; shown: number } }).__startup);
+    const rec = await page.evaluate(() => {
+      const r = (window as unknown as { __startup: Recorder }).__startup;
+      return { paint: r.paint, tasks: r.tasks, shown: r.shown()! };
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const end = rec.shown + SETTLE_MS;
     const counted = rec.tasks.filter(([start]) => start >= rec.paint && start < end);

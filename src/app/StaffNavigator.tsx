@@ -1,6 +1,8 @@
 /**
- * The session controller and the screen stack: the login screen while no user is signed in,
- * the dashboard group while one is, the loading screen until the session knows which.
+ * The session controller and the screen stack: the login screen while no user is signed in (on
+ * its own, without the stack: it is the only screen then, and the stack's code and its frame
+ * measurement would only slow the first screen), the dashboard group in the stack while one is,
+ * the loading screen until the session knows which.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -29,7 +31,9 @@ import { useStaffSession } from './session/useStaffSession';
 
 export { isRiderLoginInProgress, setRiderLoginInProgress } from './session/loginProgress';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/** The signed-in screens' stack, made when a rider is first signed in. */
+let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
+const signedInStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
 
 const headerOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.white },
@@ -100,10 +104,10 @@ function AdminRequestRoute(props: RootScreenProps<'AdminRequest'>) {
   return <AdminRequestScreen {...props} lang={lang} />;
 }
 
-function LoginRoute(props: RootScreenProps<'Login'>) {
+function LoginRoute() {
   const { lang } = useSessionState();
   const { setLang, onLoginBound } = useSessionActions();
-  return <LoginScreen {...props} lang={lang} setLang={setLang} onLoginBound={onLoginBound} />;
+  return <LoginScreen lang={lang} setLang={setLang} onLoginBound={onLoginBound} />;
 }
 
 /** Below the signed-in screens while the cloud is out of reach. */
@@ -118,23 +122,24 @@ function SessionStack() {
   const t = inLanguage(sessionTexts, lang);
   useEffect(() => setPageLanguage(lang), [lang]);
   if (loading) return <LoadingSpinner message={t.loading} />;
-  const stack = (
-    <Stack.Navigator screenOptions={webHeaderOptions(t.back)}>
-      {user ? (
-        <>
+  if (!user) {
+    return (
+      <View style={styles.frame}>
+        <LoginRoute />
+      </View>
+    );
+  }
+  const Stack = signedInStack();
+  return (
+    <View style={styles.frame}>
+      <View style={styles.frame}>
+        <Stack.Navigator screenOptions={webHeaderOptions(t.back)}>
           <Stack.Screen name="DeliveryDashboard" component={DashboardRoute} options={noHeader} />
           <Stack.Screen name="ActiveDelivery" component={ActiveDeliveryRoute} options={{ title: t.activeDeliveryTitle }} />
           <Stack.Screen name="AdminRequest" component={AdminRequestRoute} options={{ title: t.adminRequestTitle }} />
-        </>
-      ) : (
-        <Stack.Screen name="Login" component={LoginRoute} options={noHeader} />
-      )}
-    </Stack.Navigator>
-  );
-  return (
-    <View style={styles.frame}>
-      <View style={styles.frame}>{stack}</View>
-      {user ? <SignedInConnectionBanner /> : null}
+        </Stack.Navigator>
+      </View>
+      <SignedInConnectionBanner />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 /**
- * The web build in headless Chromium, for a visitor who has never signed in: the loading screen
- * first, then the login route. The hosted sign-in (the Firebase SDK, pointed at an Auth emulator
+ * The web build in headless Chromium, for a visitor who has never signed in: the login route at
+ * once (nobody is kept signed in in the page's storage), or the loading screen first while a kept
+ * sign-in may exist and the SDK has not answered yet. The hosted sign-in (the Firebase SDK, pointed at an Auth emulator
  * that is not running here) must report "no user" without any network. Only loopback is
  * reachable from the page.
  */
@@ -41,24 +42,36 @@ afterAll(async () => {
   if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
 });
 
-test('a fresh visitor sees the loading screen, then the login route', async () => {
+/** The page's texts, in order, from its first paint on, and the tab's titles. */
+const RECORD_SHOWN = () => {
+  const seen: string[] = [];
+  const titles: string[] = [];
+  Object.assign(window, { __shownTexts: seen, __titles: titles });
+  const record = () => {
+    const text = document.body ? document.body.innerText.trim() : '';
+    if (text && seen[seen.length - 1] !== text) seen.push(text);
+    if (titles[titles.length - 1] !== document.title) titles.push(document.title);
+  };
+  new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
+};
+
+test.each([
+  ['nobody kept signed in: the login route at once, never the loading screen', null],
+  // A kept user of another project: the SDK reports nobody, but only after its start.
+  ['a kept sign-in may exist: the loading screen, then the login route', 'firebase:authUser:another-project-key:[DEFAULT]'],
+])('a fresh visitor, %s', async (_label, keptKey) => {
   const { context, page, outsideRequests: outside, pageErrors } = await openLoopbackPage(browser, { width: 412, height: 915 });
   const authRequests: string[] = [];
   page.on('request', (request) => {
     if (/identitytoolkit|securetoken/.test(request.url())) authRequests.push(request.url());
   });
-  // Every text the page shows, in order, from its first paint on.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    const titles: string[] = [];
-    Object.assign(window, { __shownTexts: seen, __titles: titles });
-    const record = () => {
-      const text = document.body ? document.body.innerText.trim() : '';
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-      if (titles[titles.length - 1] !== document.title) titles.push(document.title);
-    };
-    new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  if (keptKey) {
+    // The app's page only (the init script runs in its frames too, the sandboxed check's included).
+    await page.addInitScript((key) => {
+      if (window === window.top) window.localStorage.setItem(key, JSON.stringify({ uid: 'someone-else' }));
+    }, keptKey);
+  }
+  await page.addInitScript(RECORD_SHOWN);
 
   await page.goto(web.origin);
   const login = loginTexts.en;
@@ -66,9 +79,13 @@ test('a fresh visitor sees the loading screen, then the login route', async () =
   await page.getByText(login.numberLabel).waitFor();
 
   const shown = await page.evaluate(() => (window as unknown as { __shownTexts: string[] }).__shownTexts);
-  expect(shown[0]).toBe(sessionTexts.en.loading);
   const loginAt = shown.findIndex((t) => t.includes(login.subtitle));
-  expect(loginAt).toBeGreaterThan(0);
+  if (keptKey) {
+    expect(shown[0]).toBe(sessionTexts.en.loading);
+    expect(loginAt).toBeGreaterThan(0);
+  } else {
+    expect(loginAt).toBe(0);
+  }
   expect(shown.slice(loginAt).some((t) => t.includes(sessionTexts.en.loading))).toBe(false);
   // The tab's title: the app's name from the first paint on, never "undefined" or a route name.
   const titles = (await page.evaluate('window.__titles')) as string[];

@@ -16,7 +16,6 @@ export type RootStackParamList = {
     | undefined;
   /** The pending invitation, its document id in `id`. */
   AdminRequest: { request?: AdminRequest } | undefined;
-  Login: undefined;
 };
 
 export type RootScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;

@@ -14,3 +14,8 @@ const { getReactNativePersistence } = firebaseAuth as unknown as {
 export function authPersistence(): Persistence {
   return getReactNativePersistence(storage);
 }
+
+/** Whether a kept sign-in may exist: the store answers only asynchronously, so always "may". */
+export function storedSignInMayExist(): boolean {
+  return true;
+}

@@ -53,3 +53,8 @@ export function keyValuePersistence(store: AuthKeyValueStore): Persistence {
 export function authPersistence(): Persistence {
   return keyValuePersistence(storage);
 }
+
+/** Whether a kept sign-in may exist: the store answers only asynchronously, so always "may". */
+export function storedSignInMayExist(): boolean {
+  return true;
+}

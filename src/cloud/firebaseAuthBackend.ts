@@ -21,7 +21,7 @@ import {
 
 import { logError } from '@/utils/log';
 
-import { authPersistence } from './authPersistence';
+import { authPersistence, storedSignInMayExist } from './authPersistence';
 import { settings } from './settings';
 import { CloudError, type AuthUser, type CloudAuth } from './types';
 
@@ -115,6 +115,8 @@ export function createFirebaseAuth(options: FirebaseAuthOptions = {}): CloudAuth
       return userOf(auth.currentUser);
     },
     onAuthStateChanged: (next) => onAuthStateChanged(auth, (user) => next(userOf(user))),
+    // Another persistence than the platform's own (the tests' stores) may hold anything.
+    mayHoldStoredUser: () => auth.currentUser !== null || options.persistence !== undefined || storedSignInMayExist(),
     signInWithEmailAndPassword: (email, password) =>
       run(async () => userOf((await signInWithEmailAndPassword(auth, email, password)).user) as AuthUser),
     createUserWithEmailAndPassword: (email, password) =>

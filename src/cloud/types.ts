@@ -162,6 +162,11 @@ export interface CloudAuth {
   readonly currentUser: AuthUser | null;
   /** Reports the current state once (asynchronously), then every change. */
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
+  /**
+   * False when this device certainly keeps no signed-in user, so that the first report will be
+   * null (the login can draw at once instead of after it); true when it may. Without it: may.
+   */
+  mayHoldStoredUser?(): boolean;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;

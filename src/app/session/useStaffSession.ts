@@ -34,7 +34,8 @@ export interface StaffSession {
 export function useStaffSession(deps: SessionDeps = defaultSessionDeps): StaffSession {
   const [user, setUser] = useState<AuthUser | null>(null);
   const [userProfile, setUserProfile] = useState<UserProfile | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Nobody kept signed in on this device: the login draws at once, not after the first report.
+  const [loading, setLoading] = useState(() => deps.auth.mayHoldStoredUser?.() ?? true);
   const [lang, setLangState] = useState<Lang>('en');
   const langRef = useRef<Lang>('en');
   // Mutated in place by the alert intake; never replaced, so it survives its re-subscriptions.
