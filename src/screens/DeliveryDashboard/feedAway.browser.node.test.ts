@@ -21,7 +21,7 @@ import {
   type LoopbackPage,
 } from '@test/browser/demoWeb';
 
-import { feedTexts, newOrderTexts } from './texts';
+import { dashboardTexts, feedTexts, newOrderTexts } from './texts';
 
 jest.setTimeout(600000);
 
@@ -145,10 +145,16 @@ async function answerSheetLater(page: Page, orderId: string, lang: Lang = 'en', 
     throw new Error(`no sheet for ${orderId}; shown: ${JSON.stringify(await shown(page))}\n${(e as Error).message}`);
   }
   // Its texts in his language, on screen.
-  await sheet.getByText(feedTexts[lang].assignedTitle).waitFor();
-  await sheet.getByText(t.orderNumber(orderId)).waitFor();
+  try {
+    await sheet.getByText(feedTexts[lang].assignedTitle).waitFor({ timeout: 10000 });
+    await sheet.getByText(t.orderNumber(orderId), { exact: true }).waitFor({ timeout: 10000 });
+  } catch (e) {
+    await page.screenshot({ path: `.test-artifacts/${picture}-missing.png` });
+    throw new Error(`the sheet for ${orderId} in ${lang}: ${JSON.stringify(await sheet.innerText())}\n${(e as Error).message}`);
+  }
   await page.screenshot({ path: `.test-artifacts/${picture}.png` });
   await expectReachable(page, sheet.getByRole('button', { name: t.openOrder }), t.openOrder, { scroll: true });
+  await page.screenshot({ path: `.test-artifacts/${picture}-buttons.png` });
   await sheet.getByRole('button', { name: t.later }).click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -188,6 +194,11 @@ describe.each(['en', 'bn'] as const)('a rider whose phone was away (%s)', (lang)
     await page.goto(`${stack.web.origin}/?offline`);
     // The cached list shows without a network.
     await card(page, 'ord_demo_accepted').waitFor({ timeout: 60000 });
+    // A start opens in English (the language is not kept between starts): he switches to his own.
+    if (lang !== 'en') {
+      await page.getByRole('button', { name: dashboardTexts.en.otherLanguage }).click();
+      await page.getByRole('button', { name: dashboardTexts[lang].otherLanguage }).waitFor();
+    }
     await assignAsService(page, uid, 'PV9300');
     await cancelAsService(page, 'ord_demo_accepted');
     // The service's time passes while the phone is away (what it judges by is the elapsed time).
@@ -197,9 +208,6 @@ describe.each(['en', 'bn'] as const)('a rider whose phone was away (%s)', (lang)
     // The network comes back (the browser's offline, then online, events).
     await tab.context.setOffline(true);
     await tab.context.setOffline(false);
-    // The cancellation notice, on screen in his language (it folds after a few seconds).
-    await page.getByTestId('notification-banner').getByText(t.cancelledTitle).waitFor({ timeout: 60000 });
-    await page.screenshot({ path: `.test-artifacts/feed-away-cancelled-${lang}.png` });
     await answerSheetLater(page, 'PV9300', lang, `feed-away-PV9300-${lang}`);
     await bannerShown(page, t.cancelledTitle);
     await inboxHandled(page, uid, 'PV9300');
@@ -214,6 +222,14 @@ describe.each(['en', 'bn'] as const)('a rider whose phone was away (%s)', (lang)
     // order, whichever comes first); nothing of what was there before.
     expect(mentioning(banners, 'PV9300')).toHaveLength(1);
     expect(mentioning(banners, 'PV1042')).toEqual([]);
+
+    // (Banners take each other's place: the one above came with three others, so it may have
+    // shown only for a moment.) A cancellation while he looks: its notice, on screen.
+    await cancelAsService(page, 'ord_PV9300');
+    const banner = page.getByTestId('notification-banner');
+    await banner.getByText(t.cancelledTitle).waitFor({ timeout: 60000 });
+    await banner.getByText(t.cancelledBody('PV9300')).waitFor();
+    await page.screenshot({ path: `.test-artifacts/feed-away-cancelled-${lang}.png` });
     expect(tab.pageErrors).toEqual([]);
   });
 
