@@ -1,7 +1,9 @@
 // Mount time of the dashboard screen with 50 and 500 orders, and their ratio. The screen needs
 // React Native's test renderer, so this runs one jest file (the app project's setup) and prints
-// what it measured. Limit (exit code 1 otherwise): the 500 / 50 ratio of the medians at most 12
-// (linear in the orders is 10; a step that grows with the square of the list makes it 100).
+// what it measured. Limit (exit code 1 otherwise): the 500 / 50 ratio of the medians at most 4.
+// The list draws only the rows in view, so the mount grows only by the feed's work over the
+// orders (1.3-1.9 measured here); a mount linear in the orders (drawing every row) makes it 10,
+// one that grows with the square of the list 100.
 import { runJestBench } from './jestBench.mjs';
 
 const results = runJestBench('dashboardMount');
@@ -11,6 +13,6 @@ for (const [count, r] of Object.entries(results)) {
   );
 }
 const ratio = results[500].medianMs / results[50].medianMs;
-const MAX_RATIO = 12;
+const MAX_RATIO = 4;
 console.log(`500 / 50 mount time ratio: ${ratio.toFixed(2)} (linear is 10; at most ${MAX_RATIO})`);
 if (ratio > MAX_RATIO) process.exit(1);

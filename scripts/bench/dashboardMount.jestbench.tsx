@@ -38,12 +38,13 @@ test('dashboard mount time', async () => {
   jest.useFakeTimers({ now: new Date(2026, 2, 5, 14, 0), doNotFake: ['performance'] });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const results: Record<string, { medianMs: number; minMs: number; maxMs: number; runs: number }> = {};
+  for (const count of SIZES) for (let i = 0; i < WARM_UP; i++) await mountOnce(count);
+  // The sizes take turns, so that a busy moment of the machine weighs on both alike.
+  const times: Record<number, number[]> = {};
+  for (let i = 0; i < RUNS; i++) for (const count of SIZES) (times[count] ??= []).push(await mountOnce(count));
   for (const count of SIZES) {
-    for (let i = 0; i < WARM_UP; i++) await mountOnce(count);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await mountOnce(count));
-    times.sort((a, b) => a - b);
-    results[count] = { medianMs: times[Math.floor(times.length / 2)], minMs: times[0], maxMs: times[times.length - 1], runs: RUNS };
+    const sorted = [...times[count]].sort((a, b) => a - b);
+    results[count] = { medianMs: sorted[Math.floor(sorted.length / 2)], minMs: sorted[0], maxMs: sorted[sorted.length - 1], runs: RUNS };
   }
   if (process.env.BENCH_OUT) fs.writeFileSync(process.env.BENCH_OUT, JSON.stringify(results));
   jest.useRealTimers();

@@ -7,9 +7,13 @@
  * - child events: what the feed runs now — the shared subscription hands over the changed child,
  *   the rider index takes it, and the list is recomputed when the change can touch it;
  * - each beside its lower bound. For the whole map, the bare pass: read each patch's rider fields
- *   once, no copy. For a child event of one of the rider's own orders, read the changed patch's
- *   rider fields once and each of the rider's own orders (document and patch) once; for another
- *   rider's order, which cannot change the list, read the changed patch's rider fields once.
+ *   once, no copy. For a child event (Part 1), the changed child kept once in a map of every child
+ *   (what the shared subscription must hold) and: for one of the rider's own orders, the changed
+ *   patch's rider fields read once and each of the rider's own orders (document and patch) once;
+ *   for another rider's order, which cannot change the list, the changed patch's rider fields once.
+ *   The changed values and their keys are made before the timing starts, for the code and its
+ *   floor alike: making them is the delivery's work (a value made by a spread and then given a
+ *   field costs this engine about a microsecond, which used to weigh on both sides).
  *
  * Part 1 times the feed's own code over deliveries built beforehand. Part 2 times the whole path
  * through the real Realtime Database SDK offline, from the write to the end of the feed's work,
@@ -18,10 +22,11 @@
  *
  * Growth is judged on the median of five rounds (each round measures every size), so that one
  * slow moment does not decide it. Limits (exit code 1 otherwise), for a change through child
- * events, each kind against its own lower bound: one of the rider's own orders at most 2× its
- * bound at 100,000 patches, another rider's at most 12× its (much smaller) bound; and from 1,000
- * to 100,000 patches at most 1.5× (through the SDK, whose own share of another rider's change grows
- * with the node, that change is judged against its floor only). The whole value is printed for
+ * events, each kind against its own lower bound: one of the rider's own orders at most 1.5× its
+ * bound at 100,000 patches, another rider's at most 8× its (much smaller) bound; and from 1,000
+ * to 100,000 patches at most 1.5× (another rider's change beyond its floor's own growth: keeping a
+ * child in a larger map costs more; through the SDK, whose own share of another rider's change
+ * grows with the node, that change is judged against its floor only). The whole value is printed for
  * comparison only: the feed no longer takes that path.
  */
 import { initializeApp } from 'firebase/app';
@@ -37,18 +42,22 @@ import { feedPipeline, readOrder, readRiderFields, readSink } from './feedPipeli
 import { measure } from './measure';
 import { mirrorPatches, RIDER, RIDER_DOCS, riderDocuments } from './orderFixtures';
 
-const MAX_BOUND_RATIO = 2;
+const MAX_BOUND_RATIO = 1.5;
+/** Through the SDK, whose share of a change is most of it. */
+const MAX_SDK_BOUND_RATIO = 2;
 /** The rider's orders known only to the mirror: a few, whatever the size of the city. */
 const RIDER_MIRROR_ONLY = 3;
 const MAX_GROWTH = 1.5;
 /** Another rider's change passes the subscription and the rider index; its bound reads one patch. */
-const MAX_OTHER_BOUND_RATIO = 12;
-const ROUNDS = 5;
+const MAX_OTHER_BOUND_RATIO = 8;
+/** Through the SDK, another rider's change against the same write read at its floor. */
+const MAX_SDK_OTHER_BOUND_RATIO = 12;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const SIZES = [1_000, 10_000, 100_000];
 const now = Date.now();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
 const msText = (ms: number) => `${ms.toFixed(2)} ms`;
 
 // ---------------------------------------------------------------------------------------------
@@ -91,7 +100,19 @@ function drivenTree(initial: MirrorPatchMap) {
 
 const ownKey = (i: number) => `order_me_${i % RIDER_DOCS}`;
 /** A key of another rider's order in a map of `count` patches (the fixture's naming). */
-const otherKey = (count: number, i: number) => `order_${count}_${(RIDER_DOCS + 1 + ((i * 7919) % (count - RIDER_DOCS - 1))).toString(36)}`;
+/**
+ * Keys of other riders' orders in a map of `count` patches (the fixture's naming), spread over the
+ * map; the rider's own orders known only to the mirror are left out (a change of one of those is
+ * the rider's).
+ */
+function otherKeys(base: MirrorPatchMap, count: number, length: number): string[] {
+  const keys: string[] = [];
+  for (let i = 0; keys.length < length; i += 1) {
+    const key = `order_${count}_${(RIDER_DOCS + 1 + ((i * 7919) % (count - RIDER_DOCS - 1))).toString(36)}`;
+    if ((base[key] as { deliveryBoyId?: unknown }).deliveryBoyId !== RIDER.uid) keys.push(key);
+  }
+  return keys;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Part 1: the feed's own code
@@ -122,31 +143,38 @@ function childSetup(count: number) {
   followMirrorNodes(['live_test_sync/orders'], child.batch, tree.rtdb);
   tree.start();
   const ownValues = Array.from({ length: PER_BURST }, (_, i) => ({ ...base[ownKey(i)], riderEtaToShop: i }));
-  const otherValues = Array.from({ length: PER_BURST }, (_, i) => ({ ...base[otherKey(count, i)], _syncedAtMs: now + i }));
+  const othersKeys = otherKeys(base, count, PER_BURST);
+  const otherValues = othersKeys.map((key, i) => ({ ...base[key], _syncedAtMs: now + i }));
   const patchOf = (id: string) => base[id];
+  /** The floors' own copy of every child, as the shared subscription keeps them. */
+  const held = new Map<string, unknown>(Object.entries(base));
   let serial = 0;
-  const time = (fn: () => void) => {
+  // Each change is a new value, made before the timing starts (as the SDK hands one over): making
+  // it is the delivery's work, not the feed's nor its floor's.
+  const fresh = (values: readonly Record<string, unknown>[]) => values.map((v) => Object.assign({}, v, { serial: serial++ }));
+  const time = (values: readonly Record<string, unknown>[], fn: (value: Record<string, unknown>, i: number) => void) => {
     const t0 = performance.now();
-    fn();
+    for (let i = 0; i < PER_BURST; i += 1) fn(values[i], i);
     return (performance.now() - t0) / PER_BURST;
   };
+  const ownKeys = Array.from({ length: PER_BURST }, (_, i) => ownKey(i));
   return {
     count,
     base,
     docs,
     listed: () => child.listed(),
-    own: () => time(() => {
-      for (let i = 0; i < PER_BURST; i += 1) tree.change(ownKey(i), { ...ownValues[i], serial: serial++ });
-    }),
-    other: () => time(() => {
-      for (let i = 0; i < PER_BURST; i += 1) tree.change(otherKey(count, i), { ...otherValues[i], serial: serial++ });
-    }),
-    floor: () => time(() => {
-      for (let i = 0; i < PER_BURST; i += 1) childFloor({ ...ownValues[i], serial: serial++ }, docs, patchOf);
-    }),
-    otherFloor: () => time(() => {
-      for (let i = 0; i < PER_BURST; i += 1) otherFloor({ ...otherValues[i], serial: serial++ });
-    }),
+    own: () => time(fresh(ownValues), (value, i) => tree.change(ownKeys[i], value)),
+    other: () => time(fresh(otherValues), (value, i) => tree.change(othersKeys[i], value)),
+    floor: () =>
+      time(fresh(ownValues), (value, i) => {
+        held.set(ownKeys[i], value);
+        childFloor(value, docs, patchOf);
+      }),
+    otherFloor: () =>
+      time(fresh(otherValues), (value, i) => {
+        held.set(othersKeys[i], value);
+        otherFloor(value);
+      }),
   };
 }
 
@@ -243,6 +271,7 @@ interface Part2Row {
 async function part2(count: number, round: number): Promise<Part2Row> {
   const node = `bench_${count}_${round}/orders`;
   const base = mirrorPatches(count, now, count, RIDER_MIRROR_ONLY);
+  const othersKeys = otherKeys(base, count, 200);
   const docs = riderDocuments(now);
   void sdk.set(node, base).catch(() => undefined);
   const write = (key: string, i: number) => void sdk.update(`${node}/${key}`, { riderEtaToShop: i, _syncedAtMs: now + i }).catch(() => undefined);
@@ -275,7 +304,7 @@ async function part2(count: number, round: number): Promise<Part2Row> {
   await new Promise((r) => setTimeout(r, 0));
   while (!started) await new Promise((r) => setTimeout(r, 5));
   const childOwn = await samples(7, () => timedWrites(200, (i) => write(ownKey(i), serial++), childHeard));
-  const childOther = await samples(7, () => timedWrites(200, (i) => write(otherKey(count, i), serial++), childHeard));
+  const childOther = await samples(7, () => timedWrites(200, (i) => write(othersKeys[i], serial++), childHeard));
   stopChild();
 
   // The floor: the same writes heard by a child listener that only reads the changed patch and
@@ -295,7 +324,7 @@ async function part2(count: number, round: number): Promise<Part2Row> {
     otherHeard.done();
   });
   await new Promise((r) => setTimeout(r, 0));
-  const otherBound = await samples(7, () => timedWrites(200, (i) => write(otherKey(count, i), serial++), otherHeard));
+  const otherBound = await samples(7, () => timedWrites(200, (i) => write(othersKeys[i], serial++), otherHeard));
   stopOther();
   void sdk.remove(node.split('/')[0]).catch(() => undefined);
   return { whole: wholeMs, childOwn, childOther, floor, otherFloor: otherBound };
@@ -344,11 +373,17 @@ async function main() {
   const checks = [
     { what: 'feed code, child event / floor at 100,000', value: med1[last].childOwn / med1[last].floor, max: MAX_BOUND_RATIO },
     { what: 'feed code, child event 100,000 / 1,000', value: med1[last].childOwn / med1[0].childOwn, max: MAX_GROWTH },
-    { what: 'SDK path, child event / floor at 100,000', value: med2[last].childOwn / med2[last].floor, max: MAX_BOUND_RATIO },
+    { what: 'SDK path, child event / floor at 100,000', value: med2[last].childOwn / med2[last].floor, max: MAX_SDK_BOUND_RATIO },
     { what: 'SDK path, child event 100,000 / 1,000', value: med2[last].childOwn / med2[0].childOwn, max: MAX_GROWTH },
     { what: "feed code, another rider's change / its floor at 100,000", value: med1[last].childOther / med1[last].otherFloor, max: MAX_OTHER_BOUND_RATIO },
-    { what: "feed code, another rider's change 100,000 / 1,000", value: med1[last].childOther / med1[0].childOther, max: MAX_GROWTH },
-    { what: "SDK path, another rider's change / its floor at 100,000", value: med2[last].childOther / med2[last].otherFloor, max: MAX_OTHER_BOUND_RATIO },
+    {
+      // Holding one child more in a map of 100,000 costs more than in one of 1,000 (the floor
+      // grows too): the change's growth is judged beyond its floor's.
+      what: `feed code, another rider's change 100,000 / 1,000 (${(med1[last].childOther / med1[0].childOther).toFixed(2)}) beyond its floor's (${(med1[last].otherFloor / med1[0].otherFloor).toFixed(2)})`,
+      value: med1[last].childOther / med1[0].childOther / (med1[last].otherFloor / med1[0].otherFloor),
+      max: MAX_GROWTH,
+    },
+    { what: "SDK path, another rider's change / its floor at 100,000", value: med2[last].childOther / med2[last].otherFloor, max: MAX_SDK_OTHER_BOUND_RATIO },
   ];
   let failed = false;
   for (const c of checks) {

@@ -309,6 +309,50 @@ describe('mergeOrderWithRtdbPatch', () => {
     expect(Object.keys(stores)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf(stores)).toBe(Object.prototype);
   });
+
+  test('the merge is the order and the patch spread one over the other, stores field by field, whatever the field names', () => {
+    const isPlain = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+    const defineOwn = (target: Record<string, unknown>, key: string, value: unknown) =>
+      Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+    /**
+     * A spread as the language defines it, every field of the data an own field (written out: the
+     * test transform's spread assigns, which makes "__proto__" the prototype).
+     */
+    const spread = (...records: Record<string, unknown>[]) => {
+      const out: Record<string, unknown> = {};
+      for (const r of records) for (const key of Object.keys(r)) defineOwn(out, key, r[key]);
+      return out;
+    };
+    /** The merge written with spreads. */
+    const spreadMerge = (order: Record<string, unknown>, patch: Record<string, unknown>) => {
+      const merged = spread(order, patch);
+      if (order.storeBreakdowns != null || patch.storeBreakdowns != null) {
+        const stores = isPlain(order.storeBreakdowns) ? spread(order.storeBreakdowns) : {};
+        if (isPlain(patch.storeBreakdowns)) {
+          for (const [id, entry] of Object.entries(patch.storeBreakdowns)) {
+            const before = Object.prototype.hasOwnProperty.call(stores, id) ? stores[id] : undefined;
+            defineOwn(stores, id, spread(isPlain(before) ? before : {}, isPlain(entry) ? entry : {}));
+          }
+        }
+        merged.storeBreakdowns = stores;
+      }
+      return merged;
+    };
+    // Object.fromEntries makes "__proto__" an own field, as JSON.parse does.
+    const name = fc.constantFrom('status', 'totalAmount', '__proto__', 'constructor', '7', 'storeBreakdowns');
+    const leaf = fc.oneof(fc.constantFrom<unknown>(null, 1, 'x', [1]), fc.constant({ a: 1 }));
+    const record = (inner: fc.Arbitrary<unknown>) => fc.array(fc.tuple(name, inner), { maxLength: 5 }).map((pairs) => Object.fromEntries(pairs));
+    const order = record(fc.oneof(leaf, record(fc.oneof(leaf, record(leaf)))));
+    fc.assert(
+      fc.property(order, order, (o, p) => {
+        const merged = mergeOrderWithRtdbPatch(o, p) as Record<string, unknown>;
+        const expected = spreadMerge(o, p);
+        expect(JSON.stringify(merged)).toBe(JSON.stringify(expected));
+        expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+        if (merged && isPlain(merged.storeBreakdowns)) expect(Object.getPrototypeOf(merged.storeBreakdowns)).toBe(Object.prototype);
+      }),
+    );
+  });
 });
 
 describe('the codes that prove a step and the customer’s details come from the document', () => {

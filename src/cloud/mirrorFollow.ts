@@ -104,11 +104,13 @@ class FollowedNode {
 
   private apply(changes: readonly ChildChange[]): void {
     const changed: string[] = [];
-    const seen = new Set<string>();
+    // Most deliveries name one child: no set of those seen for them.
+    const seen = changes.length > 1 ? new Set<string>() : null;
     for (const c of changes) {
       if (c.kind === 'removed' || c.value === null || c.value === undefined) this.children.delete(c.key);
       else this.children.set(c.key, c.value);
-      if (!seen.has(c.key)) {
+      if (!seen) changed.push(c.key);
+      else if (!seen.has(c.key)) {
         seen.add(c.key);
         changed.push(c.key);
       }

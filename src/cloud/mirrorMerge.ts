@@ -175,17 +175,38 @@ export function isDocumentProofField(key: string): boolean {
 }
 
 /**
+ * `base`'s own fields with `over`'s laid over them (a new record), as `{ ...base, ...over }` gives
+ * it. Built by assignment: a record made by a spread takes fields added afterwards (a second
+ * spread, an assignment) through a slow path of the engine, which made the merge of one order
+ * cost microseconds.
+ */
+function overlaid(base: Record<string, unknown>, over: Record<string, unknown> | null): Record<string, unknown> {
+  let out: Record<string, unknown>;
+  // Object.assign (like a spread that a transform turns into assignments) would make an own
+  // "__proto__" field the new record's prototype.
+  if (Object.prototype.hasOwnProperty.call(base, '__proto__')) {
+    out = {};
+    for (const key of Object.keys(base)) setOwn(out, key, base[key]);
+  } else {
+    out = Object.assign({}, base);
+  }
+  if (over) for (const key of Object.keys(over)) setOwn(out, key, over[key]);
+  return out;
+}
+
+/**
  * One record with another laid over it (the later wins); store breakdowns merge one level deeper,
  * field by field per store, so that a store known to only one side stays.
  */
 export function layPatchOver(order: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
-  const merged: Record<string, unknown> = { ...order, ...patch };
+  const merged = overlaid(order, patch);
   if (order.storeBreakdowns != null || patch.storeBreakdowns != null) {
-    const stores: Record<string, unknown> = isRecord(order.storeBreakdowns) ? { ...order.storeBreakdowns } : {};
+    const stores = isRecord(order.storeBreakdowns) ? overlaid(order.storeBreakdowns, null) : {};
     if (isRecord(patch.storeBreakdowns)) {
-      for (const [storeId, entry] of Object.entries(patch.storeBreakdowns)) {
+      for (const storeId of Object.keys(patch.storeBreakdowns)) {
         const base = fieldOf(stores, storeId);
-        setOwn(stores, storeId, { ...(isRecord(base) ? base : {}), ...(isRecord(entry) ? entry : {}) });
+        const entry = patch.storeBreakdowns[storeId];
+        setOwn(stores, storeId, overlaid(isRecord(base) ? base : {}, isRecord(entry) ? entry : null));
       }
     }
     merged.storeBreakdowns = stores;

@@ -96,6 +96,8 @@ export function riderInboxChannel(uid: string): string {
 export const LOCAL_KEYS = {
   cachedProfile: (uid: string) => `pravelo_rider_profile_v20_${uid}`,
   seenRiderAlerts: 'pravelo_seen_rider_alerts_v3',
+  /** The orders that rang, until when (`ring.ts`): a new start does not ring for them again. */
+  rungOrders: 'pravelo_rider_rung_orders_v1',
   riderUid: 'pravelo_rider_uid',
   riderName: 'pravelo_rider_name',
   riderPhone: 'pravelo_rider_phone',

@@ -36,6 +36,14 @@ export function answerRing(ref: RingRef): void {
   }
 }
 
+/** The order is handed over again (it rings anew): the rider's answer to its last ring no longer stands. */
+export function forgetAnswer(ref: RingRef): void {
+  const kept = answered.filter((a) => !sameOrder(a, ref));
+  if (kept.length === answered.length) return;
+  answered.splice(0, answered.length, ...kept);
+  changes += 1;
+}
+
 export function isAnswered(ref: RingRef): boolean {
   return answered.some((a) => sameOrder(a, ref));
 }

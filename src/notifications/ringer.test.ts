@@ -10,7 +10,7 @@ import { playSoundOnce } from '@/platform/sound';
 import { vibrate } from '@/platform/vibration';
 
 import { CHANNEL_IDS } from './notificationData';
-import { RING_INTERVAL_MS, RING_VIBRATION_PATTERN, ringer, ringRefOf } from './ringer';
+import { createRinger, RING_INTERVAL_MS, RING_VIBRATION_PATTERN, ringer, ringRefOf, type RingerDeps } from './ringer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
@@ -114,6 +114,41 @@ test.each([
   expect(chimes).toHaveBeenCalledTimes(2);
   // Handed back after being taken away, it is a new assignment; cancelled or accepted, never.
   expect(ringer.ring(ref, notice(orderId), 'assigned')).toBe(ringsAgain);
+});
+
+test('what rang is kept for the next start: the same hand-over told again after a reload stays quiet, a later one rings with its sheet', async () => {
+  const kept: unknown[] = [];
+  const depsOf = (stored: unknown): RingerDeps => ({
+    now: () => Date.now(),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    chime: () => undefined,
+    vibrate: () => undefined,
+    scheduleRepeating: async () => undefined,
+    cancelRepeating: async () => undefined,
+    durationMs: () => 60_000,
+    intervalMs: RING_INTERVAL_MS,
+    rung: { read: async () => stored, write: (value) => kept.push(JSON.parse(JSON.stringify(value))) },
+  });
+  const ref = ringRefOf('ord_PV5601', 'PV5601');
+  const madeAt = Date.now();
+  const first = createRinger(depsOf(undefined));
+  await flush();
+  expect(first.ring(ref, notice('PV5601'), 'assigned', madeAt)).toBe(true);
+  first.acknowledge(ref);
+  expect(first.isAnswered(ref)).toBe(true);
+  first.stopAll();
+
+  // The reload: a new ringer reads what the last one kept.
+  const second = createRinger(depsOf(kept[kept.length - 1]));
+  await flush();
+  // The rider alert of the same hand-over, heard only now.
+  expect(second.ring(ringRefOf(null, 'PV5601'), notice('PV5601'), '', madeAt)).toBe(false);
+  await advance(61_000);
+  // Handed to him again after the ring's time: it rings, and its answer no longer stands.
+  expect(second.ring(ref, notice('PV5601'), 'assigned', Date.now())).toBe(true);
+  expect(second.isAnswered(ref)).toBe(false);
+  second.stopAll();
 });
 
 test('an unanswered ring ends by itself after the configured time, with its notification', async () => {

@@ -10,17 +10,20 @@
  * taken away, when the rider signs out, or when its time runs out. The rules are `ring.ts`.
  */
 import { settings } from '@/cloud/settings';
-import { textOf } from '@/cloud/records';
+import { LOCAL_KEYS, textOf } from '@/cloud/records';
 import {
   cancelRepeatingNotification,
   scheduleRepeatingNotification,
   type RepeatingNotificationRequest,
 } from '@/platform/notifications';
+import * as storage from '@/platform/storage';
 import { vibrate } from '@/platform/vibration';
 import { logError } from '@/utils/log';
 
 import {
   announce,
+  restoreRung,
+  storedRungOf,
   RING_INTERVAL_MS,
   createRingState,
   expire,
@@ -38,7 +41,7 @@ import {
 } from './ring';
 import { playRiderForegroundChime } from './chime';
 import { CHANNEL_IDS, NOTIFICATION_COLOR, RING_NOTIFICATION_PREFIX, type NotificationData } from './notificationData';
-import { answerRing, isAnswered, onRingAnswer } from './ringAnswers';
+import { answerRing, forgetAnswer, isAnswered, onRingAnswer } from './ringAnswers';
 
 export type { ListedOrder, RingRef } from './ring';
 export { ringRefOf } from './ringAnswers';
@@ -67,14 +70,20 @@ export interface RingerDeps {
   /** How long one order rings at most (ms), read when it begins to ring. */
   durationMs(): number;
   intervalMs: number;
+  /**
+   * What the phone kept of the rings of its last start (read once, at the start), and where each
+   * change is kept: a reload does not ring again for an assignment that rang before it.
+   */
+  rung?: { read(): Promise<unknown>; write(value: unknown): void };
 }
 
 export interface Ringer {
   /**
-   * A source announces a new assignment. True when the order rings now (just begun, or already
-   * ringing for another source): the source then plays no chime of its own.
+   * A source announces a new assignment, made at `madeAt` (ms, when the source knows it: the
+   * order's `assignedAt`, the alert's creation). True when the order rings now (just begun, or
+   * already ringing for another source): the source then plays no chime of its own.
    */
-  ring(ref: RingRef, notice?: RingNotice, status?: string): boolean;
+  ring(ref: RingRef, notice?: RingNotice, status?: string, madeAt?: number): boolean;
   /** The rider opened, accepted or silenced the order. */
   acknowledge(ref: RingRef): void;
   /** The order was cancelled (never rings again) or taken away (`taken`). */
@@ -105,8 +114,34 @@ export function createRinger(deps: RingerDeps): Ringer {
   const notifications: Array<{ ref: RingRef; id: string }> = [];
   const listeners = new Set<() => void>();
 
+  let kept: string | null = null;
+  /** Keeps what rang, when it changed. */
+  const keep = () => {
+    if (!deps.rung) return;
+    const value = storedRungOf(state);
+    const text = JSON.stringify(value);
+    if (text === kept) return;
+    kept = text;
+    try {
+      deps.rung.write(value);
+    } catch {
+      // the rings go on; a reload may ring once more
+    }
+  };
+  try {
+    deps.rung
+      ?.read()
+      .then((value) => {
+        state = restoreRung(state, value);
+      })
+      .catch(() => undefined);
+  } catch {
+    // nothing kept: every order may ring once
+  }
+
   let changes = 0;
   const emit = () => {
+    keep();
     changes += 1;
     for (const l of [...listeners]) {
       try {
@@ -176,11 +211,13 @@ export function createRinger(deps: RingerDeps): Ringer {
   });
 
   return {
-    ring(ref, notice, status = '') {
+    ring(ref, notice, status = '', madeAt) {
       const wasRinging = state.ringing.length > 0;
-      const result = announce(state, ref, deps.now(), deps.durationMs(), status);
+      const result = announce(state, ref, deps.now(), deps.durationMs(), status, madeAt);
       state = result.state;
       if (!result.started) return isOrderRinging(state, ref);
+      // A new hand-over: the answer to an earlier ring of the order no longer stands (its sheet shows again).
+      forgetAnswer(ref);
       if (notice) {
         const id = notificationIdOf(ref);
         notifications.push({ ref, id });
@@ -214,6 +251,7 @@ export function createRinger(deps: RingerDeps): Ringer {
       const result = followList(state, orders);
       state = result.state;
       settle(result.stopped);
+      keep();
     },
     stopAll() {
       const result = stopAll(state);
@@ -249,4 +287,5 @@ export const ringer: Ringer = createRinger({
   cancelRepeating: cancelRepeatingNotification,
   durationMs: () => settings.ringMaxSeconds * 1000,
   intervalMs: RING_INTERVAL_MS,
+  rung: { read: () => storage.readJson(LOCAL_KEYS.rungOrders), write: (value) => void storage.writeJsonQuietly(LOCAL_KEYS.rungOrders, value) },
 });

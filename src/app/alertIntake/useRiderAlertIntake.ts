@@ -18,6 +18,7 @@ import { runScoped } from '@/utils/scope';
 import { followedAtOf, readBounded, trackFollowedAt } from './followedAt';
 import { subscribePushInbox } from './pushInbox';
 import {
+  createdAtMsOf,
   decideRiderAlerts,
   inboxEntryNotification,
   RIDER_ASSIGNED_EVENT,
@@ -37,13 +38,14 @@ export interface RiderAlertIntakeParams {
 }
 
 /**
- * Raises the notification; an assignment also rings (once per order, whichever source tells of
- * it first), before the notification so that it plays no chime of its own over the ring.
+ * Raises the notification; an assignment also rings (once per hand-over of an order, whichever
+ * source tells of it first; `madeAt`: when the announcement was made), before the notification so
+ * that it plays no chime of its own over the ring.
  */
-function raise(n: AlertNotification, rings: boolean): void {
+function raise(n: AlertNotification, rings: boolean, madeAt?: number): void {
   // triggerLocalNotification never fails; the guards cover a synchronous surprise.
   try {
-    if (rings) ringer.ring(ringRefOf(n.data.orderDocId, n.data.orderId), n);
+    if (rings) ringer.ring(ringRefOf(n.data.orderDocId, n.data.orderId), n, '', madeAt);
   } catch {
     // the notification still shows
   }
@@ -78,7 +80,7 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
               (entry) => {
                 if (!scope.current) return;
                 const n = inboxEntryNotification(entry, onDuty);
-                if (n) raise(n, entry.eventType === RIDER_ASSIGNED_EVENT);
+                if (n) raise(n, entry.eventType === RIDER_ASSIGNED_EVENT, createdAtMsOf(entry));
               },
               { lastFollowedMs: followedAtOf(stored), onDelivery: followed.heard },
             ),
@@ -123,7 +125,7 @@ export function useRiderAlertIntake({ uid, userProfile, seenAlertIds }: RiderAle
             );
             first = false;
             for (const id of decision.markSeen) seenAlertIds.add(id);
-            for (const alert of decision.notify) raise(riderAlertNotification(alert), true);
+            for (const alert of decision.notify) raise(riderAlertNotification(alert), true, createdAtMsOf(alert));
             if (decision.notify.length > 0) {
               void storage.writeJsonQuietly(LOCAL_KEYS.seenRiderAlerts, seenAlertListOf(seenAlertIds));
             }

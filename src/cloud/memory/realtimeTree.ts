@@ -567,19 +567,16 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
         const baseText = base.join('/');
         const keys = Object.keys(patch);
         const entries: Entry[] = new Array(keys.length);
-        // Keys already in their joined form (the usual case) differ from one another as texts, so
-        // one lies in another only when one of its parents is a key of the patch as well.
-        let inside = false;
         let allJoined = true;
+        let shortest = Infinity;
+        let longest = 0;
         for (let i = 0; i < keys.length; i += 1) {
           const key = keys[i];
           let full: string[];
           if (isJoinedPath(key)) {
             full = joinedSegments(base, key);
-            if (!inside && full.length > base.length + 1) {
-              inside = has(patch, full[base.length]);
-              for (let j = key.indexOf('/', full[base.length].length + 1); j >= 0 && !inside; j = key.indexOf('/', j + 1)) inside = has(patch, key.slice(0, j));
-            }
+            shortest = Math.min(shortest, full.length);
+            longest = Math.max(longest, full.length);
           } else {
             allJoined = false;
             full = base.concat(treeSegments(key));
@@ -587,8 +584,22 @@ export function createMemoryRealtimeDb(): MemoryRealtimeDb {
           const value = patch[key];
           entries[i] = { full, value: isLeaf(value) ? value : toTree(value, full.join('/')) };
         }
+        // Keys already in their joined form (the usual case) differ from one another as texts, so
+        // one lies in another only when it is one of the other's parents: shorter, and a key of
+        // the patch as well. Paths all of one length need no look-up.
+        const nestedJoined = () => {
+          for (let i = 0; i < keys.length; i += 1) {
+            const key = keys[i];
+            let segments = base.length + 1;
+            for (let j = key.indexOf('/'); j >= 0 && segments < entries[i].full.length; j = key.indexOf('/', j + 1)) {
+              if (segments >= shortest && has(patch, key.slice(0, j))) return true;
+              segments += 1;
+            }
+          }
+          return false;
+        };
         // The pairs are compared only when some path is known to lie in another, for the message.
-        if (allJoined ? !inside : !anyNested(entries.map((e) => e.full.join('/')), baseText)) return entries;
+        if (allJoined ? shortest === longest || !nestedJoined() : !anyNested(entries.map((e) => e.full.join('/')), baseText)) return entries;
         for (const a of entries) {
           for (const b of entries) {
             if (a !== b && pathContains(a.full, b.full)) {

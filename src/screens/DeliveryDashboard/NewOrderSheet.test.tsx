@@ -127,3 +127,22 @@ test('a cancelled order takes its sheet and its ring away at once', async () => 
   expect(ringer.isRinging()).toBe(false);
   expect(jest.mocked(cancelRepeatingNotification)).toHaveBeenCalledWith('pravelo_ring_ord_s4');
 });
+
+test('answered "Later", taken away and handed back to him: its sheet shows again and it rings again', async () => {
+  await openDashboard();
+  const order = anAssignment('ord_s5', 'PV7005', { assignedAt: Date.now() });
+  await act(async () => seedOrders(order));
+  await settle(50);
+  await act(async () => fireEvent.press(sheet().getByRole('button', { name: newOrderTexts.en.later })));
+  expect(ringer.isRinging()).toBe(false);
+
+  // Taken away within the minute of its ring, then handed back.
+  await act(async () => cloud.db.seed('orders/ord_s5', { ...order, deliveryBoyId: 'rider-other' }));
+  await settle(50);
+  expect(screen.queryByTestId('order-card-ord_s5')).toBeNull();
+  jest.advanceTimersByTime(5000);
+  await act(async () => seedOrders({ ...order, assignedAt: Date.now() }));
+  await settle(50);
+  expect(sheet().getByText(newOrderTexts.en.orderNumber('PV7005'))).toBeTruthy();
+  expect(ringer.isRinging({ docId: 'ord_s5', orderId: 'PV7005' })).toBe(true);
+});

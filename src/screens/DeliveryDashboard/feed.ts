@@ -603,11 +603,17 @@ function previousOfReturning(
   return parts.some((part) => gone.parts.includes(part)) ? undefined : gone.state;
 }
 
+/** When the order was handed to the rider (`assignedAt`, in ms), or undefined when it does not say. */
+export function assignedAtMsOf(order: unknown): number | undefined {
+  const at = toJsDate(fieldOf(order, 'assignedAt'))?.getTime();
+  return at !== undefined && Number.isFinite(at) ? at : undefined;
+}
+
 /** Whether an open order was handed to the rider (`assignedAt`) at or after `since`. */
 export function handedOverSince(order: OrderRecord, since: number | undefined): boolean {
   if (since === undefined || isClosed(orderStatusOf(order))) return false;
-  const at = toJsDate(fieldOf(order, 'assignedAt'))?.getTime();
-  return at !== undefined && Number.isFinite(at) && at >= since;
+  const at = assignedAtMsOf(order);
+  return at !== undefined && at >= since;
 }
 
 /** One step of the alert memory for a merged list of a subscription run. */

@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
-import { LOCAL_KEYS, rtdbPaths, riderInboxChannel } from '@/cloud/records';
+import { LOCAL_KEYS, rtdbPaths, riderInboxChannel, type Lang } from '@/cloud/records';
 import { expectReachable } from '@test/browser/largeText';
 import { pageState } from '@test/browser/until';
 import {
@@ -21,13 +21,12 @@ import {
   type LoopbackPage,
 } from '@test/browser/demoWeb';
 
-import { feedTexts } from './texts';
+import { dashboardTexts, feedTexts, newOrderTexts } from './texts';
 
 jest.setTimeout(600000);
 
 const RAHUL = DEMO_RIDERS.find((r) => r.legacyId === 'rider_rahul')!;
 const SUMI = DEMO_RIDERS.find((r) => r.legacyId === 'rider_sumi')!;
-const en = feedTexts.en;
 
 /**
  * Every new-order sheet and notification banner the page shows, as their texts, in order, from
@@ -132,22 +131,36 @@ const inboxHandled = (page: Page, uid: string, orderId: string) =>
     everyMs: 250,
   });
 
-/** The new-order sheet for the order, on top, answered with "Later". */
-async function answerSheetLater(page: Page, orderId: string): Promise<void> {
+/**
+ * The new-order sheet for the order, on top, in the rider's language, answered with "Later";
+ * `picture` names its phone-sized screenshot.
+ */
+async function answerSheetLater(page: Page, orderId: string, lang: Lang = 'en', picture = `feed-away-${orderId}`): Promise<void> {
+  const t = newOrderTexts[lang];
   const sheet = page.getByTestId('new-order-sheet').filter({ hasText: `#${orderId}` });
   try {
     await sheet.waitFor({ timeout: 60000 });
   } catch (e) {
-    await page.screenshot({ path: `.test-artifacts/feed-away-${orderId}-missing.png` });
+    await page.screenshot({ path: `.test-artifacts/${picture}-missing.png` });
     throw new Error(`no sheet for ${orderId}; shown: ${JSON.stringify(await shown(page))}\n${(e as Error).message}`);
   }
-  await page.screenshot({ path: `.test-artifacts/feed-away-${orderId}.png` });
-  await expectReachable(page, sheet.getByRole('button', { name: en.openOrder }), 'Open Order', { scroll: true });
-  await sheet.getByRole('button').filter({ hasNotText: en.openOrder }).last().click();
+  // Its texts in his language, on screen.
+  try {
+    await sheet.getByText(feedTexts[lang].assignedTitle).waitFor({ timeout: 10000 });
+    await sheet.getByText(t.orderNumber(orderId), { exact: true }).waitFor({ timeout: 10000 });
+  } catch (e) {
+    await page.screenshot({ path: `.test-artifacts/${picture}-missing.png` });
+    throw new Error(`the sheet for ${orderId} in ${lang}: ${JSON.stringify(await sheet.innerText())}\n${(e as Error).message}`);
+  }
+  await page.screenshot({ path: `.test-artifacts/${picture}.png` });
+  await expectReachable(page, sheet.getByRole('button', { name: t.openOrder }), t.openOrder, { scroll: true });
+  await page.screenshot({ path: `.test-artifacts/${picture}-buttons.png` });
+  await sheet.getByRole('button', { name: t.later }).click();
   await sheet.waitFor({ state: 'detached' });
 }
 
-describe('a rider whose phone was away', () => {
+describe.each(['en', 'bn'] as const)('a rider whose phone was away (%s)', (lang) => {
+  const t = feedTexts[lang];
   let tab: LoopbackPage;
   let page: Page;
   let uid: string;
@@ -156,7 +169,13 @@ describe('a rider whose phone was away', () => {
     tab = await openLoopbackPage(stack.browser, { width: 390, height: 844 });
     page = tab.page;
     await tab.context.addInitScript(RECORD);
-    uid = await signInDemoRider(page, stack.web.origin, RAHUL);
+    // A new phone for him each round: the back office frees his device lock and binding first.
+    const registered = stack.backend.backend.registry.byPhone(RAHUL.phone);
+    if (registered) {
+      registered.lockedDeviceId = '';
+      registered.boundUid = '';
+    }
+    uid = await signInDemoRider(page, stack.web.origin, RAHUL, lang);
     await agreeToLocationDisclosure(page, { optional: true, appearWithin: 15000 });
     await card(page, 'ord_demo_accepted').waitFor({ timeout: 60000 });
     // What the feed judged is kept on the phone.
@@ -171,10 +190,15 @@ describe('a rider whose phone was away', () => {
     await tab?.context.close();
   });
 
-  test('reloaded offline; an order assigned and one cancelled meanwhile; back online after 130 s: one new-order sheet, one cancellation notice', async () => {
+  test('reloaded offline; an order assigned and one cancelled meanwhile; back online after 130 s: one new-order sheet, one cancellation notice, in his language', async () => {
     await page.goto(`${stack.web.origin}/?offline`);
     // The cached list shows without a network.
     await card(page, 'ord_demo_accepted').waitFor({ timeout: 60000 });
+    // A start opens in English (the language is not kept between starts): he switches to his own.
+    if (lang !== 'en') {
+      await page.getByRole('button', { name: dashboardTexts.en.otherLanguage }).click();
+      await page.getByRole('button', { name: dashboardTexts[lang].otherLanguage }).waitFor();
+    }
     await assignAsService(page, uid, 'PV9300');
     await cancelAsService(page, 'ord_demo_accepted');
     // The service's time passes while the phone is away (what it judges by is the elapsed time).
@@ -184,8 +208,8 @@ describe('a rider whose phone was away', () => {
     // The network comes back (the browser's offline, then online, events).
     await tab.context.setOffline(true);
     await tab.context.setOffline(false);
-    await answerSheetLater(page, 'PV9300');
-    await bannerShown(page, en.cancelledTitle);
+    await answerSheetLater(page, 'PV9300', lang, `feed-away-PV9300-${lang}`);
+    await bannerShown(page, t.cancelledTitle);
     await inboxHandled(page, uid, 'PV9300');
     await card(page, 'ord_PV9300').waitFor();
 
@@ -193,13 +217,24 @@ describe('a rider whose phone was away', () => {
     expect(sheets).toHaveLength(1);
     expect(mentioning(sheets, '#PV9300')).toHaveLength(1);
     // (A banner's text ends with its close button's.)
-    expect(banners.filter((b) => b.startsWith(en.cancelledTitle)).map((b) => b.split('\n').slice(0, 2))).toEqual([[en.cancelledTitle, en.cancelledBody('PV1039')]]);
+    expect(banners.filter((b) => b.startsWith(t.cancelledTitle)).map((b) => b.split('\n').slice(0, 2))).toEqual([[t.cancelledTitle, t.cancelledBody('PV1039')]]);
     // The rider alert and inbox entry made while away tell of the order once (one banner for the
     // order, whichever comes first); nothing of what was there before.
     expect(mentioning(banners, 'PV9300')).toHaveLength(1);
     expect(mentioning(banners, 'PV1042')).toEqual([]);
+
+    // (Banners take each other's place: the one above came with three others, so it may have
+    // shown only for a moment.) A cancellation while he looks: its notice, on screen.
+    await cancelAsService(page, 'ord_PV9300');
+    const banner = page.getByTestId('notification-banner');
+    await banner.getByText(t.cancelledTitle).waitFor({ timeout: 60000 });
+    await banner.getByText(t.cancelledBody('PV9300')).waitFor();
+    await page.screenshot({ path: `.test-artifacts/feed-away-cancelled-${lang}.png` });
     expect(tab.pageErrors).toEqual([]);
   });
+
+  // (The language plays no part in what a reload repeats: walked once.)
+  if (lang !== 'en') return;
 
   test('reloaded 15 s after an announcement: nothing of it is repeated', async () => {
     await assignAsService(page, uid, 'PV9310');

@@ -18,7 +18,7 @@ import type { Point } from '@/screens/ActiveDelivery/stops';
 import { CLOUD_READ_MS, withTimeLimit } from '@/utils/timeLimit';
 import { useLatest } from '@/utils/useLatest';
 
-import type { FeedAlertPresentation } from './feed';
+import { assignedAtMsOf, type FeedAlertPresentation } from './feed';
 import { newOrderViewOf, trackedPointOf, type NewOrderView } from './newOrder';
 import type { FeedAnnouncer, FeedNavigation } from './useOrdersFeed';
 
@@ -98,7 +98,7 @@ export function useNewOrderAnnouncements(uid: string, deps: NewOrderSheetDeps = 
             })
             .catch(() => undefined);
         }
-        return depsRef.current.ringer.ring(ref, { title: shown.title, body: shown.body, data: shown.data }, textOf(order.status) || 'pending');
+        return depsRef.current.ringer.ring(ref, { title: shown.title, body: shown.body, data: shown.data }, textOf(order.status) || 'pending', assignedAtMsOf(order));
       },
       cancelled(order: OrderRecord) {
         depsRef.current.ringer.withdraw(refOfOrder(order), 'cancelled');

@@ -15,8 +15,11 @@ import type { UserProfile } from '@/cloud/records';
 import type { DocSnap, DocumentDb, SnapMeta, WhereCondition } from '@/cloud/types';
 import type { AlertButton } from '@/platform/alert';
 
+import { announce, createRingState, followList, isOrderRinging, stop } from '@/notifications/ring';
+import { ringRefOf } from '@/notifications/ringAnswers';
+
 import { orderQueryRetryDelayMs } from './feed';
-import { defaultOrdersFeedDeps, useOrdersFeed, type OrdersFeedDeps, type OrdersFeedParams } from './useOrdersFeed';
+import { defaultOrdersFeedDeps, useOrdersFeed, type FeedAnnouncer, type OrdersFeedDeps, type OrdersFeedParams } from './useOrdersFeed';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
@@ -207,6 +210,40 @@ describe('alerts', () => {
     expect(navigate.mock.calls[0][0]).toBe('ActiveDelivery');
     expect(opened).toBe(result.current.orders.find((o) => o.id === 'c'));
     expect(opened.customerNote).toBe('Ring the bell'); // the merged record, with the mirror's patch
+  });
+
+  test('the announcer hears the list after the announcements it brings: an order announced and then taken away is gone from it, and its hand-back rings', async () => {
+    cloud.db.seed('orders/a', anOrder({ id: 'a', status: 'accepted', orderId: 'A1' }));
+    const heard: string[] = [];
+    let ring = createRingState();
+    const announcer: FeedAnnouncer = {
+      assigned(order) {
+        heard.push(`assigned ${String(order.id)}`);
+        const result = announce(ring, ringRefOf(order.id, order.orderId), Date.now(), 60_000, String(order.status), Date.now());
+        ring = result.state;
+        return result.started;
+      },
+      cancelled: (order) => heard.push(`cancelled ${String(order.id)}`),
+      orders(list) {
+        heard.push(`list ${list.map((o) => String(o.id)).join(',')}`);
+        ring = followList(ring, list.map((o) => ({ ...ringRefOf(o.id, o.orderId), status: String(o.status) }))).state;
+      },
+    };
+    feed({ announcer });
+    await settle();
+    heard.length = 0;
+    await putOrder(anOrder({ id: 'c', status: 'assigned', orderId: 'C1', deliveryBoyId: UID }));
+    await settle();
+    expect(heard).toEqual(['assigned c', 'list a,c']);
+    // Taken away and handed back within the minute of its ring (the rider had answered it).
+    ring = stop(ring, ringRefOf('c', 'C1'), 'acknowledged').state;
+    await act(() => cloud.db.set('orders/c', anOrder({ id: 'c', status: 'assigned', orderId: 'C1', deliveryBoyId: 'rider-9' })));
+    await settle();
+    jest.advanceTimersByTime(1000);
+    await putOrder(anOrder({ id: 'c', status: 'assigned', orderId: 'C1', deliveryBoyId: UID }));
+    await settle();
+    expect(heard.filter((h) => h.startsWith('assigned'))).toEqual(['assigned c', 'assigned c']);
+    expect(isOrderRinging(ring, ringRefOf('c', 'C1'))).toBe(true);
   });
 
   test('packed and cancelled alerts in Bengali; a repeat of the cancelled order is silent', async () => {

@@ -283,11 +283,6 @@ export function useOrdersFeed(
       const apply = (update: FeedUpdate) => {
         if (update.orders) {
           setOrdersState(update.orders);
-          try {
-            announcerRef.current?.orders(update.orders);
-          } catch (error) {
-            logError('New order announcement error:', error);
-          }
           if (update.store) void d.storage.writeJsonQuietly(cacheKey, cachedOrdersValue(update.orders));
         }
         lookUpMirrorOnly(feedState.orders);
@@ -299,6 +294,16 @@ export function useOrdersFeed(
           }
         }
         for (const alert of update.alerts) raise(alert);
+        // The list after its announcements (also when an announcement came without a new list):
+        // an order announced counts as shown by it, so that its leaving the next list means it
+        // was taken away.
+        if (update.orders || update.alerts.length > 0) {
+          try {
+            announcerRef.current?.orders(feedState.orders);
+          } catch (error) {
+            logError('New order announcement error:', error);
+          }
+        }
       };
 
       // 0. What the phone judged at its last start: nothing is judged before it is read (within
