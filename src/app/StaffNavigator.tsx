@@ -1,25 +1,20 @@
 /**
- * The session controller and the screen stack: the login screen while no user is signed in (on
- * its own, without the stack: it is the only screen then, and the stack's code and its frame
- * measurement would only slow the first screen), the dashboard group in the stack while one is,
- * the loading screen until the session knows which.
+ * The session controller: the login screen while no user is signed in (on its own, without the
+ * screen stack: it is the only screen then), the signed-in screens' stack while one is
+ * (`SignedInStack.tsx`; in the browser a chunk of its own, fetched once the login has been drawn
+ * or at once while a signed-in rider may be kept), the loading screen until the session knows
+ * which.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { createElement, useEffect, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { followAppConnection } from '@/cloud/mirror';
 import { initRuntimeConfig } from '@/cloud/runtimeConfig';
-import { ConnectionBanner } from '@/components/ConnectionBanner';
-import { colors, MIN_TOUCH } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
 import LoadingSpinner from '@/components/LoadingSpinner';
 import { setPageLanguage } from '@/platform/pageLanguage';
 
 import { useRiderAlertIntake } from './alertIntake/useRiderAlertIntake';
-import { useCloudOffline } from './connection/useCloudOffline';
-import type { RootScreenProps, RootStackParamList } from './navigation';
 import {
   SessionActionsContext,
   SessionStateContext,
@@ -28,81 +23,19 @@ import {
 } from './session/SessionContext';
 import { sessionTexts } from './session/texts';
 import { useStaffSession } from './session/useStaffSession';
+import { loadedSignedInStack, loadSignedInStack, prefetchSignedInStack } from './signedInPart';
 
 export { isRiderLoginInProgress, setRiderLoginInProgress } from './session/loginProgress';
 
-/** The signed-in screens' stack, made when a rider is first signed in. */
-let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
-const signedInStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
-
-const headerOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.white },
-  headerTintColor: colors.text,
-  headerTitleStyle: { fontWeight: '800', color: colors.text },
-  headerShadowVisible: false,
-};
-
-const noHeader: NativeStackNavigationOptions = { headerShown: false };
-
-/**
- * The header's back button in the browser, where the navigator's own is a picture fetched from
- * the server (gone while offline), smaller than a finger and named after the route in English.
- * The phone's header keeps its system back button.
- */
-function webHeaderOptions(backLabel: string) {
-  if (Platform.OS !== 'web') return headerOptions;
-  return ({ navigation }: { navigation: { goBack(): void } }): NativeStackNavigationOptions => ({
-    ...headerOptions,
-    headerLeft: ({ canGoBack }) =>
-      canGoBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={backLabel} onPress={() => navigation.goBack()} style={styles.back} testID="header-back">
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-      ) : null,
-  });
-}
-
-/**
- * A screen whose module is loaded when the stack first shows it, not when the app starts: a
- * signed-in start never runs the login screen's code, and none runs the delivery screen's (its
- * map page included) or the admin request's before the rider opens them.
- */
-function lazyScreen<P extends object>(load: () => ComponentType<P>): ComponentType<P> {
-  let Screen: ComponentType<P> | null = null;
-  return function LazyScreen(props: P) {
-    Screen ??= load();
+/* eslint-disable @typescript-eslint/no-require-imports */
+const LoginScreen = ((): ComponentType<import('@/screens/Login/LoginScreen').LoginScreenProps> => {
+  let Screen: ComponentType<import('@/screens/Login/LoginScreen').LoginScreenProps> | null = null;
+  return function LazyLogin(props) {
+    Screen ??= (require('@/screens/Login/LoginScreen') as typeof import('@/screens/Login/LoginScreen')).default;
     return createElement(Screen, props);
   };
-}
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const DeliveryDashboard = lazyScreen(
-  () => (require('@/screens/DeliveryDashboard/DeliveryDashboard') as typeof import('@/screens/DeliveryDashboard/DeliveryDashboard')).default,
-);
-const ActiveDeliveryScreen = lazyScreen(
-  () => (require('@/screens/ActiveDelivery/ActiveDeliveryScreen') as typeof import('@/screens/ActiveDelivery/ActiveDeliveryScreen')).default,
-);
-const AdminRequestScreen = lazyScreen(
-  () => (require('@/screens/AdminRequest/AdminRequestScreen') as typeof import('@/screens/AdminRequest/AdminRequestScreen')).default,
-);
-const LoginScreen = lazyScreen(() => (require('@/screens/Login/LoginScreen') as typeof import('@/screens/Login/LoginScreen')).default);
+})();
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-function DashboardRoute(props: RootScreenProps<'DeliveryDashboard'>) {
-  const { userProfile, lang } = useSessionState();
-  const { setLang } = useSessionActions();
-  return <DeliveryDashboard {...props} userProfile={userProfile} lang={lang} setLang={setLang} />;
-}
-
-function ActiveDeliveryRoute(props: RootScreenProps<'ActiveDelivery'>) {
-  const { userProfile, lang } = useSessionState();
-  return <ActiveDeliveryScreen {...props} userProfile={userProfile} lang={lang} />;
-}
-
-function AdminRequestRoute(props: RootScreenProps<'AdminRequest'>) {
-  const { lang } = useSessionState();
-  return <AdminRequestScreen {...props} lang={lang} />;
-}
 
 function LoginRoute() {
   const { lang } = useSessionState();
@@ -110,11 +43,28 @@ function LoginRoute() {
   return <LoginScreen lang={lang} setLang={setLang} onLoginBound={onLoginBound} />;
 }
 
-/** Below the signed-in screens while the cloud is out of reach. */
-function SignedInConnectionBanner() {
-  const { lang } = useSessionState();
-  const offline = useCloudOffline();
-  return <ConnectionBanner lang={lang} offline={offline} />;
+/**
+ * The signed-in screens once their code is here: until then (in the browser, a signed-in start
+ * before the chunk arrived) the loading screen. A chunk that fails or does not come within its
+ * bound is a rendering failure: the boundary above offers the way back, and the next try loads
+ * it again.
+ */
+function SignedIn({ loadingText }: { loadingText: string }) {
+  const [Stack, setStack] = useState<ComponentType | null>(loadedSignedInStack);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (Stack) return;
+    let live = true;
+    loadSignedInStack().then(
+      (loaded) => live && setStack(() => loaded),
+      (e: unknown) => live && setFailure(e ?? new Error('signed-in screens not loaded')),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Stack]);
+  if (failure) throw failure;
+  return Stack ? <Stack /> : <LoadingSpinner message={loadingText} />;
 }
 
 function SessionStack() {
@@ -129,24 +79,15 @@ function SessionStack() {
       </View>
     );
   }
-  const Stack = signedInStack();
-  return (
-    <View style={styles.frame}>
-      <View style={styles.frame}>
-        <Stack.Navigator screenOptions={webHeaderOptions(t.back)}>
-          <Stack.Screen name="DeliveryDashboard" component={DashboardRoute} options={noHeader} />
-          <Stack.Screen name="ActiveDelivery" component={ActiveDeliveryRoute} options={{ title: t.activeDeliveryTitle }} />
-          <Stack.Screen name="AdminRequest" component={AdminRequestRoute} options={{ title: t.adminRequestTitle }} />
-        </Stack.Navigator>
-      </View>
-      <SignedInConnectionBanner />
-    </View>
-  );
+  return <SignedIn loadingText={t.loading} />;
 }
 
 export default function StaffNavigator() {
   const { state, actions, seenAlertIds } = useStaffSession();
   const signedIn = state.user !== null;
+  // The signed-in screens' code, after the first drawing: by the time a rider has signed in it
+  // is here.
+  useEffect(() => prefetchSignedInStack(), []);
   useEffect(() => {
     // The runtime configuration and the connection's state, once a rider is signed in: not
     // before, so that the login screen loads and connects to no database.
@@ -166,5 +107,4 @@ export default function StaffNavigator() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  back: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, marginLeft: 4, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
 });
