@@ -20,12 +20,7 @@ import type { CloudAuth, DocumentDb, RealtimeDb } from './types';
 /** The cloud project settings (the login sends its web API key with the identity REST calls). */
 export const firebaseConfig = settings.firebaseConfig;
 
-type FirebaseAuthBackend = typeof import('./firebaseAuthBackend');
 type MemoryBackend = typeof import('./memory');
-
-function firebaseAuthBackend(): FirebaseAuthBackend {
-  return require('./firebaseAuthBackend') as FirebaseAuthBackend;
-}
 
 function memoryBackend(): MemoryBackend {
   if (process.env.EXPO_PUBLIC_CLOUD_BACKEND === 'memory' || process.env.EXPO_PUBLIC_AUTH_BACKEND === 'memory') {
@@ -46,7 +41,7 @@ export interface MemoryCloud {
 
 function createCloud(): { auth: CloudAuth; db: DocumentDb; rtdb: RealtimeDb; memoryCloud: MemoryCloud | null } {
   const memoryAuth = settings.authBackend === 'memory' ? memoryBackend().createMemoryAuth({ store: storage }) : null;
-  const auth = memoryAuth ?? firebaseAuthBackend().createFirebaseAuth();
+  const auth = memoryAuth ?? (require('./firebaseAuth') as typeof import('./firebaseAuth')).firebaseAuth();
   if (settings.cloudBackend === 'memory') {
     const { createMemoryDocumentDb, createMemoryRealtimeDb } = memoryBackend();
     const memory: MemoryCloud = {

@@ -1,8 +1,8 @@
 import { recorder } from '@test/contract/helpers';
 
-import { deferredDocumentDb, deferredRealtimeDb } from './deferredCloud';
-import { createMemoryDocumentDb, createMemoryRealtimeDb } from './memory';
-import type { RealtimeDb } from './types';
+import { deferredAuth, deferredDocumentDb, deferredRealtimeDb } from './deferredCloud';
+import { createMemoryAuth, createMemoryDocumentDb, createMemoryRealtimeDb } from './memory';
+import type { CloudAuth, RealtimeDb } from './types';
 
 /** A load that the test lets finish (or fail) when it chooses. */
 function heldLoad<T>(made: T) {
@@ -75,5 +75,28 @@ describe('handles whose backend arrives later', () => {
     broken.arrive();
     await again;
     await expect(other.get('n')).resolves.toBe(2);
+  });
+
+  test('the sign-in: nobody and the page\'s own answer until the backend arrives, then the backend\'s', async () => {
+    const memory = createMemoryAuth();
+    const held = heldLoad<CloudAuth>(memory);
+    const auth = deferredAuth(held.load, () => false);
+    const heard = recorder<string | null>();
+    const ended = jest.fn();
+    auth.onAuthStateChanged((user) => heard.push(user?.email ?? null));
+    auth.onAuthStateChanged(ended)();
+    const created = auth.createUserWithEmailAndPassword('r@example.test', 'secret-pass');
+    expect(auth.currentUser).toBeNull();
+    expect(auth.mayHoldStoredUser?.()).toBe(false);
+    expect(held.calls()).toBe(1);
+    held.arrive();
+    await expect(created).resolves.toMatchObject({ email: 'r@example.test' });
+    await heard.until((email) => email === 'r@example.test');
+    expect(auth.currentUser?.email).toBe('r@example.test');
+    // Arrived: the backend's answer (the in-memory one has none: a user may be kept).
+    expect(auth.mayHoldStoredUser?.()).toBe(true);
+    await auth.signOut();
+    await heard.until((email) => email === null);
+    expect(ended).not.toHaveBeenCalled();
   });
 });

@@ -8,10 +8,13 @@
  * invalid path) reports to its error callback, or to the log without one, instead of throwing in
  * the caller's call; a failed load fails every waiting call and subscription the same way, and
  * the next call loads again.
+ *
+ * The sign-in handle answers `currentUser` with nobody until its backend is there (the SDK's own
+ * answer before its start), and `mayHoldStoredUser` with `mayHoldBefore` until then.
  */
 import { logError } from '@/utils/log';
 
-import type { DocumentDb, RealtimeDb, Unsubscribe } from './types';
+import type { CloudAuth, DocumentDb, RealtimeDb, Unsubscribe } from './types';
 
 type Fn = (...args: never[]) => unknown;
 
@@ -19,7 +22,11 @@ type Fn = (...args: never[]) => unknown;
  * A handle of `T` over `load`: `promises` names the methods that return promises, `subscriptions`
  * those that return an unsubscribe function, with the index of their error callback (if any).
  */
-function deferred<T extends object>(load: () => Promise<T>, promises: readonly (keyof T)[], subscriptions: ReadonlyArray<[keyof T, number | null]>): T {
+function deferred<T extends object>(
+  load: () => Promise<T>,
+  promises: readonly (keyof T)[],
+  subscriptions: ReadonlyArray<[keyof T, number | null]>,
+): { handle: T; ready(): T | null } {
   let ready: T | null = null;
   let loading: Promise<T> | null = null;
   const backend = () => {
@@ -73,7 +80,7 @@ function deferred<T extends object>(load: () => Promise<T>, promises: readonly (
       };
     };
   }
-  return handle as unknown as T;
+  return { handle: handle as unknown as T, ready: () => ready };
 }
 
 export function deferredDocumentDb(load: () => Promise<DocumentDb>): DocumentDb {
@@ -84,7 +91,7 @@ export function deferredDocumentDb(load: () => Promise<DocumentDb>): DocumentDb 
       ['watch', 2],
       ['watchQuery', 3],
     ],
-  );
+  ).handle;
 }
 
 export function deferredRealtimeDb(load: () => Promise<RealtimeDb>): RealtimeDb {
@@ -96,5 +103,26 @@ export function deferredRealtimeDb(load: () => Promise<RealtimeDb>): RealtimeDb 
       ['watchChildren', 2],
       ['watchConnection', null],
     ],
+  ).handle;
+}
+
+export function deferredAuth(load: () => Promise<CloudAuth>, mayHoldBefore: () => boolean): CloudAuth {
+  const { handle, ready } = deferred<CloudAuth>(
+    load,
+    ['signInWithEmailAndPassword', 'createUserWithEmailAndPassword', 'signOut'],
+    [['onAuthStateChanged', null]],
   );
+  return {
+    get currentUser() {
+      return ready()?.currentUser ?? null;
+    },
+    onAuthStateChanged: handle.onAuthStateChanged,
+    mayHoldStoredUser: () => {
+      const made = ready();
+      return made ? (made.mayHoldStoredUser?.() ?? true) : mayHoldBefore();
+    },
+    signInWithEmailAndPassword: handle.signInWithEmailAndPassword,
+    createUserWithEmailAndPassword: handle.createUserWithEmailAndPassword,
+    signOut: handle.signOut,
+  };
 }

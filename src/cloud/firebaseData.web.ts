@@ -7,9 +7,19 @@
 import { deferredDocumentDb, deferredRealtimeDb } from './deferredCloud';
 import type { DocumentDb, RealtimeDb } from './types';
 
+let backend: Promise<typeof import('./firebaseBackend')> | null = null;
+
+/** The chunk of the Firebase SDKs (the sign-in's too), fetched once; a failed fetch is tried again. */
+export function loadFirebaseBackend(): Promise<typeof import('./firebaseBackend')> {
+  backend ??= import('./firebaseBackend').catch((e: unknown) => {
+    backend = null;
+    throw e;
+  });
+  return backend;
+}
+
 export function firebaseDatabases(): { db: DocumentDb; rtdb: RealtimeDb } {
-  let backend: Promise<typeof import('./firebaseBackend')> | null = null;
-  const load = () => (backend ??= import('./firebaseBackend'));
+  const load = loadFirebaseBackend;
   return {
     db: deferredDocumentDb(() => load().then((m) => m.createFirebaseDocumentDb())),
     rtdb: deferredRealtimeDb(() => load().then((m) => m.createFirebaseRealtimeDb())),
