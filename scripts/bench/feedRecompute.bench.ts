@@ -7,7 +7,7 @@
  * - child events: what the feed runs now — the shared subscription hands over the changed child,
  *   the rider index takes it, and the list is recomputed when the change can touch it;
  * - each beside its lower bound. For the whole map, the bare pass: read each patch's rider fields
- *   once, no copy. For a child event (Part 1), the changed child kept once in a map of every child
+ *   once, no copy. For a child event (Stage 1), the changed child kept once in a map of every child
  *   (what the shared subscription must hold) and: for one of the rider's own orders, the changed
  *   patch's rider fields read once and each of the rider's own orders (document and patch) once;
  *   for another rider's order, which cannot change the list, the changed patch's rider fields once.
@@ -15,7 +15,7 @@
  *   floor alike: making them is the delivery's work (a value made by a spread and then given a
  *   field costs this engine about a microsecond, which used to weigh on both sides).
  *
- * Part 1 times the feed's own code over deliveries built beforehand. Part 2 times the whole path
+ * Stage 1 times the feed's own code over deliveries built beforehand. Stage 2 times the whole path
  * through the real Realtime Database SDK offline, from the write to the end of the feed's work,
  * including the SDK's snapshot conversion (`snap.val()`), against the same write heard by a child
  * listener that does only the lower bound's reading.
@@ -115,7 +115,7 @@ function otherKeys(base: MirrorPatchMap, count: number, length: number): string[
 }
 
 // ---------------------------------------------------------------------------------------------
-// Part 1: the feed's own code
+// Stage 1: the feed's own code
 
 interface Part1Row {
   whole: number;
@@ -179,7 +179,7 @@ function childSetup(count: number) {
 }
 
 /**
- * Part 1. The child path at every size and its floor take turns burst by burst, so that a busy
+ * Stage 1. The child path at every size and its floor take turns burst by burst, so that a busy
  * moment of the machine weighs on all of them alike; the whole map is timed size by size after.
  */
 function part1(): Part1Row[] {
@@ -223,7 +223,7 @@ function part1(): Part1Row[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Part 2: through the real Realtime Database SDK offline
+// Stage 2: through the real Realtime Database SDK offline
 
 const DATABASE_URL = 'https://demo-pravelo-bench-default-rtdb.firebaseio.com';
 const app = initializeApp({ apiKey: 'offline', projectId: 'demo-pravelo-bench', appId: '1:0:web:0', databaseURL: DATABASE_URL }, 'bench');
@@ -350,7 +350,7 @@ async function main() {
     return { whole: pick('whole'), childOwn: pick('childOwn'), childOther: pick('childOther'), floor: pick('floor'), otherFloor: pick('otherFloor') };
   });
 
-  console.log(`Part 1: the feed's code per mirror change (median of ${ROUNDS} rounds; ${RIDER_DOCS} documents of the rider)`);
+  console.log(`Stage 1: the feed's code per mirror change (median of ${ROUNDS} rounds; ${RIDER_DOCS} documents of the rider)`);
   SIZES.forEach((count, s) => {
     const r = med1[s];
     console.log(
@@ -359,7 +359,7 @@ async function main() {
         `another rider's ${us(r.childOther)} vs its floor ${us(r.otherFloor)} (${(r.childOther / r.otherFloor).toFixed(2)}×)`,
     );
   });
-  console.log(`Part 2: through the Realtime Database SDK offline, write to end of the feed's work (median of ${ROUNDS} rounds)`);
+  console.log(`Stage 2: through the Realtime Database SDK offline, write to end of the feed's work (median of ${ROUNDS} rounds)`);
   SIZES.forEach((count, s) => {
     const r = med2[s];
     console.log(
