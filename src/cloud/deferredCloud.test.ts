@@ -1,6 +1,6 @@
 import { recorder } from '@test/contract/helpers';
 
-import { deferredAuth, deferredDocumentDb, deferredRealtimeDb } from './deferredCloud';
+import { deferredAuth, deferredDocumentDb, deferredRealtimeDb, LOAD_RETRY_FIRST_MS } from './deferredCloud';
 import { createMemoryAuth, createMemoryDocumentDb, createMemoryRealtimeDb } from './memory';
 import type { CloudAuth, RealtimeDb } from './types';
 
@@ -98,5 +98,40 @@ describe('handles whose backend arrives later', () => {
     await auth.signOut();
     await heard.until((email) => email === null);
     expect(ended).not.toHaveBeenCalled();
+  });
+
+  test('a subscription without an error callback outlives a failed load: it starts once a later load arrives, unless ended', async () => {
+    jest.useFakeTimers();
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const held = heldLoad<CloudAuth>(createMemoryAuth());
+      const auth = deferredAuth(held.load, () => false);
+      const heard = jest.fn();
+      const dropped = jest.fn();
+      auth.onAuthStateChanged(heard);
+      const stopDropped = auth.onAuthStateChanged(dropped);
+      held.fail(new Error('chunk failed to load'));
+      await jest.advanceTimersByTimeAsync(0);
+      stopDropped();
+      expect(held.calls()).toBe(1);
+      // Tried again after its pause; the second pause is longer.
+      await jest.advanceTimersByTimeAsync(LOAD_RETRY_FIRST_MS);
+      expect(held.calls()).toBe(2);
+      held.fail(new Error('chunk failed to load'));
+      await jest.advanceTimersByTimeAsync(LOAD_RETRY_FIRST_MS);
+      expect(held.calls()).toBe(2);
+      await jest.advanceTimersByTimeAsync(LOAD_RETRY_FIRST_MS);
+      expect(held.calls()).toBe(3);
+      held.arrive();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(heard).toHaveBeenCalledWith(null);
+      expect(dropped).not.toHaveBeenCalled();
+      // Started: no further loads.
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(held.calls()).toBe(3);
+    } finally {
+      spy.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });

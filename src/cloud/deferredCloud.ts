@@ -7,7 +7,8 @@
  * While the backend is still on its way, a subscription that the backend refuses at once (an
  * invalid path) reports to its error callback, or to the log without one, instead of throwing in
  * the caller's call; a failed load fails every waiting call and subscription the same way, and
- * the next call loads again.
+ * the next call loads again. A subscription without an error callback is not given up: it tries
+ * the load again after a pause (2 s, doubling up to 30 s) until it starts or is ended.
  *
  * The sign-in handle answers `currentUser` with nobody until its backend is there (the SDK's own
  * answer before its start), and `mayHoldStoredUser` with `mayHoldBefore` until then.
@@ -17,6 +18,10 @@ import { logError } from '@/utils/log';
 import type { CloudAuth, DocumentDb, RealtimeDb, Unsubscribe } from './types';
 
 type Fn = (...args: never[]) => unknown;
+
+/** The pauses before a subscription without an error callback waits for a failed backend again. */
+export const LOAD_RETRY_FIRST_MS = 2_000;
+const LOAD_RETRY_MAX_MS = 30_000;
 
 /**
  * A handle of `T` over `load`: `promises` names the methods that return promises, `subscriptions`
@@ -60,21 +65,30 @@ function deferred<T extends object>(
         if (error) error(e instanceof Error ? e : new Error(String(e)));
         else logError('Cloud listener error:', e);
       };
-      backend().then(
-        (made) => {
-          if (ended) return;
-          try {
-            stop = (made[name] as Fn)(...args) as Unsubscribe;
-          } catch (e) {
+      let retry: ReturnType<typeof setTimeout> | null = null;
+      const start = (attempt: number) => {
+        backend().then(
+          (made) => {
+            if (ended) return;
+            try {
+              stop = (made[name] as Fn)(...args) as Unsubscribe;
+            } catch (e) {
+              fail(e);
+            }
+          },
+          (e: unknown) => {
+            if (ended) return;
             fail(e);
-          }
-        },
-        (e: unknown) => {
-          if (!ended) fail(e);
-        },
-      );
+            // Without an error callback nobody would learn that it never started (the sign-in's
+            // state, the connection's): it waits for the backend again, after a growing pause.
+            if (errorAt === null) retry = setTimeout(() => start(attempt + 1), Math.min(LOAD_RETRY_FIRST_MS * 2 ** attempt, LOAD_RETRY_MAX_MS));
+          },
+        );
+      };
+      start(0);
       return () => {
         ended = true;
+        if (retry) clearTimeout(retry);
         stop?.();
         stop = null;
       };
