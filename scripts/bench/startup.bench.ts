@@ -11,6 +11,10 @@
  *   the blank app, the two taking turns;
  * - a signed-in reload of the offline demo (in-memory cloud, the Auth emulator) until the
  *   dashboard's first order card shows, at the same 4×, against the blank app's first paint;
+ *   the rider signs in once through the test browser, in the profile of the measuring one;
+ * - every measured load in a Chromium without the test driver's page listeners
+ *   (`quietChromium.ts`: with them, every exception a page throws and catches costs what a
+ *   rider's browser never pays), each app's page in a fresh context, the demo's in its profile;
  * - the Android Hermes bundles compiled without debug information (`hermesc -O -g0`) of the
  *   release and the blank app.
  *
@@ -32,7 +36,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { launchQuietChromium, type QuietChromium } from './quietChromium';
 
 const root = path.resolve(__dirname, '..', '..');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
@@ -40,6 +46,7 @@ const hermesc = path.join(root, 'node_modules', 'hermes-compiler', 'hermesc', 'l
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 2000;
+const SHOWN_BOUND_MS = 120_000;
 const LIMITS = { firstScreen: 1.5, blocking: 3, signedInCard: 2.75 };
 const BLOCKING_GRACE_MS = 50;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -185,32 +192,24 @@ const RECORDER = `(() => {
   rec.shown = () => (rec.found === null ? null : rec.painted.filter((t) => t >= rec.found).sort((a, b) => a - b)[0] ?? null);
 })();`;
 
-async function measureLoad(
-  browser: Browser,
-  url: string,
-  selector: string,
-  prepare?: (page: import('playwright-core').Page) => Promise<void>,
-  context?: import('playwright-core').BrowserContext,
-): Promise<Load> {
-  const ctx = context ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
-  if (!context) {
-    await ctx.route('**/*', (route) => (/^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
-  }
-  const page = await ctx.newPage();
+async function measureLoad(quiet: QuietChromium, url: string, selector: string, fresh: boolean): Promise<Load> {
+  const page = await quiet.open(url, {
+    script: `window.__startupSelector = ${JSON.stringify(selector)};\n${RECORDER}`,
+    viewport: { width: 390, height: 844 },
+    cpuSlowdown: CPU_SLOWDOWN,
+    fresh,
+  });
   try {
-    if (prepare) await prepare(page);
-    await page.addInitScript(`window.__startupSelector = ${JSON.stringify(selector)};\n${RECORDER}`);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    type Recorder = { paint: number; tasks: Array<[number, number]>; shown(): number | null };
-    await page.waitForFunction(() => ((window as unknown as { __startup: Recorder }).__startup.shown() || 0) > 0, undefined, { timeout: 120_000 });
-    await page.waitForTimeout(SETTLE_MS);
-    const rec = await page.evaluate(() => {
-      const r = (window as unknown as { __startup: Recorder }).__startup;
-      return { paint: r.paint, tasks: r.tasks, shown: r.shown()! };
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The page records its own moments; reading them back now and then does not move them.
+    const deadline = Date.now() + SHOWN_BOUND_MS;
+    while (!((await page.evaluate<number | null>('window.__startup ? window.__startup.shown() : null')) ?? 0)) {
+      if (Date.now() > deadline) throw new Error(`${url}: ${selector} not shown within ${SHOWN_BOUND_MS} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const rec = await page.evaluate<{ paint: number; tasks: Array<[number, number]>; shown: number }>(
+      '(() => { const r = window.__startup; return { paint: r.paint, tasks: r.tasks, shown: r.shown() }; })()',
+    );
     const end = rec.shown + SETTLE_MS;
     const counted = rec.tasks.filter(([start]) => start >= rec.paint && start < end);
     return {
@@ -221,7 +220,6 @@ async function measureLoad(
     };
   } finally {
     await page.close();
-    if (!context) await ctx.close();
   }
 }
 
@@ -289,27 +287,37 @@ async function main(): Promise<number> {
     cleanup.push(() => blankWeb.close());
     const releaseWeb = await serve(out('release-web'));
     cleanup.push(() => releaseWeb.close());
-    const browser = stack.browser;
 
-    // The demo rider signed in once (the sign-in holds the number's lock itself); each reload
-    // then starts signed in.
+    // The demo rider signed in once in the profile that the measured loads then use (the
+    // sign-in holds the number's lock itself); each reload there starts signed in.
     const rider = DEMO_RIDERS.find((r) => r.legacyId === 'rider_rahul') ?? DEMO_RIDERS[0];
-    const demoContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await demoContext.route('**/*', (route) => (/^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
-    const signIn = await demoContext.newPage();
-    await demoWeb.signInDemoRider(signIn, stack.web.origin, rider);
-    await signIn.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: 120_000 });
-    await signIn.close();
+    const profile = fs.mkdtempSync(path.join(work, 'profile-'));
+    const signingIn = await chromium.launchPersistentContext(profile, {
+      executablePath: demoWeb.findChromium(),
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      await signingIn.route('**/*', (route) => (/^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
+      const signIn = await signingIn.newPage();
+      await demoWeb.signInDemoRider(signIn, stack.web.origin, rider);
+      await signIn.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: SHOWN_BOUND_MS });
+    } finally {
+      await signingIn.close();
+    }
 
+    // The measured loads, in a browser without the test driver's listeners (see quietChromium.ts).
+    const quiet = await launchQuietChromium(demoWeb.findChromium(), profile);
+    cleanup.push(() => quiet.close());
     const blank: Load[] = [];
     const rel: Load[] = [];
     const demo: Load[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      blank.push(await measureLoad(browser, `${blankWeb.origin}/`, '[data-testid="blank-text"]'));
-      rel.push(await measureLoad(browser, `${releaseWeb.origin}/`, 'input'));
-      demo.push(await measureLoad(browser, `${stack.web.origin}/`, '[data-testid^="order-card-"]', undefined, demoContext));
+      blank.push(await measureLoad(quiet, `${blankWeb.origin}/`, '[data-testid="blank-text"]', true));
+      rel.push(await measureLoad(quiet, `${releaseWeb.origin}/`, 'input', true));
+      demo.push(await measureLoad(quiet, `${stack.web.origin}/`, '[data-testid^="order-card-"]', false));
     }
-    await demoContext.close();
 
     console.log(`web JavaScript: release ${js(out('release-web'))} B, blank app ${js(out('blank-web'))} B`);
     const blankHbc = hermesBytes(out('blank-android'));
