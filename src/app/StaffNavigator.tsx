@@ -23,9 +23,12 @@ import {
 } from './session/SessionContext';
 import { sessionTexts } from './session/texts';
 import { useStaffSession } from './session/useStaffSession';
-import { loadedSignedInStack, loadSignedInStack, prefetchSignedInStack } from './signedInPart';
+import { fetchSignedInStackIfKept, loadedSignedInStack, loadSignedInStack, prefetchSignedInStack } from './signedInPart';
 
 export { isRiderLoginInProgress, setRiderLoginInProgress } from './session/loginProgress';
+
+// When the app starts, not after the first drawing: a kept rider's reload waits for these screens.
+fetchSignedInStackIfKept();
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const LoginScreen = ((): ComponentType<import('@/screens/Login/LoginScreen').LoginScreenProps> => {

@@ -17,3 +17,6 @@ export function loadSignedInStack(): Promise<ComponentType> {
 export function prefetchSignedInStack(): () => void {
   return () => {};
 }
+
+/** In the bundle already. */
+export function fetchSignedInStackIfKept(): void {}

@@ -2,10 +2,13 @@
  * The signed-in screens' code in the browser: a chunk of its own (the stack's library, the
  * dashboard, the delivery screen and what only they use), so that the login's first drawing
  * neither downloads nor runs it. It is fetched when the page is first idle after that drawing,
- * or when a signed-in rider needs it first. A fetch that fails or outlasts its bound fails the
+ * or when a signed-in rider needs it first, or at the app's start when the page may keep a
+ * signed-in rider (beside the sign-in's SDK, not after it). A fetch that fails or outlasts its bound fails the
  * wait, and the next call fetches again.
  */
 import type { ComponentType } from 'react';
+
+import { storedSignInMayExist } from '@/cloud/keptSignIn';
 
 /** How long the chunk may take before the wait for it fails. */
 export const SIGNED_IN_CHUNK_TIMEOUT_MS = 30_000;
@@ -51,4 +54,13 @@ export function prefetchSignedInStack(): () => void {
   }
   const id = setTimeout(start, 0);
   return () => clearTimeout(id);
+}
+
+/**
+ * At the app's start: the chunk at once when a signed-in rider may be kept (his reload needs it
+ * first), once the script that calls this has run (the app's entry installs the page's chunk
+ * loader after it has loaded the app's modules). A failure is the next load's to retry.
+ */
+export function fetchSignedInStackIfKept(): void {
+  if (storedSignInMayExist()) queueMicrotask(() => void loadSignedInStack().catch(() => {}));
 }

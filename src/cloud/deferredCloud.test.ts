@@ -100,6 +100,35 @@ describe('handles whose backend arrives later', () => {
     expect(ended).not.toHaveBeenCalled();
   });
 
+  test('the sign-in loaded when it is made: after the making script, once; a failed early load is tried again by the first call', async () => {
+    const held = heldLoad<CloudAuth>(createMemoryAuth());
+    const auth = deferredAuth(held.load, () => true, true);
+    // Not within the script that made it (the page's chunk loader may not be there yet).
+    expect(held.calls()).toBe(0);
+    await Promise.resolve();
+    expect(held.calls()).toBe(1);
+    const heard = recorder<string | null>();
+    auth.onAuthStateChanged((user) => heard.push(user?.email ?? null));
+    expect(held.calls()).toBe(1);
+    held.arrive();
+    await heard.until((email) => email === null);
+
+    const broken = heldLoad<CloudAuth>(createMemoryAuth());
+    const other = deferredAuth(broken.load, () => true, true);
+    await Promise.resolve();
+    broken.fail(new Error('chunk failed to load'));
+    await Promise.resolve();
+    const signedOut = other.signOut();
+    expect(broken.calls()).toBe(2);
+    broken.arrive();
+    await expect(signedOut).resolves.toBeUndefined();
+    // Made without it: nothing is loaded before the first call.
+    const lazy = heldLoad<CloudAuth>(createMemoryAuth());
+    deferredAuth(lazy.load, () => false);
+    await Promise.resolve();
+    expect(lazy.calls()).toBe(0);
+  });
+
   test('a subscription without an error callback outlives a failed load: it starts once a later load arrives, unless ended', async () => {
     jest.useFakeTimers();
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);

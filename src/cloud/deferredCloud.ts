@@ -11,7 +11,8 @@
  * the load again after a pause (2 s, doubling up to 30 s) until it starts or is ended.
  *
  * The sign-in handle answers `currentUser` with nobody until its backend is there (the SDK's own
- * answer before its start), and `mayHoldStoredUser` with `mayHoldBefore` until then.
+ * answer before its start), and `mayHoldStoredUser` with `mayHoldBefore` until then; it may load
+ * its backend when it is made rather than at the first call.
  */
 import { logError } from '@/utils/log';
 
@@ -31,7 +32,7 @@ function deferred<T extends object>(
   load: () => Promise<T>,
   promises: readonly (keyof T)[],
   subscriptions: ReadonlyArray<[keyof T, number | null]>,
-): { handle: T; ready(): T | null } {
+): { handle: T; ready(): T | null; start(): void } {
   let ready: T | null = null;
   let loading: Promise<T> | null = null;
   const backend = () => {
@@ -94,7 +95,12 @@ function deferred<T extends object>(
       };
     };
   }
-  return { handle: handle as unknown as T, ready: () => ready };
+  return {
+    handle: handle as unknown as T,
+    ready: () => ready,
+    // Fetched ahead of the first call: a failure here is the next call's to retry.
+    start: () => void backend().catch(() => {}),
+  };
 }
 
 export function deferredDocumentDb(load: () => Promise<DocumentDb>): DocumentDb {
@@ -120,12 +126,20 @@ export function deferredRealtimeDb(load: () => Promise<RealtimeDb>): RealtimeDb 
   ).handle;
 }
 
-export function deferredAuth(load: () => Promise<CloudAuth>, mayHoldBefore: () => boolean): CloudAuth {
-  const { handle, ready } = deferred<CloudAuth>(
+/**
+ * `loadNow`: the backend is loaded at once instead of at the first call (a page that may keep a
+ * signed-in user asks for its state first thing, and the backend's start is the longest wait of
+ * a signed-in reload).
+ */
+export function deferredAuth(load: () => Promise<CloudAuth>, mayHoldBefore: () => boolean, loadNow = false): CloudAuth {
+  const { handle, ready, start } = deferred<CloudAuth>(
     load,
     ['signInWithEmailAndPassword', 'createUserWithEmailAndPassword', 'signOut'],
     [['onAuthStateChanged', null]],
   );
+  // After the script that made the handle has run: the page's chunk loader is installed by the
+  // app's entry after the cloud handles are made.
+  if (loadNow) queueMicrotask(start);
   return {
     get currentUser() {
       return ready()?.currentUser ?? null;

@@ -10,5 +10,6 @@ import { storedSignInMayExist } from './keptSignIn';
 import type { CloudAuth } from './types';
 
 export function firebaseAuth(): CloudAuth {
-  return deferredAuth(() => loadFirebaseBackend().then((m) => m.createFirebaseAuth()), storedSignInMayExist);
+  // A page that may keep a signed-in rider fetches the SDK now: his reload waits for its answer.
+  return deferredAuth(() => loadFirebaseBackend().then((m) => m.createFirebaseAuth()), storedSignInMayExist, storedSignInMayExist());
 }
