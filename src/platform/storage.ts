@@ -1,8 +1,10 @@
 /**
  * The phone's key-value store of texts (AsyncStorage; localStorage on the web). Failures reach
- * the caller; `readJson` and the `*Quietly` forms drop them where the records say so.
+ * the caller; `readJson` and the `*Quietly` forms drop them where the records say so; `peekJson`
+ * answers at once where the store can (the browser's).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 export function getItem(key: string): Promise<string | null> {
   return AsyncStorage.getItem(key);
@@ -25,6 +27,22 @@ export function multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promi
 export async function readJson(key: string): Promise<unknown> {
   try {
     const text = await AsyncStorage.getItem(key);
+    return text == null ? undefined : (JSON.parse(text) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The parsed JSON under `key` read at once, where the store answers at once: in the browser its
+ * texts are the page's local storage under the same keys, read synchronously. Undefined when
+ * missing, unreadable or not JSON, and always on the phone, whose store answers only later
+ * (`readJson`).
+ */
+export function peekJson(key: string): unknown {
+  if (Platform.OS !== 'web') return undefined;
+  try {
+    const text = window.localStorage.getItem(key);
     return text == null ? undefined : (JSON.parse(text) as unknown);
   } catch {
     return undefined;

@@ -207,9 +207,15 @@ export function takeMirrorBatch(state: FeedState, index: RiderPatchIndex, batch:
  * has answered yet, until one does; never announced, never recorded.
  */
 export function takeStoredOrders(state: FeedState, value: unknown): FeedUpdate {
-  if (state.live || state.orders.length > 0) return NO_UPDATE;
-  const cached = parseCachedOrders(value);
-  if (!cached) return NO_UPDATE;
+  return takeStoredList(state, parseCachedOrders(value));
+}
+
+/**
+ * `takeStoredOrders` for a list already read back (`parseCachedOrders`): the screen that drew it
+ * before the feed started gets the same list back, so that it need not draw again.
+ */
+export function takeStoredList(state: FeedState, cached: OrderRecord[] | null): FeedUpdate {
+  if (state.live || state.orders.length > 0 || !cached) return NO_UPDATE;
   state.orders = cached;
   state.stored = true;
   return { orders: cached, store: false, alerts: [] };

@@ -471,6 +471,56 @@ describe('cache', () => {
   });
 });
 
+describe('a store that answers at once (the browser)', () => {
+  /** What the page's storage holds, read at once; the reads that wait go to the phone's store. */
+  const stored = new Map<string, string>();
+  beforeEach(() => stored.clear());
+  const atOnce = (): OrdersFeedDeps['storage'] => ({
+    ...defaultOrdersFeedDeps.storage,
+    peekJson: (key) => {
+      const text = stored.get(key);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
+    },
+  });
+
+  test('the first render shows the stored list; the feed keeps that very list until the order query answers, then shows the live one', async () => {
+    stored.set(CACHE_KEY, JSON.stringify([anOrder({ id: 'kept', status: 'accepted' })]));
+    cloud.db.seed('orders/live', anOrder({ id: 'live', status: 'accepted' }));
+    const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db: recordingDb(), storage: atOnce(), notify, vibrate, showAlert, registerPush };
+    const lists: Array<readonly { id?: unknown }[]> = [];
+    const hook = renderHook(() => {
+      const shown = useOrdersFeed({ uid: UID, userProfile: profile, lang: 'en', navigation: { navigate } }, deps);
+      lists.push(shown.orders);
+      return shown;
+    });
+    expect(lists[0].map((o) => o.id)).toEqual(['kept']);
+    await settle();
+    // No list between the two: the feed's start took the list on screen, not a copy, nor none.
+    expect([...new Set(lists)].map((list) => list.map((o) => o.id))).toEqual([['kept'], ['live']]);
+    expect(hook.result.current.liveOrders.map((o) => o.id)).toEqual(['live']);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  test('nothing stored, or not a list: the first render shows none, and a later start of another rider reads his own', async () => {
+    stored.set(CACHE_KEY, '{"not":"a list"}');
+    const silent: DocumentDb['watchQuery'] = () => () => undefined;
+    const deps: OrdersFeedDeps = { ...defaultOrdersFeedDeps, db: recordingDb(silent), storage: atOnce(), notify, vibrate, showAlert, registerPush };
+    const first: unknown[] = [];
+    const hook = renderHook((p: OrdersFeedParams) => {
+      const shown = useOrdersFeed(p, deps);
+      first.push(shown.orders);
+      return shown;
+    }, { initialProps: { uid: UID, userProfile: profile, lang: 'en', navigation: { navigate } } as OrdersFeedParams });
+    await settle();
+    expect(first[0]).toEqual([]);
+    expect(hook.result.current.orders).toEqual([]);
+    await AsyncStorage.setItem('pravelo_rider_orders_v20_rider-2', JSON.stringify([anOrder({ id: 'his', status: 'accepted' })]));
+    hook.rerender({ uid: 'rider-2', userProfile: profile, lang: 'en', navigation: { navigate } });
+    await settle();
+    expect(hook.result.current.orders.map((o) => o.id)).toEqual(['his']);
+  });
+});
+
 describe('a late profile, a slow stored list and answers from the phone cache', () => {
   test('the legacy orders that a late profile brings are silent; the next assignment alerts exactly once', async () => {
     // The phone holds one of the rider's orders from an earlier session: its query answers first

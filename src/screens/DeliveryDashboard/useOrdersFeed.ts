@@ -6,7 +6,8 @@
  *
  * Returns `OrdersFeed`:
  * - `orders`: the merged order records, newest first; starts empty, shows the cached list on a
- *   new start until the live results arrive. Structurally shared: an order that did not change
+ *   new start until the live results arrive (in the browser, whose store answers at once, from
+ *   the first render on). Structurally shared: an order that did not change
  *   keeps its object, and the list keeps its identity when nothing changed (memoised cards).
  * - `liveOrders`: the same list once the service has answered every order source (empty before):
  *   what may put an off-duty rider on duty. A cached list never counts.
@@ -50,6 +51,7 @@ import {
   ASSIGNED_VIBRATION_PATTERN,
   cachedOrdersValue,
   INITIAL_DELIVERY_SETTINGS,
+  parseCachedOrders,
   isEmptyCacheAnswer,
   orderQueryRetryDelayMs,
   pendingRequestOf,
@@ -65,6 +67,7 @@ import {
   takeMirrorBatch,
   takeOrdersAnswer,
   takeOrdersError,
+  takeStoredList,
   takeStoredOrders,
   type FeedState,
   type FeedUpdate,
@@ -109,7 +112,7 @@ export interface OrdersFeedDeps {
   db: Pick<DocumentDb, 'watch' | 'watchQuery'>;
   /** Follows this rider's order patches child by child (shared with the app's other readers). */
   followPatches: (identity: RiderIdentity, read: MirrorReader) => Unsubscribe;
-  storage: Pick<typeof storage, 'readJson' | 'writeJsonQuietly'>;
+  storage: Pick<typeof storage, 'readJson' | 'writeJsonQuietly'> & Partial<Pick<typeof storage, 'peekJson'>>;
   registerPush: (uid: string) => Promise<unknown>;
   notify: (title: string, body: string, data: NotificationData) => Promise<void>;
   vibrate: (pattern: number[]) => void;
@@ -142,7 +145,18 @@ export function useOrdersFeed(
   { uid, userProfile, lang, navigation, announcer }: OrdersFeedParams,
   deps: OrdersFeedDeps = defaultOrdersFeedDeps,
 ): OrdersFeed {
-  const [orders, setOrdersState] = useState<OrderRecord[]>([]);
+  const riderId = textOf(uid);
+  const legacyRiderId = textOf(userProfile?.legacyRiderId);
+  const phone = textOf(userProfile?.phone);
+  const hasProfile = userProfile != null;
+
+  // The list stored at the last start, where the store answers at once: drawn by the first render
+  // (not one render later), and the feed's first step when it starts.
+  const [drawnFirst] = useState(() =>
+    riderId && hasProfile ? { uid: riderId, list: parseCachedOrders(deps.storage.peekJson?.(LOCAL_KEYS.riderOrders(riderId))) } : null,
+  );
+  const drawnTaken = useRef(false);
+  const [orders, setOrdersState] = useState<OrderRecord[]>(() => drawnFirst?.list ?? NO_ORDERS);
   const [live, setLive] = useState(false);
   const [failingQueries, setFailingQueries] = useState<ReadonlySet<string>>(NO_QUERIES);
   const [adminRequest, setAdminRequest] = useState<AdminRequest | null>(null);
@@ -159,10 +173,6 @@ export function useOrdersFeed(
   // and the alert memory last stored.
   const startedRef = useRef<{ uid: string; at: number }>({ uid: '', at: 0 });
   const storedMemoryRef = useRef<unknown>(null);
-
-  const riderId = textOf(uid);
-  const legacyRiderId = textOf(userProfile?.legacyRiderId);
-  const phone = textOf(userProfile?.phone);
 
   // Delivery settings: the document's fields whenever it exists.
   useEffect(
@@ -217,7 +227,6 @@ export function useOrdersFeed(
   // The feed: starts once the profile is there (a migrated rider's legacy id and phone come with
   // it, and what they bring is then judged with the rest), and restarts when the user id, the
   // legacy rider id or the phone changes.
-  const hasProfile = userProfile != null;
   useEffect(() => {
     if (!riderId || !hasProfile) return undefined;
     return runScoped((scope) => {
@@ -229,6 +238,9 @@ export function useOrdersFeed(
       const startedAt = startedRef.current.at;
       startFeedRun(feedState, identity);
       awaitStoredMemory(feedState);
+      // The stored list that the first render drew: the list on screen already (the same one).
+      const drawn = !drawnTaken.current && drawnFirst?.uid === riderId ? takeStoredList(feedState, drawnFirst.list) : null;
+      drawnTaken.current = true;
       setOrdersState(feedState.orders);
       setLive(!feedState.memory.initialLoad);
 
@@ -319,13 +331,16 @@ export function useOrdersFeed(
           .then(taken, () => taken(undefined));
       }
 
-      // 1. The cached list, while nothing live has arrived.
-      Promise.resolve()
-        .then(() => d.storage.readJson(cacheKey))
-        .then((value) => {
-          if (scope.current) apply(takeStoredOrders(feedState, value));
-        })
-        .catch(() => undefined);
+      // 1. The cached list, while nothing live has arrived: the one drawn first, or read back now.
+      if (drawn?.orders) apply(drawn);
+      else {
+        Promise.resolve()
+          .then(() => d.storage.readJson(cacheKey))
+          .then((value) => {
+            if (scope.current) apply(takeStoredOrders(feedState, value));
+          })
+          .catch(() => undefined);
+      }
 
       const markFailing = (query: string, failing: boolean) =>
         setFailingQueries((current) => {
@@ -418,7 +433,7 @@ export function useOrdersFeed(
         ),
       );
     });
-  }, [riderId, hasProfile, legacyRiderId, phone, feedState, depsRef, langRef, navigationRef, announcerRef]);
+  }, [riderId, hasProfile, legacyRiderId, phone, feedState, depsRef, langRef, navigationRef, announcerRef, drawnFirst]);
 
   return { orders, liveOrders: live ? orders : NO_ORDERS, ordersFailing: failingQueries.size > 0, adminRequest, deliverySettings };
 }
