@@ -1,9 +1,8 @@
 /**
  * The app root: defines the background location task when the code loads, runs the start-up
- * sequence once, and mounts the session controller inside the navigation container, below a
- * boundary that turns rendering failures into a recovery screen.
+ * sequence once, and mounts the session controller (the signed-in stack brings its navigation
+ * container), below a boundary that turns rendering failures into a recovery screen.
  */
-import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
@@ -15,18 +14,10 @@ import { NotificationBanner } from '@/platform/notifications';
 
 import { defineBackgroundLocationTask } from './backgroundLocation';
 import ErrorBoundary from './ErrorBoundary';
-import { deliveryNavigationRef } from './navigation';
 import StaffNavigator from './StaffNavigator';
 import { startAppRoot } from './startup';
 
 defineBackgroundLocationTask();
-
-const APP_NAME = 'Pravelo Delivery';
-
-/** The browser tab's title: the screen's own title and the app's name, or the app's name alone. */
-export const documentTitle: DocumentTitleOptions = {
-  formatter: (options) => (options?.title ? `${options.title} · ${APP_NAME}` : APP_NAME),
-};
 
 /**
  * The window's size and insets for the first drawing, so that the screens draw in the first
@@ -51,10 +42,8 @@ export default function App() {
       {/* The page's one landmark on the web (a <main>); the phone ignores the role. */}
       <View style={[styles.page, Platform.OS === 'web' && styles.readableWidth]} role="main">
         <ErrorBoundary key={resetCount} onReset={onReset}>
-          <NavigationContainer ref={deliveryNavigationRef} documentTitle={documentTitle}>
-            <StatusBar style="dark" />
-            <StaffNavigator />
-          </NavigationContainer>
+          <StatusBar style="dark" />
+          <StaffNavigator />
         </ErrorBoundary>
         <NotificationBanner />
         <AlertHost />
