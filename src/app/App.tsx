@@ -5,12 +5,12 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/components/theme';
 import { AlertHost } from '@/platform/alert';
 import { NotificationBanner } from '@/platform/notifications';
+import { SafeAreaRoot } from '@/platform/safeArea';
 
 import { defineBackgroundLocationTask } from './backgroundLocation';
 import ErrorBoundary from './ErrorBoundary';
@@ -19,18 +19,6 @@ import { startAppRoot } from './startup';
 
 defineBackgroundLocationTask();
 
-/**
- * The window's size and insets for the first drawing, so that the screens draw in the first
- * pass instead of after the safe area has been measured (a forced layout and a second pass in the
- * browser): the phone's own figures, or in the browser the window with no insets until the
- * measurement brings the real ones.
- */
-function firstMetrics(): Metrics | null {
-  if (Platform.OS !== 'web') return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
-
 export default function App() {
   const [resetCount, setResetCount] = useState(0);
   const onReset = useCallback(() => setResetCount((n) => n + 1), []);
@@ -38,7 +26,7 @@ export default function App() {
   useEffect(() => startAppRoot(), []);
 
   return (
-    <SafeAreaProvider style={Platform.OS === 'web' ? styles.window : undefined} initialMetrics={firstMetrics()}>
+    <SafeAreaRoot style={Platform.OS === 'web' ? styles.window : undefined}>
       {/* The page's one landmark on the web (a <main>); the phone ignores the role. */}
       <View style={[styles.page, Platform.OS === 'web' && styles.readableWidth]} role="main">
         <ErrorBoundary key={resetCount} onReset={onReset}>
@@ -48,7 +36,7 @@ export default function App() {
         <NotificationBanner />
         <AlertHost />
       </View>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
