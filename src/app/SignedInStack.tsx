@@ -1,11 +1,13 @@
 /**
- * The signed-in screens' stack: the dashboard group, with the connection banner below. Made when
- * a rider is first signed in; in the browser this module and what only it uses (the stack's
- * library, the screens' code) come in a chunk of their own (`signedInPart.web.ts`).
+ * The signed-in screens' stack in its navigation container: the dashboard group, with the
+ * connection banner below. Made when a rider is first signed in; in the browser this module and
+ * what only it uses (the navigation libraries, the screens' code) come in a chunk of their own
+ * (`signedInPart.web.ts`).
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { createElement, type ComponentType } from 'react';
+import { createElement, useEffect, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ConnectionBanner } from '@/components/ConnectionBanner';
@@ -13,13 +15,20 @@ import { colors, MIN_TOUCH } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
 
 import { useCloudOffline } from './connection/useCloudOffline';
-import type { RootScreenProps, RootStackParamList } from './navigation';
+import { deliveryNavigationRef, type RootScreenProps, type RootStackParamList } from './navigation';
 import { useSessionActions, useSessionState } from './session/SessionContext';
 import { sessionTexts } from './session/texts';
 
 /** The signed-in screens' stack, made when a rider is first signed in. */
 let stack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
 const signedInStack = () => (stack ??= createNativeStackNavigator<RootStackParamList>());
+
+const APP_NAME = 'Pravelo Delivery';
+
+/** The browser tab's title: the screen's own title and the app's name, or the app's name alone. */
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (options) => (options?.title ? `${options.title} · ${APP_NAME}` : APP_NAME),
+};
 
 const headerOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.white },
@@ -102,17 +111,26 @@ export default function SignedInStack() {
   const { lang } = useSessionState();
   const t = inLanguage(sessionTexts, lang);
   const Stack = signedInStack();
+  // Signed out: the login's tab title is the app's name again, not the last screen's.
+  useEffect(
+    () => () => {
+      if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_NAME;
+    },
+    [],
+  );
   return (
-    <View style={styles.frame}>
+    <NavigationContainer ref={deliveryNavigationRef} documentTitle={documentTitle}>
       <View style={styles.frame}>
-        <Stack.Navigator screenOptions={webHeaderOptions(t.back)}>
-          <Stack.Screen name="DeliveryDashboard" component={DashboardRoute} options={noHeader} />
-          <Stack.Screen name="ActiveDelivery" component={ActiveDeliveryRoute} options={{ title: t.activeDeliveryTitle }} />
-          <Stack.Screen name="AdminRequest" component={AdminRequestRoute} options={{ title: t.adminRequestTitle }} />
-        </Stack.Navigator>
+        <View style={styles.frame}>
+          <Stack.Navigator screenOptions={webHeaderOptions(t.back)}>
+            <Stack.Screen name="DeliveryDashboard" component={DashboardRoute} options={noHeader} />
+            <Stack.Screen name="ActiveDelivery" component={ActiveDeliveryRoute} options={{ title: t.activeDeliveryTitle }} />
+            <Stack.Screen name="AdminRequest" component={AdminRequestRoute} options={{ title: t.adminRequestTitle }} />
+          </Stack.Navigator>
+        </View>
+        <SignedInConnectionBanner />
       </View>
-      <SignedInConnectionBanner />
-    </View>
+    </NavigationContainer>
   );
 }
 

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -93,11 +92,7 @@ afterEach(() => {
 });
 
 function renderNavigator() {
-  return render(
-    <NavigationContainer>
-      <StaffNavigator />
-    </NavigationContainer>,
-  );
+  return render(<StaffNavigator />);
 }
 
 /** A wait inside a login stand-in; the fake timers move on as the test settles. */
@@ -513,11 +508,7 @@ test('closing the navigator ends its subscriptions and drops late results', asyn
 });
 
 test('the signed-in screens get their properties and headers in the current language', async () => {
-  render(
-    <NavigationContainer ref={deliveryNavigationRef}>
-      <StaffNavigator />
-    </NavigationContainer>,
-  );
+  render(<StaffNavigator />);
   await settle();
   fireEvent.press(screen.getByText('বাংলা'));
   await act(() => signedIn(rider, aRiderProfile({ name: 'Rahim' })));

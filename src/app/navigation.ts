@@ -1,8 +1,9 @@
 /**
  * The screen stack's routes and the reference to the navigation container, with which code
- * outside the screens (notification taps) navigates.
+ * outside the screens (notification taps) navigates. The container is the signed-in stack's: this
+ * module names the navigation library's types only, so that the login starts without its code.
  */
-import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AdminRequest, OrderRecord } from '@/cloud/records';
@@ -20,7 +21,27 @@ export type RootStackParamList = {
 
 export type RootScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
 
-export const deliveryNavigationRef = createNavigationContainerRef<RootStackParamList>();
+type Navigate = NavigationContainerRef<RootStackParamList>['navigate'];
+
+/**
+ * The signed-in stack's navigation container while it is mounted (passed as its `ref`), with the
+ * two calls the code outside the screens makes: whether it is ready, and a move to a route.
+ */
+export const deliveryNavigationRef: {
+  current: NavigationContainerRef<RootStackParamList> | null;
+  isReady(): boolean;
+  navigate: Navigate;
+} = {
+  current: null,
+  isReady() {
+    return deliveryNavigationRef.current?.isReady() ?? false;
+  },
+  navigate(...args: Parameters<Navigate>) {
+    const container = deliveryNavigationRef.current;
+    if (!container?.isReady()) throw new Error('The navigation container is not ready');
+    container.navigate(...args);
+  },
+};
 
 /** Retries while the container is not ready yet: 14 more attempts, 350 ms apart. */
 export const ROUTE_RETRY_LIMIT = 14;

@@ -51,6 +51,7 @@ describe('a drifting platform file fails the type check', () => {
     ['device', 'device.web.ts', 'getHardwareIdModule'],
     ['backgroundTask', 'backgroundTask.web.ts', 'isTaskDefined'],
     ['random', 'random.native.ts', 'randomUint32'],
+    ['safeArea', 'safeArea.web.tsx', 'SafeAreaRoot'],
   ])('%s: %s without %s', (adapter, file, name) => {
     const errors = errorsWithout(adapter, file, name);
     expect(errors.join('\n')).toContain(`Property '${name}' is missing`);

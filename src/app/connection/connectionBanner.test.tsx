@@ -4,7 +4,6 @@
  * app's own handle; on the signed-in screens of the navigator, in the rider's language, and
  * never on the login screen.
  */
-import { NavigationContainer } from '@react-navigation/native';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -107,11 +106,7 @@ describe('the Realtime Database SDK', () => {
 
 describe('on the navigator', () => {
   function renderNavigator() {
-    return render(
-      <NavigationContainer>
-        <StaffNavigator />
-      </NavigationContainer>,
-    );
+    return render(<StaffNavigator />);
   }
 
   test('signed in: below the dashboard while offline, and gone when back', async () => {

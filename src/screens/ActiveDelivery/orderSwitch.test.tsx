@@ -223,7 +223,7 @@ test('the open delivery and the dashboard below share one child subscription of 
   await settle(50);
   expect(page().getByText('#PVA-RENAMED')).toBeTruthy();
 
-  await act(async () => deliveryNavigationRef.goBack());
+  await act(async () => deliveryNavigationRef.current?.goBack());
   await settle(100);
   expect(screen.queryByTestId('delivery-page')).toBeNull();
   expect(openMirrorNodes(cloud.rtdb)).toBeGreaterThanOrEqual(1);

@@ -37,7 +37,7 @@ export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: Logi
   const onPageMessage = useCallback((data: string) => void flow.handleRecaptchaMessage(data), [flow]);
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardFrame style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <ScrollView contentContainerStyle={[styles.content, narrow && styles.contentNarrow]} keyboardShouldPersistTaps="handled">
         <LanguageSwitch lang={lang} t={t} onChange={setLang} />
         <Header t={t} />
@@ -63,11 +63,15 @@ export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: Logi
         <InfoNote text={t.infoNote} />
       </ScrollView>
       <SecurityCheckFrame ref={pageRef} onMessage={onPageMessage} />
-    </KeyboardAvoidingView>
+    </KeyboardFrame>
   );
 }
 
 const NARROW_WIDTH = 320;
+
+// The browser moves the page above its keyboard by itself; its keyboard-avoiding view is a plain
+// view that only measures its frame (a layout read at start), so the page draws in a plain view.
+const KeyboardFrame = Platform.OS === 'web' ? View : KeyboardAvoidingView;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
