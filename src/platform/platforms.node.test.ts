@@ -52,6 +52,7 @@ describe('a drifting platform file fails the type check', () => {
     ['backgroundTask', 'backgroundTask.web.ts', 'isTaskDefined'],
     ['random', 'random.native.ts', 'randomUint32'],
     ['safeArea', 'safeArea.web.tsx', 'SafeAreaRoot'],
+    ['storageAtOnce', 'storageAtOnce.web.ts', 'textAtOnce'],
   ])('%s: %s without %s', (adapter, file, name) => {
     const errors = errorsWithout(adapter, file, name);
     expect(errors.join('\n')).toContain(`Property '${name}' is missing`);

@@ -4,7 +4,8 @@
  * answers at once where the store can (the browser's).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Platform } from 'react-native';
+
+import { textAtOnce } from './storageAtOnce';
 
 export function getItem(key: string): Promise<string | null> {
   return AsyncStorage.getItem(key);
@@ -34,15 +35,13 @@ export async function readJson(key: string): Promise<unknown> {
 }
 
 /**
- * The parsed JSON under `key` read at once, where the store answers at once: in the browser its
- * texts are the page's local storage under the same keys, read synchronously. Undefined when
- * missing, unreadable or not JSON, and always on the phone, whose store answers only later
- * (`readJson`).
+ * The parsed JSON under `key` read at once, where the store answers at once (the browser's:
+ * `storageAtOnce.web.ts`). Undefined when missing, unreadable or not JSON, and always on the
+ * phone, whose store answers only later (`readJson`).
  */
 export function peekJson(key: string): unknown {
-  if (Platform.OS !== 'web') return undefined;
   try {
-    const text = window.localStorage.getItem(key);
+    const text = textAtOnce(key);
     return text == null ? undefined : (JSON.parse(text) as unknown);
   } catch {
     return undefined;
