@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { DEMO_RIDERS } from '@/cloud/demo/demoRecords';
 import { orderCardTexts } from '@/components/orderCardTexts';
 import { expectAccessible } from '@test/browser/axe';
 import { answeringWhatComes, dismissAlert, openLoopbackPage, root, signInDemoRider, startDemoWebStack, type DemoWebStack } from '@test/browser/demoWeb';
@@ -129,4 +130,29 @@ test('a demo rider works the dashboard in both languages and creates a settlemen
   expect(pageErrors).toEqual([]);
   expect(outsideRequests).toEqual([]);
   await context.close();
+});
+
+test('a signed-in reload draws the stored cards with the dashboard: its header is never on the page without them', async () => {
+  const { context, page, pageErrors, outsideRequests } = await openLoopbackPage(stack.browser, PHONE);
+  try {
+    // The other demo rider: the walk above holds the first one's number and phone.
+    await signInDemoRider(page, stack.web.origin, DEMO_RIDERS[1]);
+    await page.locator('[data-testid^="order-card-"]').first().waitFor();
+    // From the next load on: how many cards the page holds when the header first comes into it.
+    await context.addInitScript(`(() => {
+      window.__withHeader = null;
+      new MutationObserver(() => {
+        if (window.__withHeader === null && document.querySelector('[data-testid="logout-button"]')) {
+          window.__withHeader = document.querySelectorAll('[data-testid^="order-card-"]').length;
+        }
+      }).observe(document, { subtree: true, childList: true });
+    })();`);
+    await page.reload();
+    await page.locator('[data-testid^="order-card-"]').first().waitFor();
+    expect(await page.evaluate('window.__withHeader')).toBeGreaterThan(0);
+    expect(pageErrors).toEqual([]);
+    expect(outsideRequests).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });
