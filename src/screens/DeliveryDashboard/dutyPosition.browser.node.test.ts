@@ -60,12 +60,15 @@ async function answerOnce(page: Page): Promise<boolean> {
 /** Waits until the card shows `testId` with `text` visible, answering what covers the screen meanwhile. */
 async function cardSays(page: Page, testId: string, text: string): Promise<void> {
   const line = page.getByTestId(testId).getByText(text, { exact: true });
+  // What a failure reports: the duty cards on screen and what still covered them.
+  const cards = page.locator('[data-testid^="duty-card"]');
   await until(
     async () => {
       await answerOnce(page);
-      return (await line.isVisible()) && !(await answerOnce(page));
+      const seen = (await line.isVisible()) && !(await answerOnce(page));
+      return { seen, cards: seen ? [] : await cards.allInnerTexts().catch(() => []) };
     },
-    Boolean,
+    (v) => v.seen,
     `the duty card saying "${text}"`,
     { tries: 1200, everyMs: 100 },
   );
