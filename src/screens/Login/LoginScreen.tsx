@@ -2,7 +2,7 @@
  * The only screen while nobody is signed in: the registered mobile number, the SMS code, the
  * language switch, and the hidden security-check page that the SMS request needs.
  */
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Lang, UserProfile } from '@/cloud/records';
@@ -35,6 +35,7 @@ export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: Logi
   const onSend = useCallback(() => void flow.handleSendOtp(), [flow]);
   const onVerify = useCallback(() => void flow.handleVerifyAndLogin(), [flow]);
   const onPageMessage = useCallback((data: string) => void flow.handleRecaptchaMessage(data), [flow]);
+  const checkPageOpen = useOpenedAfterFirstDrawing();
 
   return (
     <KeyboardFrame style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -62,12 +63,34 @@ export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: Logi
         </View>
         <InfoNote text={t.infoNote} />
       </ScrollView>
-      <SecurityCheckFrame ref={pageRef} onMessage={onPageMessage} />
+      {checkPageOpen ? <SecurityCheckFrame ref={pageRef} onMessage={onPageMessage} /> : null}
     </KeyboardFrame>
   );
 }
 
 const NARROW_WIDTH = 320;
+/** The latest moment after the first drawing at which the browser opens the security-check page. */
+const CHECK_PAGE_LATEST_MS = 1000;
+
+/**
+ * In the browser the hidden security-check page (a frame with its own document and scripts) is
+ * opened once the form has been drawn, when the page is first idle (at most a second later):
+ * nobody types a number and taps "Send" in that time, and a tap before it would be told to try
+ * again. The phone opens its page with the screen.
+ */
+function useOpenedAfterFirstDrawing(): boolean {
+  const [open, setOpen] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (open) return undefined;
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(() => setOpen(true), { timeout: CHECK_PAGE_LATEST_MS });
+      return () => window.cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setOpen(true), 0);
+    return () => clearTimeout(id);
+  }, [open]);
+  return open;
+}
 
 // The browser moves the page above its keyboard by itself; its keyboard-avoiding view is a plain
 // view that only measures its frame (a layout read at start), so the page draws in a plain view.
