@@ -3,12 +3,13 @@
  * dashboard, the delivery screen and what only they use), so that the login's first drawing
  * neither downloads nor runs it. It is fetched when the page is first idle after that drawing,
  * or when a signed-in rider needs it first, or at the app's start when the page may keep a
- * signed-in rider (beside the sign-in's SDK, not after it). A fetch that fails or outlasts its bound fails the
- * wait, and the next call fetches again.
+ * signed-in rider (beside the sign-in's SDK, not after it). A fetch that fails or outlasts its
+ * bound fails the wait, and the next call fetches again.
  */
 import type { ComponentType } from 'react';
 
 import { storedSignInMayExist } from '@/cloud/keptSignIn';
+import { whenIdle } from '@/utils/whenIdle';
 
 /** How long the chunk may take before the wait for it fails. */
 export const SIGNED_IN_CHUNK_TIMEOUT_MS = 30_000;
@@ -47,13 +48,7 @@ export function loadSignedInStack(): Promise<ComponentType> {
 /** Fetches the chunk once the page is idle; the returned function cancels a fetch not yet started. */
 export function prefetchSignedInStack(): () => void {
   if (loaded || pending) return () => {};
-  const start = () => void loadSignedInStack().catch(() => {});
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(start, { timeout: PREFETCH_LATEST_MS });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = setTimeout(start, 0);
-  return () => clearTimeout(id);
+  return whenIdle(() => void loadSignedInStack().catch(() => {}), PREFETCH_LATEST_MS);
 }
 
 /**

@@ -8,6 +8,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimens
 import type { Lang, UserProfile } from '@/cloud/records';
 import { colors, spacing } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
+import { whenIdle } from '@/utils/whenIdle';
 
 import { cleanPhone10 } from './loginFlow';
 import { ActionButton } from '@/components/ActionButton';
@@ -80,15 +81,7 @@ const CHECK_PAGE_LATEST_MS = 1000;
  */
 function useOpenedAfterFirstDrawing(): boolean {
   const [open, setOpen] = useState(Platform.OS !== 'web');
-  useEffect(() => {
-    if (open) return undefined;
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(() => setOpen(true), { timeout: CHECK_PAGE_LATEST_MS });
-      return () => window.cancelIdleCallback(id);
-    }
-    const id = setTimeout(() => setOpen(true), 0);
-    return () => clearTimeout(id);
-  }, [open]);
+  useEffect(() => (open ? undefined : whenIdle(() => setOpen(true), CHECK_PAGE_LATEST_MS)), [open]);
   return open;
 }
 
