@@ -203,7 +203,10 @@ async function measureLoad(quiet: QuietChromium, url: string, selector: string, 
     // The page records its own moments; reading them back now and then does not move them.
     const deadline = Date.now() + SHOWN_BOUND_MS;
     while (!((await page.evaluate<number | null>('window.__startup ? window.__startup.shown() : null')) ?? 0)) {
-      if (Date.now() > deadline) throw new Error(`${url}: ${selector} not shown within ${SHOWN_BOUND_MS} ms`);
+      if (Date.now() > deadline) {
+        const shows = await page.evaluate<string>('JSON.stringify({ text: document.body ? document.body.innerText.slice(0, 300) : "", keys: Object.keys(localStorage) })').catch(() => '(unreadable)');
+        throw new Error(`${url}: ${selector} not shown within ${SHOWN_BOUND_MS} ms; the page shows: ${JSON.stringify(shows)}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
@@ -302,6 +305,12 @@ async function main(): Promise<number> {
       await signingIn.route('**/*', (route) => (/^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(route.request().url()) ? route.continue() : route.abort()));
       const signIn = await signingIn.newPage();
       await demoWeb.signInDemoRider(signIn, stack.web.origin, rider);
+      await signIn.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: SHOWN_BOUND_MS });
+      // The demo keeps its cloud in the page's storage a moment after each write, and when the page
+      // is hidden; closing this browser hides nothing, and a profile written at the login just
+      // before would be lost (the next load would sign the rider out as one without a profile).
+      // A reload keeps it, and shows that a reload stays signed in.
+      await signIn.reload();
       await signIn.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: SHOWN_BOUND_MS });
     } finally {
       await signingIn.close();
