@@ -54,7 +54,9 @@ describe('the backends follow the settings', () => {
 
   test('Firebase sign-in with in-memory databases', () => {
     const { connection, fakes } = loadWith({ cloudBackend: 'memory', authBackend: 'firebase' });
-    expect(connection.auth).toEqual({ kind: 'firebase auth' });
+    // The SDK's handle, with the user that the phone kept reported ahead of it (none here).
+    expect(fakes.createFirebaseAuth).toHaveBeenCalledTimes(1);
+    expect(connection.auth.currentUser).toBeNull();
     expect(connection.memoryCloud).not.toBeNull();
     expect(connection.memoryCloud?.auth).toBeNull();
     expect(connection.db).toBe(connection.memoryCloud?.db);

@@ -22,10 +22,9 @@ import {
 import { logError } from '@/utils/log';
 
 import { authPersistence, storedSignInMayExist } from './authPersistence';
+import { DEFAULT_APP_NAME } from './keptFirst';
 import { settings } from './settings';
 import { CloudError, type AuthUser, type CloudAuth } from './types';
-
-const DEFAULT_APP_NAME = '[DEFAULT]';
 
 /** The emulators speak plain HTTP; their host and port come from the settings. */
 export const EMULATOR_SCHEME = 'http';

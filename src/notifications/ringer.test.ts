@@ -10,7 +10,7 @@ import { playSoundOnce } from '@/platform/sound';
 import { vibrate } from '@/platform/vibration';
 
 import { CHANNEL_IDS } from './notificationData';
-import { createRinger, RING_INTERVAL_MS, RING_VIBRATION_PATTERN, ringer, ringRefOf, type RingerDeps } from './ringer';
+import { createRinger, RING_INTERVAL_MS, RING_VIBRATION_PATTERN, ringer, ringRefOf, RUNG_READ_BOUND_MS, type RingerDeps } from './ringer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@/platform/notifications', () => require('@test/mocks/platformNotifications'));
@@ -149,6 +149,50 @@ test('what rang is kept for the next start: the same hand-over told again after 
   expect(second.ring(ref, notice('PV5601'), 'assigned', Date.now())).toBe(true);
   expect(second.isAnswered(ref)).toBe(false);
   second.stopAll();
+});
+
+test.each([
+  ['read back later than the first source asks', 'later'],
+  ['never read back (a store that does not answer)', 'never'],
+] as const)('what rang before a start, %s: an assignment asked at once is judged against it, in its order', async (_label, store) => {
+  const ref = ringRefOf('ord_PV5651', 'PV5651');
+  const madeAt = Date.now();
+  const rung = [{ docId: 'ord_PV5651', orderId: 'PV5651', until: madeAt + 60_000, madeAt }];
+  let answer: (value: unknown) => void = () => undefined;
+  const sounds = jest.fn();
+  const r = createRinger({
+    now: () => Date.now(),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    chime: sounds,
+    vibrate: sounds,
+    scheduleRepeating: async () => undefined,
+    cancelRepeating: async () => undefined,
+    durationMs: () => 60_000,
+    intervalMs: RING_INTERVAL_MS,
+    rung: { read: () => new Promise((resolve) => (answer = resolve)), write: () => undefined },
+  });
+  // Asked in the same task as the ringer was made: the source plays no chime of its own.
+  expect(r.ring(ref, notice('PV5651'), '', madeAt)).toBe(true);
+  const other = ringRefOf('ord_PV5652', 'PV5652');
+  r.ring(other, notice('PV5652'), 'assigned', madeAt);
+  r.withdraw(other, 'cancelled');
+  await flush();
+  expect(sounds).not.toHaveBeenCalled();
+  if (store === 'later') {
+    answer(rung);
+    await flush();
+    // The same hand-over rang before the start: quiet.
+    expect(r.isRinging(ref)).toBe(false);
+  } else {
+    await advance(RUNG_READ_BOUND_MS);
+    // Nothing known of earlier rings: it rings once.
+    expect(r.isRinging(ref)).toBe(true);
+  }
+  // The other order rang and was cancelled in the order of the calls.
+  expect(r.isRinging(other)).toBe(false);
+  expect(sounds).toHaveBeenCalledTimes(store === 'later' ? 2 : 2);
+  r.stopAll();
 });
 
 test('an unanswered ring ends by itself after the configured time, with its notification', async () => {

@@ -50,6 +50,9 @@ export { RING_INTERVAL_MS } from './ring';
 /** The vibration of each chime: wait, on, off, on (ms), as for a new assignment. */
 export const RING_VIBRATION_PATTERN: readonly number[] = [0, 700, 250, 700];
 
+/** How long the ringer waits for what rang before this start to be read back. */
+export const RUNG_READ_BOUND_MS = 1000;
+
 
 /** What the announcement said: the ring's notification repeats it. */
 export interface RingNotice {
@@ -128,15 +131,34 @@ export function createRinger(deps: RingerDeps): Ringer {
       // the rings go on; a reload may ring once more
     }
   };
-  try {
-    deps.rung
-      ?.read()
-      .then((value) => {
-        state = restoreRung(state, value);
-      })
-      .catch(() => undefined);
-  } catch {
-    // nothing kept: every order may ring once
+  // Until what rang before this start has been read back, every change waits for it, in its
+  // order: an assignment announced meanwhile (the first source may ask within the same task as
+  // the ringer is made) is judged against what rang before, not rung once more.
+  let restored = !deps.rung;
+  const waiting: Array<() => void> = [];
+  const restore = (value: unknown) => {
+    if (restored) return;
+    restored = true;
+    state = restoreRung(state, value);
+    for (const change of waiting.splice(0)) change();
+  };
+  const afterRestore = (change: () => void): boolean => {
+    if (restored) return false;
+    waiting.push(change);
+    return true;
+  };
+  if (deps.rung) {
+    // A store that does not answer within the bound: every order may ring once.
+    const bound = deps.setTimer(() => restore(undefined), RUNG_READ_BOUND_MS);
+    const done = (value: unknown) => {
+      deps.clearTimer(bound);
+      restore(value);
+    };
+    try {
+      deps.rung.read().then(done, () => done(undefined));
+    } catch {
+      done(undefined);
+    }
   }
 
   let changes = 0;
@@ -205,13 +227,18 @@ export function createRinger(deps: RingerDeps): Ringer {
     settle(result.stopped);
   };
 
-  onRingAnswer((ref) => {
+  const answered = (ref: RingRef) => {
     stopOne(ref, 'acknowledged');
     emit();
+  };
+  onRingAnswer((ref) => {
+    if (!afterRestore(() => answered(ref))) answered(ref);
   });
 
-  return {
+  const api: Ringer = {
     ring(ref, notice, status = '', madeAt) {
+      // Judged once what rang before is known; the source plays no chime of its own meanwhile.
+      if (afterRestore(() => void api.ring(ref, notice, status, madeAt))) return true;
       const wasRinging = state.ringing.length > 0;
       const result = announce(state, ref, deps.now(), deps.durationMs(), status, madeAt);
       state = result.state;
@@ -245,15 +272,18 @@ export function createRinger(deps: RingerDeps): Ringer {
       answerRing(ref);
     },
     withdraw(ref, why) {
+      if (afterRestore(() => stopOne(ref, why))) return;
       stopOne(ref, why);
     },
     followList(orders) {
+      if (afterRestore(() => api.followList(orders))) return;
       const result = followList(state, orders);
       state = result.state;
       settle(result.stopped);
       keep();
     },
     stopAll() {
+      if (afterRestore(() => api.stopAll())) return;
       const result = stopAll(state);
       state = result.state;
       settle(result.stopped);
@@ -274,6 +304,7 @@ export function createRinger(deps: RingerDeps): Ringer {
       };
     },
   };
+  return api;
 }
 
 /** The app's one ringer. */
