@@ -7,6 +7,11 @@
  * - A path that would leave its folder answers 404.
  * - Every answer forbids framing by other sites (`frame-ancestors 'self'`, X-Frame-Options), so
  *   that no page elsewhere can wrap the app or its security-check page.
+ * - A build file named by its content's digest (the bundler's `index-<32 hex>.js` chunks, fonts
+ *   and pictures) never changes under its name, so the browser may keep it: a reload then reads
+ *   the scripts from its cache with the code it compiled from them last time, as a rider's
+ *   browser does with the files of a real host. Everything else (the page itself, files without
+ *   a digest) is fetched afresh on every load, so a new build is seen at once.
  *
  * Plain CommonJS, so that the demo script (an ES module) and the TypeScript test helpers share it.
  */
@@ -31,6 +36,9 @@ const FRAMING_HEADERS = {
   'Content-Security-Policy': "frame-ancestors 'self'",
   'X-Frame-Options': 'SAMEORIGIN',
 };
+
+/** A file name that carries its content's digest: `index-<32 hex>.js`, `Ionicons.<32 hex>.ttf`. */
+const DIGEST_NAMED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 function plain(res, status, text) {
   res.writeHead(status, { ...FRAMING_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
@@ -75,7 +83,7 @@ function staticRequestHandler({ webDir, mounts = [] }) {
       res.writeHead(200, {
         ...FRAMING_HEADERS,
         'Content-Type': TYPES[path.extname(file)] || 'application/octet-stream',
-        'Cache-Control': 'no-store',
+        'Cache-Control': DIGEST_NAMED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-store',
       });
       fs.createReadStream(file).pipe(res);
       return undefined;
