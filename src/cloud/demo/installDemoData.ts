@@ -240,7 +240,8 @@ function install(): void {
   // A reload or a closed tab right after a write keeps it too, and keeps what the phone has read
   // since (its cache changes without a write).
   (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.('pagehide', saveNow);
-  save();
+  // A cloud just read back, unchanged, is kept as it is: saved again at its first change.
+  if (!restored || query.has(MIRROR_KEY)) save();
 }
 
 install();
