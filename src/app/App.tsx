@@ -11,6 +11,7 @@ import { colors } from '@/components/theme';
 import { AlertHost } from '@/platform/alert';
 import { NotificationBanner } from '@/platform/notifications';
 import { SafeAreaRoot } from '@/platform/safeArea';
+import { whenIdle } from '@/utils/whenIdle';
 
 import { defineBackgroundLocationTask } from './backgroundLocation';
 import ErrorBoundary from './ErrorBoundary';
@@ -23,7 +24,7 @@ export default function App() {
   const [resetCount, setResetCount] = useState(0);
   const onReset = useCallback(() => setResetCount((n) => n + 1), []);
 
-  useEffect(() => startAppRoot(), []);
+  useEffect(() => (Platform.OS === 'web' ? startWhenIdle() : startAppRoot()), []);
 
   return (
     <SafeAreaRoot style={Platform.OS === 'web' ? styles.window : undefined}>
@@ -38,6 +39,25 @@ export default function App() {
       </View>
     </SafeAreaRoot>
   );
+}
+
+/** The latest moment after the first drawing at which the browser runs the start-up sequence. */
+const START_LATEST_MS = 1000;
+
+/**
+ * In the browser the start-up sequence (its permission queries wait on the browser itself, and
+ * no notification can have launched the page) runs once the page is first idle after the first
+ * drawing, at most a second later; the phone runs it at once.
+ */
+function startWhenIdle(): () => void {
+  let stop: (() => void) | null = null;
+  const cancel = whenIdle(() => {
+    stop = startAppRoot();
+  }, START_LATEST_MS);
+  return () => {
+    cancel();
+    stop?.();
+  };
 }
 
 const styles = StyleSheet.create({

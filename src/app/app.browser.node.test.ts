@@ -57,9 +57,11 @@ const RECORD_SHOWN = () => {
 
 test.each([
   ['nobody kept signed in: the login route at once, never the loading screen', null],
-  // A kept user of another project: the SDK reports nobody, but only after its start.
-  ['a kept sign-in may exist: the loading screen, then the login route', 'firebase:authUser:another-project-key:[DEFAULT]'],
-])('a fresh visitor, %s', async (_label, keptKey) => {
+  // A kept user of another project: this app's SDK never reads him.
+  ['a kept user of another project only: the login route at once', 'firebase:authUser:another-project-key:[DEFAULT]'],
+  // A kept record of this app that the SDK cannot use: it reports nobody, but only after its start.
+  ['a kept sign-in may exist: the loading screen, then the login route', 'firebase:authUser:demo-api-key:[DEFAULT]'],
+])('a fresh visitor, %s', async (label, keptKey) => {
   const { context, page, outsideRequests: outside, pageErrors } = await openLoopbackPage(browser, { width: 412, height: 915 });
   const authRequests: string[] = [];
   page.on('request', (request) => {
@@ -80,7 +82,7 @@ test.each([
 
   const shown = await page.evaluate(() => (window as unknown as { __shownTexts: string[] }).__shownTexts);
   const loginAt = shown.findIndex((t) => t.includes(login.subtitle));
-  if (keptKey) {
+  if (label.includes('may exist')) {
     expect(shown[0]).toBe(sessionTexts.en.loading);
     expect(loginAt).toBeGreaterThan(0);
   } else {

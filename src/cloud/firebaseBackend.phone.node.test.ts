@@ -6,7 +6,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { describeAuthContract } from '@test/contract/auth.contract';
-import { authEmulatorHost, firebaseAuthUnderTest } from '@test/contract/firebaseAuthHarness';
+import { authEmulatorHost, authTestConfig, firebaseAuthUnderTest } from '@test/contract/firebaseAuthHarness';
+
+import { keptUserKey, keptUserOf, reportKeptFirst } from './keptFirst';
 
 // As on the phone, where React Native's navigator says so: the SDK bounds each request by 60 s on
 // a phone and by 30 s elsewhere, and reads which when it loads. With the Node bound, one slow
@@ -45,6 +47,32 @@ if (!authEmulatorHost) {
     const auth = await subject.start();
     await auth.createUserWithEmailAndPassword(`keys-${Date.now()}@example.com`, 'correct-horse-7');
     expect(await AsyncStorage.getAllKeys()).toEqual(['firebase:authUser:test-api-key:phone-auth-keys']);
+    await subject.stop();
+  });
+
+  test('the phone reads the kept user from that record; a restart hears him once, the SDK\'s confirmation included', async () => {
+    const subject = firebaseAuthUnderTest({
+      appName: 'phone-auth-kept',
+      persistence: () => undefined,
+      clearStore: () => AsyncStorage.clear(),
+    });
+    const user = await (await subject.start()).createUserWithEmailAndPassword(`kept-${Date.now()}@example.com`, 'correct-horse-7');
+    const key = keptUserKey(authTestConfig().apiKey, 'phone-auth-kept');
+    expect(keptUserOf(await AsyncStorage.getItem(key))).toEqual(user);
+    const sdk = await subject.restart();
+    const auth = reportKeptFirst(sdk, () => AsyncStorage.getItem(key).then(keptUserOf));
+    const heard: unknown[] = [];
+    const sdkHeard = new Promise<unknown>((resolve) => {
+      const stop = sdk.onAuthStateChanged((u) => {
+        stop();
+        resolve(u);
+      });
+    });
+    const stop = auth.onAuthStateChanged((u) => heard.push(u));
+    await expect(sdkHeard).resolves.toEqual(user);
+    // Whichever came first, the rider was heard once, and he is the one the SDK confirmed.
+    expect(heard).toEqual([user]);
+    stop();
     await subject.stop();
   });
 }

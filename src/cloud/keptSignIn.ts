@@ -2,21 +2,17 @@
  * The browser's answer to "may a signed-in user be kept here", read from the page's local storage
  * without the sign-in SDK (so that it can be asked before the SDK is loaded).
  */
-
-/** The prefix of the keys under which the SDK's local persistence keeps a signed-in user. */
-const KEPT_USER_PREFIX = 'firebase:authUser:';
+import { keptUserKey } from './keptFirst';
+import { settings } from './settings';
 
 /**
  * Whether the page's local storage may hold a kept sign-in: false only when it can be read and
- * holds no key of a kept user (read at once, where the SDK's own answer comes after its start).
+ * holds no kept user of the app under the key the SDK keeps him (read at once, where the SDK's own
+ * answer comes after its start).
  */
 export function storedSignInMayExist(): boolean {
   try {
-    const store = window.localStorage;
-    for (let i = 0; i < store.length; i += 1) {
-      if (store.key(i)?.startsWith(KEPT_USER_PREFIX)) return true;
-    }
-    return false;
+    return window.localStorage.getItem(keptUserKey(settings.firebaseConfig.apiKey)) !== null;
   } catch {
     return true;
   }

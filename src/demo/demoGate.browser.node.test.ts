@@ -59,6 +59,9 @@ test('a Firebase build made with the demo switch shows the app without the servi
   await page.goto(web.origin);
   await page.getByLabel(loginTexts.en.numberFieldLabel).waitFor();
   await page.getByRole('button', { name: loginTexts.en.sendButton }).waitFor();
+  // A demo build's panel comes when the page is first idle after the first drawing: by the time
+  // the page has been idle twice since, it would be there.
+  await page.evaluate('new Promise((done) => requestIdleCallback(() => requestIdleCallback(() => done(), { timeout: 5000 }), { timeout: 5000 }))');
   expect(await page.getByRole('button', { name: PANEL_LABEL }).count()).toBe(0);
   expect(await page.getByTestId('demo-service-open').count()).toBe(0);
   expect(await page.evaluate('typeof window.praveloDemo')).toBe('undefined');
