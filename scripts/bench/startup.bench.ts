@@ -15,6 +15,11 @@
  * - every measured load in a Chromium without the test driver's page listeners
  *   (`quietChromium.ts`: with them, every exception a page throws and catches costs what a
  *   rider's browser never pays), each app's page in a fresh context, the demo's in its profile;
+ * - the server lets the browser keep the build's digest-named files, so the demo's reload reads
+ *   its scripts (and the code compiled from them) from the browser's cache, as a reload from a
+ *   real host does; the blank app's reload in the same profile, after two loads there, is
+ *   printed beside it as the like-for-like floor of a reload (the judged floor stays the blank
+ *   app's first load, in a fresh context);
  * - the Android Hermes bundles compiled without debug information (`hermesc -O -g0`) of the
  *   release and the blank app.
  *
@@ -320,12 +325,16 @@ async function main(): Promise<number> {
     const quiet = await launchQuietChromium(demoWeb.findChromium(), profile);
     cleanup.push(() => quiet.close());
     const blank: Load[] = [];
+    const blankReload: Load[] = [];
     const rel: Load[] = [];
     const demo: Load[] = [];
+    // The blank app loaded twice in the profile first, as the demo was (its sign-in, a reload).
+    for (let warm = 0; warm < 2; warm += 1) await measureLoad(quiet, `${blankWeb.origin}/`, '[data-testid="blank-text"]', false);
     for (let round = 0; round < ROUNDS; round += 1) {
       blank.push(await measureLoad(quiet, `${blankWeb.origin}/`, '[data-testid="blank-text"]', true));
       rel.push(await measureLoad(quiet, `${releaseWeb.origin}/`, 'input', true));
       demo.push(await measureLoad(quiet, `${stack.web.origin}/`, '[data-testid^="order-card-"]', false));
+      blankReload.push(await measureLoad(quiet, `${blankWeb.origin}/`, '[data-testid="blank-text"]', false));
     }
 
     console.log(`web JavaScript: release ${js(out('release-web'))} B, blank app ${js(out('blank-web'))} B`);
@@ -336,6 +345,7 @@ async function main(): Promise<number> {
     console.log(row('blank app: first paint', blank.map((l) => l.firstPaintMs)));
     console.log(row('blank app: its text shown', blank.map((l) => l.shownMs)));
     console.log(row('blank app: blocking time', blank.map((l) => l.blockingMs)));
+    console.log(row('blank app reloaded: first paint', blankReload.map((l) => l.firstPaintMs)));
     console.log(row('release: first paint', rel.map((l) => l.firstPaintMs)));
     console.log(row('release: first screen (login form)', rel.map((l) => l.shownMs)));
     console.log(row('release: blocking time', rel.map((l) => l.blockingMs)));
@@ -351,6 +361,8 @@ async function main(): Promise<number> {
       ['release blocking / blank blocking', median(rel.map((l) => l.blockingMs)) / Math.max(blankBlocking, BLOCKING_GRACE_MS), LIMITS.blocking],
       ['signed-in reload to first card / blank first paint', median(demo.map((l) => l.shownMs)) / floor, LIMITS.signedInCard],
     ];
+    const reloadFloor = median(blankReload.map((l) => l.firstPaintMs));
+    console.log(`signed-in reload to first card / blank app reloaded, first paint: ${(median(demo.map((l) => l.shownMs)) / reloadFloor).toFixed(2)} (printed)`);
     let broken = 0;
     for (const [label, ratio, limit] of checks) {
       const ok = ratio <= limit;
