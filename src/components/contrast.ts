@@ -56,9 +56,17 @@ export function contrastRatio(a: string, b: string): number {
   return ratio(parseColor(a), parseColor(b));
 }
 
+const onFill = new Map<string, string>();
+
 /** Text and icon colour on a filled surface: white where it reads, else the dark text colour. */
 export function textOn(fill: string): string {
-  return contrastRatio('#FFFFFF', fill) >= MIN_TEXT_CONTRAST ? '#FFFFFF' : DARK_TEXT;
+  let text = onFill.get(fill);
+  if (text === undefined) {
+    text = contrastRatio('#FFFFFF', fill) >= MIN_TEXT_CONTRAST ? '#FFFFFF' : DARK_TEXT;
+    // A screen asks for the same few fills on every drawing.
+    onFill.set(fill, text);
+  }
+  return text;
 }
 
 const toHex = (rgb: Rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
