@@ -96,6 +96,10 @@ test('sharing, then the permission taken back mid-duty: not shared, and the entr
     const openedAt = Date.now();
     freeRiderDevice();
     const uid = await signInDemoRider(page, stack.web.origin);
+    // The browser's emulated position keeps the moment it was set as its time, and the app takes
+    // a position older than a minute for no sign of where the rider is now. A loaded machine's
+    // sign-in alone can take that long: the browser tells where the rider is again, now.
+    await context.setGeolocation(POSITION);
     await cardSays(page, 'duty-card-on', en.activeDutyLine(2));
     const shared = await until(
       () => peek(page, `tracking/${uid}`),
