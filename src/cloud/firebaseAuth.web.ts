@@ -7,14 +7,13 @@
  */
 import { deferredAuth } from './deferredCloud';
 import { loadFirebaseBackend } from './firebaseData.web';
-import { keptUserKey, keptUserOf, reportKeptFirst } from './keptFirst';
-import { storedSignInMayExist } from './keptSignIn';
-import { settings } from './settings';
+import { keptUserOf, reportKeptFirst } from './keptFirst';
+import { keptUserRecord, storedSignInMayExist } from './keptSignIn';
 import type { CloudAuth } from './types';
 
 export function firebaseAuth(): CloudAuth {
   // A page that may keep a signed-in rider fetches the SDK now: his reload confirms him through it.
   const sdk = deferredAuth(() => loadFirebaseBackend().then((m) => m.createFirebaseAuth()), storedSignInMayExist, storedSignInMayExist());
   // The SDK keeps its user in the page's local storage (`authPersistence.web.ts`).
-  return reportKeptFirst(sdk, () => keptUserOf(window.localStorage.getItem(keptUserKey(settings.firebaseConfig.apiKey))));
+  return reportKeptFirst(sdk, () => keptUserOf(keptUserRecord()));
 }

@@ -48,33 +48,26 @@ export function reportKeptFirst(inner: CloudAuth, readKept: () => AuthUser | nul
   let settled = false;
   /** The kept user once read; undefined while unread. */
   let kept: AuthUser | null | undefined;
-  let reading: Promise<AuthUser | null> | null = null;
-
-  const keptUser = (): Promise<AuthUser | null> => {
-    if (reading) return reading;
-    let answer: AuthUser | null | Promise<AuthUser | null>;
+  // Read at once: `currentUser` answers with him as early as the store allows.
+  const reading: Promise<AuthUser | null> = (() => {
     try {
-      answer = readKept();
-    } catch {
-      answer = null;
-    }
-    if (answer instanceof Promise) {
-      reading = answer.then(
+      const answer = readKept();
+      if (!(answer instanceof Promise)) {
+        kept = answer;
+        return Promise.resolve(answer);
+      }
+      return answer.then(
         (user) => (kept = user),
         () => (kept = null),
       );
-    } else {
-      kept = answer;
-      reading = Promise.resolve(answer);
+    } catch {
+      kept = null;
+      return Promise.resolve(null);
     }
-    return reading;
-  };
-
+  })();
   const settle = () => {
     settled = true;
   };
-  // Read at once: `currentUser` answers with him as early as the store allows.
-  void keptUser();
 
   return {
     get currentUser() {
@@ -96,7 +89,7 @@ export function reportKeptFirst(inner: CloudAuth, readKept: () => AuthUser | nul
         next(user);
       });
       if (!settled) {
-        void keptUser().then((user) => {
+        void reading.then((user) => {
           // Only a kept user is worth reporting ahead: "nobody" is the SDK's to say.
           if (ended || settled || !user) return;
           heard = user;

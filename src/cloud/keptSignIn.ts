@@ -1,9 +1,15 @@
 /**
- * The browser's answer to "may a signed-in user be kept here", read from the page's local storage
- * without the sign-in SDK (so that it can be asked before the SDK is loaded).
+ * The browser's kept sign-in, read from the page's local storage without the sign-in SDK (so
+ * that it can be asked before the SDK is loaded): the SDK's record of the app's user, and whether
+ * one may be kept.
  */
 import { keptUserKey } from './keptFirst';
 import { settings } from './settings';
+
+/** The SDK's record of the app's kept user (JSON text), or none. */
+export function keptUserRecord(): string | null {
+  return window.localStorage.getItem(keptUserKey(settings.firebaseConfig.apiKey));
+}
 
 /**
  * Whether the page's local storage may hold a kept sign-in: false only when it can be read and
@@ -12,7 +18,7 @@ import { settings } from './settings';
  */
 export function storedSignInMayExist(): boolean {
   try {
-    return window.localStorage.getItem(keptUserKey(settings.firebaseConfig.apiKey)) !== null;
+    return keptUserRecord() !== null;
   } catch {
     return true;
   }

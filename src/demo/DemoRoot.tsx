@@ -6,10 +6,10 @@
  * idle after the app's first drawing, at most a second later: a rider's phone has no service side,
  * and the app's start should not share its first moments with one.
  */
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { whenIdle } from '@/utils/whenIdle';
+import { useWhenIdle } from '@/utils/useWhenIdle';
 
 import { ServicePanel } from './ServicePanel';
 
@@ -18,8 +18,7 @@ export const PANEL_LATEST_MS = 1000;
 
 export function withServiceSide(App: ComponentType): ComponentType {
   return function DemoRoot() {
-    const [panel, setPanel] = useState(false);
-    useEffect(() => whenIdle(() => setPanel(true), PANEL_LATEST_MS), []);
+    const panel = useWhenIdle(PANEL_LATEST_MS);
     return (
       <View style={styles.root}>
         <App />

@@ -154,11 +154,13 @@ test('what rang is kept for the next start: the same hand-over told again after 
 test.each([
   ['read back later than the first source asks', 'later'],
   ['never read back (a store that does not answer)', 'never'],
+  ['unreadable (a store that fails)', 'fails'],
 ] as const)('what rang before a start, %s: an assignment asked at once is judged against it, in its order', async (_label, store) => {
   const ref = ringRefOf('ord_PV5651', 'PV5651');
   const madeAt = Date.now();
   const rung = [{ docId: 'ord_PV5651', orderId: 'PV5651', until: madeAt + 60_000, madeAt }];
   let answer: (value: unknown) => void = () => undefined;
+  let fail: (error: Error) => void = () => undefined;
   const sounds = jest.fn();
   const r = createRinger({
     now: () => Date.now(),
@@ -170,7 +172,14 @@ test.each([
     cancelRepeating: async () => undefined,
     durationMs: () => 60_000,
     intervalMs: RING_INTERVAL_MS,
-    rung: { read: () => new Promise((resolve) => (answer = resolve)), write: () => undefined },
+    rung: {
+      read: () =>
+        new Promise((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        }),
+      write: () => undefined,
+    },
   });
   // Asked in the same task as the ringer was made: the source plays no chime of its own.
   expect(r.ring(ref, notice('PV5651'), '', madeAt)).toBe(true);
@@ -184,6 +193,11 @@ test.each([
     await flush();
     // The same hand-over rang before the start: quiet.
     expect(r.isRinging(ref)).toBe(false);
+  } else if (store === 'fails') {
+    fail(new Error('storage refused'));
+    await flush();
+    // Nothing known of earlier rings, at once: it rings once.
+    expect(r.isRinging(ref)).toBe(true);
   } else {
     await advance(RUNG_READ_BOUND_MS);
     // Nothing known of earlier rings: it rings once.
@@ -191,7 +205,7 @@ test.each([
   }
   // The other order rang and was cancelled in the order of the calls.
   expect(r.isRinging(other)).toBe(false);
-  expect(sounds).toHaveBeenCalledTimes(store === 'later' ? 2 : 2);
+  expect(sounds).toHaveBeenCalledTimes(2);
   r.stopAll();
 });
 

@@ -2,13 +2,13 @@
  * The only screen while nobody is signed in: the registered mobile number, the SMS code, the
  * language switch, and the hidden security-check page that the SMS request needs.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Lang, UserProfile } from '@/cloud/records';
 import { colors, spacing } from '@/components/theme';
 import { inLanguage } from '@/i18n/lang';
-import { whenIdle } from '@/utils/whenIdle';
+import { useWhenIdle } from '@/utils/useWhenIdle';
 
 import { cleanPhone10 } from './loginFlow';
 import { ActionButton } from '@/components/ActionButton';
@@ -36,7 +36,7 @@ export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: Logi
   const onSend = useCallback(() => void flow.handleSendOtp(), [flow]);
   const onVerify = useCallback(() => void flow.handleVerifyAndLogin(), [flow]);
   const onPageMessage = useCallback((data: string) => void flow.handleRecaptchaMessage(data), [flow]);
-  const checkPageOpen = useOpenedAfterFirstDrawing();
+  const checkPageOpen = useWhenIdle(CHECK_PAGE_LATEST_MS, Platform.OS !== 'web');
 
   return (
     <KeyboardFrame style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
@@ -70,20 +70,13 @@ export default function LoginScreen({ lang = 'en', setLang, onLoginBound }: Logi
 }
 
 const NARROW_WIDTH = 320;
-/** The latest moment after the first drawing at which the browser opens the security-check page. */
-const CHECK_PAGE_LATEST_MS = 1000;
-
 /**
- * In the browser the hidden security-check page (a frame with its own document and scripts) is
- * opened once the form has been drawn, when the page is first idle (at most a second later):
- * nobody types a number and taps "Send" in that time, and a tap before it would be told to try
- * again. The phone opens its page with the screen.
+ * The latest moment after the first drawing at which the browser opens the security-check page.
+ * In the browser that page (a frame with its own document and scripts) is opened once the form
+ * has been drawn, when the page is first idle: nobody types a number and taps "Send" in that time,
+ * and a tap before it would be told to try again. The phone opens its page with the screen.
  */
-function useOpenedAfterFirstDrawing(): boolean {
-  const [open, setOpen] = useState(Platform.OS !== 'web');
-  useEffect(() => (open ? undefined : whenIdle(() => setOpen(true), CHECK_PAGE_LATEST_MS)), [open]);
-  return open;
-}
+const CHECK_PAGE_LATEST_MS = 1000;
 
 // The browser moves the page above its keyboard by itself; its keyboard-avoiding view is a plain
 // view that only measures its frame (a layout read at start), so the page draws in a plain view.
